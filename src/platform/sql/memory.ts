@@ -1,0 +1,24 @@
+// The same SQLite WASM engine in memory and in-process, for Node tests and the benchmark.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlEngine, SqlRow, SqlStatement } from '../types';
+import { SqlExecutor } from './executor';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the WASM module has no usable types
+let modulePromise: Promise<any> | undefined;
+
+export async function createMemorySqlEngine(): Promise<SqlEngine & { executor: SqlExecutor }> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  modulePromise ??= (sqlite3InitModule as any)({ print: () => {}, printErr: () => {} });
+  const sqlite3 = await modulePromise;
+  const executor = new SqlExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    executor,
+    transaction(statements: readonly SqlStatement[]) {
+      // Asynchronous like the worker, and strictly in request order.
+      const result = queue.then(() => executor.transaction(statements));
+      queue = result.catch(() => undefined);
+      return result as Promise<SqlRow[][]>;
+    },
+  };
+}

@@ -1,0 +1,98 @@
+// The phone's capabilities as the app sees them. Everything above src/platform/
+// talks to these contracts only; web adapters and test fakes implement them.
+
+/** Persistent key-value settings; absent (undefined) is kept apart from "". */
+export interface SettingsStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * One statement of a transaction. `many` runs the prepared statement once per
+ * parameter list (the bulk-insert path); otherwise `params` are bound once.
+ */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+  many?: readonly (readonly SqlValue[])[];
+}
+
+/** The SQL engine: transactions run one after another in the order requested. */
+export interface SqlEngine {
+  /**
+   * Runs the statements in one transaction. Resolves with the rows of each
+   * statement; rejects (after rolling back) when any statement fails.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Thrown (rejected) by Http when no answer came: no network, dropped, time limit. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'network' | 'timeout' | 'cancelled',
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface Http {
+  post(url: string, body: string, contentType: string, timeoutMs: number): Promise<HttpResponse>;
+  postFile(url: string, file: Blob, mediaType: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'ethernet';
+
+export interface Network {
+  connectionType(): ConnectionType;
+}
+
+export interface Launcher {
+  /** Opens an address outside the app (store page, map directions, dialler). */
+  open(url: string): void;
+}
+
+export type PictureResult =
+  | { kind: 'taken'; path: string }
+  | { kind: 'busy' }
+  | { kind: 'cancelled' };
+
+export interface Camera {
+  takePicture(options: { quality: number }): Promise<PictureResult>;
+}
+
+/** Pictures and other files the app keeps on the phone, by local path. */
+export interface LocalFiles {
+  read(path: string): Promise<Blob>;
+  write(path: string, data: Blob): Promise<void>;
+}
+
+/** The phone's back key, mapped onto the browser's history. */
+export interface BackKey {
+  /** Called when the driver presses back; the app stays put unless the handler moves. */
+  listen(onBack: () => void): void;
+  /** Records a screen change so the next back press comes to us. */
+  push(name: string): void;
+}
+
+export interface Platform {
+  settings: SettingsStore;
+  sql: SqlEngine;
+  http: Http;
+  network: Network;
+  launcher: Launcher;
+  camera: Camera;
+  files: LocalFiles;
+  backKey: BackKey;
+  /** Random numbers in [0, 1), for names that must differ between runs. */
+  random(): number;
+}

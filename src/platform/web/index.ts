@@ -1,0 +1,51 @@
+import type { Platform } from '../types';
+import { createHistoryBackKey } from './backkey';
+import { createFileInputCamera } from './camera';
+import { createOpfsFiles } from './files';
+import { createFetchHttp } from './http';
+import { createWindowLauncher } from './launcher';
+import { createBrowserNetwork } from './network';
+import { createLocalStorageSettings } from './settings';
+import { createWorkerSqlEngine } from './sql';
+
+export function createWebPlatform(): Platform {
+  const files = createOpfsFiles();
+  const random = () => Math.random();
+  return {
+    settings: createLocalStorageSettings(),
+    sql: createWorkerSqlEngine(),
+    http: createFetchHttp(),
+    network: createBrowserNetwork(),
+    launcher: createWindowLauncher(),
+    camera: createFileInputCamera(files, random),
+    files,
+    backKey: createHistoryBackKey(),
+    random,
+  } satisfies Platform;
+}
+
+/** Where the app was loaded from, for settings that mean "this origin". */
+export function appOrigin(): string {
+  return new URL('./', window.location.href).href;
+}
+
+/**
+ * The build's config.json: the live copy when the network answers (an operator
+ * may have replaced it), else the copy cached at install time.
+ */
+export async function loadConfigText(origin: string): Promise<{ ok: boolean; status: number; text: string }> {
+  const url = new URL('config.json', origin);
+  let response: Response;
+  try {
+    response = await fetch(`${url.href}?live=1`, { cache: 'no-store' });
+  } catch {
+    response = await fetch(url.href);
+  }
+  return { ok: response.ok, status: response.status, text: await response.text() };
+}
+
+export function appRoot(): HTMLElement {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  return root;
+}

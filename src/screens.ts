@@ -1,0 +1,18 @@
+import type { ScreenLoader } from './ui/context';
+
+// Each area loads as its own chunk the first time one of its screens opens.
+const shell: ScreenLoader = () => import('./shell/screens').then((m) => m.screens);
+const coreapp: ScreenLoader = () => import('./coreapp/screens').then((m) => m.screens);
+const pardell: ScreenLoader = () => import('./pardell/screens').then((m) => m.screens);
+const dazadidaved: ScreenLoader = () => import('./dazadidaved/screens').then((m) => m.screens);
+const tolvane: ScreenLoader = () => import('./tolvane/screens').then((m) => m.screens);
+
+export const screenLoaders: Record<string, ScreenLoader> = {
+  index: shell,
+  usercode: shell,
+  setting: shell,
+  'coreapp/mainindex': coreapp,
+  'pardell/mainindex': pardell,
+  'dazadidaved/mainindex': dazadidaved,
+  'tolvane/mainindex': tolvane,
+};

@@ -1,0 +1,107 @@
+import { serviceUrl, type AppConfig } from '../config';
+import type { Http } from '../platform/types';
+import { buildBraceBody, type BraceFields } from './brace';
+
+export type Host = 'main' | 'data' | 'photo' | 'routing';
+
+/** The one failure of a service call: no network, HTTP error, not JSON, time limit. */
+export class ServiceFailure extends Error {
+  override name = 'ServiceFailure';
+  constructor(
+    message: string,
+    readonly reason: 'network' | 'timeout' | 'http' | 'not-json' | 'cancelled',
+  ) {
+    super(message);
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export class ServiceClient {
+  constructor(
+    private readonly http: Http,
+    private readonly config: AppConfig,
+    private readonly origin: string,
+  ) {}
+
+  url(host: Host, path: string): string {
+    const base = {
+      main: this.config.mainHost,
+      data: this.config.dataHost,
+      photo: this.config.photoHost,
+      routing: this.config.routingHost,
+    }[host];
+    return serviceUrl(base, path, this.origin);
+  }
+
+  /** POSTs a brace body; resolves with `d` of the JSON answer. */
+  async call(host: Host, path: string, fields: BraceFields): Promise<unknown> {
+    const response = await this.send(() =>
+      this.http.post(this.url(host, path), buildBraceBody(fields), JSON_TYPE, this.config.requestTimeoutMs),
+    );
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.text);
+    } catch {
+      throw new ServiceFailure(`${path}: answer is not JSON`, 'not-json');
+    }
+    return answer !== null && typeof answer === 'object' ? (answer as { d?: unknown }).d : undefined;
+  }
+
+  /** Posts a file; success means an HTTP success status. */
+  async postFile(host: Host, path: string, file: Blob, mediaType: string): Promise<void> {
+    await this.send(() => this.http.postFile(this.url(host, path), file, mediaType, this.config.requestTimeoutMs));
+  }
+
+  private async send(request: () => Promise<{ status: number; text: string }>) {
+    let response;
+    try {
+      response = await request();
+    } catch (error) {
+      const reason = (error as { reason?: string }).reason;
+      throw new ServiceFailure(
+        error instanceof Error ? error.message : 'request failed',
+        reason === 'timeout' ? 'timeout' : reason === 'cancelled' ? 'cancelled' : 'network',
+      );
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ServiceFailure(`HTTP ${response.status}`, 'http');
+    }
+    return response;
+  }
+
+  /** Removes the XML wrapper some answers carry: the first declaration, start and end tag. */
+  unwrapXml(text: string): string {
+    return unwrapXml(text, this.config.serviceNamespace);
+  }
+}
+
+export function xmlWrap(json: string, namespace: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?><string xmlns="${namespace}">${json}</string>`;
+}
+
+export function unwrapXml(text: string, namespace: string): string {
+  return text
+    .replace('<?xml version="1.0" encoding="utf-8"?>', '')
+    .replace(`<string xmlns="${namespace}">`, '')
+    .replace('</string>', '');
+}
+
+/**
+ * Reads `d` as JSON text of an array (unwrapping first when asked);
+ * undefined when it is not readable as an array.
+ */
+export function parseRowsAnswer(
+  d: unknown,
+  options: { unwrap?: boolean; namespace?: string } = {},
+): Record<string, unknown>[] | undefined {
+  if (typeof d !== 'string') return Array.isArray(d) ? (d as Record<string, unknown>[]) : undefined;
+  const text = options.unwrap ? unwrapXml(d, options.namespace ?? '') : d;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return undefined;
+    return value.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,17 @@
+import type { AppConfig } from './config';
+import type { Platform } from './platform/types';
+import { ServiceClient } from './service/client';
+import { displayNames, openDatabase, TEN_MB } from './storage/db';
+import { Settings } from './storage/settings';
+import type { AppServices } from './ui/context';
+
+/** Builds what every screen shares from a platform: the web one or a test fake. */
+export function createServices(platform: Platform, config: AppConfig, origin: string): AppServices {
+  return {
+    platform,
+    config,
+    settings: new Settings(platform.settings),
+    db: openDatabase(platform.sql, displayNames.screens, TEN_MB),
+    service: new ServiceClient(platform.http, config, origin),
+  };
+}

@@ -1,0 +1,3 @@
+import type { ScreenFactory } from '../ui/context';
+
+export const screens: Record<string, ScreenFactory> = {};

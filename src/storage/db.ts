@@ -1,0 +1,50 @@
+import type { SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/types';
+
+// One database whatever name a caller opens it under; the names are kept for
+// the record of who opens it.
+export const DB_NAME = 'rovevor';
+export const DB_VERSION = '1.0';
+export const TEN_MB = 10 * 1024 * 1024;
+export const displayNames = {
+  screens: 'pmerrow.vizezeze4zariro',
+  sync: 'pmerrow.aaa',
+  replication: 'Tarmeq',
+} as const;
+
+/** A back-office name written as an SQL identifier, whatever it holds. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export class Database {
+  constructor(private readonly engine: SqlEngine) {}
+
+  /** All statements in one transaction, after every transaction requested before. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    return this.engine.transaction(statements);
+  }
+
+  /** Rows of one query in its own transaction. */
+  async read(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const [rows] = await this.engine.transaction([{ sql, params }]);
+    return rows;
+  }
+
+  /** Fire and forget: one statement in its own transaction; results and errors ignored. */
+  runSQL(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.engine.transaction([{ sql, params }]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Drops a table if it is there; fired without waiting, like every write. */
+  drop(table: string): Promise<void> {
+    return this.runSQL(`DROP TABLE IF EXISTS ${quoteIdent(table)}`);
+  }
+}
+
+/** Opening is cheap: every opening shares the platform's one engine. */
+export function openDatabase(engine: SqlEngine, _displayName: string, _sizeHint: number): Database {
+  return new Database(engine);
+}

@@ -1,0 +1,38 @@
+// Every settings key the app reads or writes; no key is spelled anywhere else.
+export const keys = {
+  license: 'license',
+  customisation: 'customisation',
+  customisationBarcode: 'customisationBarcode',
+  customisationmaster: 'customisationmaster',
+  sync: 'sync',
+  trackingsync: 'trackingsync',
+  Autosync: 'Autosync',
+  CountJobs: 'CountJobs',
+  CurJobGUID: 'CurJobGUID',
+  CurJobID: 'CurJobID',
+  CurIsADrop: 'CurIsADrop',
+  CurMultiJob: 'CurMultiJob',
+  CurMultiJobGUID: 'CurMultiJobGUID',
+  CurJobAddressID: 'CurJobAddressID',
+  refreshdata: 'refreshdata',
+  MessageCount: 'MessageCount',
+  SealNumber: 'SealNumber',
+  sendphoto: 'sendphoto',
+  readTotalWeight: 'readTotalWeight',
+  LatLonLookup: 'LatLonLookup',
+  depotLat: 'depotLat',
+  depotLon: 'depotLon',
+  VehiReg: 'VehiReg',
+  date: 'date',
+  NoQuestions: 'NoQuestions',
+  QuestionNo: 'QuestionNo',
+  office: 'office',
+  SortCode: 'SortCode',
+  StartofDay: 'StartofDay',
+} as const;
+
+export type SettingsKey = (typeof keys)[keyof typeof keys];
+
+/** Values stored as flags. */
+export const MASTER = 'MASTER';
+export const YES = 'YES';

@@ -1,0 +1,87 @@
+import type { SqlStatement, SqlValue } from '../platform/types';
+import { quoteIdent, type Database } from './db';
+
+/** A received row: member names to JSON values. */
+export type RemoteRow = Record<string, unknown>;
+
+function stripApostrophes(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(/'/g, '');
+  if (Array.isArray(value)) return value.map(stripApostrophes);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stripApostrophes(v)]));
+  }
+  return value;
+}
+
+/** A received value as it is stored: text, never NULL, apostrophes removed. */
+export function cleanValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value.replace(/'/g, '');
+  if (typeof value === 'number' || typeof value === 'boolean') return JSON.stringify(value);
+  return JSON.stringify(stripApostrophes(value));
+}
+
+/** Reads a member; a name like a.b or a[0] is a path when the row has no such flat member. */
+export function readMember(row: RemoteRow, name: string): unknown {
+  if (name in row) return row[name];
+  if (!/[.[]/.test(name)) return undefined;
+  let current: unknown = row;
+  for (const part of name.split(/[.[\]]/).filter(Boolean)) {
+    if (current === null || typeof current !== 'object') return undefined;
+    current = (current as Record<string, unknown>)[part];
+  }
+  return current;
+}
+
+/**
+ * Statements that store one answer's rows: the create (from the last row's
+ * members) and the inserts, grouped by member list so the bulk path can run.
+ */
+export function replicatedTableStatements(
+  table: string,
+  rows: readonly RemoteRow[],
+): { create: SqlStatement; inserts: SqlStatement[] } | undefined {
+  if (rows.length === 0) return undefined;
+  const lastColumns = Object.keys(rows[rows.length - 1]);
+  const create: SqlStatement = {
+    sql: `CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${lastColumns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`,
+  };
+  const inserts: SqlStatement[] = [];
+  let currentKey = '';
+  let batch: SqlValue[][] = [];
+  let columns: string[] = [];
+  const flush = () => {
+    if (batch.length === 0) return;
+    const names = columns.map(quoteIdent).join(', ');
+    const marks = columns.map(() => '?').join(', ');
+    inserts.push({ sql: `INSERT INTO ${quoteIdent(table)} (${names}) VALUES (${marks})`, many: batch });
+    batch = [];
+  };
+  for (const row of rows) {
+    const rowColumns = Object.keys(row);
+    const key = rowColumns.join('\u0000');
+    if (key !== currentKey) {
+      flush();
+      currentKey = key;
+      columns = rowColumns;
+    }
+    batch.push(columns.map((c) => cleanValue(readMember(row, c))));
+  }
+  flush();
+  return { create, inserts };
+}
+
+/**
+ * Builds a replicated table from one answer: nothing when there are no rows;
+ * otherwise create if missing, then every insert in one transaction queued after
+ * it, so one failing row stores none of the answer. Rejects when the inserts fail.
+ */
+export async function buildReplicatedTable(db: Database, table: string, rows: readonly RemoteRow[]): Promise<number> {
+  const statements = replicatedTableStatements(table, rows);
+  if (!statements) return 0;
+  const created = db.transaction([statements.create]);
+  const inserted = db.transaction(statements.inserts);
+  await created.catch(() => undefined);
+  await inserted;
+  return rows.length;
+}

@@ -1,0 +1,29 @@
+import type { SettingsStore } from '../platform/types';
+import type { SettingsKey } from './keys';
+
+/**
+ * The settings store as the screens use it. The lifetime in days is accepted
+ * for the callers' sake and changes nothing: values last until overwritten.
+ */
+export class Settings {
+  constructor(private readonly store: SettingsStore) {}
+
+  createCookie(name: SettingsKey, value: string | number, _days?: number): void {
+    this.store.set(name, String(value));
+  }
+
+  readCookie(name: SettingsKey): string | undefined {
+    return this.store.get(name);
+  }
+
+  /** Erasing writes the empty text; nothing ever removes a key. */
+  eraseCookie(name: SettingsKey): void {
+    this.store.set(name, '');
+  }
+
+  /** Absent and empty read alike as "not set". */
+  isSet(name: SettingsKey): boolean {
+    const value = this.store.get(name);
+    return value !== undefined && value !== '';
+  }
+}

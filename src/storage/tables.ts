@@ -1,0 +1,59 @@
+import type { Database } from './db';
+
+export type Edition = 'coreapp' | 'dazadidaved' | 'pardell' | 'tolvane';
+
+const queueCommon = ['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description'];
+
+/** Columns of the upload queue `temp_DataSync`, by edition. */
+export const uploadQueueColumns: Record<Edition, readonly string[]> = {
+  coreapp: [...queueCommon, 'PositionHeld', 'Quality'],
+  dazadidaved: [...queueCommon, 'ActualBins', 'ActualWeight', 'BinType'],
+  pardell: [...queueCommon, 'SealNumber', 'Pieces'],
+  tolvane: queueCommon,
+};
+
+/** Tables with fixed columns that the app creates itself. */
+export const fixedTables = {
+  tblPhoto: ['UID', 'Photo', 'JobGUID'],
+  tblPhotoQuestions: ['Photo', 'QuestionNo', 'UniqueAnswerID'],
+  tblStartofDayAnswers: [
+    'CompanyID', 'DriverName', 'VehReg', 'Date', 'SignatureName', 'SignatureText', 'QuestionID',
+    'UniqueAnswerID', 'QuestionOrder', 'PassFail', 'Fix', 'Odometer', 'FuelSorter',
+  ],
+  tblPardell: [
+    'IsADrop', 'UserID', 'Username', 'Password', 'LicenseCode', 'DeviceID', 'InternalID', 'JobGUID',
+    'Updated', 'Typer', 'Valuer', 'Usercode', 'SignatureName',
+  ],
+  temp_SealN: ['JobGUID', 'SealNumber'],
+  temp_Messages: ['MessageID', 'isReceived', 'isRead'],
+  zlkp_Settings: ['ID', 'SettingName', 'SettingValue'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type FixedTable = keyof typeof fixedTables;
+
+function createText(table: string, columns: readonly string[]): string {
+  return `CREATE TABLE IF NOT EXISTS "${table}" (${columns.map((c) => `"${c}" TEXT`).join(', ')})`;
+}
+
+export function createFixedTableSql(table: FixedTable): string {
+  return createText(table, fixedTables[table]);
+}
+
+export function createUploadQueueSql(edition: Edition): string {
+  return createText('temp_DataSync', uploadQueueColumns[edition]);
+}
+
+/** What logout removes: the driver's jobs, results, start-of-day data and messages. */
+export const logoutDrops = [
+  'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblPhotoQuestions', 'tblStartofDayAnswers',
+  'tblStartofDayQuestions', 'MobileMessages', 'temp_SealN', 'temp_DataSync', 'tblJobs',
+  'tblJobsExtra', 'tblJobsAccept', 'tb_Barcode_Data',
+] as const;
+
+/** The database reset keeps the offered jobs; otherwise as logout. */
+export const resetDrops = logoutDrops.filter((table) => table !== 'tblJobsAccept');
+
+/** Each drop in its own transaction, without waiting; missing tables are no error. */
+export function dropTables(db: Database, tables: readonly string[]): Promise<void> {
+  return Promise.all(tables.map((table) => db.drop(table))).then(() => undefined);
+}

@@ -1,0 +1,30 @@
+import type { Navigator } from './navigator';
+import { OverlayView } from './overlay.view';
+
+/** The app's one root: the current screen under the overlay. */
+export function App({ nav }: { nav: Navigator }) {
+  const failure = nav.failure.value;
+  if (failure) return <ErrorScreen title="Something went wrong" message={failure} />;
+  const mounted = nav.current.value;
+  return (
+    <>
+      {mounted && (
+        <div class="screen" data-screen={mounted.name} key={mounted.id}>
+          {mounted.screen.view()}
+        </div>
+      )}
+      <OverlayView layer={nav.overlay} />
+    </>
+  );
+}
+
+export function ErrorScreen({ title, message }: { title: string; message: string }) {
+  return (
+    <main class="page error-screen">
+      <div role="alert">
+      <h1>{title}</h1>
+      <p>{message}</p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ComponentChildren } from 'preact';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import type { ServiceClient } from '../service/client';
+import type { Database } from '../storage/db';
+import type { Settings } from '../storage/settings';
+import type { ScreenOverlay } from './overlay';
+import type { Scope } from './scope';
+
+/** What every screen gets from the app: built once at start-up. */
+export interface AppServices {
+  platform: Platform;
+  config: AppConfig;
+  settings: Settings;
+  db: Database;
+  service: ServiceClient;
+}
+
+export interface Navigation {
+  open(name: string): void;
+}
+
+export interface ScreenContext extends AppServices {
+  readonly name: string;
+  scope: Scope;
+  overlay: ScreenOverlay;
+  nav: Navigation;
+}
+
+export interface Screen {
+  /** Renders the screen from its model's signals. */
+  view: () => ComponentChildren;
+  /** The phone's back key; without one, back does nothing. */
+  onBack?: () => void;
+}
+
+export type ScreenFactory = (ctx: ScreenContext) => Screen;
+
+/** Screens grouped in chunks: each loader brings the factories of one edition or area. */
+export type ScreenLoader = () => Promise<Record<string, ScreenFactory>>;

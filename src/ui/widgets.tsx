@@ -1,0 +1,59 @@
+import type { ComponentChildren } from 'preact';
+
+export function TopBar({ children, hidden }: { children: ComponentChildren; hidden?: boolean }) {
+  return (
+    <header class="topbar" hidden={hidden} data-testid="topbar">
+      {children}
+    </header>
+  );
+}
+
+export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {
+  return <main class={`page ${cls ?? ''}`.trim()}>{children}</main>;
+}
+
+export function Button(props: {
+  children: ComponentChildren;
+  onClick: () => void;
+  variant?: 'primary' | 'danger' | 'plain';
+  testId?: string;
+}) {
+  return (
+    <button type="button" class={`btn btn-${props.variant ?? 'primary'}`} onClick={props.onClick} data-testid={props.testId}>
+      {props.children}
+    </button>
+  );
+}
+
+/** A labelled entry field; onCommit runs when the driver leaves the field. */
+export function Field(props: {
+  id: string;
+  label: string;
+  hint?: string;
+  value: string;
+  onInput?: (value: string) => void;
+  onCommit?: (value: string) => void;
+  numeric?: boolean;
+  readOnly?: boolean;
+  capitals?: boolean;
+  password?: boolean;
+}) {
+  return (
+    <div class="field">
+      <label for={props.id}>{props.label}</label>
+      {props.hint && <p class="hint">{props.hint}</p>}
+      <input
+        id={props.id}
+        {...(props.password ? { type: 'password' as const } : { type: 'text' as const })}
+        inputMode={props.numeric ? 'numeric' : undefined}
+        pattern={props.numeric ? '[0-9]*' : undefined}
+        autoComplete="off"
+        class={props.capitals ? 'capitals' : undefined}
+        value={props.value}
+        readOnly={props.readOnly}
+        onInput={(e) => props.onInput?.((e.currentTarget as HTMLInputElement).value)}
+        onChange={(e) => props.onCommit?.((e.currentTarget as HTMLInputElement).value)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+import { createMemorySqlEngine } from '../../src/platform/sql/memory';
+import {
+  HttpError,
+  type BackKey,
+  type Camera,
+  type ConnectionType,
+  type Http,
+  type HttpResponse,
+  type Launcher,
+  type LocalFiles,
+  type Network,
+  type PictureResult,
+  type Platform,
+  type SettingsStore,
+} from '../../src/platform/types';
+
+export class MemorySettings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key);
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
+export interface RecordedRequest {
+  url: string;
+  path: string;
+  body: string;
+  contentType: string;
+  file?: Blob;
+}
+
+export type HttpHandler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * HTTP that answers from a handler: a script in unit tests, the stand-in back
+ * office in-process elsewhere. Every request is recorded in order.
+ */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  handler: HttpHandler = () => {
+    throw new HttpError('no handler', 'network');
+  };
+  offline = false;
+
+  async post(url: string, body: string, contentType: string, timeoutMs: number) {
+    return this.dispatch({ url, path: new URL(url).pathname.replace(/^\//, '') + new URL(url).search, body, contentType }, timeoutMs);
+  }
+
+  async postFile(url: string, file: Blob, mediaType: string, timeoutMs: number) {
+    const u = new URL(url);
+    return this.dispatch({ url, path: u.pathname.replace(/^\//, '') + u.search, body: '', contentType: mediaType, file }, timeoutMs);
+  }
+
+  /** Requests whose path starts with the method path, e.g. "OmbrixService.asmx/GetJobDataBulk". */
+  sent(method: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === method || r.path.startsWith(`${method}?`));
+  }
+
+  private dispatch(request: RecordedRequest, timeoutMs: number): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (this.offline) return Promise.reject(new HttpError('offline', 'network'));
+    return new Promise<HttpResponse>((resolve, reject) => {
+      // The time limit, as the web adapter's AbortSignal.timeout gives it.
+      const timer = setTimeout(() => reject(new HttpError(`no answer within ${timeoutMs} ms`, 'timeout')), timeoutMs);
+      Promise.resolve()
+        .then(() => this.handler(request))
+        .then(
+          (response) => {
+            clearTimeout(timer);
+            resolve(response);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error instanceof HttpError ? error : new HttpError(String(error), 'network'));
+          },
+        );
+    });
+  }
+}
+
+/** A `d` answer as the service sends it. */
+export function dAnswer(d: unknown, status = 200): HttpResponse {
+  return { status, text: JSON.stringify({ d }) };
+}
+
+export class FakeNetwork implements Network {
+  type: ConnectionType = 'wifi';
+  connectionType() {
+    return this.type;
+  }
+}
+
+export class RecordingLauncher implements Launcher {
+  readonly opened: string[] = [];
+  open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class MapFiles implements LocalFiles {
+  readonly files = new Map<string, Blob>();
+  async read(path: string) {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`no file ${path}`);
+    return file;
+  }
+  async write(path: string, data: Blob) {
+    this.files.set(path, data);
+  }
+}
+
+/** A camera that hands out the queued results, then cancels. */
+export class FakeCamera implements Camera {
+  readonly queue: PictureResult[] = [];
+  readonly asked: { quality: number }[] = [];
+  async takePicture(options: { quality: number }) {
+    this.asked.push(options);
+    return this.queue.shift() ?? { kind: 'cancelled' as const };
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  private handler: () => void = () => {};
+  readonly pushed: string[] = [];
+  listen(onBack: () => void) {
+    this.handler = onBack;
+  }
+  push(name: string) {
+    this.pushed.push(name);
+  }
+  press() {
+    this.handler();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  settings: MemorySettings;
+  http: FakeHttp;
+  network: FakeNetwork;
+  launcher: RecordingLauncher;
+  camera: FakeCamera;
+  files: MapFiles;
+  backKey: FakeBackKey;
+}
+
+export async function createFakePlatform(): Promise<FakePlatform> {
+  let seed = 1;
+  return {
+    settings: new MemorySettings(),
+    sql: await createMemorySqlEngine(),
+    http: new FakeHttp(),
+    network: new FakeNetwork(),
+    launcher: new RecordingLauncher(),
+    camera: new FakeCamera(),
+    files: new MapFiles(),
+    backKey: new FakeBackKey(),
+    // Repeatable "random" numbers, so names drawn in tests are stable.
+    random: () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    },
+  };
+}
