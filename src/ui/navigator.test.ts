@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../../test/support/app';
+import type { ScreenFactory } from './context';
+import { scopeAudit } from './scope';
+
+function counterScreen(log: string[]): ScreenFactory {
+  return (ctx) => {
+    ctx.scope.after(1000, () => log.push(`${ctx.name} timer`));
+    ctx.scope.track(new Promise((resolve) => setTimeout(resolve, 500)), () => log.push(`${ctx.name} answer`));
+    return { view: () => null, onBack: () => ctx.nav.open('b') };
+  };
+}
+
+describe('navigator and screen scope', () => {
+  it('ends the timers and waiting callbacks of a screen when another opens', async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const screens = { a: counterScreen(log), b: counterScreen(log) };
+    const app = await createTestApp({ loaders: { a: async () => screens, b: async () => screens } });
+    await app.open('a');
+    await app.open('b');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log).toEqual(['b answer', 'b timer']);
+  });
+
+  it('keeps database work that was handed over before the screen was left', async () => {
+    let lateCallback = false;
+    const screens: Record<string, ScreenFactory> = {
+      writer: (ctx) => {
+        void ctx.db.runSQL('INSERT INTO t VALUES (?)', ['written']);
+        ctx.scope.track(ctx.db.read('SELECT * FROM t'), () => (lateCallback = true));
+        return { view: () => null };
+      },
+      other: () => ({ view: () => null }),
+    };
+    const app = await createTestApp({ loaders: { writer: async () => screens, other: async () => screens } });
+    await app.services.db.runSQL('CREATE TABLE t (a TEXT)');
+    await app.open('writer');
+    await app.open('other');
+    expect(await app.services.db.read('SELECT a FROM t')).toEqual([{ a: 'written' }]);
+    expect(lateCallback).toBe(false);
+  });
+
+  it('hands the back key to the screen shown and clears the overlay on a move', async () => {
+    const log: string[] = [];
+    const screens = { a: counterScreen(log), b: counterScreen(log) };
+    const app = await createTestApp({ loaders: { a: async () => screens, b: async () => screens } });
+    await app.open('a');
+    app.nav.current.value!.ctx.overlay.show('Sorting Job List');
+    app.platform.backKey.press();
+    await vi.waitFor(() => expect(app.screen()).toBe('b'));
+    expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('counts work scheduled by a left screen, which the leak check fails on', async () => {
+    const app = await createTestApp({ loaders: { a: async () => ({ a: () => ({ view: () => null }) }) } });
+    await app.open('a');
+    const { scope } = app.nav.current.value!.ctx;
+    app.nav.leave();
+    scope.after(10, () => {});
+    expect(scopeAudit.lateCalls()).toBe(1);
+    scopeAudit.resetLateCalls();
+  });
+});
