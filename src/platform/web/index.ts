@@ -8,12 +8,20 @@ import { createBrowserNetwork } from './network';
 import { createLocalStorageSettings } from './settings';
 import { createWorkerSqlEngine } from './sql';
 
+const DEBUG_FLAG = 'driverapp.debug';
+
 export function createWebPlatform(): Platform {
   const files = createOpfsFiles();
   const random = () => Math.random();
+  const sql = createWorkerSqlEngine();
+  // A switch for browser tests and support staff: with the flag set in this
+  // browser's storage, the database can be inspected from the console.
+  if (localStorage.getItem(DEBUG_FLAG) === '1') {
+    (globalThis as { driverAppDebug?: unknown }).driverAppDebug = { sql };
+  }
   return {
     settings: createLocalStorageSettings(),
-    sql: createWorkerSqlEngine(),
+    sql,
     http: createFetchHttp(),
     network: createBrowserNetwork(),
     launcher: createWindowLauncher(),

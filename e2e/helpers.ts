@@ -1,0 +1,38 @@
+import { expect, type Page } from '@playwright/test';
+
+export const editions = [
+  { code: '100001', company: 'Harbour Freight Ltd', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },
+  { code: '100002', company: 'Dorrin Couriers Ltd', entries: ['Job List', 'Daily Defects Reports', 'Vehicle Cost', 'Settings', 'Logout'] },
+  { code: '100003', company: 'TREVASK', entries: ['Job List', 'Barcode Scanner', 'Settings', 'Logout'] },
+  { code: '200001', company: 'Pardell', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },
+  { code: '300001', company: 'Vitrel Waste', entries: ['Job List', 'Settings', 'Logout'] },
+  { code: '400001', company: 'Quillon Solutions Ltd', entries: ['Job List', 'Get more Jobs', 'Settings', 'Logout'] },
+] as const;
+
+export async function menuEntries(page: Page): Promise<string[]> {
+  return (await page.locator('[data-screen$="/mainindex"] .menu button').allTextContents()).map((t) => t.trim());
+}
+
+/** Waits for the enrolment screen (after the missing-code notice), types the code and saves. */
+export async function enrol(page: Page, code: string): Promise<void> {
+  const field = page.getByLabel('License code:');
+  await expect(field).toBeVisible({ timeout: 10_000 });
+  await field.fill(code);
+  await page.getByRole('button', { name: 'Save & Return' }).click();
+}
+
+/** Runs SQL in the app's own database worker (the debug switch is set by the test). */
+export async function sql(page: Page, statement: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([statement, params]) => {
+      const debug = (globalThis as unknown as { driverAppDebug: { sql: { transaction(s: unknown[]): Promise<unknown[][]> } } }).driverAppDebug;
+      const [rows] = await debug.sql.transaction([{ sql: statement, params }]);
+      return rows as Record<string, unknown>[];
+    },
+    [statement, params] as const,
+  );
+}
+
+export async function enableDebug(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('driverapp.debug', '1'));
+}

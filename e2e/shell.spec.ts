@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import { editions, enableDebug, enrol, menuEntries, sql } from './helpers';
+
+test('a first start shows the core menu, the missing-code notice, then enrolment', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('[data-screen="coreapp/mainindex"]')).toBeVisible();
+  await expect(page.getByText('Main Menu')).toBeVisible();
+  await expect(page.getByText('No license detected, please set up your mobile settings')).toBeVisible();
+  await expect(page.locator('[data-screen="usercode"]')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByRole('button', { name: 'Save & Return' })).toBeVisible();
+});
+
+for (const edition of editions) {
+  test(`enrolling with ${edition.code} opens the menu for ${edition.company}`, async ({ page }) => {
+    await page.goto('./');
+    await enrol(page, edition.code);
+    await expect.poll(() => menuEntries(page)).toEqual([...edition.entries]);
+  });
+}
+
+test('a wrong code is refused and the driver stays on enrolment', async ({ page }) => {
+  await page.goto('./');
+  await enrol(page, '999999');
+  await expect(page.getByText('Wrong Usercode. Try it Again.')).toBeVisible();
+  await expect(page.locator('[data-screen="usercode"]')).toBeVisible();
+});
+
+test('a reload keeps the driver enrolled and the database rows', async ({ page }) => {
+  await enableDebug(page);
+  await page.goto('./');
+  await enrol(page, '200001');
+  await expect.poll(() => menuEntries(page)).toContain('Delete Job(s)');
+  await sql(page, 'CREATE TABLE IF NOT EXISTS tblPardell (JobGUID TEXT, Typer TEXT)');
+  await sql(page, 'INSERT INTO tblPardell (JobGUID, Typer) VALUES (?, ?)', ['kept-over-reload', 'Arrived']);
+  await page.reload();
+  await expect.poll(() => menuEntries(page)).toContain('Delete Job(s)');
+  await expect(page.locator('[data-screen="pardell/mainindex"]')).toBeVisible();
+  expect(await sql(page, 'SELECT JobGUID FROM tblPardell')).toEqual([{ JobGUID: 'kept-over-reload' }]);
+});
+
+test('logout empties the user code and returns to enrolment', async ({ page }) => {
+  await page.goto('./');
+  await enrol(page, '100001');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Are you sure you want to logout? You are going to lose any changes.')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Logging out, please wait.')).toBeVisible();
+  await expect(page.locator('[data-screen="usercode"]')).toBeVisible({ timeout: 5_000 });
+  expect(await page.evaluate(() => localStorage.getItem('license'))).toBe('');
+  await expect(page.getByLabel('License code:')).toHaveValue('');
+});
+
+test('the master code opens the settings screen in master mode', async ({ page }) => {
+  await page.goto('./');
+  await enrol(page, '582046');
+  await expect(page.locator('[data-screen="setting"]')).toBeVisible();
+  await expect(page.getByText('Customisation Code:')).toBeVisible();
+  await expect(page.getByText('Version A20151125')).toBeVisible();
+});
+
+test('Reset Database drops the driver tables and keeps the rest', async ({ page }) => {
+  await enableDebug(page);
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Settings');
+  for (const table of ['tblJobs', 'tb_Barcode_Data', 'temp_DataSync', 'tblJobsAccept', 'tblPhoto']) {
+    await sql(page, `CREATE TABLE IF NOT EXISTS "${table}" (a TEXT)`);
+  }
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Reset Database' }).click();
+  await expect(page.getByText('Are you sure you wish to delete your database? This will delete all data off the device.')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Resetting database, please wait.')).toBeVisible();
+  await expect(page.getByText('Resetting database, please wait.')).toBeHidden({ timeout: 5_000 });
+  const tables = (await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+  expect(tables).toContain('tblJobsAccept');
+  expect(tables).toContain('tblPhoto');
+  for (const dropped of ['tblJobs', 'tb_Barcode_Data', 'temp_DataSync']) expect(tables).not.toContain(dropped);
+  expect(await page.evaluate(() => localStorage.getItem('license'))).toBe('100001');
+});
+
+test('after the first visit the app opens without network', async ({ page, context }) => {
+  await page.goto('./');
+  await enrol(page, '300001');
+  await expect.poll(() => menuEntries(page)).toEqual(['Job List', 'Settings', 'Logout']);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 10_000 }).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-screen="dazadidaved/mainindex"]')).toBeVisible();
+  await expect.poll(() => menuEntries(page)).toEqual(['Job List', 'Settings', 'Logout']);
+});
+
+test('a malformed config.json shows a clear error screen', async ({ page }) => {
+  await page.route('**/config.json*', (route) => route.fulfill({ status: 200, body: '{ "mainHost": ' }));
+  await page.goto('./');
+  await expect(page.getByText('The app is not set up correctly')).toBeVisible();
+  await expect(page.getByText(/config\.json is not valid JSON/)).toBeVisible();
+});
