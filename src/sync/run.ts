@@ -1,0 +1,217 @@
+import { sendPhotoInformation } from '../shared/photos/photos';
+import { Scope } from '../ui/scope';
+import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
+import { delays, texts, type RunHost } from './host';
+import { coreUploadPlan, GSM_SendData, type StageContext, type UploadPlan } from './upload';
+
+/** The differences between the editions' runs, as data. */
+export interface RunPlan {
+  upload: UploadPlan;
+  download: DownloadPlan;
+  /** Start the photo upload at a successful end. */
+  photos: boolean;
+  /** Remove the upload queue table at a successful end when it holds no rows. */
+  dropEmptyQueue: boolean;
+}
+
+export const coreRunPlan: RunPlan = {
+  upload: coreUploadPlan,
+  download: coreDownloadPlan,
+  photos: true,
+  dropEmptyQueue: true,
+};
+
+export type RunState = 'idle' | 'uploading' | 'downloading' | 'ending' | 'done' | 'failed' | 'abandoned';
+
+/**
+ * One synchronisation run: upload, download, then one of the endings. It lives
+ * on the list that hosts it: every request, database callback and timer goes
+ * through a scope that dies with the list's, so leaving the list ends the run
+ * where it stands. The run counts as over (done or failed) once its endings
+ * have run and nothing it asked for is still in flight.
+ */
+export class SyncRun {
+  state: RunState = 'idle';
+  private readonly scope: Scope;
+  private readonly stage: StageContext;
+  private download: GSM_GetData | undefined;
+  private pendingEndings = 0;
+  private outcome: 'done' | 'failed' | undefined;
+  private sendCalled = false;
+  private successCalled = false;
+  private failureCalled = false;
+  private readonly settledCallbacks: ((state: RunState) => void)[] = [];
+
+  constructor(
+    private readonly host: RunHost,
+    private readonly plan: RunPlan = coreRunPlan,
+  ) {
+    this.scope = new Scope(`${host.scope.name}:run`);
+    this.stage = { scope: this.scope, services: host.services };
+    host.scope.onDispose(() => {
+      if (!this.over) this.state = 'abandoned';
+      this.scope.dispose();
+    });
+  }
+
+  /** Done, failed or abandoned: nothing more happens on the phone. */
+  get over(): boolean {
+    return this.state === 'done' || this.state === 'failed' || this.state === 'abandoned';
+  }
+
+  /** Called with the final state once the run is over (not when abandoned). */
+  onSettled(fn: (state: RunState) => void): void {
+    this.settledCallbacks.push(fn);
+  }
+
+  /** Starts the run: the list has already hidden its bar and shown the wait text. */
+  perform_FULLSYNC(userCode: string): void {
+    if (this.state !== 'idle') return;
+    this.state = 'uploading';
+    this.armWatchdog();
+    new GSM_SendData(this.stage, this.plan.upload, () => this.perform_FULLSYNC_Send('success')).start(userCode);
+  }
+
+  /** Called once by the upload at its end, whatever its outcome. */
+  perform_FULLSYNC_Send(_val: 'success'): void {
+    if (this.sendCalled || this.over) return;
+    this.sendCalled = true;
+    this.state = 'downloading';
+    this.download = new GSM_GetData(this.stage, this.plan.download, {
+      finished: () => this.perform_FULLSYNC_Get('success'),
+      barcodeFailed: () => this.perform_FULLSYNC_Get('failure'),
+      countFailed: () => this.countFailed(),
+      settled: () => this.maybeSettle(),
+    });
+    this.download.start(this.host.userCode);
+  }
+
+  /** The run's ending: "success" from a finished download, "failure" when its barcode request failed. */
+  perform_FULLSYNC_Get(result: 'success' | 'failure'): void {
+    if (this.over) return;
+    const { host } = this;
+    if (result === 'success') {
+      if (this.successCalled || this.failureCalled) return;
+      this.successCalled = true;
+      this.state = 'ending';
+      if (this.plan.photos) sendPhotoInformation(host);
+      this.ending(delays.successEnding, 'done', () => {
+        if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
+        host.navBar.show();
+        host.overlay.hide();
+        host.refreshData();
+      });
+      return;
+    }
+    if (this.failureCalled) return;
+    this.failureCalled = true;
+    this.state = 'ending';
+    host.overlay.show(texts.savedLocally);
+    this.ending(delays.failureMessage, 'failed', () => {
+      host.navBar.show();
+      host.overlay.hide();
+    });
+  }
+
+  /** A failed job count ends the run from within the download. */
+  private countFailed(): void {
+    if (this.over) return;
+    this.state = 'ending';
+    const { host } = this;
+    host.overlay.show(texts.noConnection);
+    this.ending(delays.failureMessage, 'failed', () => {
+      host.navBar.show();
+      host.overlay.hide();
+      host.refreshData();
+    });
+  }
+
+  private ending(ms: number, outcome: 'done' | 'failed', then: () => void): void {
+    if (this.outcome !== 'failed') this.outcome = outcome;
+    this.pendingEndings++;
+    this.scope.after(ms, () => {
+      this.pendingEndings--;
+      then();
+      this.maybeSettle();
+    });
+  }
+
+  private maybeSettle(): void {
+    if (this.over || !this.outcome || this.pendingEndings > 0) return;
+    if (this.download && !this.download.idle) return;
+    this.settle(this.outcome);
+  }
+
+  private settle(state: 'done' | 'failed'): void {
+    this.state = state;
+    this.scope.dispose();
+    for (const fn of this.settledCallbacks.splice(0)) fn(state);
+  }
+
+  /** Removed only when empty: rows the back office did not accept stay queued. */
+  private dropQueueIfEmpty(): void {
+    const { db } = this.host.services;
+    // On the list's scope: the run is over by the time the count comes back.
+    this.host.scope.track(db.read('SELECT COUNT(*) AS n FROM "temp_DataSync"'), (rows) => {
+      if (Number(rows[0]?.n) === 0) void db.drop('temp_DataSync');
+    });
+  }
+
+  /**
+   * Every request has the time limit of the HTTP layer, so a run ends by
+   * itself; this is the last resort when something below never answers
+   * (a stalled database, say): the overlay must not stay up for ever.
+   */
+  private armWatchdog(): void {
+    const limit = this.host.services.config.requestTimeoutMs * 5;
+    this.scope.after(limit, () => {
+      if (this.over) return;
+      const { host } = this;
+      this.state = 'ending';
+      this.scope.dispose();
+      host.overlay.show(texts.savedLocally);
+      host.scope.after(delays.failureMessage, () => {
+        host.navBar.show();
+        host.overlay.hide();
+        this.state = 'failed';
+        for (const fn of this.settledCallbacks.splice(0)) fn('failed');
+      });
+    });
+  }
+}
+
+/**
+ * The runs of one list: at most one at a time. A run asked for while one is
+ * under way (the timer, the refresh control, a completed job) is not started.
+ */
+export class SyncRunner {
+  private run: SyncRun | undefined;
+
+  constructor(
+    private readonly host: RunHost,
+    private readonly plan: RunPlan = coreRunPlan,
+  ) {}
+
+  get busy(): boolean {
+    return this.run !== undefined && !this.run.over;
+  }
+
+  get current(): SyncRun | undefined {
+    return this.run;
+  }
+
+  /**
+   * Starts a run unless one is under way: `beforeStart` (the list's own steps,
+   * e.g. noting the minute under Autosync), the bar hidden, the wait text
+   * shown, then perform_FULLSYNC with the list's user code. False when busy.
+   */
+  startRun(beforeStart?: () => void): boolean {
+    if (this.busy || this.host.scope.disposed) return false;
+    beforeStart?.();
+    this.host.navBar.hide();
+    this.host.overlay.show(texts.syncWait);
+    this.run = new SyncRun(this.host, this.plan);
+    this.run.perform_FULLSYNC(this.host.userCode);
+    return true;
+  }
+}

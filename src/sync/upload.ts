@@ -1,0 +1,122 @@
+import type { SqlRow } from '../platform/types';
+import type { BraceFields } from '../service/brace';
+import { quoteIdent } from '../storage/db';
+import type { AppServices } from '../ui/context';
+import type { Scope } from '../ui/scope';
+import { buildPack, packLayouts, type PackLayout } from './pack';
+
+/** What a stage of a run works with: the run's scope and the app's services. */
+export interface StageContext {
+  scope: Scope;
+  services: AppServices;
+}
+
+/** Reads rows of a local table, packs them and sends the pack in the body key `data`. */
+export interface PackStep {
+  kind: 'pack';
+  method: string;
+  table: string;
+  layout: PackLayout;
+  /** Only rows whose column holds this value (bound). */
+  filter?: { column: string; value: string };
+  /** Send the empty pack too; otherwise no rows means no request. */
+  sendWhenEmpty: boolean;
+  /** Once the back office has answered, delete every row of each sent JobGUID. */
+  deleteAccepted: boolean;
+}
+
+/** A plain call whose answer and failure both lead on (e.g. a table update before the packs). */
+export interface CallStep {
+  kind: 'call';
+  method: string;
+  fields: (services: AppServices, userCode: string) => BraceFields;
+}
+
+export type UploadStep = PackStep | CallStep;
+
+export interface UploadPlan {
+  steps: readonly UploadStep[];
+}
+
+export const coreBarcodeUpload: PackStep = {
+  kind: 'pack',
+  method: 'OmbrixService.asmx/PassBarcodeData_New',
+  table: 'tb_Barcode_Data',
+  layout: packLayouts.coreBarcode,
+  filter: { column: 'Updated', value: '1' },
+  sendWhenEmpty: true,
+  deleteAccepted: false,
+};
+
+export const coreResultUpload: PackStep = {
+  kind: 'pack',
+  method: 'OmbrixService.asmx/PassGeneralData_All',
+  table: 'temp_DataSync',
+  layout: packLayouts.coreJobResult,
+  sendWhenEmpty: false,
+  deleteAccepted: true,
+};
+
+export const coreUploadPlan: UploadPlan = { steps: [coreBarcodeUpload, coreResultUpload] };
+
+type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * The upload of a run: its steps one after another, each after the previous
+ * answer. Nothing stops it: a failed step leaves its rows and the next goes on.
+ * Calls `done` exactly once at the end; never when the scope is disposed first.
+ */
+export class GSM_SendData {
+  private started = false;
+
+  constructor(
+    private readonly ctx: StageContext,
+    private readonly plan: UploadPlan,
+    private readonly done: () => void,
+  ) {}
+
+  start(userCode: string): void {
+    if (this.started) return;
+    this.started = true;
+    void this.runSteps(userCode);
+  }
+
+  private async runSteps(userCode: string): Promise<void> {
+    for (const step of this.plan.steps) {
+      try {
+        if (step.kind === 'call') await this.request(step.method, step.fields(this.ctx.services, userCode));
+        else await this.packStep(step);
+      } catch (error) {
+        // Our own fault must not stall the run: the rows stay for the next one.
+        console.warn(`upload step ${step.method} failed`, error);
+      }
+    }
+    this.done();
+  }
+
+  private async packStep(step: PackStep): Promise<void> {
+    const where = step.filter ? ` WHERE ${quoteIdent(step.filter.column)} = ?` : '';
+    const params = step.filter ? [step.filter.value] : [];
+    const read = await this.outcome(this.ctx.services.db.read(`SELECT * FROM ${quoteIdent(step.table)}${where} ORDER BY rowid`, params));
+    if (!read.ok) return;
+    const rows: SqlRow[] = read.value;
+    if (rows.length === 0 && !step.sendWhenEmpty) return;
+    const sent = await this.request(step.method, [['data', buildPack(step.layout, rows)]]);
+    if (!sent.ok || !step.deleteAccepted) return;
+    const guids = rows.map((row) => [row.JobGUID ?? null] as const);
+    if (guids.length === 0) return;
+    // One delete per GUID, the GUID bound; fired without waiting, queued before the download's work.
+    void this.ctx.services.db
+      .transaction([{ sql: `DELETE FROM ${quoteIdent(step.table)} WHERE "JobGUID" = ?`, many: guids }])
+      .catch(() => undefined);
+  }
+
+  private request(method: string, fields: BraceFields): Promise<Outcome<unknown>> {
+    return this.outcome(this.ctx.services.service.call('main', method, fields));
+  }
+
+  /** Success or failure as a value, seen through the scope. */
+  private outcome<T>(promise: Promise<T>): Promise<Outcome<T>> {
+    return this.ctx.scope.guard(promise.then((value) => ({ ok: true as const, value }), () => ({ ok: false as const })));
+  }
+}
