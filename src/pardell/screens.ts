@@ -1,3 +1,6 @@
 import type { ScreenFactory } from '../ui/context';
+import { mainindex } from './mainindex';
 
-export const screens: Record<string, ScreenFactory> = {};
+export const screens: Record<string, ScreenFactory> = {
+  'pardell/mainindex': mainindex,
+};

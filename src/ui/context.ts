@@ -18,6 +18,8 @@ export interface AppServices {
 
 export interface Navigation {
   open(name: string): void;
+  /** Whether a screen of that name is registered. */
+  has(name: string): boolean;
 }
 
 export interface ScreenContext extends AppServices {

@@ -59,6 +59,10 @@ export class Navigator implements Navigation {
     this.current.value = { id: generation, name, screen, ctx };
   }
 
+  has(name: string): boolean {
+    return Object.hasOwn(this.loaders, name);
+  }
+
   /** The phone's back key goes to the current screen. */
   back(): void {
     this.current.value?.screen.onBack?.();

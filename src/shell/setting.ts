@@ -1,0 +1,146 @@
+import { signal } from '@preact/signals';
+import { keys, MASTER } from '../storage/keys';
+import { dropTables, resetDrops } from '../storage/tables';
+import type { ScreenContext } from '../ui/context';
+import type { TextPart } from '../ui/overlay';
+
+export const settingTexts = {
+  heading: 'Settings',
+  masterLicenseLabel: 'License code:',
+  masterLicenseHint: "Insert your license code below then click the 'Save & Return' button to save.",
+  customisationLabel: 'Customisation Code:',
+  customisationHint: 'Type in your customisation code here',
+  licenseLabel: 'License code:',
+  licenseHint: "Go to the 'Logout' in the Main Menu if you want to change.",
+  syncLabel: 'Sync Interval:',
+  syncHint: 'How many minutes between auto-syncs?',
+  trackingLabel: 'Tracking Interval:',
+  trackingHint: 'How many minutes between tracking pulses?',
+  reset: 'Reset Database',
+  download: 'Download latest version',
+  save: 'Save & Return',
+  version: 'Version A20151125',
+  resetQuestion: 'Are you sure you wish to delete your database? This will delete all data off the device.',
+  resetting: 'Resetting database, please wait.',
+  syncNotice:
+    'Interval saved, but please note it is advised you do not auto sync less than 5 minutes apart for data usage purposes.',
+  trackingNotice:
+    'Interval has been defaulted to the auto-sync, the tracking interval needs to be less than the auto-sync.',
+} as const;
+
+/** The shortest interval, in minutes, that the screen keeps: a timer needs a period. */
+export const MIN_INTERVAL = 1;
+
+/** A field's whole number from its leading digits ("7.5" reads 7); undefined when none. */
+export function wholeNumber(value: string): number | undefined {
+  const n = Number.parseInt(value, 10);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+function notice(message: string): TextPart[] {
+  return [
+    { text: 'Notice:', bold: true },
+    { text: message },
+    { text: 'Tap this popup to close.', small: true, italic: true },
+  ];
+}
+
+/** The settings screen `setting`, shared by every edition. */
+export class SettingScreen {
+  readonly master = signal(false);
+  readonly license = signal('');
+  readonly customisation = signal('');
+  readonly sync = signal('');
+  readonly tracking = signal('');
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  /** Fills the fields; missing intervals get their defaults, stored at once. */
+  start(): void {
+    const { settings } = this.ctx;
+    this.license.value = settings.readCookie(keys.license) ?? '';
+    this.customisation.value = settings.readCookie(keys.customisation) ?? '';
+    this.sync.value = settings.readCookie(keys.sync) ?? '';
+    this.tracking.value = settings.readCookie(keys.trackingsync) ?? '';
+    if (this.sync.value === '') {
+      this.sync.value = '5';
+      settings.createCookie(keys.sync, '5', 365);
+    }
+    if (this.tracking.value === '') {
+      this.tracking.value = '2';
+      settings.createCookie(keys.trackingsync, '2', 365);
+    }
+    this.master.value = settings.readCookie(keys.customisationmaster) === MASTER;
+  }
+
+  commitLicense(value: string): void {
+    this.license.value = value;
+    this.ctx.settings.createCookie(keys.license, value, 365);
+  }
+
+  /** Stored exactly as typed; the capitals are only how the field shows it. */
+  commitCustomisation(value: string): void {
+    this.customisation.value = value;
+    this.ctx.settings.createCookie(keys.customisation, value, 365);
+  }
+
+  commitSync(value: string): void {
+    this.sync.value = value;
+    this.checkVal();
+    this.ctx.settings.createCookie(keys.sync, this.sync.value, 365);
+  }
+
+  commitTracking(value: string): void {
+    this.tracking.value = value;
+    this.checkValTracking();
+    this.ctx.settings.createCookie(keys.trackingsync, this.tracking.value, 365);
+  }
+
+  /** Sync interval check: below 5 minutes is kept, with a notice. */
+  checkVal(): void {
+    const sync = wholeNumber(this.sync.value);
+    if (sync === undefined) return;
+    if (sync < MIN_INTERVAL) this.sync.value = String(MIN_INTERVAL);
+    if (sync < 5) this.showNotice(settingTexts.syncNotice);
+  }
+
+  /** Tracking interval check: it may not exceed the sync interval. */
+  checkValTracking(): void {
+    const tracking = wholeNumber(this.tracking.value);
+    const sync = wholeNumber(this.sync.value);
+    if (tracking === undefined) return;
+    if (sync !== undefined && tracking > sync) {
+      this.tracking.value = String(Math.max(MIN_INTERVAL, sync - 1));
+      this.showNotice(settingTexts.trackingNotice);
+    } else if (tracking < MIN_INTERVAL) {
+      this.tracking.value = String(MIN_INTERVAL);
+    }
+  }
+
+  private showNotice(message: string): void {
+    this.ctx.overlay.show(notice(message), () => this.ctx.overlay.hide());
+  }
+
+  resetDatabase(): void {
+    const question: TextPart[] = [{ text: settingTexts.resetQuestion, bold: true }];
+    this.ctx.scope.track(this.ctx.overlay.ask(question, ['Yes', 'No']), (answer) => {
+      if (answer === 'Yes') this.runResetDatabase();
+    });
+  }
+
+  runResetDatabase(): void {
+    // Each drop in its own transaction; the driver stays enrolled.
+    void dropTables(this.ctx.db, resetDrops);
+    this.ctx.overlay.show(settingTexts.resetting);
+    this.ctx.settings.eraseCookie(keys.readTotalWeight);
+    this.ctx.scope.after(1500, () => this.ctx.overlay.hide());
+  }
+
+  downloadVersion(): void {
+    this.ctx.platform.launcher.open(this.ctx.config.storePageUrl);
+  }
+
+  saveAndReturn(): void {
+    this.ctx.nav.open('index');
+  }
+}

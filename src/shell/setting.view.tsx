@@ -1,0 +1,61 @@
+import { Button, Field, Page } from '../ui/widgets';
+import { settingTexts as t, type SettingScreen } from './setting';
+
+export function SettingView({ model }: { model: SettingScreen }) {
+  return (
+    <Page class="settings">
+      <h1>{t.heading}</h1>
+      {model.master.value && (
+        <section class="master-items" aria-label="Master settings">
+          <Field
+            id="setting-master-license"
+            label={t.masterLicenseLabel}
+            hint={t.masterLicenseHint}
+            numeric
+            value={model.license.value}
+            onInput={(value) => (model.license.value = value)}
+            onCommit={(value) => model.commitLicense(value)}
+          />
+          <Field
+            id="setting-customisation"
+            label={t.customisationLabel}
+            hint={t.customisationHint}
+            capitals
+            value={model.customisation.value}
+            onInput={(value) => (model.customisation.value = value)}
+            onCommit={(value) => model.commitCustomisation(value)}
+          />
+        </section>
+      )}
+      <Field id="setting-license" label={t.licenseLabel} hint={t.licenseHint} numeric readOnly value={model.license.value} />
+      <Field
+        id="setting-sync"
+        label={t.syncLabel}
+        hint={t.syncHint}
+        numeric
+        value={model.sync.value}
+        onInput={(value) => (model.sync.value = value)}
+        onCommit={(value) => model.commitSync(value)}
+      />
+      <Field
+        id="setting-tracking"
+        label={t.trackingLabel}
+        hint={t.trackingHint}
+        numeric
+        value={model.tracking.value}
+        onInput={(value) => (model.tracking.value = value)}
+        onCommit={(value) => model.commitTracking(value)}
+      />
+      <div class="button-stack">
+        <Button variant="danger" onClick={() => model.resetDatabase()}>
+          {t.reset}
+        </Button>
+        <Button variant="plain" onClick={() => model.downloadVersion()}>
+          {t.download}
+        </Button>
+        <Button onClick={() => model.saveAndReturn()}>{t.save}</Button>
+      </div>
+      <p class="version">{t.version}</p>
+    </Page>
+  );
+}

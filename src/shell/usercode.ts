@@ -1,0 +1,105 @@
+import { signal } from '@preact/signals';
+import { parseRowsAnswer } from '../service/client';
+import { keys, MASTER } from '../storage/keys';
+import type { ScreenContext } from '../ui/context';
+import { customisationForCompany, mainindexFor } from './editions';
+import { whenMounted } from './opening';
+
+export const usercodeTexts = {
+  heading: 'Mobile Settings',
+  label: 'License code:',
+  hint: "Insert your new license code below then click the 'Save & Return' button to save.",
+  save: 'Save & Return',
+  wrongCode: 'Wrong Usercode. Try it Again.',
+  connectionLost: 'Connection Lost. Try it Again.',
+} as const;
+
+export const TAKE_COMPANY_NAME = 'OmbrixService.asmx/takeCompanyName';
+
+/** The enrolment screen `usercode`. */
+export class UserCode {
+  /** The entry field, filled with the stored code. */
+  readonly code = signal('');
+  /** True while the company lookup waits for its answer. */
+  readonly looking = signal(false);
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.code.value = ctx.settings.readCookie(keys.license) ?? '';
+  }
+
+  start(): void {
+    whenMounted(this.ctx, () => this.checkSettings());
+  }
+
+  /** The driver committed the field (left it, or pressed the button after typing). */
+  commit(value: string): void {
+    this.code.value = value;
+    if (value !== this.ctx.settings.readCookie(keys.license)) this.ctx.settings.createCookie(keys.license, value, 365);
+  }
+
+  saveAndReturn(): void {
+    this.commit(this.code.value);
+    this.checkSettings();
+  }
+
+  /** The enrolment check. */
+  checkSettings(): void {
+    const { settings } = this.ctx;
+    settings.createCookie(keys.sync, '5', 365);
+    settings.createCookie(keys.trackingsync, '2', 365);
+    if (!settings.isSet(keys.license)) return;
+    const code = settings.readCookie(keys.license) as string;
+    if (code === this.ctx.config.masterUserCode) {
+      settings.createCookie(keys.customisationmaster, MASTER, 365);
+      this.ctx.nav.open('setting');
+      return;
+    }
+    this.takeCompanyID(code);
+  }
+
+  /** The company lookup: which company, and so which edition, the code belongs to. */
+  takeCompanyID(code: string): void {
+    if (this.looking.value) return;
+    // The code travels to the back office; only a number is a user code.
+    if (!/^\d+$/.test(code)) {
+      this.ctx.overlay.message(usercodeTexts.wrongCode, 2000);
+      return;
+    }
+    this.looking.value = true;
+    this.ctx.scope.track(
+      this.ctx.service.call('main', TAKE_COMPANY_NAME, [['userCode', code]]),
+      (d) => {
+        this.looking.value = false;
+        this.takeCompanyAnswer(d);
+      },
+      () => {
+        this.looking.value = false;
+        this.ctx.overlay.message(usercodeTexts.connectionLost, 2000);
+      },
+    );
+  }
+
+  private takeCompanyAnswer(d: unknown): void {
+    const rows = parseRowsAnswer(d);
+    if (!rows) return;
+    const first = rows[0];
+    const companyName = first?.CompanyName;
+    if (typeof companyName !== 'string') {
+      // No row, or a row without a company: the code is not one the back office knows.
+      this.ctx.overlay.message(usercodeTexts.wrongCode, 2000);
+      return;
+    }
+    const { settings } = this.ctx;
+    settings.createCookie(keys.customisationBarcode, barcodeMode(first.Barcodes), 365);
+    const customisation = customisationForCompany(companyName);
+    settings.createCookie(keys.customisation, customisation, 365);
+    this.ctx.nav.open(mainindexFor(customisation));
+  }
+}
+
+/** The back office's barcode flag without any white space; "0" when it sends none. */
+export function barcodeMode(value: unknown): string {
+  if (value === undefined || value === null) return '0';
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return '0';
+  return String(value).replace(/\s/g, '');
+}
