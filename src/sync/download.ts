@@ -1,7 +1,7 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
 import { keys } from '../storage/keys';
-import { buildReplicatedTable, type RemoteRow } from '../storage/replicate';
+import { buildReplicatedTable } from '../storage/replicate';
 import type { StageContext } from './upload';
 
 export const PAGE_SIZE = 40;

@@ -1,5 +1,8 @@
 import type { Camera, LocalFiles, PictureResult } from '../types';
 
+/** How long a file may take to arrive after the picker has closed. */
+const PICKER_GRACE_MS = 5000;
+
 function pickFile(): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -9,9 +12,17 @@ function pickFile(): Promise<File | undefined> {
     input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const onFocus = () => {
+      // Browsers without the input's "cancel" event give no word when the driver
+      // backs out of the camera; the page getting focus back without a file is it.
+      focusTimer = setTimeout(() => finish(undefined), PICKER_GRACE_MS);
+    };
     const finish = (file: File | undefined) => {
       if (settled) return;
       settled = true;
+      clearTimeout(focusTimer);
+      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(file);
     };
@@ -19,17 +30,33 @@ function pickFile(): Promise<File | undefined> {
     input.addEventListener('cancel', () => finish(undefined));
     document.body.append(input);
     input.click();
+    window.addEventListener('focus', onFocus);
   });
 }
 
 async function reencodeJpeg(file: Blob, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d canvas');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  try {
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.drawImage(bitmap, 0, 0);
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    }
+    // Older WebKit has no OffscreenCanvas.
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    context.drawImage(bitmap, 0, 0);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality / 100),
+    );
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** A picture from the phone's camera, re-encoded to JPEG and kept in OPFS photos/. */

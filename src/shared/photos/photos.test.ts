@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addPhotos, advance, backofficeScript, bodyValue, createTestHost, flush, tableRows, type TestHost } from '../../../test/sync/fixtures';
+import { HttpError } from '../../platform/types';
+import { keys } from '../../storage/keys';
+import { buildRegistration, NAME_CHARACTERS, randString, sendPhotoInformation, takePhoto } from './photos';
+
+let host: TestHost;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  host = await createTestHost();
+  host.platform.http.handler = backofficeScript(0);
+});
+afterEach(() => host.scope.dispose());
+
+const jpeg = (name: string) => new Blob([name], { type: 'image/jpeg' });
+const uploadNames = () => host.platform.http.sent('Handler.ashx').map((r) => decodeURIComponent(r.path.split('new=')[1]));
+const uploadedFiles = async () => Promise.all(host.platform.http.sent('Handler.ashx').map((r) => r.file!.text()));
+const registration = () => host.platform.http.sent('SendData.aspx/RunInsertPhotoM').map((r) => bodyValue(r, 'sql'));
+
+async function photosABC() {
+  for (const p of ['A', 'B', 'C']) host.platform.files.files.set(`photos/${p}.jpg`, jpeg(p));
+  await addPhotos(host, ['A', 'B', 'C'].map((p) => ({ photo: `photos/${p}.jpg`, jobGuid: `job-${p}` })));
+}
+
+describe('upload names', () => {
+  it('draws the given number of characters from the 62 letters and digits, five by default', () => {
+    expect(randString(() => 0)).toBe('AAAAA');
+    expect(randString(() => 0.999999, 8)).toBe('99999999');
+    const name = randString(Math.random, 400);
+    expect([...name].every((c) => NAME_CHARACTERS.includes(c))).toBe(true);
+  });
+});
+
+describe('registration text', () => {
+  it('writes one record per photo, one more space between records, quotes replaced', () => {
+    const text = buildRegistration([
+      { photo: 'photos/a.jpg', jobGuid: 'g1', name: 'N1' },
+      { photo: 'photos/b.jpg', jobGuid: 'g2', name: 'N2' },
+    ]);
+    expect(text).toBe(
+      'INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/a.jpg/N1|d|, |d|g1|d|)  ' +
+        'INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/b.jpg/N2|d|, |d|g2|d|) ',
+    );
+  });
+});
+
+describe('photo upload', () => {
+  it('registers A, B, C in order 3000 ms later, sends the files C, B, A one at a time, then deletes the rows', async () => {
+    await photosABC();
+    sendPhotoInformation(host);
+    await advance(2900);
+    expect(host.platform.http.requests).toHaveLength(0);
+    await advance(100);
+    const [sql] = registration();
+    expect(sql?.match(/photos\/[ABC]\.jpg/g)).toEqual(['photos/A.jpg', 'photos/B.jpg', 'photos/C.jpg']);
+    expect(await uploadedFiles()).toEqual(['C', 'B', 'A']);
+    expect(host.platform.http.requests[0].path).toBe('SendData.aspx/RunInsertPhotoM');
+    const names = uploadNames();
+    expect(names.every((n) => /^[A-Za-z0-9]{8}$/.test(n))).toBe(true);
+    expect(sql).toContain(`photos/C.jpg/${names[0]}`);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
+  });
+
+  it('sends nothing without photos, also when the table is absent', async () => {
+    sendPhotoInformation(host);
+    await advance(4000);
+    await addPhotos(host, []);
+    sendPhotoInformation(host);
+    await advance(4000);
+    expect(host.platform.http.requests).toHaveLength(0);
+  });
+
+  it('keeps the row of a photo whose upload failed, for the next run, and deletes the others', async () => {
+    await photosABC();
+    host.platform.http.handler = backofficeScript(0, [], {
+      'Handler.ashx': async (request) => ((await request.file!.text()) === 'B' ? { status: 500, text: '' } : { status: 200, text: '' }),
+    });
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(await uploadedFiles()).toEqual(['C', 'B', 'A']);
+    expect(await tableRows(host, 'SELECT Photo FROM tblPhoto')).toEqual([{ Photo: 'photos/B.jpg' }]);
+  });
+
+  it('deletes the row of a picture that is gone from the phone and still sends the others', async () => {
+    await photosABC();
+    host.platform.files.files.delete('photos/B.jpg');
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(await uploadedFiles()).toEqual(['C', 'A']);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
+  });
+
+  it('ends the chain without deleting anything when an upload is cancelled', async () => {
+    await photosABC();
+    host.platform.http.handler = backofficeScript(0, [], {
+      'Handler.ashx': () => Promise.reject(new HttpError('cancelled', 'cancelled')),
+    });
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(await uploadedFiles()).toEqual(['C']);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toHaveLength(3);
+  });
+
+  it('leaves out photos whose path or job holds a quote or a bar, and deletes their rows with the others', async () => {
+    host.platform.files.files.set('photos/ok.jpg', jpeg('ok'));
+    await addPhotos(host, [
+      { photo: "photos/it's.jpg", jobGuid: 'g1' },
+      { photo: 'photos/ok.jpg', jobGuid: 'g2' },
+      { photo: 'photos/x.jpg', jobGuid: 'g|3' },
+      { photo: 'photos/y.jpg', jobGuid: 'g"4' },
+    ]);
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(await uploadedFiles()).toEqual(['ok']);
+    expect(registration()[0]).not.toMatch(/it|x\.jpg|y\.jpg/);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
+  });
+
+  it('runs one chain at a time per list, and draws new names on the next run', async () => {
+    await photosABC();
+    host.platform.http.handler = backofficeScript(0, [], { 'Handler.ashx': { status: 503, text: '' } });
+    sendPhotoInformation(host);
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(registration()).toHaveLength(1);
+    const first = uploadNames();
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(registration()).toHaveLength(2);
+    expect(uploadNames().slice(3)).not.toEqual(first);
+  });
+
+  it('stops where it stands when the list is left, deleting nothing', async () => {
+    await photosABC();
+    sendPhotoInformation(host);
+    await advance(1000);
+    host.scope.dispose();
+    await advance(5000);
+    expect(host.platform.http.requests).toHaveLength(0);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toHaveLength(3);
+  });
+});
+
+describe('taking a photo', () => {
+  const screen = () => ({ ...host.services, scope: host.scope, overlay: host.overlay });
+
+  it('asks for quality 50 and stores the path under the current job, saying so for 2000 ms', async () => {
+    host.services.settings.createCookie(keys.CurJobGUID, 'job-7');
+    host.platform.camera.queue.push({ kind: 'taken', path: 'photos/p1.jpg' });
+    takePhoto(screen());
+    await flush();
+    expect(host.platform.camera.asked).toEqual([{ quality: 50 }]);
+    expect(host.layer.text).toBe('Saving photo.');
+    expect(await tableRows(host, 'SELECT UID, Photo, JobGUID FROM tblPhoto')).toEqual([{ UID: null, Photo: 'photos/p1.jpg', JobGUID: 'job-7' }]);
+    await advance(1999, 1999);
+    expect(host.layer.visible).toBe(true);
+    await advance(1);
+    expect(host.layer.visible).toBe(false);
+  });
+
+  it.each(['busy', 'cancelled'] as const)('stores nothing when the camera is %s and says so for 1000 ms', async (kind) => {
+    host.platform.camera.queue.push({ kind });
+    takePhoto(screen());
+    await flush();
+    expect(host.layer.text).toBe('Photo not saved.');
+    await advance(1000);
+    expect(host.layer.visible).toBe(false);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toBeUndefined();
+  });
+});
