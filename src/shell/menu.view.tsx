@@ -57,8 +57,8 @@ export function AccessCodePopup({ menu }: { menu: MainMenu }) {
 }
 
 /** A main menu screen from an edition's logo and entries. */
-export function menuScreen(ctx: ScreenContext, options: MenuOptions): Screen {
+export function menuScreen(ctx: ScreenContext, options: MenuOptions): Screen & { model: MainMenu } {
   const menu = new MainMenu(ctx, options, (m) => <AccessCodePopup menu={m} />);
   menu.start();
-  return { view: () => <MenuView menu={menu} /> };
+  return { model: menu, view: () => <MenuView menu={menu} /> };
 }
