@@ -1,0 +1,88 @@
+// Readers of what the app uploads: pack strings and the photo registration text.
+// Each reader accepts exactly the shape the app sends and refuses anything else.
+
+export class RefusedInput extends Error {
+  override name = 'RefusedInput';
+}
+
+const RECORD = '\u00ac';
+
+export interface ScanMark {
+  BarcodeID: string;
+  Scanned: string;
+}
+
+/** "101~2¬102~0": package identifier and scanned count per record; "" is no record. */
+export function parseBarcodePack(data: string): ScanMark[] {
+  if (data === '') return [];
+  return data.split(RECORD).map((record, index) => {
+    const fields = record.split('~');
+    if (fields.length !== 2) throw new RefusedInput(`barcode record ${index + 1} does not have two fields`);
+    const [BarcodeID, Scanned] = fields;
+    if (!/^\d+$/.test(BarcodeID)) throw new RefusedInput(`barcode record ${index + 1}: BarcodeID is not a number`);
+    if (!/^\d+$/.test(Scanned)) throw new RefusedInput(`barcode record ${index + 1}: Scanned is not a number`);
+    return { BarcodeID, Scanned };
+  });
+}
+
+export const RESULT_FIELDS = [
+  'JobGUID',
+  'SignatureName',
+  'SignatureText',
+  'SignatureDate',
+  'Failure',
+  'Description',
+  'PositionHeld',
+  'Quality',
+] as const;
+
+export type JobResult = Record<(typeof RESULT_FIELDS)[number], string>;
+
+/** Records of eight fields, each field followed by "~"; "" is no record. */
+export function parseResultPack(data: string): JobResult[] {
+  if (data === '') return [];
+  return data.split(RECORD).map((record, index) => {
+    const parts = record.split('~');
+    if (parts.length !== RESULT_FIELDS.length + 1 || parts[RESULT_FIELDS.length] !== '') {
+      throw new RefusedInput(`result record ${index + 1} does not hold eight fields each ended by "~"`);
+    }
+    const result = Object.fromEntries(RESULT_FIELDS.map((name, i) => [name, parts[i]])) as JobResult;
+    if (result.JobGUID === '') throw new RefusedInput(`result record ${index + 1} has no JobGUID`);
+    return result;
+  });
+}
+
+export interface PhotoRegistration {
+  photoPath: string;
+  uploadName: string;
+  JobGUID: string;
+}
+
+/** Upload names: letters and digits only, so "photos/NAME.jpg" is always a plain file name. */
+export const UPLOAD_NAME = /^[A-Za-z0-9]{1,64}$/;
+
+const registrationRecord =
+  /^INSERT INTO tblPhotos \(Photo, JobGUID\) VALUES \('([^'"|]+)\/([A-Za-z0-9]{1,64})', '([^'"|]+)'\)/;
+
+/**
+ * Reads the registration text: quotes travel as "|d|" (') and "|dd|" ("), records
+ * follow one another separated by spaces. Every record must have the one fixed
+ * shape; the text is matched, never run.
+ */
+export function parsePhotoRegistration(sql: string): PhotoRegistration[] {
+  const text = sql.replace(/\|dd?\|/g, (token) => (token === '|dd|' ? '"' : "'"));
+  const records: PhotoRegistration[] = [];
+  let rest = text.trimStart();
+  while (rest !== '') {
+    const match = registrationRecord.exec(rest);
+    if (!match) throw new RefusedInput(`photo registration ${records.length + 1} is not of the expected shape`);
+    const after = rest.slice(match[0].length);
+    if (after !== '' && !/^\s/.test(after)) {
+      throw new RefusedInput(`photo registration ${records.length + 1} is followed by other text`);
+    }
+    records.push({ photoPath: match[1], uploadName: match[2], JobGUID: match[3] });
+    rest = after.trimStart();
+  }
+  if (records.length === 0) throw new RefusedInput('no photo registration');
+  return records;
+}

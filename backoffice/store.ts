@@ -1,0 +1,147 @@
+// The stand-in back office's own tables. Every value that arrives from a client
+// goes in through bound parameters; nothing a client sends is run as SQL.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Store = Database.Database;
+
+/** The columns of a job row, in the order they are sent. */
+export const JOB_COLUMNS = [
+  'JobGUID',
+  'JobID',
+  'IsADrop',
+  'JobAddressID',
+  'JobNo',
+  'CompanyName',
+  'Address',
+  'Address2',
+  'Address3',
+  'City',
+  'County',
+  'Country',
+  'Postcode',
+  'PostalCode',
+  'Contact',
+  'PhoneNo',
+  'ContactPhone',
+  'Notes',
+  'LegalText',
+  'TitleLegalText',
+  'Expr4',
+  'Date01',
+  'RouteNo',
+  'RouteOrder',
+  'DeliveryType',
+  'VehicleType',
+  'Ref02',
+  'Ref03',
+  'Ref04',
+  'SignatureName',
+  'SignatureText',
+  'SignatureDate',
+  'ConfirmationEmailAddress',
+  'Updated',
+  'Complete',
+] as const;
+
+export type JobColumn = (typeof JOB_COLUMNS)[number];
+export type JobRow = Record<JobColumn, string>;
+
+/** The columns of a package row of vw_JobBarcodes_Recent, in the order they are sent. */
+export const PACKAGE_COLUMNS = ['BarcodeID', 'JobGUID', 'Barcode', 'Quantity', 'Scanned', 'Details', 'Updated'] as const;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS companies (
+  user_code TEXT PRIMARY KEY,
+  company_name TEXT NOT NULL,
+  barcodes TEXT,
+  note TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS jobs (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_code TEXT NOT NULL,
+  ${JOB_COLUMNS.map((c) => (c === 'JobGUID' ? `"${c}" TEXT NOT NULL UNIQUE` : `"${c}" TEXT NOT NULL DEFAULT ''`)).join(',\n  ')}
+);
+CREATE INDEX IF NOT EXISTS jobs_user ON jobs (user_code, seq);
+CREATE TABLE IF NOT EXISTS packages (
+  BarcodeID INTEGER PRIMARY KEY AUTOINCREMENT,
+  JobGUID TEXT NOT NULL,
+  Barcode TEXT NOT NULL,
+  Quantity TEXT NOT NULL,
+  Scanned TEXT NOT NULL DEFAULT '0',
+  Details TEXT NOT NULL DEFAULT '',
+  Updated TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS packages_job ON packages (JobGUID);
+CREATE TABLE IF NOT EXISTS scan_marks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  BarcodeID TEXT NOT NULL,
+  Scanned TEXT NOT NULL,
+  known INTEGER NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS job_results (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  JobGUID TEXT NOT NULL,
+  SignatureName TEXT NOT NULL,
+  SignatureText TEXT NOT NULL,
+  SignatureDate TEXT NOT NULL,
+  Failure TEXT NOT NULL,
+  Description TEXT NOT NULL,
+  PositionHeld TEXT NOT NULL,
+  Quality TEXT NOT NULL,
+  known INTEGER NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS job_results_guid ON job_results (JobGUID);
+CREATE TABLE IF NOT EXISTS photo_registrations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  photo_path TEXT NOT NULL,
+  upload_name TEXT NOT NULL,
+  JobGUID TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS photo_files (
+  name TEXT PRIMARY KEY,
+  data BLOB NOT NULL,
+  media_type TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tracking_pulses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lat TEXT NOT NULL,
+  lon TEXT NOT NULL,
+  user TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+`;
+
+/** Tables that reset() empties before seeding again. */
+export const DATA_TABLES = [
+  'companies',
+  'jobs',
+  'packages',
+  'scan_marks',
+  'job_results',
+  'photo_registrations',
+  'photo_files',
+  'tracking_pulses',
+  'meta',
+] as const;
+
+export function openStore(dbPath = ':memory:'): Store {
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(schema);
+  return db;
+}
+
+export function clearStore(db: Store): void {
+  db.transaction(() => {
+    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare(`DELETE FROM sqlite_sequence`).run();
+  })();
+}
