@@ -1,0 +1,46 @@
+// Starts the stand-in back office with the built app:
+//   node --import tsx backoffice/main.ts
+// PORT (default 8080), HOST (default 127.0.0.1); BACKOFFICE_MEMORY=1 keeps the
+// store in memory instead of .backoffice-data/.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createBackoffice } from './backoffice';
+import { demoCompanies } from './seed';
+import { startServer } from './server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const inMemory = process.env.BACKOFFICE_MEMORY === '1';
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const backoffice = createBackoffice({ dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db') });
+const server = await startServer({ port, host, distDir: join(root, 'dist'), backoffice });
+const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;
+
+const width = Math.max(...demoCompanies.map((c) => c.companyName.length));
+console.log(
+  [
+    '',
+    `Stand-in back office and driver app: ${shown}`,
+    `Store: ${inMemory ? 'in memory' : '.backoffice-data/backoffice.db'}`,
+    '',
+    'Demo user codes:',
+    ...demoCompanies.map((c) => `  ${c.userCode}  ${c.companyName.padEnd(width)}  (${c.note})`),
+    '',
+    'Ctrl+C stops the server.',
+    '',
+  ].join('\n'),
+);
+
+const stop = async () => {
+  await server.close();
+  backoffice.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

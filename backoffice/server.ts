@@ -1,0 +1,136 @@
+// The stand-in back office over HTTP: every service method, the pictures, the
+// built app and a config.json that points the app's four hosts back here.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createBackoffice, type Backoffice, type BackofficeReply } from './backoffice';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** The built app; served with an index.html fallback when it exists. */
+  distDir?: string;
+  backoffice?: Backoffice;
+}
+
+export interface RunningServer {
+  url: string;
+  backoffice: Backoffice;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+const hostHeader = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function readDistConfig(distDir: string | undefined): Record<string, unknown> {
+  if (!distDir) return {};
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(distDir, 'config.json'), 'utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function queryOf(request: FastifyRequest): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+    query[key] = Array.isArray(value) ? String(value[0]) : String(value);
+  }
+  return query;
+}
+
+function pathOf(request: FastifyRequest): string {
+  return new URL(request.url, 'http://server.invalid').pathname.replace(/^\/+/, '');
+}
+
+function sendReply(request: FastifyRequest, reply: FastifyReply, answer: BackofficeReply) {
+  if (answer.kind === 'drop') {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return;
+  }
+  if (answer.kind === 'hang') {
+    // Never answered; close() ends the connection.
+    reply.hijack();
+    return;
+  }
+  const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
+  return reply.code(answer.status).type(answer.contentType).send(body);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const ownBackoffice = !options.backoffice;
+  const backoffice = options.backoffice ?? createBackoffice();
+  const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : undefined;
+  const app = Fastify({ bodyLimit: MAX_BODY, forceCloseConnections: true });
+
+  // Brace bodies are not JSON, so no body is parsed by content type: every body
+  // arrives as bytes and the back office reads it strictly itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  await app.register(multipart, { limits: { fileSize: MAX_BODY, files: 1, fields: 20 } });
+  if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+
+  app.get('/config.json', async (request, reply) => {
+    const host = request.headers.host && hostHeader.test(request.headers.host) ? request.headers.host : `${address.host}:${address.port}`;
+    const base = `${request.protocol}://${host}/`;
+    const config = { ...readDistConfig(distDir), mainHost: base, dataHost: base, photoHost: base, routingHost: base };
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config));
+  });
+
+  app.get('/photos/:file', async (request, reply) => {
+    const answer = await backoffice.handle({ path: pathOf(request), query: {}, body: '', contentType: '', method: 'GET' });
+    return sendReply(request, reply, answer);
+  });
+
+  app.post('/*', async (request, reply) => {
+    let body = '';
+    let file: Uint8Array | undefined;
+    if (request.isMultipart()) {
+      // The picture may come under any form field name; the first file counts.
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && !file) file = new Uint8Array(await part.toBuffer());
+        else if (part.type === 'file') await part.toBuffer();
+      }
+    } else if (Buffer.isBuffer(request.body)) {
+      body = request.body.toString('utf8');
+      if (pathOf(request) === 'Handler.ashx') file = new Uint8Array(request.body);
+    }
+    const answer = await backoffice.handle({
+      path: pathOf(request),
+      query: queryOf(request),
+      body,
+      contentType: request.headers['content-type'] ?? '',
+      file,
+    });
+    return sendReply(request, reply, answer);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (backoffice.methods.includes(path)) {
+      return reply.code(405).type('application/json; charset=utf-8').send(JSON.stringify({ Message: `${path} answers POST` }));
+    }
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (request.method === 'GET' && distDir && !lastSegment.includes('.')) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send(distDir ? 'Not found' : 'Not found (the app is not built: npm run build)');
+  });
+
+  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  const bound = app.server.address();
+  if (bound === null || typeof bound === 'string') throw new Error('the server has no network address');
+  const address = { host: bound.family === 'IPv6' ? `[${bound.address}]` : bound.address, port: bound.port };
+  return {
+    url: `http://${address.host}:${address.port}/`,
+    backoffice,
+    async close() {
+      await app.close();
+      if (ownBackoffice) backoffice.close();
+    },
+  };
+}
