@@ -23,7 +23,7 @@ export interface RunningServer {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
-const hostHeader = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const hostHeader = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 function readDistConfig(distDir: string | undefined): Record<string, unknown> {
   if (!distDir) return {};
