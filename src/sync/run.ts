@@ -31,7 +31,8 @@ export type RunState = 'idle' | 'uploading' | 'downloading' | 'ending' | 'done' 
  * have run and nothing it asked for is still in flight.
  */
 export class SyncRun {
-  state: RunState = 'idle';
+  private current: RunState = 'idle';
+  private readonly stateListeners: ((state: RunState) => void)[] = [];
   private readonly scope: Scope;
   private readonly stage: StageContext;
   private download: GSM_GetData | undefined;
@@ -49,9 +50,24 @@ export class SyncRun {
     this.scope = new Scope(`${host.scope.name}:run`);
     this.stage = { scope: this.scope, services: host.services };
     host.scope.onDispose(() => {
-      if (!this.over) this.state = 'abandoned';
+      if (!this.over) this.setState('abandoned');
       this.scope.dispose();
     });
+  }
+
+  get state(): RunState {
+    return this.current;
+  }
+
+  /** Called at every change of state (for progress display and measurements). */
+  onStateChange(fn: (state: RunState) => void): void {
+    this.stateListeners.push(fn);
+  }
+
+  private setState(state: RunState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const fn of this.stateListeners) fn(state);
   }
 
   /** Done, failed or abandoned: nothing more happens on the phone. */
@@ -67,7 +83,7 @@ export class SyncRun {
   /** Starts the run: the list has already hidden its bar and shown the wait text. */
   perform_FULLSYNC(userCode: string): void {
     if (this.state !== 'idle') return;
-    this.state = 'uploading';
+    this.setState('uploading');
     this.armWatchdog();
     new GSM_SendData(this.stage, this.plan.upload, () => this.perform_FULLSYNC_Send('success')).start(userCode);
   }
@@ -76,7 +92,7 @@ export class SyncRun {
   perform_FULLSYNC_Send(_val: 'success'): void {
     if (this.sendCalled || this.over) return;
     this.sendCalled = true;
-    this.state = 'downloading';
+    this.setState('downloading');
     this.download = new GSM_GetData(this.stage, this.plan.download, {
       finished: () => this.perform_FULLSYNC_Get('success'),
       barcodeFailed: () => this.perform_FULLSYNC_Get('failure'),
@@ -93,7 +109,7 @@ export class SyncRun {
     if (result === 'success') {
       if (this.successCalled || this.failureCalled) return;
       this.successCalled = true;
-      this.state = 'ending';
+      this.setState('ending');
       if (this.plan.photos) sendPhotoInformation(host);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
@@ -105,7 +121,7 @@ export class SyncRun {
     }
     if (this.failureCalled) return;
     this.failureCalled = true;
-    this.state = 'ending';
+    this.setState('ending');
     host.overlay.show(texts.savedLocally);
     this.ending(delays.failureMessage, 'failed', () => {
       host.navBar.show();
@@ -116,7 +132,7 @@ export class SyncRun {
   /** A failed job count ends the run from within the download. */
   private countFailed(): void {
     if (this.over) return;
-    this.state = 'ending';
+    this.setState('ending');
     const { host } = this;
     host.overlay.show(texts.noConnection);
     this.ending(delays.failureMessage, 'failed', () => {
@@ -143,7 +159,7 @@ export class SyncRun {
   }
 
   private settle(state: 'done' | 'failed'): void {
-    this.state = state;
+    this.setState(state);
     this.scope.dispose();
     for (const fn of this.settledCallbacks.splice(0)) fn(state);
   }
@@ -167,13 +183,13 @@ export class SyncRun {
     this.scope.after(limit, () => {
       if (this.over) return;
       const { host } = this;
-      this.state = 'ending';
+      this.setState('ending');
       this.scope.dispose();
       host.overlay.show(texts.savedLocally);
       host.scope.after(delays.failureMessage, () => {
         host.navBar.show();
         host.overlay.hide();
-        this.state = 'failed';
+        this.setState('failed');
         for (const fn of this.settledCallbacks.splice(0)) fn('failed');
       });
     });

@@ -1,0 +1,246 @@
+// A full synchronisation run against answers recorded from the stand-in back
+// office, served from memory, beside a raw baseline of the same parsing and
+// inserting on the same SQLite WASM engine. Run with `npm run bench`.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { performance } from 'node:perf_hooks';
+import { defaultConfig } from '../src/config';
+import type { HttpResponse } from '../src/platform/types';
+import { createServices } from '../src/services';
+import { createUploadQueueSql, uploadQueueColumns } from '../src/storage/tables';
+import { texts, type RunHost } from '../src/sync/host';
+import { SyncRun } from '../src/sync/run';
+import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
+import { Scope } from '../src/ui/scope';
+import { createInProcessBackoffice } from '../test/support/backoffice';
+import { createFakePlatform, type RecordedRequest } from '../test/support/platform';
+
+const USER = '100001';
+const QUEUED = 20;
+const WARMUPS = 2;
+const REPETITIONS = 7;
+const ORIGIN = 'http://bench.test/';
+
+type Handler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
+type Answers = Map<string, HttpResponse>;
+const keyOf = (request: RecordedRequest) => `${request.path}\n${request.body}`;
+
+interface Stages {
+  upload: number;
+  download: number;
+  total: number;
+}
+
+/** One run on a fresh database, timed from its start to the moment its ending begins. */
+async function timedRun(handler: Handler): Promise<Stages> {
+  const platform = await createFakePlatform();
+  platform.http.handler = handler;
+  const scope = new Scope('bench/joblist');
+  const layer = new OverlayLayer();
+  const host: RunHost = {
+    scope,
+    overlay: new ScreenOverlay(layer, scope),
+    navBar: { show() {}, hide() {} },
+    refreshData() {},
+    userCode: USER,
+    services: createServices(platform, defaultConfig, ORIGIN),
+  };
+  const columns = uploadQueueColumns.coreapp;
+  await host.services.db.transaction([
+    { sql: createUploadQueueSql('coreapp') },
+    {
+      sql: `INSERT INTO temp_DataSync (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      many: Array.from({ length: QUEUED }, (_, i) => columns.map((c) => (c === 'JobGUID' ? `bench-${i}` : `${c} ${i}`))),
+    },
+  ]);
+  const run = new SyncRun(host);
+  try {
+    return await new Promise<Stages>((resolve, reject) => {
+      let downloading = 0;
+      const t0 = performance.now();
+      run.onStateChange((state) => {
+        const now = performance.now();
+        if (state === 'downloading') downloading = now;
+        if (state !== 'ending') return;
+        if (layer.text === texts.savedLocally || layer.text === texts.noConnection) reject(new Error(`the run failed: ${layer.text}`));
+        else resolve({ upload: downloading - t0, download: now - downloading, total: now - t0 });
+      });
+      run.perform_FULLSYNC(USER);
+    });
+  } finally {
+    scope.dispose();
+  }
+}
+
+/** Runs once against the stand-in and keeps every answer it gave, by request. */
+async function record(jobs: number, packagesPerJob: number): Promise<Answers> {
+  const { backoffice, handler } = createInProcessBackoffice();
+  backoffice.seedJobs(USER, { jobs, packagesPerJob });
+  const answers: Answers = new Map();
+  await timedRun(async (request) => {
+    const answer = await handler(request);
+    answers.set(keyOf(request), answer);
+    return answer;
+  });
+  return answers;
+}
+
+function replay(answers: Answers): Handler {
+  return (request) => {
+    const answer = answers.get(keyOf(request));
+    if (!answer) throw new Error(`not recorded: ${request.path}`);
+    return answer;
+  };
+}
+
+// ---- the raw baseline: the same answer texts, parsed and inserted as directly as the engine allows
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
+type Sqlite3 = any;
+
+const SQLITE_STATIC = 0;
+
+function unwrapRows(text: string): Record<string, unknown>[] {
+  const d = (JSON.parse(text) as { d: string }).d;
+  const start = d.startsWith('<?xml') ? d.indexOf('>', d.indexOf('<string')) + 1 : 0;
+  const end = d.endsWith('</string>') ? d.length - '</string>'.length : d.length;
+  return JSON.parse(start === 0 && end === d.length ? d : d.slice(start, end)) as Record<string, unknown>[];
+}
+
+interface BaselineInput {
+  barcodes: string;
+  count: string;
+  pages: string[];
+}
+
+function baselineInput(answers: Answers): BaselineInput {
+  const pages: string[] = [];
+  let barcodes = '';
+  let count = '';
+  for (const [key, answer] of answers) {
+    if (key.startsWith('OmbrixService.asmx/GetDataAR')) barcodes = answer.text;
+    else if (key.startsWith('OmbrixService.asmx/GetJobDataCount')) count = answer.text;
+    else if (key.startsWith('OmbrixService.asmx/GetJobDataBulk')) pages.push(answer.text);
+  }
+  return { barcodes, count, pages };
+}
+
+class RawInserter {
+  private readonly capi: any;
+  private readonly wasm: any;
+  private readonly encoder = new TextEncoder();
+  private buffer = 0;
+  private size = 0;
+
+  constructor(
+    sqlite3: Sqlite3,
+    private readonly db: any,
+  ) {
+    this.capi = sqlite3.capi;
+    this.wasm = sqlite3.wasm;
+  }
+
+  /** One prepared statement; each row's texts encoded into one WASM buffer and bound in place. */
+  insert(table: string, rows: readonly Record<string, unknown>[]): void {
+    if (rows.length === 0) return;
+    const columns = Object.keys(rows[rows.length - 1]);
+    const names = columns.map((c) => `"${c}"`).join(', ');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS "${table}" (${columns.map((c) => `"${c}" TEXT`).join(', ')})`);
+    const stmt = this.db.prepare(`INSERT INTO "${table}" (${names}) VALUES (${columns.map(() => '?').join(', ')})`);
+    const p = stmt.pointer;
+    const { capi } = this;
+    const n = columns.length;
+    const offsets = new Int32Array(n);
+    const lengths = new Int32Array(n);
+    try {
+      for (const row of rows) {
+        let need = 0;
+        const values: string[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          const v = row[columns[i]];
+          const text = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+          values[i] = text;
+          need += text.length * 3;
+        }
+        if (need + 1 > this.size) {
+          if (this.buffer) this.wasm.dealloc(this.buffer);
+          this.size = Math.max(need + 1, 1 << 20);
+          this.buffer = this.wasm.alloc(this.size);
+        }
+        const heap: Uint8Array = this.wasm.heap8u();
+        let at = this.buffer;
+        for (let i = 0; i < n; i++) {
+          const { written } = this.encoder.encodeInto(values[i], heap.subarray(at, this.buffer + this.size));
+          offsets[i] = at;
+          lengths[i] = written;
+          at += written;
+        }
+        for (let i = 0; i < n; i++) capi.sqlite3_bind_text(p, i + 1, offsets[i], lengths[i], SQLITE_STATIC);
+        capi.sqlite3_step(p);
+        capi.sqlite3_reset(p);
+      }
+    } finally {
+      stmt.finalize();
+    }
+  }
+}
+
+function timedBaseline(sqlite3: Sqlite3, input: BaselineInput): { parse: number; insert: number; total: number } {
+  const db = new sqlite3.oo1.DB(':memory:');
+  const inserter = new RawInserter(sqlite3, db);
+  try {
+    const t0 = performance.now();
+    const barcodes = unwrapRows(input.barcodes);
+    const count = Number((JSON.parse((JSON.parse(input.count) as { d: string }).d) as { Column1: unknown }[])[0].Column1);
+    const jobs: Record<string, unknown>[] = [];
+    for (const page of input.pages) for (const row of unwrapRows(page)) jobs.push(row);
+    const t1 = performance.now();
+    db.exec('BEGIN');
+    inserter.insert('tb_Barcode_Data', barcodes);
+    inserter.insert('tblJobs', jobs);
+    db.exec('COMMIT');
+    const t2 = performance.now();
+    if (jobs.length !== count) throw new Error(`baseline read ${jobs.length} jobs of ${count}`);
+    return { parse: t1 - t0, insert: t2 - t1, total: t2 - t0 };
+  } finally {
+    db.close();
+  }
+}
+
+// ----
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function measure(label: string, jobs: number, packagesPerJob: number, sqlite3: Sqlite3): Promise<void> {
+  const answers = await record(jobs, packagesPerJob);
+  const input = baselineInput(answers);
+  const handler = replay(answers);
+  const runs: Stages[] = [];
+  const raws: ReturnType<typeof timedBaseline>[] = [];
+  for (let i = 0; i < WARMUPS + REPETITIONS; i++) {
+    // Alternate so neither side gets a warmer engine or a quieter machine.
+    const run = await timedRun(handler);
+    const raw = timedBaseline(sqlite3, input);
+    if (i >= WARMUPS) {
+      runs.push(run);
+      raws.push(raw);
+    }
+  }
+  const run = { upload: median(runs.map((r) => r.upload)), download: median(runs.map((r) => r.download)), total: median(runs.map((r) => r.total)) };
+  const raw = { parse: median(raws.map((r) => r.parse)), insert: median(raws.map((r) => r.insert)), total: median(raws.map((r) => r.total)) };
+  console.log(`${label}: ${jobs} jobs, ${jobs * packagesPerJob} packages, ${input.pages.length} pages; median of ${REPETITIONS}`);
+  console.log(`  run       upload ${ms(run.upload)}, download ${ms(run.download)}, total ${ms(run.total)}`);
+  console.log(`  baseline  parse ${ms(raw.parse)}, insert ${ms(raw.insert)}, total ${ms(raw.total)}`);
+  console.log(`ratio ${label}: ${(run.total / raw.total).toFixed(2)}`);
+}
+
+async function main(): Promise<void> {
+  const sqlite3 = await (sqlite3InitModule as any)({ print: () => {}, printErr: () => {} });
+  await measure('sync-2000', 2000, 10, sqlite3);
+  await measure('sync-200', 200, 10, sqlite3);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
