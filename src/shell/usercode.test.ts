@@ -63,7 +63,7 @@ describe('enrolment', () => {
     ['Pardell', 1, 'PARDELL', 'pardell/mainindex', '1'],
     ['Quillon Solutions Ltd', null, 'TOLVANE', 'tolvane/mainindex', '0'],
     ['pardell', undefined, 'pardell', 'coreapp/mainindex', '0'],
-    ['Dorrin Couriers Ltd', ' 1\t\n', 'Dorrin Couriers Ltd', 'coreapp/mainindex', '1'],
+    ['Dorrin Couriers Ltd', ' 1\t2\n', 'Dorrin Couriers Ltd', 'coreapp/mainindex', '12'],
   ])('maps the company %j (barcodes %j) to %j and opens %s', async (name, barcodes, code, screen, barcodeMode) => {
     const app = await shellApp({ settings: { license: '100001' } });
     const row: Record<string, unknown> = { CompanyName: name };
