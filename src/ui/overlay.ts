@@ -14,7 +14,7 @@ export type OverlayText = string | readonly TextPart[];
 
 export type OverlayState =
   | { kind: 'hidden' }
-  | { kind: 'text'; text: OverlayText; onTap?: () => void }
+  | { kind: 'text'; text: OverlayText; onTap?: () => void; waiting?: boolean }
   | { kind: 'ask'; text: OverlayText; buttons: readonly string[]; answer: (button: string) => void }
   | { kind: 'custom'; render: () => ComponentChildren };
 
@@ -45,13 +45,14 @@ export class ScreenOverlay {
     private readonly scope: Scope,
   ) {}
 
+  /** A wait or notice that stays until replaced or hidden; a wait shows a spinner. */
   show(text: OverlayText, onTap?: () => void): void {
-    this.layer.state.value = { kind: 'text', text, onTap };
+    this.layer.state.value = { kind: 'text', text, onTap, waiting: !onTap };
   }
 
-  /** Shows text, then hides the overlay after ms (if nothing else replaced it). */
+  /** Shows a message (no spinner), then hides the overlay after ms if nothing replaced it. */
   message(text: OverlayText, ms: number, then?: () => void): void {
-    this.show(text);
+    this.layer.state.value = { kind: 'text', text };
     const shown = this.layer.state.value;
     this.scope.after(ms, () => {
       if (this.layer.state.value === shown) this.layer.hide();

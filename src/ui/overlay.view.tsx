@@ -34,7 +34,7 @@ export function OverlayView({ layer }: { layer: OverlayLayer }) {
           state.render()
         ) : (
           <>
-            {state.kind === 'text' && !onTap && <div class="spinner" aria-hidden="true" />}
+            {state.kind === 'text' && state.waiting && <div class="spinner" aria-hidden="true" />}
             <RichText text={state.text} />
             {state.kind === 'ask' && (
               <div class="overlay-buttons">
