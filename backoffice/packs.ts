@@ -70,6 +70,8 @@ const registrationRecord =
  * shape; the text is matched, never run.
  */
 export function parsePhotoRegistration(sql: string): PhotoRegistration[] {
+  // The app always sends quotes in their bar form; a bare one is not its text.
+  if (/['"]/.test(sql)) throw new RefusedInput('photo registration with bare quotes');
   const text = sql.replace(/\|dd?\|/g, (token) => (token === '|dd|' ? '"' : "'"));
   const records: PhotoRegistration[] = [];
   let rest = text.trimStart();
