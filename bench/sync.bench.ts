@@ -98,6 +98,7 @@ function replay(answers: Answers): Handler {
 type Sqlite3 = any;
 
 const SQLITE_STATIC = 0;
+const SQLITE_DONE = 101;
 
 function unwrapRows(text: string): Record<string, unknown>[] {
   const d = (JSON.parse(text) as { d: string }).d;
@@ -125,7 +126,7 @@ function baselineInput(answers: Answers): BaselineInput {
 }
 
 class RawInserter {
-  private readonly capi: any;
+  private readonly exports: any;
   private readonly wasm: any;
   private readonly encoder = new TextEncoder();
   private buffer = 0;
@@ -135,8 +136,9 @@ class RawInserter {
     sqlite3: Sqlite3,
     private readonly db: any,
   ) {
-    this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
+    // The WASM exports themselves, without the library's argument-converting wrappers.
+    this.exports = sqlite3.wasm.exports;
   }
 
   /** One prepared statement; each row's texts encoded into one WASM buffer and bound in place. */
@@ -147,36 +149,33 @@ class RawInserter {
     this.db.exec(`CREATE TABLE IF NOT EXISTS "${table}" (${columns.map((c) => `"${c}" TEXT`).join(', ')})`);
     const stmt = this.db.prepare(`INSERT INTO "${table}" (${names}) VALUES (${columns.map(() => '?').join(', ')})`);
     const p = stmt.pointer;
-    const { capi } = this;
+    const { exports } = this;
     const n = columns.length;
-    const offsets = new Int32Array(n);
-    const lengths = new Int32Array(n);
+    const values: string[] = new Array(n);
     try {
       for (const row of rows) {
-        let need = 0;
-        const values: string[] = new Array(n);
+        let need = 1;
         for (let i = 0; i < n; i++) {
           const v = row[columns[i]];
           const text = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
           values[i] = text;
           need += text.length * 3;
         }
-        if (need + 1 > this.size) {
+        if (need > this.size) {
           if (this.buffer) this.wasm.dealloc(this.buffer);
-          this.size = Math.max(need + 1, 1 << 20);
+          this.size = Math.max(need, 1 << 20);
           this.buffer = this.wasm.alloc(this.size);
         }
         const heap: Uint8Array = this.wasm.heap8u();
+        const end = this.buffer + this.size;
         let at = this.buffer;
         for (let i = 0; i < n; i++) {
-          const { written } = this.encoder.encodeInto(values[i], heap.subarray(at, this.buffer + this.size));
-          offsets[i] = at;
-          lengths[i] = written;
+          const { written } = this.encoder.encodeInto(values[i], heap.subarray(at, end));
+          exports.sqlite3_bind_text(p, i + 1, at, written, SQLITE_STATIC);
           at += written;
         }
-        for (let i = 0; i < n; i++) capi.sqlite3_bind_text(p, i + 1, offsets[i], lengths[i], SQLITE_STATIC);
-        capi.sqlite3_step(p);
-        capi.sqlite3_reset(p);
+        if (exports.sqlite3_step(p) !== SQLITE_DONE) throw new Error('baseline insert failed');
+        exports.sqlite3_reset(p);
       }
     } finally {
       stmt.finalize();

@@ -15,8 +15,8 @@ function stripApostrophes(value: unknown): unknown {
 
 /** A received value as it is stored: text, never NULL, apostrophes removed. */
 export function cleanValue(value: unknown): string {
+  if (typeof value === 'string') return value.includes("'") ? value.replace(/'/g, '') : value;
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value.replace(/'/g, '');
   if (typeof value === 'number' || typeof value === 'boolean') return JSON.stringify(value);
   return JSON.stringify(stripApostrophes(value));
 }
@@ -33,6 +33,12 @@ export function readMember(row: RemoteRow, name: string): unknown {
   return current;
 }
 
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Statements that store one answer's rows: the create (from the last row's
  * members) and the inserts, grouped by member list so the bulk path can run.
@@ -47,7 +53,6 @@ export function replicatedTableStatements(
     sql: `CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${lastColumns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`,
   };
   const inserts: SqlStatement[] = [];
-  let currentKey = '';
   let batch: SqlValue[][] = [];
   let columns: string[] = [];
   const flush = () => {
@@ -59,13 +64,14 @@ export function replicatedTableStatements(
   };
   for (const row of rows) {
     const rowColumns = Object.keys(row);
-    const key = rowColumns.join('\u0000');
-    if (key !== currentKey) {
+    if (!sameColumns(rowColumns, columns)) {
       flush();
-      currentKey = key;
       columns = rowColumns;
     }
-    batch.push(columns.map((c) => cleanValue(readMember(row, c))));
+    // The columns are the row's own members, so each is read directly.
+    const values: SqlValue[] = new Array(columns.length);
+    for (let i = 0; i < columns.length; i++) values[i] = cleanValue(row[columns[i]]);
+    batch.push(values);
   }
   flush();
   return { create, inserts };

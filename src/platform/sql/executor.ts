@@ -8,7 +8,7 @@ type Oo1Db = any;
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-const SQLITE_TRANSIENT = -1;
+const SQLITE_STATIC = 0;
 
 export class SqlExecutor {
   private readonly capi: any;
@@ -63,30 +63,48 @@ export class SqlExecutor {
   }
 
   /**
-   * The bulk path: one prepared statement stepped once per parameter list, with
-   * strings encoded straight into WASM memory and bound through the raw C API.
-   * The object-level bind converts each string on its own and is several times slower.
+   * The bulk path: one prepared statement stepped once per parameter list. Each
+   * list's strings are encoded into one WASM buffer and bound in place through
+   * the engine's raw exports: the library's wrappers convert every argument on
+   * every call and cost more than the insert itself.
    */
   private runMany(sql: string, many: readonly (readonly SqlValue[])[]): SqlRow[] {
-    const { capi } = this;
+    const raw = this.wasm.exports;
     const stmt = this.db.prepare(sql);
     const pStmt = stmt.pointer;
     try {
       for (const params of many) {
+        // UTF-8 needs at most three bytes per UTF-16 unit.
+        let need = 1;
+        for (let i = 0; i < params.length; i++) {
+          const value = params[i];
+          if (typeof value === 'string') need += value.length * 3;
+        }
+        this.ensureScratch(need);
+        const heap: Uint8Array = this.wasm.heap8u();
+        const end = this.scratch + this.scratchSize;
+        let at = this.scratch;
         for (let i = 0; i < params.length; i++) {
           const value = params[i];
           const index = i + 1;
           let rc: number;
-          if (value === null || value === undefined) rc = capi.sqlite3_bind_null(pStmt, index);
-          else if (typeof value === 'number') rc = capi.sqlite3_bind_double(pStmt, index, value);
-          else rc = this.bindText(pStmt, index, value);
-          if (rc !== 0) throw new Error(`bind failed: ${capi.sqlite3_errmsg(this.db.pointer)}`);
+          if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pStmt, index);
+          else if (typeof value === 'number') rc = raw.sqlite3_bind_double(pStmt, index, value);
+          else {
+            const { written } = this.encoder.encodeInto(value, heap.subarray(at, end));
+            // Static: the buffer stays untouched until the step below has run.
+            rc = raw.sqlite3_bind_text(pStmt, index, at, written, SQLITE_STATIC);
+            at += written;
+          }
+          if (rc !== 0) throw new Error(`bind failed: ${this.capi.sqlite3_errmsg(this.db.pointer)}`);
         }
-        const rc = capi.sqlite3_step(pStmt);
+        const rc = raw.sqlite3_step(pStmt);
         if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
-          throw new Error(capi.sqlite3_errmsg(this.db.pointer) || `step failed (${rc})`);
+          const message = this.capi.sqlite3_errmsg(this.db.pointer) || `step failed (${rc})`;
+          raw.sqlite3_reset(pStmt);
+          throw new Error(message);
         }
-        capi.sqlite3_reset(pStmt);
+        raw.sqlite3_reset(pStmt);
       }
     } finally {
       stmt.finalize();
@@ -94,16 +112,10 @@ export class SqlExecutor {
     return [];
   }
 
-  private bindText(pStmt: number, index: number, text: string): number {
-    // UTF-8 needs at most three bytes per UTF-16 unit.
-    const need = text.length * 3 + 1;
-    if (need > this.scratchSize) {
-      if (this.scratch) this.wasm.dealloc(this.scratch);
-      this.scratchSize = Math.max(need, 64 * 1024);
-      this.scratch = this.wasm.alloc(this.scratchSize);
-    }
-    const heap: Uint8Array = this.wasm.heap8u();
-    const { written } = this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + need));
-    return this.capi.sqlite3_bind_text(pStmt, index, this.scratch, written, SQLITE_TRANSIENT);
+  private ensureScratch(need: number): void {
+    if (need <= this.scratchSize) return;
+    if (this.scratch) this.wasm.dealloc(this.scratch);
+    this.scratchSize = Math.max(need, 64 * 1024);
+    this.scratch = this.wasm.alloc(this.scratchSize);
   }
 }
