@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseConfig } from '../src/config';
+import { createBackoffice, type Backoffice } from './backoffice';
+import { startServer, type RunningServer } from './server';
+
+let server: RunningServer;
+let backoffice: Backoffice;
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'backoffice-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Driver</title>');
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'config.json'), JSON.stringify({ requestTimeoutMs: 5000, mainHost: 'https://elsewhere.test/' }));
+  backoffice = createBackoffice();
+  server = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, backoffice });
+});
+
+afterAll(async () => {
+  await server.close();
+  backoffice.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+  fetch(new URL(path, server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+    body,
+  });
+
+describe('back office over HTTP', () => {
+  it('answers a service method with CORS for another origin', async () => {
+    const response = await post('OmbrixService.asmx/takeCompanyName', '{userCode: "100002"}', { Origin: 'http://phone.test:5173' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://phone.test:5173');
+    const d = ((await response.json()) as { d: string }).d;
+    expect(JSON.parse(d)).toEqual([{ CompanyName: 'Dorrin Couriers Ltd', Barcodes: '1' }]);
+
+    const preflight = await fetch(new URL('OmbrixService.asmx/GetJobDataCount', server.url), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://phone.test:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://phone.test:5173');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('refuses a malformed body with 400 and keeps serving', async () => {
+    expect((await post('OmbrixService.asmx/GetJobDataCount', '{"userCode": 1}')).status).toBe(400);
+    expect((await post('OmbrixService.asmx/NoSuchMethod', '{}')).status).toBe(404);
+    expect((await post('OmbrixService.asmx/GetJobDataCount', '{userCode: "100001"}')).status).toBe(200);
+  });
+
+  it('drops the connection when told to, and answers again once the fault is cleared', async () => {
+    backoffice.faults.set('GetJobDataCount', 'drop');
+    await expect(post('OmbrixService.asmx/GetJobDataCount', '{userCode: "100001"}')).rejects.toThrow();
+    backoffice.faults.clear();
+    expect((await post('OmbrixService.asmx/GetJobDataCount', '{userCode: "100001"}')).status).toBe(200);
+  });
+
+  it('takes a multipart picture under any field name and serves it under photos/', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 42, 0, 7, 0xff, 0xd9]);
+    const form = new FormData();
+    form.append('uploadedfile', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
+    const upload = await fetch(new URL('Handler.ashx?new=Srv12345', server.url), { method: 'POST', body: form });
+    expect(upload.status).toBe(200);
+    const picture = await fetch(new URL('photos/Srv12345.jpg', server.url));
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(Array.from(new Uint8Array(await picture.arrayBuffer()))).toEqual(Array.from(bytes));
+    expect((await fetch(new URL('Handler.ashx?new=..%2Fx', server.url), { method: 'POST', body: form })).status).toBe(400);
+  });
+
+  it('serves config.json pointing every host at the address asked, over the built settings', async () => {
+    const response = await fetch(new URL('config.json?live=1', server.url));
+    const config = parseConfig(await response.text());
+    expect(config.mainHost).toBe(server.url);
+    expect([config.dataHost, config.photoHost, config.routingHost]).toEqual([server.url, server.url, server.url]);
+    expect(config.requestTimeoutMs).toBe(5000);
+  });
+
+  it('serves the built app, with index.html for the app routes', async () => {
+    expect(await (await fetch(new URL('app.js', server.url))).text()).toBe('console.log(1)');
+    const route = await fetch(new URL('joblist', server.url));
+    expect(route.status).toBe(200);
+    expect(await route.text()).toContain('<title>Driver</title>');
+    expect((await fetch(new URL('missing.js', server.url))).status).toBe(404);
+  });
+
+  it('ends a request that never gets an answer when the server closes', async () => {
+    const own = await startServer({ port: 0, backoffice });
+    backoffice.faults.set('GetJobDataBulk', 'no-answer');
+    const before = backoffice.sent('GetJobDataBulk').length;
+    const pending = fetch(new URL('OmbrixService.asmx/GetJobDataBulk', own.url), {
+      method: 'POST',
+      body: '{userCode: "100001", pageNumber: "0"}',
+    }).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(backoffice.sent('GetJobDataBulk').length).toBe(before + 1));
+    await own.close();
+    expect(await pending).toBe('failed');
+    backoffice.faults.clear();
+  });
+});
