@@ -1,7 +1,7 @@
 // Starts the stand-in back office with the built app:
 //   node --import tsx backoffice/main.ts
 // PORT (default 8080), HOST (default 127.0.0.1); BACKOFFICE_MEMORY=1 keeps the
-// store in memory instead of .backoffice-data/.
+// store in memory instead of .backoffice-data/; DIST_DIR serves another build.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackoffice } from './backoffice';
@@ -19,7 +19,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const backoffice = createBackoffice({ dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db') });
-const server = await startServer({ port, host, distDir: join(root, 'dist'), backoffice });
+const server = await startServer({ port, host, distDir: process.env.DIST_DIR ?? join(root, 'dist'), backoffice });
 const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;
 
 const width = Math.max(...demoCompanies.map((c) => c.companyName.length));

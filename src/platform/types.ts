@@ -84,6 +84,64 @@ export interface BackKey {
   push(name: string): void;
 }
 
+/** A fix from the location service; a fix may come without a latitude. */
+export interface LocationFix {
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface WatchOptions {
+  timeoutMs: number;
+  maximumAgeMs: number;
+  highAccuracy: boolean;
+}
+
+export interface Location {
+  /** One position request, without options. */
+  currentPosition(onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): void;
+  /** A continuous watch; returns the function that ends it. */
+  watch(options: WatchOptions, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): () => void;
+}
+
+export type ScanResult = { kind: 'scanned'; code: string } | { kind: 'failed' } | { kind: 'cancelled' };
+
+/** The phone's barcode scanner: one attempt per call. */
+export interface BarcodeScanner {
+  scan(): Promise<ScanResult>;
+  /** Closes a scan under way (the back key); its promise settles as cancelled. */
+  cancel(): void;
+  /** Whether a scan is under way. */
+  readonly scanning: boolean;
+}
+
+export interface SignaturePadOptions {
+  penColor: string;
+  lineWidth: number;
+}
+
+/** A drawing pad bound to one canvas of a screen. */
+export interface SignaturePad {
+  clear(): void;
+  isEmpty(): boolean;
+  /** The strokes as an SVG image: "data:image/svg+xml;base64,..." */
+  toSvgDataUrl(): string;
+  /** Fits the pad to its canvas again (after a resize or when shown). */
+  resize(): void;
+  dispose(): void;
+}
+
+export interface SignaturePads {
+  attach(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePad;
+}
+
+export interface Beeper {
+  beep(times: number): void;
+}
+
+export interface Dialler {
+  dial(number: string): void;
+}
+
 export interface Platform {
   settings: SettingsStore;
   sql: SqlEngine;
@@ -93,6 +151,11 @@ export interface Platform {
   camera: Camera;
   files: LocalFiles;
   backKey: BackKey;
+  location: Location;
+  scanner: BarcodeScanner;
+  signature: SignaturePads;
+  beeper: Beeper;
+  dialler: Dialler;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

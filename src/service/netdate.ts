@@ -8,3 +8,25 @@ export function netDateMillis(text: string): number | undefined {
   const match = /^\d+/.exec(text.slice(6));
   return match ? Number(match[0]) : undefined;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A job's moment as shown on the lists: local dd/mm/yyyy hh:mm:ss, with a
+ * midnight time left out. Empty for a value that is not a .NET date.
+ */
+export function jobDateText(date01: string | null | undefined): string {
+  if (!date01 || !date01.startsWith('/Date(')) return '';
+  const ms = netDateMillis(date01);
+  if (ms === undefined) return '';
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '';
+  const text =
+    `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ` + `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return text.replace(' 00:00:00', '');
+}
+
+/** The day/month/year of a job's date (its first ten characters), or empty. */
+export function jobDayText(date01: string | null | undefined): string {
+  return jobDateText(date01).slice(0, 10);
+}

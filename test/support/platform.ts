@@ -2,16 +2,26 @@ import { createMemorySqlEngine } from '../../src/platform/sql/memory';
 import {
   HttpError,
   type BackKey,
+  type BarcodeScanner,
+  type Beeper,
   type Camera,
   type ConnectionType,
+  type Dialler,
   type Http,
   type HttpResponse,
   type Launcher,
   type LocalFiles,
+  type Location,
+  type LocationFix,
   type Network,
   type PictureResult,
   type Platform,
+  type ScanResult,
   type SettingsStore,
+  type SignaturePad,
+  type SignaturePadOptions,
+  type SignaturePads,
+  type WatchOptions,
 } from '../../src/platform/types';
 
 export class MemorySettings implements SettingsStore {
@@ -136,6 +146,110 @@ export class FakeBackKey implements BackKey {
   }
 }
 
+/** Location with scripted fixes: tests call fix() or fail() to answer. */
+export class FakeLocation implements Location {
+  readonly oneShots: { onFix: (fix: LocationFix) => void; onError: (error: unknown) => void }[] = [];
+  readonly watches: { options: WatchOptions; onFix: (fix: LocationFix) => void; onError: (error: unknown) => void; active: boolean }[] = [];
+  currentPosition(onFix: (fix: LocationFix) => void, onError: (error: unknown) => void) {
+    this.oneShots.push({ onFix, onError });
+  }
+  watch(options: WatchOptions, onFix: (fix: LocationFix) => void, onError: (error: unknown) => void) {
+    const entry = { options, onFix, onError, active: true };
+    this.watches.push(entry);
+    return () => {
+      entry.active = false;
+    };
+  }
+  /** Delivers a fix to every pending one-shot request and every active watch. */
+  fix(fix: LocationFix) {
+    for (const shot of this.oneShots.splice(0)) shot.onFix(fix);
+    for (const w of this.watches) if (w.active) w.onFix(fix);
+  }
+  fail(error: unknown = new Error('no fix')) {
+    for (const shot of this.oneShots.splice(0)) shot.onError(error);
+    for (const w of this.watches) if (w.active) w.onError(error);
+  }
+  get activeWatches() {
+    return this.watches.filter((w) => w.active).length;
+  }
+}
+
+/** A scanner that hands out queued results; with none queued it waits until cancelled. */
+export class FakeScanner implements BarcodeScanner {
+  readonly queue: ScanResult[] = [];
+  scans = 0;
+  private waiting: ((result: ScanResult) => void) | undefined;
+  get scanning() {
+    return this.waiting !== undefined;
+  }
+  scan(): Promise<ScanResult> {
+    this.scans++;
+    const next = this.queue.shift();
+    if (next) return Promise.resolve(next);
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+    });
+  }
+  cancel() {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.({ kind: 'cancelled' });
+  }
+}
+
+/** An SVG of one stroke whose Base64 holds "+" characters. */
+export const FAKE_SIGNATURE_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="190"><path d="M 10 10 L 200 150" stroke="#222"/><!-- >>> --></svg>';
+
+export class FakeSignaturePad implements SignaturePad {
+  drawn = false;
+  disposed = false;
+  constructor(readonly options: SignaturePadOptions) {}
+  /** Stands for the driver drawing on the pad. */
+  draw() {
+    this.drawn = true;
+  }
+  clear() {
+    this.drawn = false;
+  }
+  isEmpty() {
+    return !this.drawn;
+  }
+  toSvgDataUrl() {
+    const svg = this.drawn ? FAKE_SIGNATURE_SVG : '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="190"></svg>';
+    return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  }
+  resize() {}
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+export class FakeSignaturePads implements SignaturePads {
+  readonly pads: FakeSignaturePad[] = [];
+  attach(_canvas: HTMLCanvasElement, options: SignaturePadOptions) {
+    const pad = new FakeSignaturePad(options);
+    this.pads.push(pad);
+    return pad;
+  }
+  get last() {
+    return this.pads.at(-1);
+  }
+}
+
+export class RecordingBeeper implements Beeper {
+  readonly beeps: number[] = [];
+  beep(times: number) {
+    this.beeps.push(times);
+  }
+}
+
+export class RecordingDialler implements Dialler {
+  readonly dialled: string[] = [];
+  dial(number: string) {
+    this.dialled.push(number);
+  }
+}
+
 export interface FakePlatform extends Platform {
   settings: MemorySettings;
   http: FakeHttp;
@@ -144,6 +258,11 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   files: MapFiles;
   backKey: FakeBackKey;
+  location: FakeLocation;
+  scanner: FakeScanner;
+  signature: FakeSignaturePads;
+  beeper: RecordingBeeper;
+  dialler: RecordingDialler;
 }
 
 export async function createFakePlatform(): Promise<FakePlatform> {
@@ -157,6 +276,11 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     camera: new FakeCamera(),
     files: new MapFiles(),
     backKey: new FakeBackKey(),
+    location: new FakeLocation(),
+    scanner: new FakeScanner(),
+    signature: new FakeSignaturePads(),
+    beeper: new RecordingBeeper(),
+    dialler: new RecordingDialler(),
     // Repeatable "random" numbers, so names drawn in tests are stable.
     random: () => {
       seed = (seed * 16807) % 2147483647;

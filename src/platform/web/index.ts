@@ -1,11 +1,16 @@
 import type { Platform } from '../types';
 import { createHistoryBackKey } from './backkey';
+import { createWebBeeper } from './beeper';
 import { createFileInputCamera } from './camera';
+import { createTelDialler } from './dialler';
 import { createOpfsFiles } from './files';
 import { createFetchHttp } from './http';
 import { createWindowLauncher } from './launcher';
+import { createBrowserLocation } from './location';
 import { createBrowserNetwork } from './network';
+import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
+import { createCanvasSignaturePads } from './signature';
 import { createWorkerSqlEngine } from './sql';
 
 const DEBUG_FLAG = 'driverapp.debug';
@@ -28,6 +33,11 @@ export function createWebPlatform(): Platform {
     camera: createFileInputCamera(files, random),
     files,
     backKey: createHistoryBackKey(),
+    location: createBrowserLocation(),
+    scanner: createCameraScanner(),
+    signature: createCanvasSignaturePads(),
+    beeper: createWebBeeper(),
+    dialler: createTelDialler(),
     random,
   } satisfies Platform;
 }
