@@ -36,3 +36,11 @@ export async function sql(page: Page, statement: string, params: (string | numbe
 export async function enableDebug(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('driverapp.debug', '1'));
 }
+
+/** Opens a screen by name through the debug switch, as a tap on a menu would. */
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const debug = (globalThis as unknown as { driverAppDebug: { open(name: string): Promise<void> } }).driverAppDebug;
+    await debug.open(name);
+  }, name);
+}

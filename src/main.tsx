@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { ConfigError, parseConfig } from './config';
-import { appOrigin, appRoot, createWebPlatform, loadConfigText } from './platform/web';
+import { appOrigin, appRoot, createWebPlatform, exposeDebug, loadConfigText } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
 import { App, ErrorScreen } from './ui/app';
@@ -21,6 +21,7 @@ async function start(): Promise<void> {
     return;
   }
   const nav = new Navigator(createServices(createWebPlatform(), config, origin), screenLoaders);
+  exposeDebug({ open: (name: string) => nav.openAsync(name) });
   render(<App nav={nav} />, root);
   await nav.openAsync('index');
 }

@@ -19,11 +19,7 @@ export function createWebPlatform(): Platform {
   const files = createOpfsFiles();
   const random = () => Math.random();
   const sql = createWorkerSqlEngine();
-  // A switch for browser tests and support staff: with the flag set in this
-  // browser's storage, the database can be inspected from the console.
-  if (localStorage.getItem(DEBUG_FLAG) === '1') {
-    (globalThis as { driverAppDebug?: unknown }).driverAppDebug = { sql };
-  }
+  exposeDebug({ sql });
   return {
     settings: createLocalStorageSettings(),
     sql,
@@ -40,6 +36,16 @@ export function createWebPlatform(): Platform {
     dialler: createTelDialler(),
     random,
   } satisfies Platform;
+}
+
+/**
+ * With the flag set in this browser's storage, the database and the navigator
+ * can be reached from the console (support staff, browser tests).
+ */
+export function exposeDebug(tools: Record<string, unknown>): void {
+  if (localStorage.getItem(DEBUG_FLAG) !== '1') return;
+  const holder = globalThis as { driverAppDebug?: Record<string, unknown> };
+  holder.driverAppDebug = { ...holder.driverAppDebug, ...tools };
 }
 
 /** Where the app was loaded from, for settings that mean "this origin". */
