@@ -29,7 +29,7 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'node --import tsx backoffice/main.ts',
-    env: { PORT: String(port), HOST: '127.0.0.1', BACKOFFICE_MEMORY: '1', ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', BACKOFFICE_MEMORY: '1', BACKOFFICE_TEST_CONTROLS: '1', ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -12,6 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const inMemory = process.env.BACKOFFICE_MEMORY === '1';
+// Browser tests read the journal and set faults through /_test/ routes.
+const testControls = process.env.BACKOFFICE_TEST_CONTROLS === '1';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -19,7 +21,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const backoffice = createBackoffice({ dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db') });
-const server = await startServer({ port, host, distDir: process.env.DIST_DIR ?? join(root, 'dist'), backoffice });
+const server = await startServer({ port, host, distDir: process.env.DIST_DIR ?? join(root, 'dist'), backoffice, testControls });
 const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;
 
 const width = Math.max(...demoCompanies.map((c) => c.companyName.length));
@@ -27,7 +29,7 @@ console.log(
   [
     '',
     `Stand-in back office and driver app: ${shown}`,
-    `Store: ${inMemory ? 'in memory' : '.backoffice-data/backoffice.db'}`,
+    `Store: ${inMemory ? 'in memory' : '.backoffice-data/backoffice.db'}${testControls ? ' (test controls on)' : ''}`,
     '',
     'Demo user codes:',
     ...demoCompanies.map((c) => `  ${c.userCode}  ${c.companyName.padEnd(width)}  (${c.note})`),

@@ -107,3 +107,25 @@ describe('back office over HTTP', () => {
     backoffice.faults.clear();
   });
 });
+
+describe('test controls', () => {
+  it('are off unless asked for, and then read the journal and set faults', async () => {
+    // Without them the path is only the app's page fallback.
+    expect((await fetch(new URL('_test/journal', server.url))).headers.get('content-type')).not.toContain('json');
+
+    const own = await startServer({ port: 0, host: '127.0.0.1', testControls: true });
+    try {
+      const at = (path: string) => new URL(path, own.url);
+      await fetch(at('_test/faults'), { method: 'POST', body: JSON.stringify({ method: 'takeCompanyName', fault: 'http500', times: 1 }) });
+      const faulted = await fetch(at('OmbrixService.asmx/takeCompanyName'), { method: 'POST', body: '{userCode: "100001"}' });
+      const healthy = await fetch(at('OmbrixService.asmx/takeCompanyName'), { method: 'POST', body: '{userCode: "100001"}' });
+      expect([faulted.status, healthy.status]).toEqual([500, 200]);
+      const entries = (await (await fetch(at('_test/journal?method=takeCompanyName'))).json()) as { fields: Record<string, string> }[];
+      expect(entries.map((e) => e.fields.userCode)).toEqual(['100001', '100001']);
+      const refused = await fetch(at('_test/faults'), { method: 'POST', body: JSON.stringify({ method: 'takeCompanyName', fault: 'explode' }) });
+      expect(refused.status).toBe(400);
+    } finally {
+      await own.close();
+    }
+  });
+});

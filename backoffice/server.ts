@@ -3,10 +3,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createBackoffice, type Backoffice, type BackofficeReply } from './backoffice';
+import { createBackoffice, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 
 export interface ServerOptions {
   port?: number;
@@ -14,6 +14,8 @@ export interface ServerOptions {
   /** The built app; served with an index.html fallback when it exists. */
   distDir?: string;
   backoffice?: Backoffice;
+  /** Routes under /_test/ for browser tests: the journal, faults, reset. Never on in production-like runs. */
+  testControls?: boolean;
 }
 
 export interface RunningServer {
@@ -88,6 +90,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return sendReply(request, reply, answer);
   });
 
+  if (options.testControls) registerTestControls(app, backoffice);
+
   app.post('/*', async (request, reply) => {
     let body = '';
     let file: Uint8Array | undefined;
@@ -133,4 +137,45 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (ownBackoffice) backoffice.close();
     },
   };
+}
+
+const faultNames = new Set(['http500', 'drop', 'non-json', 'no-answer', 'lost-answer']);
+
+function registerTestControls(app: FastifyInstance, backoffice: Backoffice): void {
+  const json = (reply: FastifyReply, status: number, value: unknown) =>
+    reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(value));
+  const bodyOf = (request: FastifyRequest): Record<string, unknown> => {
+    try {
+      const value: unknown = JSON.parse(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '{}');
+      return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  };
+
+  app.get('/_test/journal', async (request, reply) => {
+    const method = queryOf(request).method;
+    return json(reply, 200, method ? backoffice.sent(method) : backoffice.journal);
+  });
+  app.post('/_test/journal/clear', async (_request, reply) => {
+    backoffice.clearJournal();
+    return json(reply, 200, { ok: true });
+  });
+  app.post('/_test/reset', async (_request, reply) => {
+    backoffice.reset();
+    return json(reply, 200, { ok: true });
+  });
+  // Body: {"method": "GetJobDataBulk", "fault": "http500" | ... | {"delayMs": 500}, "times": 1}; without fault, clears.
+  app.post('/_test/faults', async (request, reply) => {
+    const { method, fault, times } = bodyOf(request);
+    if (typeof method !== 'string' || method === '') return json(reply, 400, { Message: 'method is required' });
+    if (fault === undefined || fault === null) {
+      backoffice.faults.clear(method);
+      return json(reply, 200, { ok: true });
+    }
+    const delay = typeof fault === 'object' && typeof (fault as { delayMs?: unknown }).delayMs === 'number' ? (fault as { delayMs: number }) : undefined;
+    if (!delay && !(typeof fault === 'string' && faultNames.has(fault))) return json(reply, 400, { Message: 'unknown fault' });
+    backoffice.faults.set(method, delay ?? (fault as Fault), typeof times === 'number' ? { times } : undefined);
+    return json(reply, 200, { ok: true });
+  });
 }

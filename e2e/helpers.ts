@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const editions = [
   { code: '100001', company: 'Harbour Freight Ltd', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },
@@ -43,4 +43,30 @@ export async function openScreen(page: Page, name: string): Promise<void> {
     const debug = (globalThis as unknown as { driverAppDebug: { open(name: string): Promise<void> } }).driverAppDebug;
     await debug.open(name);
   }, name);
+}
+
+export interface JournalEntry {
+  method: string;
+  body: string;
+  query: Record<string, string>;
+  at: number;
+  fields?: Record<string, string>;
+  fileBytes?: number;
+}
+
+/** The stand-in's request journal, of one method (full path or bare name) or of all. */
+export async function journal(request: APIRequestContext, method?: string): Promise<JournalEntry[]> {
+  const answer = await request.get(`_test/journal${method ? `?method=${encodeURIComponent(method)}` : ''}`);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as JournalEntry[];
+}
+
+/** Fresh demo data, no faults, an empty journal. */
+export async function resetBackoffice(request: APIRequestContext): Promise<void> {
+  expect((await request.post('_test/reset')).ok()).toBe(true);
+}
+
+/** Sets a fault on a method ("http500", "drop", "non-json", "no-answer", { delayMs }); undefined clears it. */
+export async function setFault(request: APIRequestContext, method: string, fault?: string | { delayMs: number }, times?: number): Promise<void> {
+  expect((await request.post('_test/faults', { data: { method, fault, times } })).ok()).toBe(true);
 }
