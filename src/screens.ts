@@ -12,6 +12,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   usercode: shell,
   setting: shell,
   'coreapp/mainindex': coreapp,
+  'coreapp/joblist': coreapp,
   'pardell/mainindex': pardell,
   'dazadidaved/mainindex': dazadidaved,
   'tolvane/mainindex': tolvane,

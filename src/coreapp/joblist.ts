@@ -1,0 +1,267 @@
+import { computed, signal } from '@preact/signals';
+import type { SqlRow } from '../platform/types';
+import { jobDateText } from '../service/netdate';
+import { openIfAvailable, whenMounted } from '../shell/opening';
+import { keys, YES } from '../storage/keys';
+import { readOpenJobs, type SortKey } from '../sync/openjobs';
+import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
+import type { RunHost } from '../sync/host';
+import type { ScreenContext } from '../ui/context';
+
+export const joblistTexts = {
+  title: 'Job List',
+  back: 'Back',
+  sorting: 'Sorting Job List',
+  newJobsBefore: 'You have received ',
+  newJobsAfter: ' new jobs.',
+} as const;
+
+export type SortOrder = '0' | '1' | '2';
+
+export const sortOrders: readonly { value: SortOrder; label: string }[] = [
+  { value: '0', label: 'Order by Job ID and Route' },
+  { value: '1', label: 'Order by Route Number' },
+  { value: '2', label: 'Order by Time' },
+];
+
+export const orderKeys: Record<SortOrder, readonly SortKey[]> = {
+  '0': [{ column: 'JobID' }, { column: 'RouteOrder', numeric: true }],
+  '1': [{ column: 'RouteNo' }, { column: 'RouteOrder', numeric: true }],
+  '2': [{ column: 'Date01' }, { column: 'Ref04' }],
+};
+
+export const jobColumns = [
+  'JobGUID', 'JobID', 'JobAddressID', 'IsADrop', 'City', 'Date01', 'CompanyName', 'Address', 'Postcode',
+] as const;
+
+export const delays = {
+  /** From opening with a run asked for to the run. */
+  refreshRun: 2100,
+  sortingNotice: 500,
+  newJobWatch: 15000,
+  newJobNotice: 4000,
+} as const;
+
+/** Interval of the auto-sync when `sync` holds none that can be used. */
+export const DEFAULT_SYNC_MINUTES = 5;
+export const MAX_SYNC_MINUTES = 10;
+/** The shortest period the timer runs at, so runs never follow back to back. */
+export const MIN_SYNC_MINUTES = 1;
+
+/** One row of the list, with its texts as shown. */
+export interface JobRow {
+  /** Position in the list as read: the row's key. */
+  id: number;
+  JobGUID: string;
+  JobID: string;
+  JobAddressID: string;
+  IsADrop: string;
+  collection: boolean;
+  city: string;
+  dateText: string;
+  company: string;
+  address: string;
+  /** The row's shown text in lower case, for the search field. */
+  search: string;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** The list's rows from the rows read, in their order. */
+export function buildRows(rows: readonly SqlRow[]): JobRow[] {
+  const out: JobRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const jobId = text(r.JobID);
+    const city = text(r.City);
+    const dateText = jobDateText(text(r.Date01));
+    const company = text(r.CompanyName);
+    const address = `${text(r.Address)}, ${text(r.Postcode)}`;
+    const isADrop = text(r.IsADrop);
+    out[i] = {
+      id: i,
+      JobGUID: text(r.JobGUID),
+      JobID: jobId,
+      JobAddressID: text(r.JobAddressID),
+      IsADrop: isADrop,
+      collection: isADrop === '0',
+      city,
+      dateText,
+      company,
+      address,
+      search: `${jobId}\n${city}\n${dateText} - ${company}\n${address}`.toLowerCase(),
+    };
+  }
+  return out;
+}
+
+/** The auto-sync period in minutes from the `sync` setting. */
+export function syncMinutes(value: string | undefined): number {
+  const minutes = Number.parseFloat(value ?? '');
+  if (!Number.isFinite(minutes) || minutes <= 0) return DEFAULT_SYNC_MINUTES;
+  return Math.min(MAX_SYNC_MINUTES, Math.max(MIN_SYNC_MINUTES, minutes));
+}
+
+/** Minutes since the last run started, by minute of the hour only: -52 when the hour turned. */
+export function minutesSinceLastRun(autosync: string | undefined, now: Date): number {
+  const last = Number.parseInt(autosync ?? '', 10);
+  return now.getMinutes() - (Number.isNaN(last) ? 0 : last);
+}
+
+const count = (value: string | undefined): number => {
+  const n = Number(value ?? '');
+  return Number.isFinite(n) ? n : 0;
+};
+
+export interface JobListOptions {
+  mainindex: string;
+  jobdetails: string;
+  plan?: RunPlan;
+}
+
+/** The job list: open jobs in the chosen order, its runs, and the new-job watch. */
+export class JobList {
+  readonly rows = signal<JobRow[]>([]);
+  readonly order = signal<SortOrder>('0');
+  readonly search = signal('');
+  readonly barHidden = signal(false);
+  /** Bumped when the list should show its top again. */
+  readonly scrollTop = signal(0);
+  readonly visibleRows = computed(() => {
+    const needle = this.search.value.trim().toLowerCase();
+    const rows = this.rows.value;
+    return needle === '' ? rows : rows.filter((r) => r.search.includes(needle));
+  });
+
+  /** The row tap, one function for every row so unchanged rows are not redrawn. */
+  readonly openRow = (row: JobRow): void => this.open(row);
+
+  private userCode = '';
+  private readonly runner: SyncRunner;
+  private drawing = 0;
+  /** Whether the list has been drawn since the screen opened. */
+  private drawn = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly options: JobListOptions,
+  ) {
+    const model = this;
+    const host: RunHost = {
+      scope: ctx.scope,
+      overlay: ctx.overlay,
+      navBar: { show: () => (this.barHidden.value = false), hide: () => (this.barHidden.value = true) },
+      refreshData: () => this.refreshData(),
+      get userCode() {
+        return model.userCode;
+      },
+      services: ctx,
+    };
+    this.runner = new SyncRunner(host, options.plan ?? coreRunPlan);
+  }
+
+  get running(): boolean {
+    return this.runner.busy;
+  }
+
+  start(): void {
+    this.dynamicRefresh();
+    // The device is ready once the screen is mounted.
+    whenMounted(this.ctx, () => this.startAutoSync());
+  }
+
+  /** What the screen does as it opens. */
+  dynamicRefresh(): void {
+    const { settings, scope } = this.ctx;
+    this.userCode = settings.readCookie(keys.license) ?? '';
+    if (settings.readCookie(keys.refreshdata) === YES) {
+      settings.createCookie(keys.refreshdata, '');
+      scope.after(delays.refreshRun, () => this.showWait());
+      return;
+    }
+    this.refreshData();
+  }
+
+  /** The catch-up run when the last one is too long ago, then the repeating timer. */
+  startAutoSync(): void {
+    const { settings, scope } = this.ctx;
+    const minutes = syncMinutes(settings.readCookie(keys.sync));
+    const since = minutesSinceLastRun(settings.readCookie(keys.Autosync), new Date());
+    if (since > minutes || since < 0) this.timedRun();
+    scope.every(minutes * 60000, () => this.timedRun());
+  }
+
+  private timedRun(): void {
+    if (this.showWait()) this.beepNewJob();
+  }
+
+  /**
+   * Starts a run; false (and nothing changed) while one is under way. A list
+   * not drawn yet is drawn when its run ends, even by a failure, which would
+   * otherwise leave it empty.
+   */
+  showWait(): boolean {
+    const started = this.runner.startRun(() => this.ctx.settings.createCookie(keys.Autosync, String(new Date().getMinutes())));
+    if (started && !this.drawn) {
+      this.runner.current?.onSettled(() => {
+        if (!this.drawn) this.refreshData();
+      });
+    }
+    return started;
+  }
+
+  /** Announces the jobs that the run just started brings in within 15 seconds. */
+  beepNewJob(): void {
+    const { settings, scope, overlay, platform } = this.ctx;
+    const before = count(settings.readCookie(keys.CountJobs));
+    scope.after(delays.newJobWatch, () => {
+      const after = settings.readCookie(keys.CountJobs);
+      if (after === undefined || after === '') return;
+      const difference = count(after) - before;
+      if (!(difference > 0)) return;
+      platform.beeper.beep(2);
+      overlay.message(`${joblistTexts.newJobsBefore}${difference}${joblistTexts.newJobsAfter}`, delays.newJobNotice);
+    });
+  }
+
+  /** Redraws the list from the database in the chosen order. */
+  refreshData(): void {
+    const { settings, scope, overlay, db } = this.ctx;
+    const order = this.order.value;
+    settings.createCookie(keys.SortCode, order);
+    this.rows.value = [];
+    this.drawn = true;
+    // Taken down only if nothing (a run's wait text) replaced it meanwhile.
+    overlay.message(joblistTexts.sorting, delays.sortingNotice);
+    const drawing = ++this.drawing;
+    scope.track(
+      readOpenJobs(db, { columns: jobColumns, order: orderKeys[order] }),
+      (rows) => {
+        if (drawing !== this.drawing) return;
+        this.rows.value = buildRows(rows);
+        this.scrollTop.value++;
+      },
+      (error) => console.warn('job list not read', error),
+    );
+  }
+
+  chooseOrder(order: SortOrder): void {
+    if (order === this.order.value) return;
+    this.order.value = order;
+    this.refreshData();
+  }
+
+  /** Makes the tapped job the current one and opens it. */
+  open(row: JobRow): void {
+    const { settings } = this.ctx;
+    settings.createCookie(keys.CurIsADrop, row.IsADrop);
+    settings.createCookie(keys.CurJobID, row.JobID);
+    settings.createCookie(keys.CurJobAddressID, row.JobAddressID);
+    settings.createCookie(keys.CurJobGUID, row.JobGUID);
+    openIfAvailable(this.ctx, this.options.jobdetails);
+  }
+
+  back(): void {
+    this.ctx.nav.open(this.options.mainindex);
+  }
+}
