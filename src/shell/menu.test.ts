@@ -73,9 +73,9 @@ describe('main menu entries', () => {
   });
 
   it('says for 2000 ms that a screen not built yet is not available, and stays', async () => {
-    const { app, menu } = await openMenu('coreapp/mainindex', { settings: enrolled() });
-    expect(app.nav.has('coreapp/joblist')).toBe(false);
-    tap(menu, 'Job List');
+    const { app, menu } = await openMenu('coreapp/mainindex', { settings: enrolled('Dorrin Couriers Ltd') });
+    expect(app.nav.has('shared/VehicleCost')).toBe(false);
+    tap(menu, 'Vehicle Cost');
     await flush();
     expect(app.nav.overlay.text).toBe(notAvailable);
     await vi.advanceTimersByTimeAsync(2000);
