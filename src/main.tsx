@@ -5,6 +5,7 @@ import { screenLoaders } from './screens';
 import { createServices } from './services';
 import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
+import { startPageWork } from './ui/pagestart';
 import './styles.css';
 
 async function start(): Promise<void> {
@@ -20,7 +21,7 @@ async function start(): Promise<void> {
     render(<ErrorScreen title="The app is not set up correctly" message={message} />, root);
     return;
   }
-  const nav = new Navigator(createServices(createWebPlatform(), config, origin), screenLoaders);
+  const nav = new Navigator(createServices(createWebPlatform(), config, origin), screenLoaders, { pageStart: startPageWork });
   exposeDebug({ open: (name: string) => nav.openAsync(name) });
   render(<App nav={nav} />, root);
   await nav.openAsync('index');

@@ -10,6 +10,11 @@ export interface MountedScreen {
   ctx: ScreenContext;
 }
 
+export interface NavigatorOptions {
+  /** Background work started on every screen once it is mounted, in its scope. */
+  pageStart?: (ctx: ScreenContext) => void;
+}
+
 /**
  * Opens screens by name. Opening disposes the current screen (its timers and
  * waiting callbacks die with it), clears the overlay, then mounts the next.
@@ -24,6 +29,7 @@ export class Navigator implements Navigation {
   constructor(
     private readonly services: AppServices,
     private readonly loaders: Record<string, ScreenLoader>,
+    private readonly options: NavigatorOptions = {},
   ) {
     services.platform.backKey.listen(() => this.back());
   }
@@ -57,6 +63,11 @@ export class Navigator implements Navigation {
     const screen = factory(ctx);
     this.services.platform.backKey.push(name);
     this.current.value = { id: generation, name, screen, ctx };
+    try {
+      this.options.pageStart?.(ctx);
+    } catch (error) {
+      console.warn(`background work of ${name} failed to start`, error);
+    }
   }
 
   has(name: string): boolean {

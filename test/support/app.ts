@@ -4,6 +4,7 @@ import { screenLoaders } from '../../src/screens';
 import { createServices } from '../../src/services';
 import type { AppServices, ScreenLoader } from '../../src/ui/context';
 import { Navigator } from '../../src/ui/navigator';
+import { startPageWork } from '../../src/ui/pagestart';
 import { scopeAudit } from '../../src/ui/scope';
 import { createFakePlatform, type FakePlatform } from './platform';
 
@@ -22,11 +23,16 @@ export interface TestApp {
 const apps: TestApp[] = [];
 
 export async function createTestApp(
-  options: { config?: Partial<AppConfig>; loaders?: Record<string, ScreenLoader> } = {},
+  options: {
+    config?: Partial<AppConfig>;
+    loaders?: Record<string, ScreenLoader>;
+    /** Runs every screen's background work (page-start object, location pulse); off unless asked. */
+    pageStart?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const platform = await createFakePlatform();
   const services = createServices(platform, { ...defaultConfig, ...options.config }, TEST_ORIGIN);
-  const nav = new Navigator(services, options.loaders ?? screenLoaders);
+  const nav = new Navigator(services, options.loaders ?? screenLoaders, options.pageStart ? { pageStart: startPageWork } : {});
   const app: TestApp = {
     platform,
     services,
