@@ -12,6 +12,7 @@ import {
   parsePhotoRegistration,
   parseResultPack,
 } from './packs';
+import { messageStatements, RefusedQuery } from './messages';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
 import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, type Store } from './store';
 
@@ -60,6 +61,8 @@ export interface BackofficeOptions {
   today?: Date;
   /** Whether GetDataAR and GetJobDataBulk wrap their JSON text in XML; default true. */
   xmlWrap?: boolean;
+  /** The query scramble shared with the app; default the app's default. */
+  scramble?: readonly number[];
 }
 
 export interface Faults {
@@ -176,6 +179,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     getFile: store.prepare('SELECT data, media_type FROM photo_files WHERE name = ?'),
     insertPulse: store.prepare('INSERT INTO tracking_pulses (lat, lon, user, received_at) VALUES (?, ?, ?, ?)'),
   };
+  const messages = messageStatements(store, options.scramble ?? defaultConfig.scramble);
+  const userCodeOnly = (id: string) => {
+    if (!/^\d{1,20}$/.test(id)) refuse(400, 'id must be a user code of digits');
+  };
 
   const refuse = (status: number, message: string): never => {
     throw new HttpRefusal(status, message);
@@ -284,6 +291,31 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       },
     },
 
+    'OmbrixService.asmx/GetFullDatasM': {
+      verb: 'POST',
+      keys: ['sql'],
+      run: ({ fields, now }) => dAnswer(JSON.stringify(messages.fullDatas(fields.sql, now))),
+    },
+
+    // The app's received notice; the messages stay unreceived until their receipts arrive.
+    'OmbrixService.asmx/ReceivedMessages': {
+      verb: 'POST',
+      keys: ['id'],
+      run: ({ fields }) => {
+        userCodeOnly(fields.id);
+        return dAnswer('OK');
+      },
+    },
+
+    'OmbrixService.asmx/CountMessages': {
+      verb: 'POST',
+      keys: ['id'],
+      run: ({ fields }) => {
+        userCodeOnly(fields.id);
+        return dAnswer(messages.count(fields.id));
+      },
+    },
+
     'TDataParse.asmx/SendTrackingData': {
       verb: 'POST',
       keys: ['lat', 'lon', 'user'],
@@ -315,7 +347,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       return method.run({ fields, request, now: Date.now() });
     } catch (error) {
       if (error instanceof HttpRefusal) return errorAnswer(error.status, error.message);
-      if (error instanceof RefusedInput) return errorAnswer(400, error.message);
+      if (error instanceof RefusedInput || error instanceof RefusedQuery) return errorAnswer(400, error.message);
       return errorAnswer(500, 'the back office failed on this request');
     }
   };

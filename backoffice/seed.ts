@@ -10,6 +10,7 @@
 import { Faker, base, en, en_GB } from '@faker-js/faker';
 import { toNetDate } from '../src/service/netdate';
 import { JOB_COLUMNS, type JobRow, type Store } from './store';
+import { seedMessages } from './messages';
 
 export interface DemoCompany {
   userCode: string;
@@ -198,6 +199,8 @@ export function seedDemo(db: Store, options: { seed: number; today: Date }): voi
   db.transaction(() => {
     for (const c of demoCompanies) insert.run(c.userCode, c.companyName, c.barcodes, c.note);
   })();
+  // Messages are dated from the moment of seeding: the copy serves only the last two days.
+  seedMessages(db, Date.now());
   for (const c of demoCompanies) {
     const faker = new Faker({ locale: [en_GB, en, base] });
     faker.seed(userSeed(c.userCode, options.seed + 7));

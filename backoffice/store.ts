@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { MESSAGES_TABLE, messagesSchema } from './messages';
 
 export type Store = Database.Database;
 
@@ -128,6 +129,7 @@ export const DATA_TABLES = [
   'photo_registrations',
   'photo_files',
   'tracking_pulses',
+  MESSAGES_TABLE,
   'meta',
 ] as const;
 
@@ -136,6 +138,7 @@ export function openStore(dbPath = ':memory:'): Store {
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(schema);
+  db.exec(messagesSchema);
   return db;
 }
 

@@ -1,0 +1,125 @@
+// The drivers' messages of the stand-in and the table method that copies them.
+// A scrambled query is decoded and matched against the two texts the app
+// builds (column discovery, numbered row window with the messages filter);
+// the values it carries are pulled out and bound. Nothing sent is executed.
+import { toNetDate } from '../src/service/netdate';
+import { decodeQuery, ScrambleError } from '../src/service/scramble';
+import { columnDiscoveryQuery, messagesFilter, rowWindowQuery } from '../src/service/tablequery';
+import type { Store } from './store';
+
+export const MESSAGES_TABLE = 'tb_MobileMessages';
+
+/** Columns of the messages table in their order; the first orders the row windows. */
+export const MESSAGE_COLUMNS = ['MessageID', 'Usercode', 'MessageSender', 'MessageContent', 'MessageDate', 'isReceived', 'isRead'] as const;
+
+export const messagesSchema = `
+CREATE TABLE IF NOT EXISTS ${MESSAGES_TABLE} (
+  MessageID INTEGER PRIMARY KEY AUTOINCREMENT,
+  Usercode TEXT NOT NULL,
+  MessageSender TEXT NOT NULL,
+  MessageContent TEXT NOT NULL,
+  MessageDate INTEGER NOT NULL,
+  isReceived TEXT NOT NULL DEFAULT '0',
+  isRead TEXT NOT NULL DEFAULT 'false'
+);
+`;
+
+/** Tables whose copy is served; any other is refused. */
+export const copyTables: readonly string[] = [MESSAGES_TABLE];
+
+const TWO_DAYS = 2 * 24 * 3600 * 1000;
+const HOUR = 3600 * 1000;
+const WINDOW_MAX = 200;
+
+export class RefusedQuery extends Error {
+  override name = 'RefusedQuery';
+}
+
+export interface DemoMessage {
+  userCode: string;
+  sender: string;
+  content: string;
+  /** How long before the seeding moment it was sent. */
+  ageMs: number;
+  received?: boolean;
+}
+
+/** The pardell demo driver's messages: three recent, one too old, one already received. */
+export const demoMessages: readonly DemoMessage[] = [
+  { userCode: '200001', sender: 'Transport Office', content: 'Please call the office when you reach the depot.', ageMs: 5 * HOUR },
+  { userCode: '200001', sender: 'Planner - Sam', content: "Drop 4 now closes at 15:00, go there before the retail park.", ageMs: 3 * HOUR },
+  { userCode: '200001', sender: 'Transport Office', content: 'Fuel card PIN reminder: ask at the gate, not by phone.', ageMs: 20 * 60 * 1000 },
+  { userCode: '200001', sender: 'Transport Office', content: 'Old notice: yard closed Sunday.', ageMs: 3 * 24 * HOUR },
+  { userCode: '200001', sender: 'Planner - Sam', content: 'Welcome back.', ageMs: 6 * HOUR, received: true },
+];
+
+export function seedMessages(db: Store, now: number, messages: readonly DemoMessage[] = demoMessages): void {
+  const insert = db.prepare(
+    `INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate, isReceived) VALUES (?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    // Oldest first, so the message numbers follow the dates.
+    for (const m of [...messages].sort((a, b) => b.ageMs - a.ageMs)) {
+      insert.run(m.userCode, m.sender, m.content, now - m.ageMs, m.received ? '1' : '0');
+    }
+  })();
+}
+
+type Answer = Record<string, unknown>[];
+
+export interface MessageStatements {
+  /** The answer of the table method to one `sql` value. */
+  fullDatas(sent: string, now: number): Answer;
+  /** The driver's messages not yet received, as the count method answers it. */
+  count(userCode: string): number;
+}
+
+const windowTail = / BETWEEN (\d{1,9}) AND (\d{1,9})$/;
+const codeInFilter = /LIKE '%(\d{1,20})%'/;
+
+export function messageStatements(db: Store, scramble: readonly number[]): MessageStatements {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid');
+  const window = db.prepare(
+    `SELECT * FROM (
+       SELECT ROW_NUMBER() OVER (ORDER BY MessageID ASC) AS "Row", ${MESSAGE_COLUMNS.join(', ')}
+       FROM ${MESSAGES_TABLE}
+       WHERE Usercode LIKE '%' || ? || '%' AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
+     ) WHERE "Row" BETWEEN ? AND ? ORDER BY "Row"`,
+  );
+  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE} WHERE Usercode LIKE '%' || ? || '%' AND isReceived = '0'`);
+
+  const decode = (sent: string): string => {
+    try {
+      return decodeQuery(sent, scramble);
+    } catch (error) {
+      if (error instanceof ScrambleError) throw new RefusedQuery(`the query could not be read: ${error.message}`);
+      throw error;
+    }
+  };
+
+  return {
+    fullDatas(sent, now) {
+      const query = decode(sent);
+      for (const table of copyTables) {
+        if (query === columnDiscoveryQuery(table)) return columns.all(table) as Answer;
+      }
+      // The only row query served: a window of the messages with one driver's filter.
+      const bounds = windowTail.exec(query);
+      const code = codeInFilter.exec(query);
+      if (bounds && code) {
+        const from = Number(bounds[1]);
+        const to = Number(bounds[2]);
+        const filter = messagesFilter(code[1]);
+        if (filter && query === rowWindowQuery(MESSAGES_TABLE, MESSAGE_COLUMNS[0], filter, from, to)) {
+          if (from < 1 || to < from || to - from + 1 > WINDOW_MAX) throw new RefusedQuery(`rows ${from} to ${to} are not a window`);
+          const rows = window.all(code[1], now - TWO_DAYS, now, from, to) as Record<string, unknown>[];
+          return rows.map((row) => ({ ...row, MessageDate: toNetDate(row.MessageDate as number) }));
+        }
+      }
+      throw new RefusedQuery('the query is not one of the accepted forms');
+    },
+    count(userCode) {
+      return (unreceived.get(userCode) as { n: number }).n;
+    },
+  };
+}
