@@ -5,7 +5,7 @@ import { openIfAvailable, whenMounted } from '../shell/opening';
 import { keys, YES } from '../storage/keys';
 import { readOpenJobs, type SortKey } from '../sync/openjobs';
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
-import type { RunHost } from '../sync/host';
+import { texts as runTexts, type RunHost } from '../sync/host';
 import type { ScreenContext } from '../ui/context';
 
 export const joblistTexts = {
@@ -220,7 +220,10 @@ export class JobList {
       const difference = count(after) - before;
       if (!(difference > 0)) return;
       platform.beeper.beep(2);
-      overlay.message(`${joblistTexts.newJobsBefore}${difference}${joblistTexts.newJobsAfter}`, delays.newJobNotice);
+      // Over a run still under way, the wait text comes back: the run takes it down at its end.
+      overlay.message(`${joblistTexts.newJobsBefore}${difference}${joblistTexts.newJobsAfter}`, delays.newJobNotice, () => {
+        if (this.runner.busy && !overlay.visible) overlay.show(runTexts.syncWait);
+      });
     });
   }
 
