@@ -108,7 +108,7 @@ describe('drawing the list', () => {
   });
 
   it('narrows the rows to those whose shown text holds the search, ignoring case', async () => {
-    const jobs = [
+    const jobs: JobFixture[] = [
       { JobGUID: 'a', JobID: '7', City: 'Leeds', CompanyName: 'Acme Ltd', Address: '1 High St', Postcode: 'LS1 1AA' },
       { JobGUID: 'b', JobID: '8', City: 'York', CompanyName: 'Beta plc', Address: '2 Leeds Rd', Postcode: 'YO1 2BB' },
       { JobGUID: 'c', JobID: '9', City: 'Hull', CompanyName: 'Gamma', Address: '3 Dock', Postcode: 'HU1 3CC', Date01: toNetDate(new Date(2025, 2, 5, 14, 30).getTime()) },

@@ -146,14 +146,15 @@ export class JobList {
     private readonly ctx: ScreenContext,
     private readonly options: JobListOptions,
   ) {
-    const model = this;
+    const userCode = () => this.userCode;
     const host: RunHost = {
       scope: ctx.scope,
       overlay: ctx.overlay,
       navBar: { show: () => (this.barHidden.value = false), hide: () => (this.barHidden.value = true) },
       refreshData: () => this.refreshData(),
+      // Read at each run start: the list reads `license` as it opens, after this host is made.
       get userCode() {
-        return model.userCode;
+        return userCode();
       },
       services: ctx,
     };
