@@ -6,6 +6,7 @@ const coreapp: ScreenLoader = () => import('./coreapp/screens').then((m) => m.sc
 const pardell: ScreenLoader = () => import('./pardell/screens').then((m) => m.screens);
 const dazadidaved: ScreenLoader = () => import('./dazadidaved/screens').then((m) => m.screens);
 const tolvane: ScreenLoader = () => import('./tolvane/screens').then((m) => m.screens);
+const shared: ScreenLoader = () => import('./shared/screens').then((m) => m.screens);
 
 export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
@@ -16,4 +17,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'pardell/mainindex': pardell,
   'dazadidaved/mainindex': dazadidaved,
   'tolvane/mainindex': tolvane,
+  'shared/DetailsScanning': shared,
+  'shared/DetailsNotScanning': shared,
+  'shared/BarcodeScanner': shared,
 };

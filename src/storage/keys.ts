@@ -29,6 +29,8 @@ export const keys = {
   office: 'office',
   SortCode: 'SortCode',
   StartofDay: 'StartofDay',
+  /** Records of the stand-alone scanner that the back office has not accepted yet. */
+  PendingBarcodes: 'PendingBarcodes',
 } as const;
 
 export type SettingsKey = (typeof keys)[keyof typeof keys];

@@ -1,0 +1,135 @@
+import { signal } from '@preact/signals';
+import { keys } from '../../storage/keys';
+import type { ScreenContext } from '../../ui/context';
+import {
+  BARCODE_TABLE,
+  PACKAGE_SELECT,
+  backFrom,
+  detailsScreen,
+  isComplete,
+  packageDelays,
+  packageRow,
+  packageTexts as t,
+  readNumber,
+  scanCodeGeneral,
+  scannedCount,
+  type PackageRow,
+} from './packages';
+
+/** `DetailsScanning`: the current job's packages, counted up scan by scan. */
+export class DetailsScanning {
+  readonly jobId = signal('');
+  readonly rows = signal<readonly PackageRow[]>([]);
+  readonly completeCount = signal(0);
+  readonly rowCount = signal(0);
+  readonly drawn = signal(false);
+  /** The code field; it keeps its text after "Mark as Scanned". */
+  readonly typed = signal('');
+  /** Starts at 2 on every opening; completions write its next value into `Updated`. */
+  completionCounter = 2;
+  private readonly waiting: string[] = [];
+  private matching = false;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  start(): void {
+    this.jobId.value = this.ctx.settings.readCookie(keys.CurJobID) ?? '';
+    this.loadBarcodes();
+  }
+
+  get jobGuid(): string {
+    return this.ctx.settings.readCookie(keys.CurJobGUID) ?? '';
+  }
+
+  /** The header badge: its first text until the list has been drawn once. */
+  get badge(): string {
+    return this.drawn.value ? `Scanned: ${this.completeCount.value} of ${this.rowCount.value} ` : t.badgeBefore;
+  }
+
+  loadBarcodes(): void {
+    this.ctx.scope.track(
+      this.ctx.db.read(`${PACKAGE_SELECT} WHERE "JobGUID" = ? ORDER BY "Updated"`, [this.jobGuid]),
+      (found) => this.draw(found.map(packageRow)),
+      // No packages table yet (nothing downloaded): an empty list.
+      () => this.draw([]),
+    );
+  }
+
+  private draw(rows: PackageRow[]): void {
+    let complete = 0;
+    for (const row of rows) {
+      if (isComplete(row)) {
+        complete++;
+        this.completionCounter++;
+      }
+    }
+    this.rowCount.value = rows.length;
+    this.completeCount.value = complete;
+    this.rows.value = rows;
+    this.drawn.value = true;
+  }
+
+  scan(): void {
+    scanCodeGeneral(this.ctx, (code) => this.checkBarcodeSucess(code));
+  }
+
+  /** "Mark as Scanned" (or Enter in the field): the field's text counts as a scan. */
+  barcodeInput(): void {
+    this.checkBarcodeSucess(this.typed.value);
+  }
+
+  /**
+   * Matches one code against the job's packages. Codes are handled one at a
+   * time, so two quick scans of one package both count (a wedge scanner types
+   * faster than the database answers).
+   */
+  checkBarcodeSucess(code: string): void {
+    this.waiting.push(code);
+    if (!this.matching) this.matchNext();
+  }
+
+  private matchNext(): void {
+    const code = this.waiting.shift();
+    if (code === undefined) {
+      this.matching = false;
+      return;
+    }
+    this.matching = true;
+    const jobGuid = this.jobGuid;
+    this.ctx.scope.track(
+      this.ctx.db.read(`${PACKAGE_SELECT} WHERE "JobGUID" = ? AND "Barcode" = ?`, [jobGuid, code]),
+      (found) => this.count(found.map(packageRow)),
+      () => this.count([]),
+    );
+  }
+
+  private count(found: PackageRow[]): void {
+    const { overlay, db } = this.ctx;
+    if (found.length !== 1) {
+      overlay.message(t.notFound, packageDelays.message);
+      this.matchNext();
+      return;
+    }
+    const [row] = found;
+    const scanned = scannedCount(row) + 1;
+    overlay.message(t.barcodeScanned, packageDelays.message);
+    const statements = [{ sql: `UPDATE "${BARCODE_TABLE}" SET "Scanned" = ? WHERE rowid = ?`, params: [String(scanned), row.rid] }];
+    if (scanned === readNumber(row.Quantity)) {
+      this.rows.value = this.rows.value.map((r) => (r.rid === row.rid ? { ...r, Scanned: String(scanned) } : r));
+      this.completeCount.value++;
+      this.completionCounter++;
+      statements.push({
+        sql: `UPDATE "${BARCODE_TABLE}" SET "Updated" = ? WHERE rowid = ?`,
+        params: [String(this.completionCounter), row.rid],
+      });
+    }
+    // Written before the next code is matched or the list read: the engine keeps the order.
+    void db.transaction(statements).catch(() => undefined);
+    this.loadBarcodes();
+    this.matchNext();
+  }
+
+  back(): void {
+    backFrom(this.ctx, () => detailsScreen(this.ctx));
+  }
+}

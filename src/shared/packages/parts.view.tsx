@@ -1,0 +1,82 @@
+import type { Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { ScannerIcon } from '../../ui/icons';
+import { TopBar } from '../../ui/widgets';
+import { packageTexts as t } from './packages';
+
+export function BackBar({ onBack, title }: { onBack: () => void; title?: string }) {
+  return (
+    <TopBar>
+      <button type="button" class="btn btn-plain topbar-back" onClick={onBack}>
+        {t.back}
+      </button>
+      {title !== undefined && <h1 class="packages-title">{title}</h1>}
+    </TopBar>
+  );
+}
+
+/** The big tap target that opens the scanner; `onScan` absent draws it faded and inert. */
+export function ScanArea({ onScan, badge }: { onScan?: () => void; badge?: string }) {
+  if (!onScan) {
+    return (
+      <div class="scan-area scan-area-off" aria-disabled="true">
+        <ScannerIcon size={64} />
+        <span class="scan-area-text">{t.notAvailable}</span>
+      </div>
+    );
+  }
+  return (
+    <button type="button" class="scan-area" onClick={onScan} data-testid="scan-area">
+      {badge !== undefined && <span class="count-badge" data-testid="count-badge">{badge}</span>}
+      <ScannerIcon size={72} />
+      <span class="scan-area-text">{t.scanHere}</span>
+    </button>
+  );
+}
+
+/**
+ * The typed code. Enter (a wedge scanner ends each code with it) counts as the
+ * button; the text stays but is selected, so the next code replaces it.
+ */
+export function ManualEntry({ typed, onMark }: { typed: Signal<string>; onMark: () => void }) {
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <form
+      class="manual-entry"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onMark();
+        const input = field.current;
+        if (input && input.ownerDocument.activeElement === input) input.select();
+      }}
+    >
+      <label for="package-code" class="hint">
+        {t.hint}
+      </label>
+      <input
+        ref={field}
+        id="package-code"
+        type="text"
+        autoComplete="off"
+        autoCapitalize="off"
+        spellcheck={false}
+        enterKeyHint="done"
+        value={typed.value}
+        onInput={(e) => (typed.value = e.currentTarget.value)}
+      />
+      <button type="submit" class="btn mark-scanned">
+        {t.markScanned}
+      </button>
+    </form>
+  );
+}
+
+export function PackageList({ heading, children }: { heading: string; children: ComponentChildren }) {
+  return (
+    <section class="package-section" aria-label={heading}>
+      <h2>{heading}</h2>
+      <ul class="package-list">{children}</ul>
+    </section>
+  );
+}
