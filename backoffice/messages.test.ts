@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultConfig } from '../src/config';
+import { buildBraceBody } from '../src/service/brace';
+import { B64, encodeQuery } from '../src/service/scramble';
+import { columnDiscoveryQuery, messagesFilter, rowWindowQuery } from '../src/service/tablequery';
+import { createBackoffice, type Backoffice } from './backoffice';
+import { MESSAGE_COLUMNS, MESSAGES_TABLE } from './messages';
+
+const open: Backoffice[] = [];
+function make(options: Parameters<typeof createBackoffice>[0] = {}) {
+  const b = createBackoffice(options);
+  open.push(b);
+  return b;
+}
+afterEach(() => {
+  while (open.length) open.pop()!.close();
+});
+
+async function call(b: Backoffice, method: string, fields: [string, string][]) {
+  const reply = await b.handle({ path: `OmbrixService.asmx/${method}`, query: {}, body: buildBraceBody(fields), contentType: 'application/json; charset=utf-8' });
+  if (reply.kind !== 'answer') throw new Error(reply.kind);
+  const text = typeof reply.body === 'string' ? reply.body : new TextDecoder().decode(reply.body);
+  return { status: reply.status, body: JSON.parse(text) as { d?: unknown; Message?: string } };
+}
+
+const scrambled = (query: string, scramble = defaultConfig.scramble) => encodeQuery(query, scramble);
+const fullDatas = (b: Backoffice, query: string) => call(b, 'GetFullDatasM', [['sql', scrambled(query)]]);
+const messagesWindow = (code: string, from: number, to: number) => rowWindowQuery(MESSAGES_TABLE, 'MessageID', messagesFilter(code)!, from, to);
+
+describe('table copy method', () => {
+  it('answers the column discovery of the messages table with its columns in order', async () => {
+    const b = make();
+    const { status, body } = await fullDatas(b, columnDiscoveryQuery(MESSAGES_TABLE));
+    expect(status).toBe(200);
+    expect(JSON.parse(body.d as string)).toEqual(MESSAGE_COLUMNS.map((name) => ({ name })));
+  });
+
+  it('answers a numbered window of one driver\'s recent unreceived messages, Row first', async () => {
+    const b = make();
+    b.store.prepare(`INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate) VALUES (?, ?, ?, ?)`).run('2000012', 'Office', 'Contains the code', Date.now() - 1000);
+    const rows = JSON.parse((await fullDatas(b, messagesWindow('200001', 1, 200))).body.d as string) as Record<string, unknown>[];
+    expect(rows.map((r) => r.MessageContent)).toEqual([
+      'Please call the office when you reach the depot.',
+      'Drop 4 now closes at 15:00, go there before the retail park.',
+      'Fuel card PIN reminder: ask at the gate, not by phone.',
+      'Contains the code',
+    ]);
+    expect(Object.keys(rows[0])).toEqual(['Row', ...MESSAGE_COLUMNS]);
+    expect(rows.map((r) => r.Row)).toEqual([1, 2, 3, 4]);
+    expect(rows[0].MessageDate).toMatch(/^\/Date\(\d+\)\/$/);
+    const later = JSON.parse((await fullDatas(b, messagesWindow('200001', 201, 400))).body.d as string);
+    expect(later).toEqual([]);
+    // Nothing for another driver.
+    expect(JSON.parse((await fullDatas(b, messagesWindow('100001', 1, 200))).body.d as string)).toEqual([]);
+  });
+
+  const discovery = columnDiscoveryQuery(MESSAGES_TABLE);
+  it.each([
+    ['a query that is not scrambled', B64(discovery)],
+    ['another scramble', scrambled(discovery, [0, 1, 2, 3, 4, 5, 6, 7, 8])],
+    ['a table off the allow-list', scrambled(columnDiscoveryQuery('companies'))],
+    ['a window of another table', scrambled(rowWindowQuery('companies', 'user_code', messagesFilter('1')!, 1, 200))],
+    ['a window without the messages filter', scrambled(rowWindowQuery(MESSAGES_TABLE, 'MessageID', '', 1, 200))],
+    ['a window ordered by another column', scrambled(rowWindowQuery(MESSAGES_TABLE, 'Usercode', messagesFilter('1')!, 1, 200))],
+    ['a window of more than 200 rows', scrambled(messagesWindow('200001', 1, 5000))],
+    ['a filter with text added', scrambled(messagesWindow('200001', 1, 200).replace("'0'", "'0' OR 1 = 1"))],
+    ['a statement after the query', scrambled(`${discovery}; DELETE FROM ${MESSAGES_TABLE}`)],
+    ['plain SQL', scrambled(`SELECT * FROM ${MESSAGES_TABLE}`)],
+  ])('refuses %s without running it', async (_case, sql) => {
+    const b = make();
+    const before = b.store.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE}`).get();
+    const { status, body } = await call(b, 'GetFullDatasM', [['sql', sql]]);
+    expect(status).toBe(400);
+    expect(body.d).toBeUndefined();
+    expect(b.store.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE}`).get()).toEqual(before);
+  });
+
+  it('reads the scramble it is given', async () => {
+    const scramble = [15, 0, 14, 1, 13, 2, 12, 3, 11];
+    const b = make({ scramble });
+    expect((await call(b, 'GetFullDatasM', [['sql', scrambled(discovery, scramble)]])).status).toBe(200);
+    expect((await call(b, 'GetFullDatasM', [['sql', scrambled(discovery)]])).status).toBe(400);
+  });
+});
+
+describe('message count and received notice', () => {
+  it('counts a driver\'s unreceived messages and refuses an id that is not a code', async () => {
+    const b = make();
+    expect((await call(b, 'CountMessages', [['id', '200001']])).body.d).toBe(4);
+    expect((await call(b, 'CountMessages', [['id', '100001']])).body.d).toBe(0);
+    expect((await call(b, 'ReceivedMessages', [['id', '200001']])).body.d).toBe('OK');
+    expect((await call(b, 'CountMessages', [['id', "1' OR '1"]])).status).toBe(400);
+    expect((await call(b, 'ReceivedMessages', [['id', '']])).status).toBe(400);
+  });
+});
