@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+
+const SYNC_WAIT = 'Syncronising data in the background, please wait.';
+
+/** Enrolled as 100001 on the job list, with the last run noted as now so no catch-up run starts. */
+async function openJobList(page: Page, settings: Record<string, string> = {}): Promise<void> {
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  await page.evaluate((settings) => {
+    localStorage.setItem('Autosync', String(new Date().getMinutes()));
+    for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+  }, settings);
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(page.locator('[data-screen="coreapp/joblist"]')).toBeVisible();
+}
+
+const rowGuids = (page: Page) => page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')));
+
+interface Job {
+  JobGUID: string;
+  JobID: string;
+  RouteNo: string;
+  RouteOrder: string;
+  Date01: string;
+  Ref04: string;
+  City: string;
+}
+
+const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const whole = (v: string) => Number.parseInt(v, 10) || 0;
+const comparators: Record<string, (a: Job, b: Job) => number> = {
+  'Order by Job ID and Route': (a, b) => text(a.JobID, b.JobID) || whole(a.RouteOrder) - whole(b.RouteOrder),
+  'Order by Route Number': (a, b) => text(a.RouteNo, b.RouteNo) || whole(a.RouteOrder) - whole(b.RouteOrder),
+  'Order by Time': (a, b) => text(a.Date01, b.Date01) || text(a.Ref04, b.Ref04),
+};
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackoffice(request);
+  await enableDebug(page);
+});
+
+test('a run from the refresh control fills the list, in each order, and the search narrows it', async ({ page }, testInfo) => {
+  await openJobList(page);
+  const bar = page.getByTestId('topbar');
+  await expect(page.locator('.job-list li')).toHaveCount(0);
+  await bar.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText(SYNC_WAIT)).toBeVisible();
+  await expect(bar).toBeHidden();
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('overlay')).toBeHidden();
+
+  const open = (await sql(page, "SELECT JobGUID, JobID, RouteNo, RouteOrder, Date01, Ref04, City FROM tblJobs WHERE SignatureText = ''")) as unknown as Job[];
+  expect(open.length).toBeGreaterThanOrEqual(20);
+  const byGuid = new Map(open.map((j) => [j.JobGUID, j]));
+  await expect.poll(() => rowGuids(page).then((g) => g.length)).toBe(open.length);
+  await page.screenshot({ path: testInfo.outputPath('joblist-phone.png') });
+
+  const chooser = page.getByRole('combobox', { name: 'Order' });
+  for (const [label, compare] of Object.entries(comparators)) {
+    await chooser.selectOption({ label });
+    await expect(page.getByTestId('overlay')).toBeHidden();
+    const shown = (await rowGuids(page)).map((g) => byGuid.get(g!)!);
+    expect(new Set(shown.map((j) => j.JobGUID))).toEqual(new Set(byGuid.keys()));
+    for (let i = 1; i < shown.length; i++) expect(compare(shown[i - 1], shown[i]), `${label} at row ${i}`).toBeLessThanOrEqual(0);
+    expect(await page.evaluate(() => localStorage.getItem('SortCode'))).toBe(String(Object.keys(comparators).indexOf(label)));
+  }
+
+  const city = open[0].City;
+  const expected = open.filter((j) => j.City.toLowerCase().includes(city.toLowerCase())).length;
+  await page.getByRole('searchbox', { name: 'Search jobs' }).fill(city.toUpperCase());
+  await expect(page.locator('.job-list li')).toHaveCount(expected);
+  expect(expected).toBeLessThan(open.length);
+  await page.screenshot({ path: testInfo.outputPath('joblist-search.png') });
+});
+
+test('opened with refreshdata "YES", the list clears it and starts a run 2100 ms later', async ({ page, request }) => {
+  await openJobList(page, { refreshdata: 'YES' });
+  const opened = Date.now();
+  expect(await page.evaluate(() => localStorage.getItem('refreshdata'))).toBe('');
+  const bar = page.getByTestId('topbar');
+  await page.waitForTimeout(1500);
+  await expect(bar).toBeVisible();
+  expect(await journal(request, 'GetJobDataCount')).toHaveLength(0);
+  await expect(bar).toBeHidden({ timeout: 3000 });
+  const started = Date.now() - opened;
+  expect(started).toBeGreaterThanOrEqual(1900);
+  expect(started).toBeLessThan(3500);
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => journal(request, 'GetJobDataCount').then((j) => j.length)).toBe(1);
+  await expect(page.locator('.job-list li').first()).toBeVisible();
+});
+
+test('a tap makes the job the current one and opens its details', async ({ page }) => {
+  await openJobList(page);
+  await page.getByTestId('topbar').getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  const row = page.locator('.job-list .job-button').nth(2);
+  const guid = (await row.getAttribute('data-guid'))!;
+  const [job] = await sql(page, 'SELECT JobID, JobAddressID, IsADrop FROM tblJobs WHERE JobGUID = ?', [guid]);
+  await row.click();
+  const current = await page.evaluate(() => ['CurJobGUID', 'CurJobID', 'CurJobAddressID', 'CurIsADrop'].map((k) => localStorage.getItem(k)));
+  expect(current).toEqual([guid, job.JobID, job.JobAddressID, job.IsADrop]);
+  // The details screen is built separately; until it is registered the app says so.
+  await expect(page.locator('[data-screen="coreapp/jobdetails"]').or(page.getByText('This part of the app is not available yet.'))).toBeVisible();
+});
+
+test('"Back" and the back key return to the main menu', async ({ page }) => {
+  await openJobList(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-screen="coreapp/mainindex"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(page.locator('[data-screen="coreapp/joblist"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="coreapp/mainindex"]')).toBeVisible();
+});
