@@ -233,6 +233,20 @@ describe('uploads', () => {
     expect(b.store.prepare('SELECT COUNT(*) AS n FROM scan_marks').get()).toEqual({ n: 0 });
   });
 
+  it('keeps every record of the stand-alone scanner, and nothing of a malformed text', async () => {
+    const b = make();
+    const data = `${NOT}PKG-1~100003~14/03/2025 08:05${NOT}'); DROP TABLE scanner_codes; --~100003~14/03/2025 08:06`;
+    expect(answered(await post(b, 'OmbrixService.asmx/BarcodeScanner', [['data', data]])).status).toBe(200);
+    const bad = `${NOT}PKG-2~100003~14/03/2025 08:07${NOT}PKG-3~100003`;
+    expect(answered(await post(b, 'OmbrixService.asmx/BarcodeScanner', [['data', bad]])).status).toBe(400);
+    expect(b.store.prepare('SELECT code, user_code, scanned_at FROM scanner_codes ORDER BY id').all()).toEqual([
+      { code: 'PKG-1', user_code: '100003', scanned_at: '14/03/2025 08:05' },
+      { code: "'); DROP TABLE scanner_codes; --", user_code: '100003', scanned_at: '14/03/2025 08:06' },
+    ]);
+    b.reset();
+    expect(b.store.prepare('SELECT COUNT(*) AS n FROM scanner_codes').get()).toEqual({ n: 0 });
+  });
+
   it('stores photo registrations and refuses an injection attempt without touching the table', async () => {
     const b = make();
     const good =

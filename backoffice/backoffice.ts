@@ -11,6 +11,7 @@ import {
   parseBarcodePack,
   parsePhotoRegistration,
   parseResultPack,
+  parseScannerPack,
 } from './packs';
 import { messageStatements, RefusedQuery } from './messages';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
@@ -178,6 +179,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     ),
     getFile: store.prepare('SELECT data, media_type FROM photo_files WHERE name = ?'),
     insertPulse: store.prepare('INSERT INTO tracking_pulses (lat, lon, user, received_at) VALUES (?, ?, ?, ?)'),
+    insertScannerCode: store.prepare('INSERT INTO scanner_codes (code, user_code, scanned_at, received_at) VALUES (?, ?, ?, ?)'),
   };
   const messages = messageStatements(store, options.scramble ?? defaultConfig.scramble);
   const userCodeOnly = (id: string) => {
@@ -263,6 +265,18 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
               now,
             );
           }
+        })();
+        return dAnswer('OK');
+      },
+    },
+
+    'OmbrixService.asmx/BarcodeScanner': {
+      verb: 'POST',
+      keys: ['data'],
+      run: ({ fields, now }) => {
+        const records = parseScannerPack(fields.data);
+        store.transaction(() => {
+          for (const r of records) statements.insertScannerCode.run(r.code, r.userCode, r.time, now);
         })();
         return dAnswer('OK');
       },

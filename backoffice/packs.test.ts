@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RefusedInput, parseBarcodePack, parsePhotoRegistration, parseResultPack } from './packs';
+import { RefusedInput, parseBarcodePack, parsePhotoRegistration, parseResultPack, parseScannerPack } from './packs';
 
 const quoted = (text: string) => text.replace(/'/g, '|d|').replace(/"/g, '|dd|');
 const record = (photoAndName: string, guid: string) => `INSERT INTO tblPhotos (Photo, JobGUID) VALUES ('${photoAndName}', '${guid}') `;
@@ -66,5 +66,27 @@ describe('photo registration', () => {
     ['a good record followed by a bad one', quoted(`${record('p/Abc', 'g')} SELECT 1`)],
   ])('refuses %s', (_name, text) => {
     expect(() => parsePhotoRegistration(text)).toThrow(RefusedInput);
+  });
+});
+
+describe('scanner pack', () => {
+  it('reads code, user code and time per record; a code may be empty', () => {
+    expect(parseScannerPack('\u00acABC123~100003~14/03/2025 08:05\u00ac~100003~14/03/2025 08:06')).toEqual([
+      { code: 'ABC123', userCode: '100003', time: '14/03/2025 08:05' },
+      { code: '', userCode: '100003', time: '14/03/2025 08:06' },
+    ]);
+  });
+
+  it.each([
+    '',
+    'ABC~100003~14/03/2025 08:05',
+    '\u00acABC~100003~14/03/2025 08:05~',
+    '\u00acABC~100003',
+    '\u00acA~B~100003~14/03/2025 08:05',
+    '\u00acABC~1000x3~14/03/2025 08:05',
+    '\u00acABC~100003~2025-03-14 08:05',
+    '\u00acABC~100003~14/03/2025 08:05\u00ac',
+  ])('refuses %j', (pack) => {
+    expect(() => parseScannerPack(pack)).toThrow(RefusedInput);
   });
 });

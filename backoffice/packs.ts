@@ -88,3 +88,30 @@ export function parsePhotoRegistration(sql: string): PhotoRegistration[] {
   if (records.length === 0) throw new RefusedInput('no photo registration');
   return records;
 }
+
+export interface ScannerRecord {
+  code: string;
+  userCode: string;
+  time: string;
+}
+
+const SCAN_TIME = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+
+/**
+ * The stand-alone scanner's text: "¬code~usercode~time" per record, the text
+ * beginning with "¬" and no "~" after the last field. A code may be empty.
+ */
+export function parseScannerPack(data: string): ScannerRecord[] {
+  if (!data.startsWith(RECORD)) throw new RefusedInput('scanner data must begin with a record');
+  return data
+    .slice(RECORD.length)
+    .split(RECORD)
+    .map((record, index) => {
+      const fields = record.split('~');
+      if (fields.length !== 3) throw new RefusedInput(`scanner record ${index + 1} does not have three fields`);
+      const [code, userCode, time] = fields;
+      if (!/^\d+$/.test(userCode)) throw new RefusedInput(`scanner record ${index + 1}: the user code is not a number`);
+      if (!SCAN_TIME.test(time)) throw new RefusedInput(`scanner record ${index + 1}: the time is not dd/mm/yyyy hh:mm`);
+      return { code, userCode, time };
+    });
+}

@@ -110,6 +110,13 @@ CREATE TABLE IF NOT EXISTS photo_files (
   media_type TEXT NOT NULL,
   received_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS scanner_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code TEXT NOT NULL,
+  user_code TEXT NOT NULL,
+  scanned_at TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS tracking_pulses (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   lat TEXT NOT NULL,
@@ -129,6 +136,7 @@ export const DATA_TABLES = [
   'photo_registrations',
   'photo_files',
   'tracking_pulses',
+  'scanner_codes',
   MESSAGES_TABLE,
   'meta',
 ] as const;
