@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { enableDebug, enrol, journal, menuEntries, openScreen, resetBackoffice, sql } from './helpers';
+
+const here = { latitude: 53.79648, longitude: -1.54785 };
+
+test.use({ geolocation: here, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ request }) => {
+  await resetBackoffice(request);
+});
+
+test('a screen sends a pulse with the phone position and the user code about 10 s after it opens', async ({ page, request }) => {
+  test.setTimeout(40_000);
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  const opened = Date.now();
+
+  await expect.poll(async () => (await journal(request, 'SendTrackingData')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const [pulse] = await journal(request, 'SendTrackingData');
+  expect(pulse.method).toBe('TDataParse.asmx/SendTrackingData');
+  expect(pulse.fields).toEqual({ lat: String(here.latitude), lon: String(here.longitude), user: '100001' });
+  expect(pulse.at - opened).toBeGreaterThan(8_500);
+  expect(pulse.at - opened).toBeLessThan(12_500);
+});
+
+test('a screen left within 10 s sends nothing, and the settings table is made on a screen that carries it', async ({ page, request }) => {
+  test.setTimeout(40_000);
+  await enableDebug(page);
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  await expect.poll(async () => (await journal(request, 'SendTrackingData')).length, { timeout: 15_000 }).toBe(1);
+
+  // Screens changed every 6 s never reach their first pulse.
+  const since = Date.now();
+  for (const name of ['setting', 'coreapp/mainindex', 'setting']) {
+    await openScreen(page, name);
+    await page.waitForTimeout(6_000);
+  }
+  expect((await journal(request, 'SendTrackingData')).filter((entry) => entry.at >= since)).toEqual([]);
+  expect(await sql(page, "SELECT name FROM sqlite_master WHERE name = 'zlkp_Settings'")).toEqual([{ name: 'zlkp_Settings' }]);
+});
