@@ -9,6 +9,8 @@ type Oo1Db = any;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
 
 export class SqlExecutor {
   private readonly capi: any;
@@ -51,9 +53,17 @@ export class SqlExecutor {
     try {
       if (statement.params && statement.params.length > 0) stmt.bind(statement.params as SqlValue[]);
       const names: string[] = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+      const pStmt = stmt.pointer;
+      const capi = this.capi;
       while (stmt.step()) {
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+        for (let i = 0; i < names.length; i++) {
+          // Texts and NULLs (nearly every cell: replicated tables are all TEXT) straight
+          // from the C API; the library's typed get for the rest.
+          const type = capi.sqlite3_column_type(pStmt, i);
+          row[names[i]] =
+            type === SQLITE_TEXT ? (capi.sqlite3_column_text(pStmt, i) as string) : type === SQLITE_NULL ? null : (stmt.get(i) as SqlValue);
+        }
         rows.push(row);
       }
     } finally {

@@ -1,0 +1,135 @@
+// The job list's redraw of a big day (read the open jobs, sort, build the rows:
+// the work of refreshData without the browser's paint) beside the raw query of
+// the same rows on the same SQLite WASM engine. Run with `npm run bench`.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { performance } from 'node:perf_hooks';
+import { buildRows, jobColumns, orderKeys, type SortOrder } from '../src/coreapp/joblist';
+import { defaultConfig } from '../src/config';
+import type { SqlRow } from '../src/platform/types';
+import { createServices } from '../src/services';
+import { quoteIdent, type Database } from '../src/storage/db';
+import { createUploadQueueSql } from '../src/storage/tables';
+import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
+import { SyncRunner } from '../src/sync/run';
+import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
+import { Scope } from '../src/ui/scope';
+import { createInProcessBackoffice } from '../test/support/backoffice';
+import { createFakePlatform } from '../test/support/platform';
+
+const USER = '100001';
+const JOBS = 2000;
+const QUEUED = 20;
+const WARMUPS = 3;
+const REPETITIONS = 11;
+const ORIGIN = 'http://bench.test/';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
+type Sqlite3 = any;
+
+/** A phone database holding the big day as a run leaves it, with a few results still queued. */
+async function phoneDatabase(): Promise<Database> {
+  const { backoffice, handler } = createInProcessBackoffice();
+  backoffice.seedJobs(USER, { jobs: JOBS, packagesPerJob: 0 });
+  const platform = await createFakePlatform();
+  platform.http.handler = handler;
+  const services = createServices(platform, defaultConfig, ORIGIN);
+  const scope = new Scope('bench/joblist');
+  const layer = new OverlayLayer();
+  await new Promise<void>((resolve, reject) => {
+    const runner = new SyncRunner({
+      scope,
+      overlay: new ScreenOverlay(layer, scope),
+      navBar: { show() {}, hide() {} },
+      refreshData: () => resolve(),
+      userCode: USER,
+      services,
+    });
+    runner.startRun();
+    runner.current?.onSettled((state) => (state === 'done' ? resolve() : reject(new Error(`the run ${state}`))));
+  });
+  scope.dispose();
+  const guids = await services.db.read('SELECT JobGUID FROM tblJobs LIMIT ?', [QUEUED]);
+  await services.db.transaction([
+    { sql: createUploadQueueSql('coreapp') },
+    { sql: 'INSERT INTO temp_DataSync (JobGUID) VALUES (?)', many: guids.map((r) => [r.JobGUID]) },
+  ]);
+  return services.db;
+}
+
+/** The same tables in a database of its own, queried through the engine's C API directly. */
+async function rawCopy(sqlite3: Sqlite3, db: Database): Promise<any> {
+  const raw = new sqlite3.oo1.DB(':memory:');
+  for (const table of ['tblJobs', 'temp_DataSync']) {
+    const rows = await db.read(`SELECT * FROM ${quoteIdent(table)}`);
+    const columns = Object.keys(rows[0]);
+    raw.exec(`CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`);
+    const stmt = raw.prepare(`INSERT INTO ${quoteIdent(table)} VALUES (${columns.map(() => '?').join(', ')})`);
+    raw.exec('BEGIN');
+    for (const row of rows) stmt.bind(columns.map((c) => row[c])).stepReset();
+    raw.exec('COMMIT');
+    stmt.finalize();
+  }
+  return raw;
+}
+
+function rawQuery(sqlite3: Sqlite3, raw: any, sql: string): string[][] {
+  const { capi } = sqlite3;
+  const stmt = raw.prepare(sql);
+  const p = stmt.pointer;
+  const n = capi.sqlite3_column_count(p);
+  const rows: string[][] = [];
+  try {
+    while (stmt.step()) {
+      const row: string[] = new Array(n);
+      for (let i = 0; i < n; i++) row[i] = capi.sqlite3_column_text(p, i) ?? '';
+      rows.push(row);
+    }
+  } finally {
+    stmt.finalize();
+  }
+  return rows;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const sqlite3 = await (sqlite3InitModule as any)({ print: () => {}, printErr: () => {} });
+  const db = await phoneDatabase();
+  const raw = await rawCopy(sqlite3, db);
+  const jobTable = new Set((await db.read("SELECT name FROM pragma_table_info('tblJobs')")).map((r) => String(r.name)));
+  const queue = new Set(['JobGUID']);
+  for (const order of ['0', '1', '2'] as SortOrder[]) {
+    const read = { columns: jobColumns, order: orderKeys[order] };
+    const sql = openJobsSql(read, jobTable, queue);
+    const lists: number[] = [];
+    const raws: number[] = [];
+    let shown = 0;
+    for (let i = 0; i < WARMUPS + REPETITIONS; i++) {
+      // Alternate so neither side gets a warmer engine or a quieter moment.
+      const t0 = performance.now();
+      const rows = buildRows((await readOpenJobs(db, read)) as SqlRow[]);
+      const t1 = performance.now();
+      const rawRows = rawQuery(sqlite3, raw, sql);
+      const t2 = performance.now();
+      if (rows.length !== rawRows.length) throw new Error(`the list read ${rows.length} rows, the raw query ${rawRows.length}`);
+      shown = rows.length;
+      if (i >= WARMUPS) {
+        lists.push(t1 - t0);
+        raws.push(t2 - t1);
+      }
+    }
+    const list = median(lists);
+    const base = median(raws);
+    console.log(`list-${JOBS} order ${order}: ${shown} open jobs of ${JOBS} (${QUEUED} queued); median of ${REPETITIONS}`);
+    console.log(`  redraw    ${list.toFixed(1)} ms (read, sort, rows)`);
+    console.log(`  baseline  ${base.toFixed(1)} ms (raw query)`);
+    if (order === '0') console.log(`ratio list-${JOBS}: ${(list / base).toFixed(2)}`);
+    else console.log(`ratio list-${JOBS}-order-${order}: ${(list / base).toFixed(2)}`);
+  }
+  raw.close();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
