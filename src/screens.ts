@@ -12,6 +12,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
   usercode: shell,
   setting: shell,
+  delete: shell,
   'coreapp/mainindex': coreapp,
   'coreapp/joblist': coreapp,
   'pardell/mainindex': pardell,
