@@ -153,8 +153,9 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
 
   const wrapped = (json: string) => (wrap ? xmlWrap(json, namespace) : json);
 
-  // Open jobs of a driver: those whose result has not arrived.
-  const openJobsWhere = `user_code = ? AND JobGUID NOT IN (SELECT JobGUID FROM job_results)`;
+  // Open jobs of a driver: those whose result has not arrived and that the driver has not removed.
+  const notRemoved = `JobGUID NOT IN (SELECT JobGUID FROM job_removals)`;
+  const openJobsWhere = `user_code = ? AND JobGUID NOT IN (SELECT JobGUID FROM job_results) AND ${notRemoved}`;
   const jobColumns = JOB_COLUMNS.map((c) => `"${c}"`).join(', ');
   const statements = {
     company: store.prepare('SELECT company_name AS CompanyName, barcodes AS Barcodes FROM companies WHERE user_code = ?'),
@@ -162,7 +163,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     page: store.prepare(`SELECT ${jobColumns} FROM jobs WHERE ${openJobsWhere} ORDER BY seq LIMIT ? OFFSET ?`),
     barcodes: store.prepare(
       `SELECT ${PACKAGE_COLUMNS.map((c) => `p."${c}"`).join(', ')} FROM packages p JOIN jobs j ON j.JobGUID = p.JobGUID
-       WHERE j.user_code = ? AND j.JobGUID NOT IN (SELECT JobGUID FROM job_results) ORDER BY p.BarcodeID`,
+       WHERE j.user_code = ? AND j.JobGUID NOT IN (SELECT JobGUID FROM job_results) AND j.${notRemoved} ORDER BY p.BarcodeID`,
     ),
     knownPackage: store.prepare('SELECT 1 FROM packages WHERE BarcodeID = ?'),
     markScanned: store.prepare('UPDATE packages SET Scanned = ? WHERE BarcodeID = ?'),
@@ -179,6 +180,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     ),
     getFile: store.prepare('SELECT data, media_type FROM photo_files WHERE name = ?'),
     insertPulse: store.prepare('INSERT INTO tracking_pulses (lat, lon, user, received_at) VALUES (?, ?, ?, ?)'),
+    removeJob: store.prepare('INSERT OR IGNORE INTO job_removals (JobGUID, received_at) VALUES (?, ?)'),
     insertScannerCode: store.prepare('INSERT INTO scanner_codes (code, user_code, scanned_at, received_at) VALUES (?, ?, ?, ?)'),
   };
   const messages = messageStatements(store, options.scramble ?? defaultConfig.scramble);
@@ -327,6 +329,16 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       run: ({ fields }) => {
         userCodeOnly(fields.id);
         return dAnswer(messages.count(fields.id));
+      },
+    },
+
+    // The job leaves its driver's list: later downloads no longer bring it.
+    'OmbrixService.asmx/RemoveJobFromMobile': {
+      verb: 'POST',
+      keys: ['JobGUID'],
+      run: ({ fields, now }) => {
+        statements.removeJob.run(fields.JobGUID, now);
+        return dAnswer('OK');
       },
     },
 

@@ -117,6 +117,10 @@ CREATE TABLE IF NOT EXISTS scanner_codes (
   scanned_at TEXT NOT NULL,
   received_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS job_removals (
+  JobGUID TEXT PRIMARY KEY,
+  received_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS tracking_pulses (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   lat TEXT NOT NULL,
@@ -136,6 +140,7 @@ export const DATA_TABLES = [
   'photo_registrations',
   'photo_files',
   'tracking_pulses',
+  'job_removals',
   'scanner_codes',
   MESSAGES_TABLE,
   'meta',
