@@ -48,6 +48,7 @@ test('a run from the refresh control fills the list, in each order, and the sear
   await bar.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText(SYNC_WAIT)).toBeVisible();
   await expect(bar).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('joblist-sync.png') });
   await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('overlay')).toBeHidden();
 
