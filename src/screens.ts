@@ -15,6 +15,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   delete: shell,
   'coreapp/mainindex': coreapp,
   'coreapp/joblist': coreapp,
+  'coreapp/jobdetails': coreapp,
   'pardell/mainindex': pardell,
   'dazadidaved/mainindex': dazadidaved,
   'tolvane/mainindex': tolvane,

@@ -10,6 +10,7 @@ import { keys } from '../storage/keys';
 import { createUploadQueueSql } from '../storage/tables';
 import { texts as runTexts } from '../sync/host';
 import { buildRows, JobList, joblistTexts, syncMinutes, type SortOrder } from './joblist';
+import { joblistScreen } from './joblist.view';
 
 // 14:12 local; the default Autosync below is the same minute, so no catch-up run.
 const NOW = new Date(2025, 2, 5, 14, 12, 0);
@@ -38,7 +39,11 @@ async function openList(
   const app = await shellApp({
     config: options.config,
     settings: { license: '100001', sync: '5', Autosync: String(NOW.getMinutes()), ...options.settings },
-    extra: options.details === false ? {} : { 'coreapp/jobdetails': blankScreen },
+    // With details: false the list leads to a details screen that is not registered.
+    extra:
+      options.details === false
+        ? { 'coreapp/joblist': (ctx) => joblistScreen(ctx, { mainindex: 'coreapp/mainindex', jobdetails: 'coreapp/not-built' }) }
+        : { 'coreapp/jobdetails': blankScreen },
   });
   app.platform.http.handler = options.backoffice ?? backofficeScript(0);
   if (options.jobs) await seedJobs(app, options.jobs);

@@ -113,3 +113,13 @@ export function DepartedIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A pen over a line: signing. */
+export function SignatureIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M16 3l5 5L9 20H4v-5z" />
+      <path d="M3 23h18" />
+    </Svg>
+  );
+}

@@ -1,0 +1,469 @@
+import { computed, signal } from '@preact/signals';
+import type { SqlRow, SqlStatement } from '../platform/types';
+import { jobDayText } from '../service/netdate';
+import { SignatureCapture } from '../shared/signature/signature';
+import { takePhoto as storePhoto } from '../shared/photos/photos';
+import { openIfAvailable } from '../shell/opening';
+import { quoteIdent } from '../storage/db';
+import { keys, YES } from '../storage/keys';
+import { createFixedTableSql, createUploadQueueSql, type Edition } from '../storage/tables';
+import { DateTimeNow } from '../storage/time';
+import type { ScreenContext } from '../ui/context';
+import type { Scope } from '../ui/scope';
+
+export const detailsTexts = {
+  returnToList: 'Return to Job List',
+  jobId: 'Job ID: ',
+  tabDetails: 'Details',
+  tabNotes: 'Notes',
+  tabFailure: 'Failure',
+  date: 'Date',
+  time: 'Time',
+  address: 'Address Information',
+  contactName: 'Contact Name',
+  contactPhone: 'Contact Phone',
+  completeJob: 'Complete Job',
+  signature: 'Signature',
+  takePhoto: 'Take Photo',
+  directions: 'Directions',
+  loadDetails: 'Load Details',
+  positionHeld: 'Position held:',
+  quality: 'Select quality of service:',
+  jobNotes: 'Job Notes',
+  jobFailed: 'Job Failed?',
+  failReason: 'Fail reason',
+  failureGroups: 'Failure Groups',
+  failureDescription: 'Description of failure:',
+  confirmFailure: 'Confirm Failure',
+  customerSignature: 'Customer Signature:',
+  recordLine: 'Click the button below to allow the customer to record their signature;',
+  recordSignature: 'Record Signature',
+  bypassHeading: 'Bypass Signature:',
+  bypassLine: 'If the job is a failure and a signature cannot be obtained, please click the below;',
+  bypassSignature: 'Bypass Signature',
+  returnToDetails: 'Return to Details',
+  printName: 'Print name',
+  printNameHint: 'Insert your printed name here',
+  padHeading: 'Signature',
+  clear: 'Clear',
+  padHint: 'Draw your signature in the box below',
+  saveSignature: 'Save Signature & Complete',
+  clearQuestion: 'Do you want to clear this signature?',
+  fillAll: 'Please fill in all fields.',
+  completeQuestion: 'Do you want to complete this job?',
+  saving: 'Saving Changes. Please dont close or navigate away from this screen.',
+  noSignature: 'No signature recorded, please try again...',
+  yes: 'Yes',
+  no: 'No',
+} as const;
+
+export const failureReasons = [
+  { code: 'refused', label: 'Refused to Sign' },
+  { code: 'return', label: 'Return' },
+  { code: 'damaged', label: 'Damaged Package' },
+  { code: 'nondelivery', label: 'Unable to Deliver' },
+] as const;
+
+export type FailureCode = (typeof failureReasons)[number]['code'];
+
+export const qualityChoices = [
+  { value: '0', label: 'Very Poor' },
+  { value: '1', label: 'Poor' },
+  { value: '2', label: 'Good' },
+  { value: '3', label: 'Very Good' },
+] as const;
+
+export const BYPASS_NAME = 'FAILURE';
+export const DORRIN = 'Dorrin Couriers Ltd';
+export const NO_FAILURE = 'null';
+
+export const detailsDelays = {
+  photoTable: 500,
+  fade: 500,
+  message: 2000,
+  /** From the "Yes" of the completion question. */
+  exportPad: 500,
+  writeResult: 1000,
+  leave: 3000,
+} as const;
+
+/** The screens this one leads to; other editions' details screens pass their own. */
+export interface JobDetailsOptions {
+  joblist: string;
+  scanning: string;
+  notScanning: string;
+  edition: Edition;
+}
+
+export const coreDetailsOptions: JobDetailsOptions = {
+  joblist: 'coreapp/joblist',
+  scanning: 'shared/DetailsScanning',
+  notScanning: 'shared/DetailsNotScanning',
+  edition: 'coreapp',
+};
+
+/** The job as shown; every field is text, empty when the row lacks it. */
+export interface JobView {
+  JobGUID: string;
+  JobID: string;
+  day: string;
+  time: string;
+  addressLines: string[];
+  contact: string;
+  phone: string;
+  notes: string;
+  legalTitle: string;
+  legalText: string;
+  postcode: string;
+}
+
+const addressColumns = ['CompanyName', 'Address', 'Address2', 'Address3', 'City', 'County', 'Postcode', 'Country'] as const;
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function jobView(row: SqlRow | undefined): JobView {
+  const r = row ?? {};
+  return {
+    JobGUID: text(r.JobGUID),
+    JobID: text(r.JobID),
+    day: jobDayText(text(r.Date01)),
+    time: text(r.Ref04),
+    addressLines: addressColumns.map((c) => text(r[c])).filter((line) => line.trim() !== ''),
+    contact: text(r.Contact),
+    phone: text(r.PhoneNo).trim(),
+    notes: text(r.Notes),
+    legalTitle: text(r.TitleLegalText),
+    legalText: text(r.LegalText),
+    postcode: text(r.Postcode),
+  };
+}
+
+/** The directions page to a postcode from wherever the driver is. */
+export function directionsAddress(baseUrl: string, postcode: string): string {
+  return `${baseUrl}${encodeURIComponent(`${postcode}, United Kingdom`)}`;
+}
+
+/** The package screen for a barcode mode; undefined when the mode has none. */
+export function packageScreen(mode: string | undefined, options: JobDetailsOptions): string | undefined {
+  if (mode === '1') return options.notScanning;
+  if (mode === '2') return options.scanning;
+  return undefined;
+}
+
+/** The codes of the chosen reasons in list order, or "null" when none is chosen. */
+export function failureText(chosen: ReadonlySet<string>): string {
+  const codes = failureReasons.filter((r) => chosen.has(r.code)).map((r) => r.code);
+  return codes.length === 0 ? NO_FAILURE : codes.join(',');
+}
+
+/** What one save writes, taken at the "Yes". */
+export interface JobResult {
+  jobGuid: string;
+  jobId: string;
+  isADrop: string;
+  name: string;
+  signatureText: string;
+  time: string;
+  failure: string;
+  description: string;
+  positionHeld: string;
+  quality: string;
+}
+
+/**
+ * The job row update and its upload-queue row as one transaction: a phone
+ * closed half-way then leaves either both or neither, never a job signed here
+ * that is not queued. Only columns the job table has are written, so a table
+ * rebuilt without one still gets its queue row.
+ */
+export function resultStatements(result: JobResult, jobColumns: ReadonlySet<string>, edition: Edition): SqlStatement[] {
+  const statements: SqlStatement[] = [{ sql: createUploadQueueSql(edition) }];
+  const where = ['JobID', 'IsADrop'];
+  if (where.every((c) => jobColumns.has(c))) {
+    const first: [string, string][] = [
+      ['ConfirmationEmailAddress', result.time],
+      ['Updated', 'Yes'],
+      ['Complete', '1'],
+      ['SignatureName', result.name],
+      ['SignatureText', result.signatureText],
+    ];
+    const update = (pairs: [string, string][]): SqlStatement | undefined => {
+      const present = pairs.filter(([c]) => jobColumns.has(c));
+      if (present.length === 0) return undefined;
+      return {
+        sql: `UPDATE "tblJobs" SET ${present.map(([c]) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "JobID" = ? AND "IsADrop" = ?`,
+        params: [...present.map(([, v]) => v), result.jobId, result.isADrop],
+      };
+    };
+    for (const statement of [update(first), update([['SignatureDate', result.time]])]) if (statement) statements.push(statement);
+  }
+  statements.push({
+    sql:
+      'INSERT INTO "temp_DataSync" ("JobGUID", "SignatureName", "SignatureText", "SignatureDate", "Failure", "Description", "PositionHeld", "Quality") ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [result.jobGuid, result.name, result.signatureText, result.time, result.failure, result.description, result.positionHeld, result.quality],
+  });
+  return statements;
+}
+
+export type Tab = 'details' | 'notes' | 'failure';
+
+/** An area that is shown, hidden, or fades either way over a set time. */
+export class FadingArea {
+  readonly visible = signal(false);
+  readonly fading = signal<'in' | 'out' | undefined>(undefined);
+  private cancel: () => void = () => {};
+
+  constructor(
+    private readonly scope: Scope,
+    visible: boolean,
+  ) {
+    this.visible.value = visible;
+  }
+
+  show(): void {
+    this.set(true);
+  }
+
+  hide(): void {
+    this.set(false);
+  }
+
+  fadeIn(ms: number): void {
+    this.set(true, 'in');
+    this.cancel = this.scope.after(ms, () => (this.fading.value = undefined));
+  }
+
+  fadeOut(ms: number): void {
+    this.set(true, 'out');
+    this.cancel = this.scope.after(ms, () => this.set(false));
+  }
+
+  private set(visible: boolean, fading?: 'in' | 'out'): void {
+    this.cancel();
+    this.cancel = () => {};
+    this.visible.value = visible;
+    this.fading.value = fading;
+  }
+}
+
+/** The current job: its details, completion with a signature, failure and the way on. */
+export class JobDetails {
+  readonly job = signal<JobView>(jobView(undefined));
+  readonly tab = signal<Tab>('details');
+  readonly hasNotes = computed(() => this.job.value.notes.trim() !== '');
+  readonly legalShown = computed(() => this.job.value.legalTitle !== '');
+
+  /** The "Dorrin Couriers Ltd" fields: position held and quality of service. */
+  readonly serviceVariant: boolean;
+  readonly serviceShown = signal(false);
+  readonly positionHeld = signal('');
+  readonly quality = signal('0');
+
+  readonly packageTarget: string | undefined;
+
+  readonly failed = signal(false);
+  readonly reasons = signal<ReadonlySet<FailureCode>>(new Set());
+  readonly description = signal('');
+  readonly failureArea: FadingArea;
+  readonly signatureArea: FadingArea;
+  readonly bypassArea: FadingArea;
+
+  readonly panelOpen = signal(false);
+  readonly printedName = signal('');
+  /** Bumped when the name field should take the focus. */
+  readonly focusName = signal(0);
+  readonly saving = signal(false);
+
+  readonly signature: SignatureCapture;
+  private jobColumns: ReadonlySet<string> = new Set();
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly options: JobDetailsOptions = coreDetailsOptions,
+  ) {
+    const { scope, settings, platform } = ctx;
+    this.signature = new SignatureCapture(platform.signature, scope);
+    this.failureArea = new FadingArea(scope, false);
+    this.signatureArea = new FadingArea(scope, true);
+    this.bypassArea = new FadingArea(scope, false);
+    this.serviceVariant = settings.readCookie(keys.customisation) === DORRIN;
+    this.packageTarget = packageScreen(settings.readCookie(keys.customisationBarcode), options);
+  }
+
+  start(): void {
+    const { scope, db } = this.ctx;
+    scope.after(detailsDelays.photoTable, () => void db.runSQL(createFixedTableSql('tblPhoto')));
+    this.readJob();
+  }
+
+  /** Reads the current job, and the job table's columns for the save. */
+  readJob(): void {
+    const { scope, db, settings } = this.ctx;
+    const guid = settings.readCookie(keys.CurJobGUID) ?? '';
+    scope.track(
+      db.transaction([
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
+        { sql: 'SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', params: [guid] },
+      ]),
+      ([columns, rows]) => {
+        this.jobColumns = new Set(columns.map((c) => String(c.name)));
+        const row = rows[0];
+        if (!row) return;
+        const view = jobView(row);
+        settings.createCookie(keys.CurJobID, view.JobID);
+        settings.createCookie(keys.CurJobGUID, view.JobGUID);
+        this.job.value = view;
+      },
+      (error) => console.warn('job not read', error),
+    );
+  }
+
+  chooseTab(tab: Tab): void {
+    if (this.saving.value) return;
+    this.tab.value = tab;
+  }
+
+  /** "Complete Job": the position and quality fields, then the signature button. */
+  markService(): void {
+    this.serviceShown.value = true;
+  }
+
+  /** "Signature": the Failure tab with the signature panel over it. */
+  markSignature(): void {
+    this.tab.value = 'failure';
+    this.openPanel();
+  }
+
+  recSignature(): void {
+    this.openPanel();
+  }
+
+  private openPanel(): void {
+    if (this.saving.value) return;
+    this.panelOpen.value = true;
+    this.signature.resize();
+  }
+
+  closePanel(): void {
+    if (this.saving.value) return;
+    this.panelOpen.value = false;
+  }
+
+  checkFailAnswer(ticked: boolean): void {
+    this.failed.value = ticked;
+    if (ticked) {
+      this.failureArea.show();
+      this.signatureArea.hide();
+    } else {
+      this.failureArea.hide();
+      this.signatureArea.show();
+    }
+  }
+
+  toggleReason(code: FailureCode, chosen: boolean): void {
+    const next = new Set(this.reasons.value);
+    if (chosen) next.add(code);
+    else next.delete(code);
+    this.reasons.value = next;
+  }
+
+  confirmFailure(): void {
+    this.bypassArea.fadeIn(detailsDelays.fade);
+    this.failureArea.fadeOut(detailsDelays.fade);
+    this.signatureArea.fadeIn(detailsDelays.fade);
+  }
+
+  bypassSignature(): void {
+    this.printedName.value = BYPASS_NAME;
+    this.raiseComplete();
+  }
+
+  /** "Save Signature & Complete": the list runs once it opens, then the question. */
+  saveSignature(): void {
+    this.ctx.settings.createCookie(keys.refreshdata, YES);
+    this.raiseComplete();
+  }
+
+  raiseClear(): void {
+    this.ctx.scope.track(this.ctx.overlay.ask(detailsTexts.clearQuestion, [detailsTexts.yes, detailsTexts.no]), (button) => {
+      if (button === detailsTexts.yes) this.signature.clear();
+    });
+  }
+
+  raiseComplete(): void {
+    if (this.saving.value) return;
+    const { overlay, scope } = this.ctx;
+    if (this.printedName.value.trim() === '') {
+      overlay.message(detailsTexts.fillAll, detailsDelays.message);
+      this.focusName.value++;
+      return;
+    }
+    scope.track(overlay.ask(detailsTexts.completeQuestion, [detailsTexts.yes, detailsTexts.no]), (button) => {
+      if (button === detailsTexts.yes) this.saveComplete('1');
+    });
+  }
+
+  /**
+   * The timed save from the "Yes": navigation hidden at once, the pad exported
+   * after 500 ms, the result written after 1000 ms, the list after 3000 ms.
+   */
+  saveComplete(type: string): void {
+    if (this.saving.value) return;
+    const { scope, db, settings, overlay } = this.ctx;
+    const jobGuid = settings.readCookie(keys.CurJobGUID) ?? '';
+    this.saving.value = true;
+    void db.runSQL('UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', ['1', jobGuid]);
+    void db.runSQL(createUploadQueueSql(this.options.edition));
+    overlay.show(detailsTexts.saving);
+    const time = DateTimeNow();
+    const taken = {
+      jobGuid,
+      jobId: settings.readCookie(keys.CurJobID) ?? '',
+      isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
+      name: this.printedName.value.toUpperCase(),
+      time,
+      failure: failureText(this.reasons.value),
+      description: this.description.value,
+      positionHeld: this.serviceShown.value ? this.positionHeld.value : '',
+      quality: this.quality.value,
+    };
+    const leave = scope.after(detailsDelays.leave, () => this.ctx.nav.open(this.options.joblist));
+    scope.after(detailsDelays.exportPad, () => {
+      const signatureText = this.signature.signatureText();
+      if (signatureText === undefined) {
+        // Nothing more is written and the screen stays; the back key still leaves.
+        leave();
+        overlay.message(detailsTexts.noSignature, detailsDelays.message);
+        return;
+      }
+      if (type !== '1') return;
+      const statements = resultStatements({ ...taken, signatureText }, this.jobColumns, this.options.edition);
+      scope.after(detailsDelays.writeResult - detailsDelays.exportPad, () => {
+        void db.transaction(statements).catch((error: unknown) => console.warn('job result not written', error));
+      });
+    });
+  }
+
+  takePhoto(): void {
+    storePhoto(this.ctx);
+  }
+
+  directionMap(): void {
+    this.ctx.platform.launcher.open(directionsAddress(this.ctx.config.directionsUrl, this.job.value.postcode));
+  }
+
+  dial(): void {
+    const phone = this.job.value.phone;
+    if (phone !== '') this.ctx.platform.dialler.dial(phone);
+  }
+
+  loadDetails(): void {
+    if (this.saving.value || !this.packageTarget) return;
+    openIfAvailable(this.ctx, this.packageTarget);
+  }
+
+  returnToList(): void {
+    this.ctx.nav.open(this.options.joblist);
+  }
+}

@@ -1,0 +1,310 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
+import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
+import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
+import { Page, TopBar } from '../ui/widgets';
+import {
+  coreDetailsOptions,
+  detailsTexts as t,
+  failureReasons,
+  JobDetails,
+  qualityChoices,
+  type FadingArea,
+  type JobDetailsOptions,
+  type Tab,
+} from './jobdetails';
+
+const tabs: readonly { tab: Tab; label: string }[] = [
+  { tab: 'details', label: t.tabDetails },
+  { tab: 'notes', label: t.tabNotes },
+  { tab: 'failure', label: t.tabFailure },
+];
+
+function Area({ area, label, children }: { area: FadingArea; label: string; children: ComponentChildren }) {
+  const fading = area.fading.value;
+  return (
+    <section class={`details-area${fading ? ` fade-${fading}` : ''}`} hidden={!area.visible.value} aria-label={label}>
+      {children}
+    </section>
+  );
+}
+
+function Info({ label, children }: { label: string; children: ComponentChildren }) {
+  return (
+    <div class="info-item">
+      <span class="info-label">{label}</span>
+      <span class="info-value">{children}</span>
+    </div>
+  );
+}
+
+function ActionButton(props: { onClick: () => void; icon: ComponentChildren; label: string; faded?: boolean; variant?: 'plain' }) {
+  return (
+    <button
+      type="button"
+      class={`btn btn-${props.variant ?? 'primary'} action-button${props.faded ? ' faded' : ''}`}
+      aria-disabled={props.faded ? 'true' : undefined}
+      onClick={props.onClick}
+    >
+      {props.icon}
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+function DetailsTab({ model }: { model: JobDetails }) {
+  const job = model.job.value;
+  const showSignature = !model.serviceVariant || model.serviceShown.value;
+  return (
+    <>
+      <div class="details-info">
+        <div class="details-where">
+          <Info label={t.date}>{job.day}</Info>
+          <Info label={t.time}>{job.time}</Info>
+          <Info label={t.address}>
+            {job.addressLines.map((line, i) => (
+              <span key={i} class="address-line">
+                {line}
+              </span>
+            ))}
+          </Info>
+        </div>
+        <div class="details-who">
+          <Info label={t.contactName}>{job.contact}</Info>
+          <Info label={t.contactPhone}>
+            {job.phone !== '' && (
+              <button type="button" class="phone-link" onClick={() => model.dial()}>
+                <PhoneIcon size={22} />
+                <span>{job.phone}</span>
+              </button>
+            )}
+          </Info>
+        </div>
+      </div>
+      <div class="button-stack details-actions">
+        {model.serviceVariant && !model.serviceShown.value && (
+          <ActionButton onClick={() => model.markService()} icon={<SignatureIcon size={26} />} label={t.completeJob} />
+        )}
+        {model.serviceVariant && model.serviceShown.value && (
+          <div class="service-fields">
+            <div class="field">
+              <label for="details-position">{t.positionHeld}</label>
+              <input
+                id="details-position"
+                type="text"
+                autoComplete="off"
+                value={model.positionHeld.value}
+                onInput={(e) => (model.positionHeld.value = e.currentTarget.value)}
+              />
+            </div>
+            <div class="field">
+              <label for="details-quality">{t.quality}</label>
+              <select id="details-quality" value={model.quality.value} onChange={(e) => (model.quality.value = e.currentTarget.value)}>
+                {qualityChoices.map((q) => (
+                  <option key={q.value} value={q.value}>
+                    {q.label}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+        )}
+        {showSignature && <ActionButton onClick={() => model.markSignature()} icon={<SignatureIcon size={26} />} label={t.signature} />}
+        <ActionButton onClick={() => model.takePhoto()} icon={<CameraIcon size={26} />} label={t.takePhoto} variant="plain" />
+        <ActionButton onClick={() => model.directionMap()} icon={<DirectionsIcon size={26} />} label={t.directions} variant="plain" />
+        <ActionButton
+          onClick={() => model.loadDetails()}
+          icon={<ScannerIcon size={26} />}
+          label={t.loadDetails}
+          variant="plain"
+          faded={!model.packageTarget}
+        />
+      </div>
+    </>
+  );
+}
+
+function NotesTab({ model }: { model: JobDetails }) {
+  return (
+    <>
+      <h2>{t.jobNotes}</h2>
+      <hr class="rule" />
+      <p class="notes-text">{model.job.value.notes}</p>
+    </>
+  );
+}
+
+function FailureTab({ model }: { model: JobDetails }) {
+  const buttonsShown = !model.panelOpen.value && !model.saving.value;
+  return (
+    <>
+      <label class="check-row job-failed">
+        <input type="checkbox" checked={model.failed.value} onChange={(e) => model.checkFailAnswer(e.currentTarget.checked)} />
+        <span>{t.jobFailed}</span>
+      </label>
+      <Area area={model.failureArea} label={t.failReason}>
+        <fieldset class="reasons">
+          <legend>{t.failReason}</legend>
+          <p class="group-heading">{t.failureGroups}</p>
+          {failureReasons.map((r) => (
+            <label key={r.code} class="check-row">
+              <input
+                type="checkbox"
+                value={r.code}
+                checked={model.reasons.value.has(r.code)}
+                onChange={(e) => model.toggleReason(r.code, e.currentTarget.checked)}
+              />
+              <span>{r.label}</span>
+            </label>
+          ))}
+        </fieldset>
+        <div class="field">
+          <label for="details-description">{t.failureDescription}</label>
+          <textarea
+            id="details-description"
+            rows={12}
+            value={model.description.value}
+            onInput={(e) => (model.description.value = e.currentTarget.value)}
+          />
+        </div>
+        <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>
+          {t.confirmFailure}
+        </button>
+      </Area>
+      <Area area={model.signatureArea} label={t.customerSignature}>
+        <h2>{t.customerSignature}</h2>
+        <p class="lead">{t.recordLine}</p>
+        {buttonsShown && (
+          <button type="button" class="btn" onClick={() => model.recSignature()}>
+            <SignatureIcon size={26} />
+            <span>{t.recordSignature}</span>
+          </button>
+        )}
+      </Area>
+      <Area area={model.bypassArea} label={t.bypassHeading}>
+        <h2>{t.bypassHeading}</h2>
+        <p class="lead">{t.bypassLine}</p>
+        {buttonsShown && (
+          <button type="button" class="btn btn-plain" onClick={() => model.bypassSignature()}>
+            {t.bypassSignature}
+          </button>
+        )}
+      </Area>
+    </>
+  );
+}
+
+function SignaturePanel({ model }: { model: JobDetails }) {
+  const name = useRef<HTMLInputElement>(null);
+  const focus = model.focusName.value;
+  useEffect(() => {
+    if (focus > 0) name.current?.focus();
+  }, [focus]);
+  const open = model.panelOpen.value;
+  const saving = model.saving.value;
+  const job = model.job.value;
+  return (
+    <section class={`signature-panel${open ? ' open' : ''}`} aria-hidden={open ? undefined : 'true'} aria-label={t.padHeading}>
+      <div class="signature-panel-top" hidden={saving}>
+        <button type="button" class="btn btn-plain" onClick={() => model.closePanel()}>
+          {t.returnToDetails}
+        </button>
+      </div>
+      <div class="signature-panel-body">
+        <div class="field">
+          <label for="details-name">{t.printName}</label>
+          <p class="hint">{t.printNameHint}</p>
+          <div class="name-row">
+            <input
+              ref={name}
+              id="details-name"
+              type="text"
+              class="capitals"
+              autoComplete="off"
+              autoCapitalize="characters"
+              value={model.printedName.value}
+              onInput={(e) => (model.printedName.value = e.currentTarget.value)}
+            />
+            <button type="button" class="btn btn-plain keyboard-button" aria-label="Close keyboard" onClick={() => name.current?.blur()}>
+              <KeyboardIcon size={28} />
+            </button>
+          </div>
+        </div>
+        {model.legalShown.value && (
+          <div class="legal-notice">
+            <p class="legal-title">{job.legalTitle}</p>
+            <p class="legal-text">{job.legalText}</p>
+          </div>
+        )}
+        <div class="pad-heading">
+          <h2>{t.padHeading}</h2>
+          {!saving && (
+            <button type="button" class="btn btn-plain clear-button" onClick={() => model.raiseClear()}>
+              {t.clear}
+            </button>
+          )}
+        </div>
+        <p class="hint">{t.padHint}</p>
+        <SignaturePadCanvas capture={model.signature} label={t.padHint} />
+      </div>
+      <div class="signature-panel-foot" hidden={saving}>
+        <button type="button" class="btn" onClick={() => model.saveSignature()}>
+          {t.saveSignature}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function JobDetailsView({ model }: { model: JobDetails }) {
+  const saving = model.saving.value;
+  const current = model.tab.value;
+  return (
+    <>
+      <TopBar>
+        <button type="button" class="btn btn-plain topbar-back" hidden={saving} onClick={() => model.returnToList()}>
+          {t.returnToList}
+        </button>
+        <h1>
+          {t.jobId}
+          {model.job.value.JobID}
+        </h1>
+      </TopBar>
+      <Page class="jobdetails">
+        <div class="tabs" role="tablist" hidden={saving}>
+          {tabs.map(({ tab, label }) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              aria-selected={current === tab}
+              class={`tab${current === tab ? ' selected' : ''}${tab === 'notes' && model.hasNotes.value ? ' flagged' : ''}`}
+              onClick={() => model.chooseTab(tab)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div role="tabpanel" aria-label={t.tabDetails} hidden={current !== 'details'}>
+          <DetailsTab model={model} />
+        </div>
+        <div role="tabpanel" aria-label={t.tabNotes} hidden={current !== 'notes'}>
+          <NotesTab model={model} />
+        </div>
+        <div role="tabpanel" aria-label={t.tabFailure} hidden={current !== 'failure'} class="failure-tab">
+          <FailureTab model={model} />
+        </div>
+      </Page>
+      <SignaturePanel model={model} />
+    </>
+  );
+}
+
+export function jobdetailsScreen(ctx: ScreenContext, options: JobDetailsOptions = coreDetailsOptions): Screen & { model: JobDetails } {
+  const model = new JobDetails(ctx, options);
+  model.start();
+  return { model, view: () => <JobDetailsView model={model} />, onBack: () => model.returnToList() };
+}
+
+export const jobdetails: ScreenFactory = (ctx) => jobdetailsScreen(ctx);

@@ -1,0 +1,93 @@
+// The drawn signature as the app stores and sends it: the pad's SVG export in
+// Base64 behind its media-type label, every "+" written as "|pl|" because the
+// back office reads "+" in posted values as a space.
+import type { SignaturePad, SignaturePadOptions, SignaturePads } from '../../platform/types';
+import type { Scope } from '../../ui/scope';
+
+export const SIGNATURE_PAD_OPTIONS: SignaturePadOptions = { penColor: '#222', lineWidth: 1 };
+
+export const SVG_LABEL = 'image/svg+xml;base64';
+export const PLUS_MARK = '|pl|';
+
+const svgDataUrl = /^data:image\/svg\+xml;base64,([A-Za-z0-9+/]+={0,2})$/;
+
+/**
+ * The signature text of a pad export ("data:image/svg+xml;base64,..."), or
+ * undefined when the export holds no SVG image (empty, "data:,", another type).
+ */
+export function toSignatureText(exportText: string): string | undefined {
+  const match = svgDataUrl.exec(exportText);
+  if (!match) return undefined;
+  return `${SVG_LABEL}${match[1]}`.split('+').join(PLUS_MARK);
+}
+
+/** The SVG image a signature text holds, for showing a stored signature again. */
+export function signatureSvg(signatureText: string): string | undefined {
+  const restored = signatureText.split(PLUS_MARK).join('+');
+  if (!restored.startsWith(SVG_LABEL)) return undefined;
+  try {
+    const bytes = Uint8Array.from(atob(restored.slice(SVG_LABEL.length)), (c) => c.charCodeAt(0));
+    return new TextDecoder().decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The pad of one screen. The view attaches it to its canvas; it is disposed
+ * when the canvas goes or the screen is left, whichever comes first.
+ */
+export class SignatureCapture {
+  private pad: SignaturePad | undefined;
+
+  constructor(
+    private readonly pads: SignaturePads,
+    scope: Scope,
+  ) {
+    scope.onDispose(() => this.detach());
+  }
+
+  attach(canvas: HTMLCanvasElement): void {
+    this.detach();
+    this.pad = this.pads.attach(canvas, SIGNATURE_PAD_OPTIONS);
+  }
+
+  detach(): void {
+    const pad = this.pad;
+    this.pad = undefined;
+    pad?.dispose();
+  }
+
+  get attached(): boolean {
+    return this.pad !== undefined;
+  }
+
+  clear(): void {
+    this.pad?.clear();
+  }
+
+  isEmpty(): boolean {
+    return this.pad?.isEmpty() ?? true;
+  }
+
+  /** Fits the pad to its canvas, e.g. once the panel holding it is shown. */
+  resize(): void {
+    this.pad?.resize();
+  }
+
+  /** The pad's export as it gives it; "" without a pad. */
+  exportText(): string {
+    if (!this.pad) return '';
+    try {
+      return this.pad.toSvgDataUrl();
+    } catch (error) {
+      console.warn('signature export failed', error);
+      return '';
+    }
+  }
+
+  /** The signature text of what the pad holds; undefined when nothing could be exported. */
+  signatureText(): string | undefined {
+    return toSignatureText(this.exportText());
+  }
+}
