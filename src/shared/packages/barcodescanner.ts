@@ -10,7 +10,9 @@ const RECORD = '\u00ac';
 
 /** One record of the pending text: not sign, then code, user code and time joined by "~". */
 export function barcodeRecord(code: string, userCode: string, time: string): string {
-  return `${RECORD}${code}~${userCode}~${time}`;
+  // The two separators cannot travel inside a field: a code holding one would
+  // make every later send unreadable to the back office, so they are dropped.
+  return `${RECORD}${code.replace(/[~\u00ac]/g, '')}~${userCode}~${time}`;
 }
 
 /**

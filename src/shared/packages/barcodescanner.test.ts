@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessBackoffice } from '../../../test/support/backoffice';
+import { answer, flush, modelOf, overlayState, setting } from '../../shell/testkit';
+import { keys } from '../../storage/keys';
+import type { TestApp } from '../../../test/support/app';
+import type { BarcodeScannerScreen } from './barcodescanner';
+import { packagesApp } from './testkit';
+
+const NOT = '\u00ac';
+const NOW = new Date(2025, 2, 14, 8, 5);
+const TIME = '14/03/2025 08:05';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+async function opened(settings: Record<string, string> = {}) {
+  const app = await packagesApp({ [keys.license]: '100003', [keys.customisation]: 'TREVASK', ...settings });
+  const { backoffice, handler } = createInProcessBackoffice({ today: NOW });
+  app.platform.http.handler = handler;
+  await app.open('shared/BarcodeScanner');
+  return { app, backoffice, model: modelOf<BarcodeScannerScreen>(app) };
+}
+
+async function mark(model: BarcodeScannerScreen, code: string) {
+  model.typed.value = code;
+  model.barcodeInput();
+  await flush();
+}
+
+const sentData = (app: TestApp) => app.platform.http.sent('OmbrixService.asmx/BarcodeScanner').map((r) => JSON.parse(r.body.replace(/^\{data: /, '').replace(/\}$/, '')) as string);
+
+describe('BarcodeScanner', () => {
+  it('sends each code at once with the user code and time, then says "Sync Done." for 800 ms', async () => {
+    const { app, backoffice, model } = await opened();
+    model.typed.value = 'PKG-1';
+    model.barcodeInput();
+    expect(overlayState(app)).toMatchObject({ kind: 'text', text: 'Syncronising data in the background, please wait.', waiting: true });
+    await flush();
+    expect(sentData(app)).toEqual([`${NOT}PKG-1~100003~${TIME}`]);
+    expect(app.nav.overlay.text).toBe('Sync Done.');
+    expect(setting(app, keys.PendingBarcodes)).toBe('');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(app.nav.overlay.visible).toBe(false);
+    await mark(model, '');
+    expect(sentData(app)[1]).toBe(`${NOT}~100003~${TIME}`);
+    expect(backoffice.store.prepare('SELECT code, user_code, scanned_at FROM scanner_codes ORDER BY id').all()).toEqual([
+      { code: 'PKG-1', user_code: '100003', scanned_at: TIME },
+      { code: '', user_code: '100003', scanned_at: TIME },
+    ]);
+  });
+
+  it('keeps codes the back office did not take, across leaving the screen, and sends them all with the next one', async () => {
+    const { app, backoffice, model } = await opened();
+    app.platform.http.offline = true;
+    for (const code of ['A1', 'A2', 'A3']) {
+      await mark(model, code);
+      expect(app.nav.overlay.text).toBe('Connection Lost. Press sync if you want to try again, or press back to sync later.');
+      answer(app, 'Back');
+      expect(app.nav.overlay.visible).toBe(false);
+    }
+    expect(setting(app, keys.PendingBarcodes)).toBe(`${NOT}A1~100003~${TIME}${NOT}A2~100003~${TIME}${NOT}A3~100003~${TIME}`);
+
+    app.nav.back();
+    await flush();
+    expect(app.screen()).toBe('coreapp/mainindex');
+    app.platform.http.offline = false;
+    await app.open('shared/BarcodeScanner');
+    await mark(modelOf<BarcodeScannerScreen>(app), 'A4');
+    const last = sentData(app).at(-1)!;
+    expect(last.split(NOT)).toEqual(['', 'A1~100003~' + TIME, 'A2~100003~' + TIME, 'A3~100003~' + TIME, 'A4~100003~' + TIME]);
+    expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual(['A1', 'A2', 'A3', 'A4'].map((code) => ({ code })));
+    expect(setting(app, keys.PendingBarcodes)).toBe('');
+  });
+
+  it('"Sync" sends the same text again', async () => {
+    const { app, backoffice, model } = await opened();
+    backoffice.faults.set('BarcodeScanner', 'http500', { times: 1 });
+    await mark(model, 'B1');
+    backoffice.faults.set('BarcodeScanner', { delayMs: 300 }, { times: 1 });
+    answer(app, 'Sync');
+    await flush();
+    expect(app.nav.overlay.text).toBe('Syncronising data in the background, please wait.');
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(sentData(app)).toEqual([`${NOT}B1~100003~${TIME}`, `${NOT}B1~100003~${TIME}`]);
+    expect(app.nav.overlay.text).toBe('Sync Done.');
+    expect(backoffice.store.prepare('SELECT COUNT(*) AS n FROM scanner_codes').get()).toEqual({ n: 1 });
+  });
+
+  it('sends a code that arrives during a send once, after the first answer, and loses none', async () => {
+    const { app, backoffice, model } = await opened();
+    backoffice.faults.set('BarcodeScanner', { delayMs: 500 }, { times: 1 });
+    model.packData('C1');
+    await flush();
+    model.packData('C2');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(sentData(app)).toEqual([`${NOT}C1~100003~${TIME}`, `${NOT}C2~100003~${TIME}`]);
+    expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual([{ code: 'C1' }, { code: 'C2' }]);
+    expect(setting(app, keys.PendingBarcodes)).toBe('');
+  });
+
+  it('drops the separators from a code so the text stays readable', async () => {
+    const { app, model } = await opened();
+    await mark(model, `AB~C${NOT}D`);
+    expect(sentData(app)).toEqual([`${NOT}ABCD~100003~${TIME}`]);
+    expect(app.nav.overlay.text).toBe('Sync Done.');
+  });
+
+  it('sends a scanned code, says so when a scan fails, and the back key closes an open scanner first', async () => {
+    const { app, model } = await opened();
+    app.platform.scanner.queue.push({ kind: 'scanned', code: 'SC-9' }, { kind: 'failed' });
+    model.scan();
+    await flush();
+    expect(sentData(app)).toEqual([`${NOT}SC-9~100003~${TIME}`]);
+    model.scan();
+    await flush();
+    expect(app.nav.overlay.text).toBe('Failed Scan. Type the barcode.');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.nav.overlay.visible).toBe(false);
+    model.scan();
+    app.nav.back();
+    await flush();
+    expect(app.screen()).toBe('shared/BarcodeScanner');
+    expect(app.nav.overlay.visible).toBe(false);
+    app.nav.back();
+    await flush();
+    expect(app.screen()).toBe('coreapp/mainindex');
+  });
+});
