@@ -103,8 +103,7 @@ test('a tap makes the job the current one and opens its details', async ({ page 
   await row.click();
   const current = await page.evaluate(() => ['CurJobGUID', 'CurJobID', 'CurJobAddressID', 'CurIsADrop'].map((k) => localStorage.getItem(k)));
   expect(current).toEqual([guid, job.JobID, job.JobAddressID, job.IsADrop]);
-  // The details screen is built separately; until it is registered the app says so.
-  await expect(page.locator('[data-screen="coreapp/jobdetails"]').or(page.getByText('This part of the app is not available yet.'))).toBeVisible();
+  await expect(page.locator('[data-screen="coreapp/jobdetails"]')).toBeVisible();
 });
 
 test('"Back" and the back key return to the main menu', async ({ page }) => {
