@@ -2,8 +2,10 @@
 //   node --import tsx backoffice/main.ts
 // PORT (default 8080), HOST (default 127.0.0.1); BACKOFFICE_MEMORY=1 keeps the
 // store in memory instead of .backoffice-data/; DIST_DIR serves another build.
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseConfig } from '../src/config';
 import { createBackoffice } from './backoffice';
 import { demoCompanies } from './seed';
 import { startServer } from './server';
@@ -20,8 +22,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const backoffice = createBackoffice({ dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db') });
-const server = await startServer({ port, host, distDir: process.env.DIST_DIR ?? join(root, 'dist'), backoffice, testControls });
+const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
+
+/** The build's query scramble: the stand-in must undo what the app it serves does. */
+function buildScramble(): number[] | undefined {
+  try {
+    return parseConfig(readFileSync(join(distDir, 'config.json'), 'utf8')).scramble;
+  } catch {
+    return undefined;
+  }
+}
+
+const backoffice = createBackoffice({
+  dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db'),
+  scramble: buildScramble(),
+});
+const server = await startServer({ port, host, distDir, backoffice, testControls });
 const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;
 
 const width = Math.max(...demoCompanies.map((c) => c.companyName.length));
