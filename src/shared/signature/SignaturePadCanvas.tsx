@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { SignatureCapture } from './signature';
 
 /** The canvas of a signature pad; the platform pad lives as long as the canvas does. */
 export function SignaturePadCanvas({ capture, label, class: cls }: { capture: SignatureCapture; label: string; class?: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // Layout effect: the canvas has its size by then, and the pad goes in step with it.
+  useLayoutEffect(() => {
     if (canvas.current) capture.attach(canvas.current);
     return () => capture.detach();
   }, [capture]);

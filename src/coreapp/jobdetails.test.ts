@@ -1,0 +1,437 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../../test/support/app';
+import { FAKE_SIGNATURE_SVG } from '../../test/support/platform';
+import { defaultConfig } from '../config';
+import { toNetDate } from '../service/netdate';
+import { signatureSvg } from '../shared/signature/signature';
+import { answer, blankScreen, flush, modelOf, setting, shellApp, tableNames } from '../shell/testkit';
+import { quoteIdent } from '../storage/db';
+import { keys } from '../storage/keys';
+import { detailsDelays, detailsTexts as t, directionsAddress, jobView, JobDetails } from './jobdetails';
+
+// 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
+const NOW = new Date(2025, 2, 5, 9, 5, 30);
+const SAVE_TIME = '05/03/2025 09:05';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+type Row = Record<string, string>;
+
+const JOB: Row = {
+  JobGUID: 'guid-7',
+  JobID: '40007',
+  IsADrop: '1',
+  Date01: toNetDate(new Date(2025, 2, 5, 0, 0).getTime()),
+  Ref04: '09:30',
+  CompanyName: 'Acme Ltd',
+  Address: '1 High St',
+  Address2: '',
+  Address3: 'Unit 4',
+  City: 'Leeds',
+  County: 'West Yorkshire',
+  Postcode: 'LS1 1AA',
+  Country: 'United Kingdom',
+  Contact: 'Ann Smith',
+  PhoneNo: '0113 496 0000',
+  Notes: '',
+  TitleLegalText: '',
+  LegalText: '',
+  SignatureName: '',
+  SignatureText: '',
+  SignatureDate: '',
+  ConfirmationEmailAddress: '',
+  Updated: '',
+  Complete: '',
+};
+
+async function seed(app: TestApp, table: string, rows: readonly Row[]): Promise<void> {
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  await app.services.db.transaction([
+    { sql: `CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
+    ...rows.map((r) => ({
+      sql: `INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => r[c] ?? ''),
+    })),
+  ]);
+}
+
+async function openDetails(
+  options: { jobs?: readonly Row[]; packages?: readonly Row[]; settings?: Record<string, string>; pad?: boolean } = {},
+) {
+  const app = await shellApp({
+    settings: { CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '1', ...options.settings },
+    extra: { 'coreapp/joblist': blankScreen, 'shared/DetailsScanning': blankScreen, 'shared/DetailsNotScanning': blankScreen },
+  });
+  await seed(app, 'tblJobs', options.jobs ?? [JOB]);
+  await seed(app, 'tb_Barcode_Data', options.packages ?? [
+    { BarcodeID: '1', JobGUID: 'guid-7', Updated: '' },
+    { BarcodeID: '2', JobGUID: 'other', Updated: '' },
+  ]);
+  await app.open('coreapp/jobdetails');
+  await flush();
+  const model = modelOf<JobDetails>(app);
+  // Screen tests have no canvas: the fake pad stands for the one the view attaches.
+  if (options.pad !== false) model.signature.attach({} as HTMLCanvasElement);
+  return { app, model, pad: () => app.platform.signature.last! };
+}
+
+const queueRows = (app: TestApp) => app.services.db.read('SELECT * FROM temp_DataSync ORDER BY rowid').catch(() => []);
+const jobRow = async (app: TestApp, guid = 'guid-7') => (await app.services.db.read('SELECT * FROM tblJobs WHERE JobGUID = ?', [guid]))[0];
+
+/** Types a name, answers "Yes" and lets the whole save run. */
+async function completeWith(app: TestApp, model: JobDetails, name: string, via: 'save' | 'bypass' = 'save') {
+  if (via === 'save') {
+    model.printedName.value = name;
+    model.saveSignature();
+  } else model.bypassSignature();
+  answer(app, t.yes);
+  await flush();
+}
+
+describe('opening', () => {
+  it('shows the current job and writes its number and GUID again from the row', async () => {
+    const { app, model } = await openDetails({ settings: { CurJobID: 'stale' } });
+    expect(model.job.value).toMatchObject({
+      JobID: '40007',
+      day: '05/03/2025',
+      time: '09:30',
+      addressLines: ['Acme Ltd', '1 High St', 'Unit 4', 'Leeds', 'West Yorkshire', 'LS1 1AA', 'United Kingdom'],
+      contact: 'Ann Smith',
+      phone: '0113 496 0000',
+    });
+    expect(setting(app, keys.CurJobID)).toBe('40007');
+    expect(setting(app, keys.CurJobGUID)).toBe('guid-7');
+    expect(model.tab.value).toBe('details');
+  });
+
+  it('creates tblPhoto 500 ms after opening', async () => {
+    const { app } = await openDetails();
+    await vi.advanceTimersByTimeAsync(detailsDelays.photoTable - 1);
+    expect(await tableNames(app)).not.toContain('tblPhoto');
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(await tableNames(app)).toContain('tblPhoto');
+  });
+
+  it('leaves every field empty and the settings as they were when no row matches', async () => {
+    const { app, model } = await openDetails({ settings: { CurJobGUID: 'gone', CurJobID: '12' } });
+    expect(model.job.value.JobID).toBe('');
+    expect(model.job.value.addressLines).toEqual([]);
+    expect(setting(app, keys.CurJobID)).toBe('12');
+  });
+
+  it.each([
+    ['an empty date', { Date01: '' }, ''],
+    ['a date not in the .NET form', { Date01: '2025-03-05T09:00' }, ''],
+    ['a .NET date without digits', { Date01: '/Date()/' }, ''],
+    ['a missing column', {}, ''],
+    ['a .NET date', { Date01: toNetDate(new Date(2025, 11, 24, 15, 0).getTime()) }, '24/12/2025'],
+  ])('shows no date for %s, and the day for a real one', (_name, row, day) => {
+    expect(jobView(row).day).toBe(day);
+  });
+
+  it('reads a job row that lacks most columns as empty texts', async () => {
+    const { model } = await openDetails({ jobs: [{ JobGUID: 'guid-7', JobID: '5' }] });
+    expect(model.job.value).toMatchObject({ JobID: '5', day: '', time: '', addressLines: [], phone: '', notes: '', legalTitle: '' });
+    expect(model.hasNotes.value).toBe(false);
+  });
+});
+
+describe('completing', () => {
+  it('runs the save on its timings and writes the result and its queue row together', async () => {
+    const { app, model, pad } = await openDetails();
+    pad().draw();
+    await completeWith(app, model, `o'brien "jr"`);
+    // At once: packages marked, queue table made, navigation hidden, the wait text.
+    expect(model.saving.value).toBe(true);
+    expect(app.nav.overlay.text).toBe(t.saving);
+    expect(setting(app, keys.refreshdata)).toBe('YES');
+    expect(await app.services.db.read('SELECT BarcodeID, Updated FROM tb_Barcode_Data ORDER BY BarcodeID')).toEqual([
+      { BarcodeID: '1', Updated: '1' },
+      { BarcodeID: '2', Updated: '' },
+    ]);
+    expect(await queueRows(app)).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult - 1);
+    expect((await jobRow(app)).Complete).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    const row = await jobRow(app);
+    expect(row).toMatchObject({
+      ConfirmationEmailAddress: SAVE_TIME,
+      SignatureDate: SAVE_TIME,
+      Updated: 'Yes',
+      Complete: '1',
+      SignatureName: `O'BRIEN "JR"`,
+    });
+    expect(String(row.SignatureText)).toMatch(/^image\/svg\|pl\|xml;base64[A-Za-z0-9/|=]+$/);
+    expect(String(row.SignatureText)).not.toContain('+');
+    expect(signatureSvg(String(row.SignatureText))).toBe(FAKE_SIGNATURE_SVG);
+    expect(await queueRows(app)).toEqual([
+      {
+        JobGUID: 'guid-7',
+        SignatureName: `O'BRIEN "JR"`,
+        SignatureText: row.SignatureText,
+        SignatureDate: SAVE_TIME,
+        Failure: 'null',
+        Description: '',
+        PositionHeld: '',
+        Quality: '0',
+      },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave - detailsDelays.writeResult - 1);
+    expect(app.screen()).toBe('coreapp/jobdetails');
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+  });
+
+  it('signs only the rows of the current JobID and IsADrop', async () => {
+    const jobs = [JOB, { ...JOB, JobGUID: 'guid-8', IsADrop: '0' }, { ...JOB, JobGUID: 'guid-9', JobID: '40008' }];
+    const { app, model, pad } = await openDetails({ jobs });
+    pad().draw();
+    await completeWith(app, model, 'ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await flush();
+    const rows = await app.services.db.read('SELECT JobGUID, SignatureName FROM tblJobs ORDER BY JobGUID');
+    expect(rows).toEqual([
+      { JobGUID: 'guid-7', SignatureName: 'ANN' },
+      { JobGUID: 'guid-8', SignatureName: '' },
+      { JobGUID: 'guid-9', SignatureName: '' },
+    ]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+
+  it('asks for a name first, focusing the field, and writes nothing', async () => {
+    const { app, model } = await openDetails();
+    model.printedName.value = '   ';
+    model.saveSignature();
+    expect(app.nav.overlay.text).toBe(t.fillAll);
+    expect(model.focusName.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(detailsDelays.message);
+    expect(app.nav.overlay.visible).toBe(false);
+    expect(model.saving.value).toBe(false);
+    expect((await jobRow(app)).Updated).toBe('');
+  });
+
+  it('does nothing on "No", and saves only once however often "Yes" comes', async () => {
+    const { app, model, pad } = await openDetails();
+    pad().draw();
+    model.printedName.value = 'Ann';
+    model.raiseComplete();
+    answer(app, t.no);
+    await flush();
+    expect(model.saving.value).toBe(false);
+    expect(app.nav.overlay.visible).toBe(false);
+
+    model.raiseComplete();
+    answer(app, t.yes);
+    await flush();
+    model.raiseComplete();
+    model.saveComplete('1');
+    expect(app.nav.overlay.text).toBe(t.saving);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    await flush();
+    expect(await queueRows(app)).toHaveLength(1);
+  });
+
+  it('stops after marking the packages when the pad exports nothing, and stays until the back key', async () => {
+    const { app, model, pad } = await openDetails();
+    pad().toSvgDataUrl = () => 'data:,';
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
+    expect(app.nav.overlay.text).toBe(t.noSignature);
+    await vi.advanceTimersByTimeAsync(detailsDelays.message);
+    expect(app.nav.overlay.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    await flush();
+    expect(app.screen()).toBe('coreapp/jobdetails');
+    expect(model.saving.value).toBe(true);
+    expect((await jobRow(app)).Complete).toBe('');
+    expect(await queueRows(app)).toEqual([]);
+    expect(await tableNames(app)).toContain('temp_DataSync');
+    expect((await app.services.db.read("SELECT Updated FROM tb_Barcode_Data WHERE JobGUID = 'guid-7'"))[0].Updated).toBe('1');
+    app.platform.backKey.press();
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+  });
+
+  it('leaves the job open and unqueued when the driver leaves before the write', async () => {
+    const { app, model, pad } = await openDetails();
+    pad().draw();
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult - 1);
+    app.platform.backKey.press();
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    await flush();
+    expect((await jobRow(app)).SignatureText).toBe('');
+    expect(await queueRows(app)).toEqual([]);
+  });
+
+  it('never leaves the job signed without its queue row when the queue insert fails', async () => {
+    const { app, model, pad } = await openDetails();
+    // A queue table of another layout: the insert of the core row fails.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await app.services.db.transaction([{ sql: 'CREATE TABLE temp_DataSync (JobGUID TEXT, SignatureName TEXT)' }]);
+    pad().draw();
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+    expect((await jobRow(app)).SignatureText).toBe('');
+    expect(warn).toHaveBeenCalledWith('job result not written', expect.anything());
+    warn.mockRestore();
+  });
+
+  it('still queues the result when the job table lacks some written columns', async () => {
+    const { app, model, pad } = await openDetails({ jobs: [{ JobGUID: 'guid-7', JobID: '40007', IsADrop: '1', SignatureText: '' }] });
+    pad().draw();
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await flush();
+    expect((await jobRow(app)).SignatureText).toMatch(/^image\/svg\|pl\|xml;base64/);
+    expect(await queueRows(app)).toMatchObject([{ JobGUID: 'guid-7', SignatureName: 'ANN' }]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+});
+
+describe('failing a job', () => {
+  it('sends the reasons in list order with the description, even after unticking', async () => {
+    const { app, model, pad } = await openDetails();
+    model.checkFailAnswer(true);
+    expect(model.failureArea.visible.value).toBe(true);
+    expect(model.signatureArea.visible.value).toBe(false);
+    model.toggleReason('damaged', true);
+    model.toggleReason('return', true);
+    model.toggleReason('refused', true);
+    model.toggleReason('return', false);
+    model.description.value = 'Box <b>crushed</b> & wet';
+    model.checkFailAnswer(false);
+    expect(model.failureArea.visible.value).toBe(false);
+    expect(model.signatureArea.visible.value).toBe(true);
+    pad().draw();
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await flush();
+    expect(await queueRows(app)).toMatchObject([{ Failure: 'refused,damaged', Description: 'Box <b>crushed</b> & wet' }]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+
+  it('fades the areas over 500 ms on "Confirm Failure" and keeps the bypass area', async () => {
+    const { model } = await openDetails();
+    model.checkFailAnswer(true);
+    model.confirmFailure();
+    expect([model.bypassArea.fading.value, model.failureArea.fading.value, model.signatureArea.fading.value]).toEqual(['in', 'out', 'in']);
+    expect(model.failureArea.visible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(detailsDelays.fade - 1);
+    expect(model.failureArea.visible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.failureArea.visible.value).toBe(false);
+    expect([model.bypassArea.fading.value, model.signatureArea.fading.value]).toEqual([undefined, undefined]);
+    expect(model.bypassArea.visible.value).toBe(true);
+    model.checkFailAnswer(false);
+    model.checkFailAnswer(true);
+    expect(model.bypassArea.visible.value).toBe(true);
+  });
+
+  it('bypasses with "FAILURE" and the untouched pad, and asks for no run', async () => {
+    const { app, model } = await openDetails();
+    model.checkFailAnswer(true);
+    model.toggleReason('nondelivery', true);
+    model.confirmFailure();
+    await completeWith(app, model, '', 'bypass');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await flush();
+    const [queued] = await queueRows(app);
+    expect(queued).toMatchObject({ SignatureName: 'FAILURE', Failure: 'nondelivery' });
+    expect(signatureSvg(String(queued.SignatureText))).toMatch(/^<svg[^>]*><\/svg>$/);
+    expect(setting(app, keys.refreshdata)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+});
+
+describe('the rest of the screen', () => {
+  it('records position held and quality of service for "Dorrin Couriers Ltd" only', async () => {
+    const dorrin = await openDetails({ settings: { customisation: 'Dorrin Couriers Ltd' } });
+    expect(dorrin.model.serviceVariant).toBe(true);
+    dorrin.model.markService();
+    dorrin.model.positionHeld.value = "Stores' manager";
+    dorrin.model.quality.value = '2';
+    dorrin.pad().draw();
+    await completeWith(dorrin.app, dorrin.model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await flush();
+    expect(await queueRows(dorrin.app)).toMatchObject([{ PositionHeld: "Stores' manager", Quality: '2' }]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+
+    const other = await openDetails({ settings: { customisation: 'Harbour Freight Ltd' } });
+    expect(other.model.serviceVariant).toBe(false);
+  });
+
+  it.each([
+    ['1', 'shared/DetailsNotScanning'],
+    ['2', 'shared/DetailsScanning'],
+    ['0', 'coreapp/jobdetails'],
+    [undefined, 'coreapp/jobdetails'],
+  ])('opens the package screen for barcode mode %s: %s', async (mode, screen) => {
+    const { app, model } = await openDetails({ settings: mode === undefined ? {} : { customisationBarcode: mode } });
+    expect(model.packageTarget !== undefined).toBe(screen !== 'coreapp/jobdetails');
+    model.loadDetails();
+    await flush();
+    expect(app.screen()).toBe(screen);
+    expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('opens directions with the postcode encoded, and dials the contact', async () => {
+    const { app, model } = await openDetails({ jobs: [{ ...JOB, Postcode: 'LS1 1AA&x=1' }] });
+    model.directionMap();
+    expect(app.platform.launcher.opened).toEqual([`${defaultConfig.directionsUrl}LS1%201AA%26x%3D1%2C%20United%20Kingdom`]);
+    expect(directionsAddress('https://maps.example/?d=', 'YO1 2BB')).toBe('https://maps.example/?d=YO1%202BB%2C%20United%20Kingdom');
+    model.dial();
+    expect(app.platform.dialler.dialled).toEqual(['0113 496 0000']);
+  });
+
+  it('clears the pad on "Yes" only', async () => {
+    const { app, model, pad } = await openDetails();
+    pad().draw();
+    model.raiseClear();
+    expect(app.nav.overlay.text).toBe(t.clearQuestion);
+    answer(app, t.no);
+    await flush();
+    expect(pad().isEmpty()).toBe(false);
+    model.raiseClear();
+    answer(app, t.yes);
+    await flush();
+    expect(pad().isEmpty()).toBe(true);
+    expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('keeps a photo under the current job', async () => {
+    const { app, model } = await openDetails();
+    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/p1.jpg' });
+    model.takePhoto();
+    await flush();
+    expect(app.nav.overlay.text).toBe('Saving photo.');
+    expect(await app.services.db.read('SELECT Photo, JobGUID FROM tblPhoto')).toEqual([{ Photo: 'photos/p1.jpg', JobGUID: 'guid-7' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('goes back to the job list by "Return to Job List" and by the back key, disposing the pad', async () => {
+    const { app, model, pad } = await openDetails();
+    model.returnToList();
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+    expect(pad().disposed).toBe(true);
+    await app.open('coreapp/jobdetails');
+    app.platform.backKey.press();
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+  });
+});

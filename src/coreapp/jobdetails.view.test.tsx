@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blankScreen, flush, shellApp } from '../shell/testkit';
+import { quoteIdent } from '../storage/db';
+import { App } from '../ui/app';
+import { detailsDelays, detailsTexts as t } from './jobdetails';
+
+afterEach(() => cleanup());
+
+const MARKUP = '<img src=x onerror="alert(1)"><b>bold</b>';
+
+async function mounted(job: Record<string, string>, settings: Record<string, string> = {}) {
+  const app = await shellApp({
+    settings: { CurJobGUID: 'g1', CurJobID: '41', CurIsADrop: '1', ...settings },
+    extra: { 'coreapp/joblist': blankScreen },
+  });
+  const row = { JobGUID: 'g1', JobID: '41', IsADrop: '1', SignatureText: '', ...job };
+  const columns = Object.keys(row);
+  await app.services.db.transaction([
+    { sql: `CREATE TABLE tblJobs (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
+    { sql: `INSERT INTO tblJobs VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) },
+  ]);
+  await app.open('coreapp/jobdetails');
+  render(<App nav={app.nav} />);
+  await flush();
+  return app;
+}
+
+const page = () => document.querySelector('[data-screen="coreapp/jobdetails"]')!;
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('job details view', () => {
+  it('shows markup in notes, names and legal texts as text, and flags the Notes tab', async () => {
+    await mounted({ Notes: MARKUP, Contact: MARKUP, CompanyName: MARKUP, TitleLegalText: MARKUP, LegalText: `${MARKUP} terms` });
+    expect(page().querySelector('img')).toBeNull();
+    expect(page().querySelector('b')).toBeNull();
+    expect(screen.getByRole('heading', { name: `${t.jobId}41` })).toBeTruthy();
+    expect(tab(t.tabNotes).classList.contains('flagged')).toBe(true);
+    expect(tab(t.tabDetails).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(tab(t.tabNotes));
+    const notes = screen.getByRole('tabpanel', { name: t.tabNotes });
+    expect(within(notes).getByText(t.jobNotes)).toBeTruthy();
+    expect(within(notes).getByText(MARKUP)).toBeTruthy();
+    expect(page().querySelector('.legal-title')?.textContent).toBe(MARKUP);
+    expect(page().querySelector('.legal-text')?.textContent).toBe(`${MARKUP} terms`);
+  });
+
+  it.each([
+    ['no notes, a legal text without its title, no phone and no barcode mode', { Notes: '', LegalText: 'Terms', PhoneNo: '' }, {}],
+    ['white space for notes', { Notes: '  \n ', TitleLegalText: '', LegalText: 'Terms' }, { customisationBarcode: '0' }],
+  ])('draws %s plainly', async (_name, job, settings) => {
+    await mounted(job, settings);
+    expect(tab(t.tabNotes).classList.contains('flagged')).toBe(false);
+    expect(page().querySelector('.legal-notice')).toBeNull();
+    expect(page().querySelector('.phone-link')).toBeNull();
+    const load = screen.getByRole('button', { name: t.loadDetails });
+    expect(load.classList.contains('faded')).toBe(true);
+    expect(load.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('dials from the phone button and shows "Complete Job" in place of "Signature" for Dorrin', async () => {
+    const app = await mounted({ PhoneNo: '07700 900123' }, { customisation: 'Dorrin Couriers Ltd', customisationBarcode: '1' });
+    fireEvent.click(screen.getByRole('button', { name: '07700 900123' }));
+    expect(app.platform.dialler.dialled).toEqual(['07700 900123']);
+    expect(screen.queryByRole('button', { name: t.signature })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: t.completeJob }));
+    await flush();
+    expect(screen.queryByRole('button', { name: t.completeJob })).toBeNull();
+    expect(screen.getByLabelText(t.positionHeld)).toBeTruthy();
+    const quality = screen.getByLabelText(t.quality) as HTMLSelectElement;
+    expect([...quality.options].map((o) => `${o.value} ${o.text}`)).toEqual(['0 Very Poor', '1 Poor', '2 Good', '3 Very Good']);
+    expect(quality.value).toBe('0');
+    expect(screen.getByRole('button', { name: t.loadDetails }).classList.contains('faded')).toBe(false);
+  });
+
+  it('signs through the panel: the pad attached with the house ink, navigation hidden from the "Yes"', async () => {
+    vi.useFakeTimers();
+    const app = await mounted({});
+    const pad = app.platform.signature.last!;
+    expect(pad.options).toEqual({ penColor: '#222', lineWidth: 1 });
+    const panel = page().querySelector('.signature-panel')!;
+    expect(panel.classList.contains('open')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: t.signature }));
+    await flush();
+    expect(panel.classList.contains('open')).toBe(true);
+    expect(tab(t.tabFailure).getAttribute('aria-selected')).toBe('true');
+    const name = screen.getByLabelText(t.printName) as HTMLInputElement;
+    expect(name.classList.contains('capitals')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: t.saveSignature }));
+    await flush();
+    expect(screen.getByText(t.fillAll)).toBeTruthy();
+    expect(document.activeElement).toBe(name);
+    await vi.advanceTimersByTimeAsync(detailsDelays.message);
+    fireEvent.input(name, { target: { value: 'ann' } });
+    pad.draw();
+    fireEvent.click(screen.getByRole('button', { name: t.saveSignature }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: t.yes }));
+    await flush();
+    expect(screen.getByText(t.saving)).toBeTruthy();
+    for (const label of [t.returnToList, t.returnToDetails, t.clear, t.saveSignature]) {
+      const button = screen.queryByRole('button', { name: label });
+      expect(button === null || button.closest('[hidden]') !== null, label).toBe(true);
+    }
+    expect(page().querySelector('.tabs')?.hasAttribute('hidden')).toBe(true);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    await flush();
+    expect(app.screen()).toBe('coreapp/joblist');
+    expect(pad.disposed).toBe(true);
+  });
+
+  it('fades the failure, signature and bypass areas on "Confirm Failure"', async () => {
+    vi.useFakeTimers();
+    await mounted({});
+    fireEvent.click(tab(t.tabFailure));
+    const area = (label: string) => page().querySelector<HTMLElement>(`section[aria-label="${label}"]`)!;
+    fireEvent.click(screen.getByLabelText(t.jobFailed));
+    await flush();
+    expect(area(t.failReason).hidden).toBe(false);
+    expect(area(t.customerSignature).hidden).toBe(true);
+    expect(area(t.bypassHeading).hidden).toBe(true);
+    expect(screen.getByText(t.failureGroups)).toBeTruthy();
+    expect(screen.getByLabelText(t.failureDescription).getAttribute('rows')).toBe('12');
+    fireEvent.click(screen.getByRole('button', { name: t.confirmFailure }));
+    await flush();
+    expect(area(t.failReason).className).toContain('fade-out');
+    expect(area(t.customerSignature).className).toContain('fade-in');
+    expect(area(t.bypassHeading).className).toContain('fade-in');
+    await vi.advanceTimersByTimeAsync(detailsDelays.fade);
+    await flush();
+    expect(area(t.failReason).hidden).toBe(true);
+    expect(area(t.bypassHeading).hidden).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: t.recordSignature }));
+    await flush();
+    expect(screen.queryByRole('button', { name: t.bypassSignature })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: t.returnToDetails }));
+    await flush();
+    expect(screen.getByRole('button', { name: t.recordSignature })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t.bypassSignature })).toBeTruthy();
+  });
+});
+
