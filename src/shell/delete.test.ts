@@ -248,6 +248,24 @@ describe('removing a job', () => {
     expect(model.rows.value).toHaveLength(3);
   });
 
+  it('holds the redraw due while a second question is open, and redraws once it is answered', async () => {
+    const { app, model } = await openSettled();
+    tap(model, 'g1');
+    answer(app, 'Yes');
+    await vi.advanceTimersByTimeAsync(1000);
+    tap(model, 'g3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.nav.overlay.text).toBe(deleteTexts.question);
+    expect(guids(model)).toContain('g1');
+    answer(app, 'No');
+    await flush();
+    expect(app.nav.overlay.text).toBe(deleteTexts.sorting);
+    expect(guids(model)).not.toContain('g1');
+    expect(guids(model)).toContain('g3');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(removals(app)).toHaveLength(1);
+  });
+
   it('takes the job off the driver\'s downloads at the stand-in', async () => {
     const { backoffice, handler } = createInProcessBackoffice({ today: new Date(2025, 2, 14) });
     try {

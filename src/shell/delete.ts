@@ -151,6 +151,9 @@ export class DeleteJobs {
   readonly tapRow = (row: DeleteRow): void => this.confirmDelete(row);
 
   private drawing = 0;
+  /** A question is open; a redraw due meanwhile waits for its answer. */
+  private asking = false;
+  private redrawWaiting = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -194,11 +197,24 @@ export class DeleteJobs {
 
   confirmDelete(row: DeleteRow): void {
     const { scope, overlay } = this.ctx;
+    this.asking = true;
     scope.track(overlay.ask(deleteTexts.question, [deleteTexts.yes, deleteTexts.no]), (answer) => {
-      if (answer !== deleteTexts.yes) return;
-      this.JM_DeleteJob(row.JobGUID);
-      scope.after(deleteDelays.redrawAfterDelete, () => this.redraw());
+      this.asking = false;
+      if (answer === deleteTexts.yes) {
+        this.JM_DeleteJob(row.JobGUID);
+        scope.after(deleteDelays.redrawAfterDelete, () => this.redrawUnlessAsking());
+      }
+      if (this.redrawWaiting) {
+        this.redrawWaiting = false;
+        this.redraw();
+      }
     });
+  }
+
+  // The redraw's notice would take the place of a question the driver has not answered yet.
+  private redrawUnlessAsking(): void {
+    if (this.asking) this.redrawWaiting = true;
+    else this.redraw();
   }
 
   /** Removes one job from the phone and, without waiting, from the driver's list at the back office. */
