@@ -42,7 +42,8 @@ async function openJobWithPackage(page: Page): Promise<{ JobID: string; pkg: Pac
     page,
     `SELECT b.BarcodeID, b.JobGUID, b.Barcode, b.Quantity FROM tb_Barcode_Data b JOIN tblJobs j ON j.JobGUID = b.JobGUID
      WHERE (SELECT COUNT(*) FROM tb_Barcode_Data o WHERE o.JobGUID = b.JobGUID AND o.Barcode = b.Barcode) = 1
-     ORDER BY CAST(b.Quantity AS INTEGER) DESC, b.BarcodeID LIMIT 1`,
+       AND CAST(b.Quantity AS INTEGER) >= 2
+     ORDER BY (SELECT COUNT(*) FROM tb_Barcode_Data o WHERE o.JobGUID = b.JobGUID) DESC, b.BarcodeID LIMIT 1`,
   )) as unknown as Package[];
   const [{ JobID, count }] = (await sql(
     page,
@@ -221,6 +222,8 @@ test('the back key and the close button close the camera without a word; no came
     await phone.getByTestId('scan-area').click();
     await expect(view).toBeVisible();
     await expect(view.locator('video')).toHaveJSProperty('paused', false);
+    await expect.poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5);
+    await phone.screenshot({ path: testInfo.outputPath('camera-preview.png') });
     await phone.goBack();
     await expect(view).toHaveCount(0);
     await expect(phone.locator('[data-screen="shared/BarcodeScanner"]')).toBeVisible();

@@ -157,4 +157,11 @@ describe('DetailsScanning', () => {
     await flush();
     expect(app.screen()).toBe('coreapp/jobdetails');
   });
+
+  it('closes the scanner when the screen is left while it is open', async () => {
+    const { app, model } = await opened([]);
+    model.scan();
+    await app.open('coreapp/jobdetails');
+    expect(app.platform.scanner.scanning).toBe(false);
+  });
 });

@@ -108,6 +108,10 @@ export function backFrom(ctx: ScreenContext, previous: () => string): void {
 export function scanCodeGeneral(ctx: ScreenContext, onCode: (code: string) => void): void {
   const { scanner } = ctx.platform;
   if (scanner.scanning) return;
+  // A scanner left open over another screen would deliver its code to nobody.
+  ctx.scope.onDispose(() => {
+    if (scanner.scanning) scanner.cancel();
+  });
   ctx.scope.track(
     scanner.scan(),
     (result: ScanResult) => {
