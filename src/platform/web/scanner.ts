@@ -125,6 +125,8 @@ export function createCameraScanner(): BarcodeScanner {
               errors = 0;
               const code = found.find((barcode) => barcode.rawValue !== '')?.rawValue;
               if (code !== undefined) {
+                // A short buzz tells the driver the code was taken, even in a noisy yard.
+                navigator.vibrate?.(80);
                 finish({ kind: 'scanned', code });
                 return;
               }
