@@ -70,10 +70,11 @@ describe('photo registration', () => {
 });
 
 describe('scanner pack', () => {
-  it('reads code, user code and time per record; a code may be empty', () => {
-    expect(parseScannerPack('\u00acABC123~100003~14/03/2025 08:05\u00ac~100003~14/03/2025 08:06')).toEqual([
+  it('reads code, user code and time per record; a code or a user code may be empty', () => {
+    expect(parseScannerPack('\u00acABC123~100003~14/03/2025 08:05\u00ac~100003~14/03/2025 08:06\u00acXY~~14/03/2025 08:07')).toEqual([
       { code: 'ABC123', userCode: '100003', time: '14/03/2025 08:05' },
       { code: '', userCode: '100003', time: '14/03/2025 08:06' },
+      { code: 'XY', userCode: '', time: '14/03/2025 08:07' },
     ]);
   });
 

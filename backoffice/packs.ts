@@ -110,7 +110,8 @@ export function parseScannerPack(data: string): ScannerRecord[] {
       const fields = record.split('~');
       if (fields.length !== 3) throw new RefusedInput(`scanner record ${index + 1} does not have three fields`);
       const [code, userCode, time] = fields;
-      if (!/^\d+$/.test(userCode)) throw new RefusedInput(`scanner record ${index + 1}: the user code is not a number`);
+      // Empty when a code was taken before enrolment finished; refusing it would block every later send.
+      if (!/^\d*$/.test(userCode)) throw new RefusedInput(`scanner record ${index + 1}: the user code is not a number`);
       if (!SCAN_TIME.test(time)) throw new RefusedInput(`scanner record ${index + 1}: the time is not dd/mm/yyyy hh:mm`);
       return { code, userCode, time };
     });
