@@ -41,6 +41,20 @@ describe('open jobs', () => {
     expect(ids(await readOpenJobs(db, byId))).toEqual(['1', '4']);
   });
 
+  it('reads again when the queue table is dropped between the look at the columns and the query', async () => {
+    await table('tblJobs', [{ JobGUID: 'a', JobID: '1', SignatureText: '' }]);
+    await db.transaction([{ sql: createUploadQueueSql('coreapp') }]);
+    const racing = new Database({
+      transaction: async (statements) => {
+        const result = await db.transaction(statements);
+        // The run's drop of the emptied queue lands right after the column look.
+        if (statements[0].sql.includes('pragma_table_info')) await db.drop('temp_DataSync');
+        return result;
+      },
+    });
+    expect(ids(await readOpenJobs(racing, byId))).toEqual(['1']);
+  });
+
   it('orders text keys as text and numeric keys as whole numbers', async () => {
     await table('tblJobs', [
       { JobID: '99', RouteOrder: '1' },

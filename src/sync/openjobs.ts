@@ -49,6 +49,16 @@ export function openJobsSql(read: OpenJobsRead, jobColumns: ReadonlySet<string>,
  * may be missing or lack a column; neither is a failure. No job table, no jobs.
  */
 export async function readOpenJobs(db: Database, read: OpenJobsRead): Promise<SqlRow[]> {
+  try {
+    return await readOnce(db, read);
+  } catch {
+    // A run drops the emptied queue table as it ends, which can fall between the
+    // look at the columns and the query of a redraw: look again.
+    return readOnce(db, read);
+  }
+}
+
+async function readOnce(db: Database, read: OpenJobsRead): Promise<SqlRow[]> {
   const table = read.table ?? 'tblJobs';
   const meta = await db.read(
     `SELECT 'jobs' AS t, name FROM pragma_table_info(?) UNION ALL SELECT 'queue' AS t, name FROM pragma_table_info(?)`,

@@ -1,0 +1,213 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { screenLoaders } from '../src/screens';
+import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+
+const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
+const NOT = '\u00ac';
+
+/** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const details = (page: Page) => page.locator('[data-screen="coreapp/jobdetails"]');
+const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
+const rowGuids = (page: Page) => page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')));
+
+/** The list is drawn (a redraw empties it first) and the job is not in it. */
+const listedWithout = async (page: Page, guid: string) => {
+  const guids = await rowGuids(page);
+  return guids.length > 0 && !guids.includes(guid);
+};
+
+/** Enrolled as 100001, on a job list filled by one run. */
+async function filledJobList(page: Page): Promise<void> {
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  // The last run is noted as now, so the list starts no catch-up run of its own.
+  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await runFromList(page);
+}
+
+async function runFromList(page: Page): Promise<void> {
+  const bar = page.getByTestId('topbar');
+  await expect(list(page)).toBeVisible();
+  await bar.getByRole('button', { name: 'Refresh' }).click();
+  await expect(bar).toBeHidden();
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens the job of the given row index from the list; its GUID. */
+async function openJob(page: Page, where: (guids: string[]) => Promise<string> | string): Promise<string> {
+  await expect(page.locator('.job-list .job-button').first()).toBeVisible();
+  const guid = await where((await rowGuids(page)) as string[]);
+  await page.locator(`.job-list .job-button[data-guid="${guid}"]`).click();
+  await expect(details(page)).toBeVisible();
+  return guid;
+}
+
+/** Draws a few strokes across the pad with the pointer. */
+async function drawSignature(page: Page): Promise<void> {
+  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+  const strokes = [
+    [[0.1, 0.7], [0.2, 0.3], [0.3, 0.75], [0.4, 0.35]],
+    [[0.5, 0.6], [0.65, 0.4], [0.8, 0.65], [0.9, 0.3]],
+  ];
+  for (const stroke of strokes) {
+    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
+    await page.mouse.down();
+    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+const decodeSignature = (text: string) => Buffer.from(text.split('|pl|').join('+').replace(/^image\/svg\+xml;base64/, ''), 'base64').toString();
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackoffice(request);
+  await enableDebug(page);
+});
+
+test('a signed job is saved, queued and sent by the run the list starts 2100 ms later', async ({ page, request }, testInfo) => {
+  await filledJobList(page);
+  // A job with a legal notice, to see the panel as a customer would.
+  const guid = await openJob(page, async (guids) => {
+    const [row] = await sql(page, `SELECT JobGUID FROM tblJobs WHERE TitleLegalText <> '' AND Notes <> '' LIMIT 1`);
+    return row ? String(row.JobGUID) : guids[0];
+  });
+  const [job] = await sql(page, 'SELECT JobID, PhoneNo, Notes FROM tblJobs WHERE JobGUID = ?', [guid]);
+  await expect(page.getByRole('heading', { name: `Job ID: ${job.JobID}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: String(job.PhoneNo) })).toBeVisible();
+  await shot(page, testInfo, 'details-tab');
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await expect(page.getByText(String(job.Notes))).toBeVisible();
+  await shot(page, testInfo, 'notes-tab');
+  await page.getByRole('tab', { name: 'Details' }).click();
+
+  await page.getByRole('button', { name: 'Signature', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeVisible();
+  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(Math.round(box.width)).toBe(viewport.width - 4);
+  expect(Math.round(box.height)).toBe(190);
+  await drawSignature(page);
+  await page.getByLabel('Print name').fill("o'brien \"jo\"");
+  await shot(page, testInfo, 'signature-panel');
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await expect(page.getByText('Do you want to complete this job?')).toBeVisible();
+  const yes = Date.now();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText(SAVING)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeHidden();
+  await expect(list(page)).toBeVisible({ timeout: 5_000 });
+
+  // The result waits in the queue until the run sends it.
+  const [queued] = await sql(page, 'SELECT * FROM temp_DataSync WHERE JobGUID = ?', [guid]);
+  expect(queued).toMatchObject({ SignatureName: `O'BRIEN "JO"`, Failure: 'null', Description: '', PositionHeld: '', Quality: '0' });
+  const signature = String(queued.SignatureText);
+  expect(signature.startsWith('image/svg|pl|xml;base64')).toBe(true);
+  expect(signature).not.toContain('+');
+  expect(decodeSignature(signature)).toMatch(/^<svg[\s\S]*<path[\s\S]*<\/svg>$/);
+  expect(String(queued.SignatureDate)).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  const packages = await sql(page, "SELECT BarcodeID, Scanned FROM tb_Barcode_Data WHERE JobGUID = ? AND Updated = '1' ORDER BY rowid", [guid]);
+  expect(packages.length).toBeGreaterThan(0);
+
+  const before = (await journal(request, 'PassGeneralData_All')).length;
+  await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(before + 1);
+  const sent = (await journal(request, 'PassGeneralData_All')).at(-1)!;
+  // The list opens 3000 ms after the "Yes" and starts its run 2100 ms later.
+  expect(sent.at - yes).toBeGreaterThanOrEqual(5000);
+  expect(sent.at - yes).toBeLessThan(9000);
+  const record = [guid, `O'BRIEN "JO"`, signature, queued.SignatureDate, 'null', '', '', '0'].map((f) => `${f}~`).join('');
+  expect(sent.fields?.data).toBe(record);
+  const barcodes = (await journal(request, 'PassBarcodeData_New')).at(-1)!;
+  expect(barcodes.fields?.data).toBe(packages.map((p) => `${p.BarcodeID}~${p.Scanned}`).join(NOT));
+
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => listedWithout(page, guid)).toBe(true);
+  // Accepted rows leave the queue; the run may drop the emptied table too.
+  expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync').catch(() => [])).toEqual([]);
+});
+
+test('a failed job with two reasons and a bypassed signature is sent with "refused,damaged"', async ({ page, request }, testInfo) => {
+  await filledJobList(page);
+  const guid = await openJob(page, (guids) => guids[1]);
+  await page.getByRole('tab', { name: 'Failure' }).click();
+  await page.getByLabel('Job Failed?').check();
+  await page.getByLabel('Damaged Package').check();
+  await page.getByLabel('Refused to Sign').check();
+  await page.getByLabel('Description of failure:').fill('Box crushed; customer said "no" & left');
+  await shot(page, testInfo, 'failure-tab');
+  await page.getByRole('button', { name: 'Confirm Failure' }).click();
+  await expect(page.getByRole('button', { name: 'Confirm Failure' })).toBeHidden();
+  await expect(page.getByText('Bypass Signature:')).toBeVisible();
+  await shot(page, testInfo, 'failure-confirmed');
+  await page.getByRole('button', { name: 'Bypass Signature' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText(SAVING)).toBeVisible();
+  await expect(list(page)).toBeVisible({ timeout: 5_000 });
+  const [queued] = await sql(page, 'SELECT * FROM temp_DataSync WHERE JobGUID = ?', [guid]);
+  expect(queued).toMatchObject({ SignatureName: 'FAILURE', Failure: 'refused,damaged', Description: 'Box crushed; customer said "no" & left' });
+  expect(decodeSignature(String(queued.SignatureText))).toMatch(/^<svg/);
+
+  // A bypass asks for no run: the result goes with the next one.
+  await page.waitForTimeout(2600);
+  expect(await journal(request, 'PassGeneralData_All')).toHaveLength(0);
+  await runFromList(page);
+  const [sent] = await journal(request, 'PassGeneralData_All');
+  expect(sent.fields?.data).toBe(
+    [guid, 'FAILURE', queued.SignatureText, queued.SignatureDate, 'refused,damaged', 'Box crushed; customer said "no" & left', '', '0']
+      .map((f) => `${f}~`)
+      .join(''),
+  );
+  await expect.poll(() => listedWithout(page, guid)).toBe(true);
+});
+
+test('a photo taken on the details reaches the photo host with the next run', async ({ page, request }, testInfo) => {
+  await filledJobList(page);
+  const guid = await openJob(page, (guids) => guids[0]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take Photo' }).click();
+  await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PICTURE });
+  await expect(page.getByText('Saving photo.')).toBeVisible();
+  await expect.poll(() => sql(page, 'SELECT JobGUID FROM tblPhoto')).toEqual([{ JobGUID: guid }]);
+  await expect(page.getByText('Saving photo.')).toBeHidden({ timeout: 4_000 });
+  await shot(page, testInfo, 'after-photo');
+
+  await page.getByRole('button', { name: 'Return to Job List' }).click();
+  await runFromList(page);
+  await expect.poll(() => journal(request, 'Handler.ashx').then((j) => j.length), { timeout: 10_000 }).toBe(1);
+  const [upload] = await journal(request, 'Handler.ashx');
+  const [registration] = await journal(request, 'RunInsertPhotoM');
+  expect(registration.fields?.sql).toContain(`/${upload.query.new}|d|, |d|${guid}|d|`);
+  const picture = await request.get(`photos/${upload.query.new}.jpg`);
+  expect(picture.ok()).toBe(true);
+  expect((await picture.body()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  await expect.poll(() => sql(page, 'SELECT * FROM tblPhoto')).toEqual([]);
+});
+
+test('"Directions" opens the map with the postcode encoded; "Load Details" and the back key lead on', async ({ page }) => {
+  await filledJobList(page);
+  await page.context().route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'map' }));
+  const guid = await openJob(page, (guids) => guids[0]);
+  const [job] = await sql(page, 'SELECT Postcode FROM tblJobs WHERE JobGUID = ?', [guid]);
+  const mapRequest = page.context().waitForEvent('request', (r) => r.url().startsWith('https://www.google.com/'));
+  await page.getByRole('button', { name: 'Directions' }).click();
+  const url = (await mapRequest).url();
+  expect(url).toBe(`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${job.Postcode}, United Kingdom`)}`);
+
+  await page.goBack();
+  await expect(list(page)).toBeVisible();
+  await openJob(page, () => guid);
+  await page.getByRole('button', { name: 'Load Details' }).click();
+  // 100001 counts packages with the scanner; that screen may not be in this build yet.
+  if ('shared/DetailsScanning' in screenLoaders) await expect(page.locator('[data-screen="shared/DetailsScanning"]')).toBeVisible();
+  else await expect(page.getByText('This part of the app is not available yet.')).toBeVisible();
+});
