@@ -1,16 +1,23 @@
-import SignaturePadLib from 'signature_pad';
+import type SignaturePadLib from 'signature_pad';
 import type { SignaturePad, SignaturePads } from '../types';
+
+type Library = typeof import('signature_pad').default;
+
+// The library is only needed once a signature is taken, so it stays out of the
+// first screen's JavaScript; the service worker has it cached for offline use.
+let library: Promise<Library> | undefined;
+const loadLibrary = () => (library ??= import('signature_pad').then((m) => m.default));
+
+const EMPTY_SVG = 'data:image/svg+xml;base64,' + btoa('<svg xmlns="http://www.w3.org/2000/svg"></svg>');
 
 /** signature_pad on a canvas, sized by the screen's pixel ratio so strokes stay sharp. */
 export function createCanvasSignaturePads(): SignaturePads {
   return {
     attach(canvas, options) {
-      const pad = new SignaturePadLib(canvas, {
-        penColor: options.penColor,
-        minWidth: options.lineWidth,
-        maxWidth: options.lineWidth,
-      });
+      let pad: SignaturePadLib | undefined;
+      let disposed = false;
       const fit = () => {
+        if (!pad) return;
         const ratio = Math.max(window.devicePixelRatio || 1, 1);
         const strokes = pad.toData();
         canvas.width = canvas.offsetWidth * ratio;
@@ -19,16 +26,22 @@ export function createCanvasSignaturePads(): SignaturePads {
         pad.clear();
         pad.fromData(strokes);
       };
-      fit();
-      window.addEventListener('resize', fit);
+      void loadLibrary().then((Pad) => {
+        if (disposed) return;
+        pad = new Pad(canvas, { penColor: options.penColor, minWidth: options.lineWidth, maxWidth: options.lineWidth });
+        fit();
+        window.addEventListener('resize', fit);
+      });
       return {
-        clear: () => pad.clear(),
-        isEmpty: () => pad.isEmpty(),
-        toSvgDataUrl: () => pad.toDataURL('image/svg+xml'),
+        clear: () => pad?.clear(),
+        isEmpty: () => pad?.isEmpty() ?? true,
+        // Before the library has loaded nothing can have been drawn.
+        toSvgDataUrl: () => pad?.toDataURL('image/svg+xml') ?? EMPTY_SVG,
         resize: fit,
         dispose() {
+          disposed = true;
           window.removeEventListener('resize', fit);
-          pad.off();
+          pad?.off();
         },
       } satisfies SignaturePad;
     },
