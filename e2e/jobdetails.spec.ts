@@ -211,3 +211,28 @@ test('"Directions" opens the map with the postcode encoded; "Load Details" and t
   if ('shared/DetailsScanning' in screenLoaders) await expect(page.locator('[data-screen="shared/DetailsScanning"]')).toBeVisible();
   else await expect(page.getByText('This part of the app is not available yet.')).toBeVisible();
 });
+
+test('for Dorrin Couriers Ltd the position held and quality of service go with the result', async ({ page, request }, testInfo) => {
+  await page.goto('./');
+  await enrol(page, '100002');
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await runFromList(page);
+  const guid = await openJob(page, (guids) => guids[0]);
+  await expect(page.getByRole('button', { name: 'Signature', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Complete Job' }).click();
+  await page.getByLabel('Position held:').fill("Stores' supervisor");
+  await page.getByLabel('Select quality of service:').selectOption({ label: 'Good' });
+  await shot(page, testInfo, 'dorrin-service');
+  await page.getByRole('button', { name: 'Signature', exact: true }).click();
+  await drawSignature(page);
+  await page.getByLabel('Print name').fill('lee');
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(list(page)).toBeVisible({ timeout: 5_000 });
+  await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
+  const [sent] = await journal(request, 'PassGeneralData_All');
+  const fields = sent.fields!.data.split('~');
+  expect([fields[0], fields[1], fields[4], fields[5], fields[6], fields[7]]).toEqual([guid, 'LEE', 'null', '', "Stores' supervisor", '2']);
+});
