@@ -1,6 +1,6 @@
 // The drawn signature as the app stores and sends it: the pad's SVG export in
-// Base64 behind its media-type label, every "+" written as "|pl|" because the
-// back office reads "+" in posted values as a space.
+// Base64 behind its media-type label, every "+" written as "|pl|", the form
+// the back office and the other screens read signatures in.
 import type { SignaturePad, SignaturePadOptions, SignaturePads } from '../../platform/types';
 import type { Scope } from '../../ui/scope';
 
