@@ -195,13 +195,13 @@ test('a photo taken on the details reaches the photo host with the next run', as
 
 test('"Directions" opens the map with the postcode encoded; "Load Details" and the back key lead on', async ({ page }) => {
   await filledJobList(page);
-  await page.context().route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'map' }));
+  await page.context().route('https://maps.google.com/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'map' }));
   const guid = await openJob(page, (guids) => guids[0]);
   const [job] = await sql(page, 'SELECT Postcode FROM tblJobs WHERE JobGUID = ?', [guid]);
-  const mapRequest = page.context().waitForEvent('request', (r) => r.url().startsWith('https://www.google.com/'));
+  const mapRequest = page.context().waitForEvent('request', (r) => r.url().startsWith('https://maps.google.com/'));
   await page.getByRole('button', { name: 'Directions' }).click();
   const url = (await mapRequest).url();
-  expect(url).toBe(`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${job.Postcode}, United Kingdom`)}`);
+  expect(url).toBe(`https://maps.google.com/maps?saddr=Current+Location&daddr=${encodeURIComponent(`${job.Postcode}, United Kingdom`)}`);
 
   await page.goBack();
   await expect(list(page)).toBeVisible();

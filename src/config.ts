@@ -27,7 +27,7 @@ export const defaultConfig: AppConfig = {
   routingHost: '',
   serviceNamespace: 'http://tempuri.org/',
   storePageUrl: 'https://play.google.com/store/apps/details?id=com.driverapp.mobile',
-  directionsUrl: 'https://www.google.com/maps/dir/?api=1&destination=',
+  directionsUrl: 'https://maps.google.com/maps',
   masterUserCode: '582046',
   deleteAccessCode: '4203',
   poolUserCode: '357240',

@@ -391,8 +391,12 @@ describe('the rest of the screen', () => {
   it('opens directions with the postcode encoded, and dials the contact', async () => {
     const { app, model } = await openDetails({ jobs: [{ ...JOB, Postcode: 'LS1 1AA&x=1' }] });
     model.directionMap();
-    expect(app.platform.launcher.opened).toEqual([`${defaultConfig.directionsUrl}LS1%201AA%26x%3D1%2C%20United%20Kingdom`]);
-    expect(directionsAddress('https://maps.example/?d=', 'YO1 2BB')).toBe('https://maps.example/?d=YO1%202BB%2C%20United%20Kingdom');
+    expect(app.platform.launcher.opened).toEqual([
+      `${defaultConfig.directionsUrl}?saddr=Current+Location&daddr=LS1%201AA%26x%3D1%2C%20United%20Kingdom`,
+    ]);
+    expect(directionsAddress('https://maps.example/dir?hl=en', 'YO1 2BB')).toBe(
+      'https://maps.example/dir?hl=en&saddr=Current+Location&daddr=YO1%202BB%2C%20United%20Kingdom',
+    );
     model.dial();
     expect(app.platform.dialler.dialled).toEqual(['0113 496 0000']);
   });

@@ -138,9 +138,10 @@ export function jobView(row: SqlRow | undefined): JobView {
   };
 }
 
-/** The directions page to a postcode from wherever the driver is. */
+/** The directions page to a postcode from wherever the driver is; the postcode is encoded. */
 export function directionsAddress(baseUrl: string, postcode: string): string {
-  return `${baseUrl}${encodeURIComponent(`${postcode}, United Kingdom`)}`;
+  const joiner = baseUrl.includes('?') ? '&' : '?';
+  return `${baseUrl}${joiner}saddr=Current+Location&daddr=${encodeURIComponent(`${postcode}, United Kingdom`)}`;
 }
 
 /** The package screen for a barcode mode; undefined when the mode has none. */
