@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 const dist = 'dist';
 const budgetKb = 50;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-const firstScreenSources = ['index.html', 'src/shell/screens.ts', 'src/coreapp/screens.ts'];
+const firstScreenSources = ['index.html', 'src/shell/screens.ts', 'src/coreapp/mainindex.ts'];
 
 const files = new Set();
 function walk(key) {
@@ -36,12 +36,16 @@ if (existsSw()) {
 }
 console.log(`  ${'total'.padEnd(48)} ${kb(total)} (budget ${budgetKb} KB)`);
 
-console.log('Loaded beside it:');
 const assets = readdirSync(join(dist, 'assets'));
-for (const file of assets.filter((f) => /^worker-.*\.js$|\.wasm$/.test(f))) {
-  const path = join('assets', file);
-  console.log(`  ${path.padEnd(48)} ${kb(gz(path))} gzip, ${kb(statSync(join(dist, path)).size)} raw`);
-}
+const printAssets = (heading, test) => {
+  console.log(heading);
+  for (const file of assets.filter(test)) {
+    const path = join('assets', file);
+    console.log(`  ${path.padEnd(48)} ${kb(gz(path))} gzip, ${kb(statSync(join(dist, path)).size)} raw`);
+  }
+};
+printAssets('Loaded beside it:', (f) => /^worker-.*\.js$|^sqlite3-.*\.wasm$/.test(f));
+printAssets('Loaded when first needed (barcode decoding):', (f) => /^zxing.*\.(js|wasm)$/.test(f));
 
 function existsSw() {
   try {

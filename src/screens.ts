@@ -2,6 +2,9 @@ import type { ScreenLoader } from './ui/context';
 
 // Each area loads as its own chunk the first time one of its screens opens.
 const shell: ScreenLoader = () => import('./shell/screens').then((m) => m.screens);
+const deleteJobs: ScreenLoader = () => import('./shell/deletescreen').then((m) => m.screens);
+// The core menu is the first screen of most drivers: it loads without the job screens.
+const coreappMenu: ScreenLoader = () => import('./coreapp/mainindex').then((m) => ({ 'coreapp/mainindex': m.mainindex }));
 const coreapp: ScreenLoader = () => import('./coreapp/screens').then((m) => m.screens);
 const pardell: ScreenLoader = () => import('./pardell/screens').then((m) => m.screens);
 const dazadidaved: ScreenLoader = () => import('./dazadidaved/screens').then((m) => m.screens);
@@ -12,8 +15,8 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
   usercode: shell,
   setting: shell,
-  delete: shell,
-  'coreapp/mainindex': coreapp,
+  delete: deleteJobs,
+  'coreapp/mainindex': coreappMenu,
   'coreapp/joblist': coreapp,
   'coreapp/jobdetails': coreapp,
   'pardell/mainindex': pardell,

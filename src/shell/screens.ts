@@ -1,7 +1,5 @@
 import { h } from 'preact';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { DeleteJobs } from './delete';
-import { DeleteView } from './delete.view';
 import { SettingScreen } from './setting';
 import { SettingView } from './setting.view';
 import { StartIndex } from './start';
@@ -30,15 +28,8 @@ export function settingScreen(ctx: ScreenContext): ModelScreen<SettingScreen> {
   return { model, view: () => h(SettingView, { model }), onBack: () => ctx.nav.open('index') };
 }
 
-export function deleteScreen(ctx: ScreenContext): ModelScreen<DeleteJobs> {
-  const model = new DeleteJobs(ctx);
-  model.start();
-  return { model, view: () => h(DeleteView, { model }), onBack: () => model.back() };
-}
-
 export const screens: Record<string, ScreenFactory> = {
   index: indexScreen,
   usercode: usercodeScreen,
   setting: settingScreen,
-  delete: deleteScreen,
 };

@@ -9,9 +9,10 @@ import type { AppConfig } from '../config';
 import type { ScreenFactory } from '../ui/context';
 import type { OverlayState } from '../ui/overlay';
 import { createTestApp, settle, type TestApp } from '../../test/support/app';
+import { screens as deleteJobs } from './deletescreen';
 import { screens as shell } from './screens';
 
-export const registeredScreens: Record<string, ScreenFactory> = { ...shell, ...coreapp, ...pardell, ...dazadidaved, ...tolvane };
+export const registeredScreens: Record<string, ScreenFactory> = { ...shell, ...deleteJobs, ...coreapp, ...pardell, ...dazadidaved, ...tolvane };
 
 export async function shellApp(
   options: { config?: Partial<AppConfig>; extra?: Record<string, ScreenFactory>; settings?: Record<string, string> } = {},
