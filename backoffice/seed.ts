@@ -21,8 +21,8 @@ export interface DemoCompany {
 
 export const demoCompanies: readonly DemoCompany[] = [
   { userCode: '100001', companyName: 'Harbour Freight Ltd', barcodes: '2', note: 'core edition, packages scanned' },
-  { userCode: '100002', companyName: 'Dorrin Couriers Ltd', barcodes: '1', note: 'core edition, packages counted' },
-  { userCode: '100003', companyName: 'TREVASK', barcodes: ' 2 ', note: 'core edition, barcode flag with spaces' },
+  { userCode: '100002', companyName: 'Dorrin Couriers Ltd', barcodes: '1', note: 'core edition, packages listed without scanning, quality of service' },
+  { userCode: '100003', companyName: 'TREVASK', barcodes: ' 2 ', note: 'core edition, stand-alone barcode scanner' },
   { userCode: '200001', companyName: 'Pardell', barcodes: '2', note: 'pardell edition' },
   { userCode: '300001', companyName: 'Vitrel Waste', barcodes: '0', note: 'dazadidaved edition' },
   { userCode: '400001', companyName: 'Quillon Solutions Ltd', barcodes: '2', note: 'tolvane edition' },
