@@ -1,4 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { JournalEntry } from '../backoffice/backoffice';
+
+export type { JournalEntry };
 
 export const editions = [
   { code: '100001', company: 'Harbour Freight Ltd', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },
@@ -43,15 +46,6 @@ export async function openScreen(page: Page, name: string): Promise<void> {
     const debug = (globalThis as unknown as { driverAppDebug: { open(name: string): Promise<void> } }).driverAppDebug;
     await debug.open(name);
   }, name);
-}
-
-export interface JournalEntry {
-  method: string;
-  body: string;
-  query: Record<string, string>;
-  at: number;
-  fields?: Record<string, string>;
-  fileBytes?: number;
 }
 
 /** The stand-in's request journal, of one method (full path or bare name) or of all. */
