@@ -22,6 +22,8 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'pardell/mainindex': pardell,
   'dazadidaved/mainindex': dazadidaved,
   'tolvane/mainindex': tolvane,
+  'tolvane/joblist': tolvane,
+  'tolvane/jobdetails': tolvane,
   'shared/DetailsScanning': shared,
   'shared/DetailsNotScanning': shared,
   'shared/BarcodeScanner': shared,

@@ -276,9 +276,12 @@ describe('completing', () => {
 
   it('never leaves the job signed without its queue row when the queue insert fails', async () => {
     const { app, model, pad } = await openDetails();
-    // A queue table of another layout: the insert of the core row fails.
+    // A queue that refuses every insert.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await app.services.db.transaction([{ sql: 'CREATE TABLE temp_DataSync (JobGUID TEXT, SignatureName TEXT)' }]);
+    await app.services.db.transaction([
+      { sql: 'CREATE TABLE temp_DataSync (JobGUID TEXT, SignatureName TEXT)' },
+      { sql: "CREATE TRIGGER full_queue BEFORE INSERT ON temp_DataSync BEGIN SELECT RAISE(ABORT, 'queue full'); END" },
+    ]);
     pad().draw();
     await completeWith(app, model, 'Ann');
     await vi.advanceTimersByTimeAsync(detailsDelays.leave);
@@ -287,6 +290,27 @@ describe('completing', () => {
     expect((await jobRow(app)).SignatureText).toBe('');
     expect(warn).toHaveBeenCalledWith('job result not written', expect.anything());
     warn.mockRestore();
+  });
+
+  it.each([
+    ['of another edition', 'JobGUID TEXT, SignatureName TEXT, SignatureText TEXT, SignatureDate TEXT, Failure TEXT, Description TEXT, SealNumber TEXT'],
+    ['in another column order', 'Quality TEXT, JobGUID TEXT, PositionHeld TEXT, SignatureName TEXT, SignatureText TEXT, SignatureDate TEXT, Failure TEXT, Description TEXT'],
+  ])('queues the result into a queue table %s, adding the columns it lacks', async (_name, columns) => {
+    const { app, model, pad } = await openDetails();
+    await app.services.db.transaction([
+      { sql: `CREATE TABLE temp_DataSync (${columns})` },
+      { sql: "INSERT INTO temp_DataSync (JobGUID) VALUES ('earlier')" },
+    ]);
+    pad().draw();
+    model.quality.value = '2';
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await flush();
+    const rows = await queueRows(app);
+    expect(rows.map((r) => r.JobGUID)).toEqual(['earlier', 'guid-7']);
+    expect(rows[1]).toMatchObject({ SignatureName: 'ANN', Failure: 'null', Description: '', PositionHeld: '', Quality: '2' });
+    expect((await jobRow(app)).SignatureName).toBe('ANN');
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
   });
 
   it('still queues the result when the job table lacks some written columns', async () => {

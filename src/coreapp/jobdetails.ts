@@ -6,7 +6,7 @@ import { takePhoto as storePhoto } from '../shared/photos/photos';
 import { openIfAvailable } from '../shell/opening';
 import { quoteIdent } from '../storage/db';
 import { keys, YES } from '../storage/keys';
-import { createFixedTableSql, createUploadQueueSql, type Edition } from '../storage/tables';
+import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns, type Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import type { ScreenContext } from '../ui/context';
 import type { Scope } from '../ui/scope';
@@ -87,19 +87,45 @@ export const detailsDelays = {
   leave: 3000,
 } as const;
 
-/** The screens this one leads to; other editions' details screens pass their own. */
+/**
+ * The screens this one leads to and what the edition's details screen differs
+ * in; other editions' details screens pass their own. Left out, a difference
+ * is as in the core edition.
+ */
 export interface JobDetailsOptions {
   joblist: string;
   scanning: string;
   notScanning: string;
+  /** Picks the upload queue's columns. */
   edition: Edition;
+  /** Offer the "Dorrin Couriers Ltd" fields (position held, quality of service) to that company. */
+  serviceVariant?: boolean;
+  /** Mark the job's package rows at saving, so the next run sends their scan counts. */
+  markBarcodes?: boolean;
+  /** "Load Details" leads to the package screens; faded in an edition that never downloads packages. */
+  packages?: boolean;
+  /** Offer the failure description box; left out where the upload cannot carry the text. */
+  failureDescription?: boolean;
+  /** The edition's own queue values by column, taken at the "Yes" (the core's position and quality). */
+  queueExtras?: (details: JobDetails) => Readonly<Record<string, string>>;
 }
+
+/** The core's own queue values: position held (only when its field was shown) and quality. */
+export const coreQueueExtras = (details: JobDetails): Record<string, string> => ({
+  PositionHeld: details.serviceShown.value ? details.positionHeld.value : '',
+  Quality: details.quality.value,
+});
 
 export const coreDetailsOptions: JobDetailsOptions = {
   joblist: 'coreapp/joblist',
   scanning: 'shared/DetailsScanning',
   notScanning: 'shared/DetailsNotScanning',
   edition: 'coreapp',
+  serviceVariant: true,
+  markBarcodes: true,
+  packages: true,
+  failureDescription: true,
+  queueExtras: coreQueueExtras,
 };
 
 /** The job as shown; every field is text, empty when the row lacks it. */
@@ -167,18 +193,42 @@ export interface JobResult {
   time: string;
   failure: string;
   description: string;
-  positionHeld: string;
-  quality: string;
+  /** The edition's own queue columns and their values. */
+  extra: Readonly<Record<string, string>>;
+}
+
+/** The upload queue row of a result, by column. */
+export function queueValues(result: JobResult): Record<string, string> {
+  return {
+    ...result.extra,
+    JobGUID: result.jobGuid,
+    SignatureName: result.name,
+    SignatureText: result.signatureText,
+    SignatureDate: result.time,
+    Failure: result.failure,
+    Description: result.description,
+  };
 }
 
 /**
  * The job row update and its upload-queue row as one transaction: a phone
  * closed half-way then leaves either both or neither, never a job signed here
  * that is not queued. Only columns the job table has are written, so a table
- * rebuilt without one still gets its queue row.
+ * rebuilt without one still gets its queue row. A queue left by another
+ * layout (queueColumns, empty when there is none) gets this edition's missing
+ * columns first, and the insert names its columns, so it fits either way.
  */
-export function resultStatements(result: JobResult, jobColumns: ReadonlySet<string>, edition: Edition): SqlStatement[] {
+export function resultStatements(
+  result: JobResult,
+  jobColumns: ReadonlySet<string>,
+  edition: Edition,
+  queueColumns: ReadonlySet<string> = new Set(),
+): SqlStatement[] {
+  const columns = uploadQueueColumns[edition];
   const statements: SqlStatement[] = [{ sql: createUploadQueueSql(edition) }];
+  if (queueColumns.size > 0) {
+    for (const c of columns) if (!queueColumns.has(c)) statements.push({ sql: `ALTER TABLE "temp_DataSync" ADD COLUMN ${quoteIdent(c)} TEXT` });
+  }
   const where = ['JobID', 'IsADrop'];
   if (where.every((c) => jobColumns.has(c))) {
     const first: [string, string][] = [
@@ -198,11 +248,10 @@ export function resultStatements(result: JobResult, jobColumns: ReadonlySet<stri
     };
     for (const statement of [update(first), update([['SignatureDate', result.time]])]) if (statement) statements.push(statement);
   }
+  const values = queueValues(result);
   statements.push({
-    sql:
-      'INSERT INTO "temp_DataSync" ("JobGUID", "SignatureName", "SignatureText", "SignatureDate", "Failure", "Description", "PositionHeld", "Quality") ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [result.jobGuid, result.name, result.signatureText, result.time, result.failure, result.description, result.positionHeld, result.quality],
+    sql: `INSERT INTO "temp_DataSync" (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => values[c] ?? ''),
   });
   return statements;
 }
@@ -266,6 +315,8 @@ export class JobDetails {
   readonly failed = signal(false);
   readonly reasons = signal<ReadonlySet<FailureCode>>(new Set());
   readonly description = signal('');
+  /** Whether the description box is offered; when not, nothing typed can be dropped unseen. */
+  readonly descriptionShown: boolean;
   readonly failureArea: FadingArea;
   readonly signatureArea: FadingArea;
   readonly bypassArea: FadingArea;
@@ -288,8 +339,9 @@ export class JobDetails {
     this.failureArea = new FadingArea(scope, false);
     this.signatureArea = new FadingArea(scope, true);
     this.bypassArea = new FadingArea(scope, false);
-    this.serviceVariant = settings.readCookie(keys.customisation) === DORRIN;
-    this.packageTarget = packageScreen(settings.readCookie(keys.customisationBarcode), options);
+    this.serviceVariant = options.serviceVariant !== false && settings.readCookie(keys.customisation) === DORRIN;
+    this.packageTarget = options.packages === false ? undefined : packageScreen(settings.readCookie(keys.customisationBarcode), options);
+    this.descriptionShown = options.failureDescription !== false;
   }
 
   start(): void {
@@ -414,7 +466,7 @@ export class JobDetails {
     const { scope, db, settings, overlay } = this.ctx;
     const jobGuid = settings.readCookie(keys.CurJobGUID) ?? '';
     this.saving.value = true;
-    void db.runSQL('UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', ['1', jobGuid]);
+    if (this.options.markBarcodes !== false) void db.runSQL('UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', ['1', jobGuid]);
     void db.runSQL(createUploadQueueSql(this.options.edition));
     overlay.show(detailsTexts.saving);
     const time = DateTimeNow();
@@ -425,9 +477,8 @@ export class JobDetails {
       name: this.printedName.value.toUpperCase(),
       time,
       failure: failureText(this.reasons.value),
-      description: this.description.value,
-      positionHeld: this.serviceShown.value ? this.positionHeld.value : '',
-      quality: this.quality.value,
+      description: this.descriptionShown ? this.description.value : '',
+      extra: (this.options.queueExtras ?? coreQueueExtras)(this),
     };
     const leave = scope.after(detailsDelays.leave, () => this.ctx.nav.open(this.options.joblist));
     scope.after(detailsDelays.exportPad, () => {
@@ -439,9 +490,16 @@ export class JobDetails {
         return;
       }
       if (type !== '1') return;
-      const statements = resultStatements({ ...taken, signatureText }, this.jobColumns, this.options.edition);
+      const result = { ...taken, signatureText };
       scope.after(detailsDelays.writeResult - detailsDelays.exportPad, () => {
-        void db.transaction(statements).catch((error: unknown) => console.warn('job result not written', error));
+        // Handed to the database now, so it completes even if the driver leaves.
+        void db
+          .read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync'])
+          .then((queue) => {
+            const queueColumns = new Set(queue.map((c) => String(c.name)));
+            return db.transaction(resultStatements(result, this.jobColumns, this.options.edition, queueColumns));
+          })
+          .catch((error: unknown) => console.warn('job result not written', error));
       });
     });
   }

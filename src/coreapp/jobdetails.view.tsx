@@ -159,15 +159,17 @@ function FailureTab({ model }: { model: JobDetails }) {
             </label>
           ))}
         </fieldset>
-        <div class="field">
-          <label for="details-description">{t.failureDescription}</label>
-          <textarea
-            id="details-description"
-            rows={12}
-            value={model.description.value}
-            onInput={(e) => (model.description.value = e.currentTarget.value)}
-          />
-        </div>
+        {model.descriptionShown && (
+          <div class="field">
+            <label for="details-description">{t.failureDescription}</label>
+            <textarea
+              id="details-description"
+              rows={12}
+              value={model.description.value}
+              onInput={(e) => (model.description.value = e.currentTarget.value)}
+            />
+          </div>
+        )}
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>
           {t.confirmFailure}
         </button>

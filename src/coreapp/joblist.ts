@@ -116,7 +116,10 @@ const count = (value: string | undefined): number => {
 export interface JobListOptions {
   mainindex: string;
   jobdetails: string;
+  /** The edition's run; the core's when left out. */
   plan?: RunPlan;
+  /** Announce jobs that timed and catch-up runs bring in (beep and notice); on unless false. */
+  announceNewJobs?: boolean;
 }
 
 /** The job list: open jobs in the chosen order, its runs, and the new-job watch. */
@@ -193,7 +196,7 @@ export class JobList {
   }
 
   private timedRun(): void {
-    if (this.showWait()) this.beepNewJob();
+    if (this.showWait() && this.options.announceNewJobs !== false) this.beepNewJob();
   }
 
   /**

@@ -32,6 +32,16 @@ describe('pack strings', () => {
     expect(three.split('¬').every((record) => record.split('~').length === 9 && record.endsWith('~'))).toBe(true);
   });
 
+  it('packs tolvane results as five values each ended by "~", leaving the description out', () => {
+    const pack = buildPack(packLayouts.tolvaneJobResult, [
+      result('g1', { Description: 'Gate locked' }),
+      result('g2', { SignatureName: 'FAILURE', Failure: 'refused,damaged' }),
+    ]);
+    expect(pack).toBe(
+      'g1~JOHN~data:image/svg+xml;base64,AB|pl|C~01/02/2025 10:30~null~¬g2~FAILURE~data:image/svg+xml;base64,AB|pl|C~01/02/2025 10:30~refused,damaged~',
+    );
+  });
+
   it('takes the separators out of values so a typed text cannot split a record', () => {
     const pack = buildPack(packLayouts.coreJobResult, [result('g1', { SignatureName: 'A~B¬C', Description: '~¬' })]);
     expect(pack).toBe('g1~ABC~data:image/svg+xml;base64,AB|pl|C~01/02/2025 10:30~null~~Driver~5~');

@@ -24,6 +24,15 @@ export const packLayouts = {
     tildeAfterEach: true,
     missing: '',
   },
+  /**
+   * Queued job results of the tolvane edition: five values, each followed by
+   * "~". The queue also holds a description, which this layout does not carry.
+   */
+  tolvaneJobResult: {
+    fields: ['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure'],
+    tildeAfterEach: true,
+    missing: '',
+  },
 } as const satisfies Record<string, PackLayout>;
 
 const separators = /[~\u00ac]/g;

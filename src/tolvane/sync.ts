@@ -1,0 +1,15 @@
+import { packLayouts } from '../sync/pack';
+import type { RunPlan } from '../sync/run';
+import { coreResultUpload } from '../sync/upload';
+
+/**
+ * The edition's run (NewGlobalSyncMethod): the core run without packages.
+ * Results go up in the five-value layout, and the download is the job count
+ * and pages only; a local package table is neither sent nor replaced.
+ */
+export const tolvaneRunPlan: RunPlan = {
+  upload: { steps: [{ ...coreResultUpload, layout: packLayouts.tolvaneJobResult }] },
+  download: { barcodes: false, writeCount: false, jobTable: 'tblJobs' },
+  photos: true,
+  dropEmptyQueue: true,
+};
