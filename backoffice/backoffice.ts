@@ -36,9 +36,10 @@ export type BackofficeReply =
 /**
  * Fault modes: 'drop' closes the connection unanswered, 'no-answer' never answers,
  * 'lost-answer' does the work and then drops the connection (the answer is lost),
+ * 'no-d' answers 200 with a JSON object that is not the service's (no `d`),
  * a delay answers normally after delayMs.
  */
-export type Fault = 'http500' | 'drop' | 'non-json' | 'no-answer' | 'lost-answer' | { delayMs: number };
+export type Fault = 'http500' | 'drop' | 'non-json' | 'no-d' | 'no-answer' | 'lost-answer' | { delayMs: number };
 
 export interface JournalEntry {
   /** The method path, e.g. "OmbrixService.asmx/GetJobDataBulk" or "Handler.ashx". */
@@ -415,6 +416,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     if (fault === 'non-json') {
       return { kind: 'answer', status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Service Unavailable</body></html>' };
     }
+    if (fault === 'no-d') return { kind: 'answer', status: 200, contentType: JSON_TYPE, body: '{"Message":"The service is being updated."}' };
     if (typeof fault === 'object') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     const reply = run(method, request, fields);
     return fault === 'lost-answer' ? { kind: 'drop' } : reply;

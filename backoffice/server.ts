@@ -139,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-const faultNames = new Set(['http500', 'drop', 'non-json', 'no-answer', 'lost-answer']);
+const faultNames = new Set(['http500', 'drop', 'non-json', 'no-d', 'no-answer', 'lost-answer']);
 
 function registerTestControls(app: FastifyInstance, backoffice: Backoffice): void {
   const json = (reply: FastifyReply, status: number, value: unknown) =>

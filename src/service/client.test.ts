@@ -32,12 +32,27 @@ describe('service client', () => {
     ['an HTTP error', () => ({ status: 500, text: '{"d":"x"}' }), 'http'],
     ['a non-JSON answer', () => ({ status: 200, text: '<html>oops</html>' }), 'not-json'],
     ['a dropped connection', () => Promise.reject(new HttpError('reset', 'network')), 'network'],
+    ['an error object without d', () => ({ status: 200, text: '{"Message":"There was an error processing the request."}' }), 'no-d'],
+    ['a JSON array', () => ({ status: 200, text: '[{"d":"x"}]' }), 'no-d'],
+    ['a bare JSON value', () => ({ status: 200, text: '"ok"' }), 'no-d'],
+    ['JSON null', () => ({ status: 200, text: 'null' }), 'no-d'],
   ])('turns %s into the one failure', async (_name, handler, reason) => {
     const http = new FakeHttp();
     http.handler = handler as FakeHttp['handler'];
     const failure = await client(http).call('main', 'm', []).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServiceFailure);
     expect((failure as ServiceFailure).reason).toBe(reason);
+  });
+
+  it.each([
+    ['{"d":null}', null],
+    ['{"d":""}', ''],
+    ['{"d":"Error: job not found"}', 'Error: job not found'],
+    ['{"Message":"x","d":0}', 0],
+  ])('takes %s as an answer: any d is acceptance', async (text, d) => {
+    const http = new FakeHttp();
+    http.handler = () => ({ status: 200, text });
+    await expect(client(http).call('main', 'm', [])).resolves.toBe(d);
   });
 
   it('fails a request that never answers when the time limit has passed', async () => {

@@ -4,12 +4,12 @@ import { buildBraceBody, type BraceFields } from './brace';
 
 export type Host = 'main' | 'data' | 'photo' | 'routing';
 
-/** The one failure of a service call: no network, HTTP error, not JSON, time limit. */
+/** The one failure of a service call: no network, HTTP error, not JSON, no `d`, time limit. */
 export class ServiceFailure extends Error {
   override name = 'ServiceFailure';
   constructor(
     message: string,
-    readonly reason: 'network' | 'timeout' | 'http' | 'not-json' | 'cancelled',
+    readonly reason: 'network' | 'timeout' | 'http' | 'not-json' | 'no-d' | 'cancelled',
   ) {
     super(message);
   }
@@ -45,7 +45,12 @@ export class ServiceClient {
     } catch {
       throw new ServiceFailure(`${path}: answer is not JSON`, 'not-json');
     }
-    return answer !== null && typeof answer === 'object' ? (answer as { d?: unknown }).d : undefined;
+    // A proxy's page or a framework's error object is not the service speaking:
+    // taking it for an answer would delete work the back office never saw.
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer) || !Object.hasOwn(answer, 'd')) {
+      throw new ServiceFailure(`${path}: answer has no d`, 'no-d');
+    }
+    return (answer as { d: unknown }).d;
   }
 
   /** Posts a file; success means an HTTP success status. */

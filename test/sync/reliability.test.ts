@@ -110,7 +110,7 @@ const whenFailing: Record<string, Outcome> = {
   'Handler.ashx': { ...succeeded, photos: 'kept' },
 };
 
-const faults: Fault[] = ['http500', 'drop', 'non-json', 'no-answer', 'lost-answer'];
+const faults: Fault[] = ['http500', 'drop', 'non-json', 'no-d', 'no-answer', 'lost-answer'];
 const cases = Object.keys(whenFailing).flatMap((method) => faults.map((fault) => [method, fault] as const));
 
 describe('a run against a failing back office', () => {
@@ -124,7 +124,7 @@ describe('a run against a failing back office', () => {
     stand.backoffice.faults.clear();
 
     // A file upload answered with a success status counts as accepted, whatever its text.
-    const outcome = method === 'Handler.ashx' && fault === 'non-json' ? succeeded : whenFailing[method];
+    const outcome = method === 'Handler.ashx' && (fault === 'non-json' || fault === 'no-d') ? succeeded : whenFailing[method];
     const server = await serverView();
     const local = await localView(host);
     const expected = (which: Expect, kept: string[] | undefined, fresh: string[]) => (which === 'server' ? fresh : which === 'before' ? kept : undefined);
