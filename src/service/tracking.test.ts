@@ -41,6 +41,15 @@ describe('location pulse', () => {
     expect(pulses(app)[0].url).toBe('http://app.test/TDataParse.asmx/SendTrackingData');
   });
 
+  it('sends one pulse a day, not a flood, for a tracking interval past what a timer holds', async () => {
+    const { app, at } = await trackedApp({ license: '100001', trackingsync: '1e9' });
+    await app.open('jobs');
+    await vi.advanceTimersByTimeAsync(5000);
+    app.platform.location.fix(HERE);
+    await vi.advanceTimersByTimeAsync(24 * 3600000 + 5000);
+    expect(at).toEqual([10000, 24 * 3600000 + 10000]);
+  });
+
   it('sends nothing from a screen left within 10 s, ends its watch, and the next screen starts its own', async () => {
     const { app, at } = await trackedApp();
     await app.open('jobs');
@@ -121,6 +130,9 @@ describe('tracking interval', () => {
     ['0', 120000],
     ['-3', 120000],
     ['two', 120000],
+    ['1440', 86400000],
+    ['1e9', 86400000],
+    ['36000', 86400000],
   ])('trackingsync %j gives %i ms', (setting, ms) => {
     expect(trackingInterval(setting)).toBe(ms);
   });

@@ -10,6 +10,8 @@ export const FIRST_PULSE_MS = 5000;
 export const DEFAULT_INTERVAL_MINUTES = 2;
 /** A pulse more often than this would only drain the battery and flood the back office. */
 export const SHORTEST_INTERVAL_MS = 30000;
+/** A day: longer periods are past what the phone's timers hold. */
+export const LONGEST_INTERVAL_MS = 24 * 60 * 60000;
 export const PULSE_PATH = 'TDataParse.asmx/SendTrackingData';
 
 export interface Position {
@@ -29,12 +31,12 @@ export interface TrackingDeps {
 /**
  * The pulse interval: `trackingsync` minutes cut to whole milliseconds. A
  * setting that is empty, zero or not a number gives the default; nothing
- * shorter than the floor is honoured.
+ * shorter than the floor or longer than a day is honoured.
  */
 export function trackingInterval(setting: string | undefined): number {
   const minutes = setting === undefined || setting.trim() === '' ? NaN : Number(setting);
   const ms = Number.isFinite(minutes) && minutes > 0 ? Math.trunc(minutes * 60000) : DEFAULT_INTERVAL_MINUTES * 60000;
-  return Math.max(ms, SHORTEST_INTERVAL_MS);
+  return Math.min(LONGEST_INTERVAL_MS, Math.max(ms, SHORTEST_INTERVAL_MS));
 }
 
 /** A coordinate as its plain decimal text (never the exponent form). */

@@ -42,10 +42,14 @@ describe('settings screen', () => {
 
   it.each([
     ['3', '3', true],
-    ['7.5', '7.5', false],
+    ['7.5', '7', false],
     ['5', '5', false],
-    ['abc', 'abc', false],
+    ['abc', '5', false],
+    ['', '5', false],
     ['0', '1', true],
+    ['1e9', '1', true],
+    ['1440', '1440', false],
+    ['99999999999999999999', '1440', false],
   ])('stores a sync interval of %j as %j (notice: %s)', async (typed, stored, notice) => {
     const { app, model } = await openSettings();
     model.commitSync(typed);
@@ -59,7 +63,11 @@ describe('settings screen', () => {
     ['5', '3', '3', false],
     ['1', '4', '1', true],
     ['5', '0', '1', false],
-    ['10', '', '', false],
+    ['10', '', '2', false],
+    ['10', 'x', '2', false],
+    ['10', '2.9', '2', false],
+    ['3000', '2000', '1440', false],
+    ['3000', '3001', '1440', true],
   ])('with sync %j stores a tracking interval of %j as %j (notice: %s)', async (sync, typed, stored, notice) => {
     const { app, model } = await openSettings({ license: '1', sync, trackingsync: '2' });
     model.commitTracking(typed);

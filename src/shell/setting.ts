@@ -30,11 +30,17 @@ export const settingTexts = {
 
 /** The shortest interval, in minutes, that the screen keeps: a timer needs a period. */
 export const MIN_INTERVAL = 1;
+/** The longest: a day. Longer periods overflow the phone's timers. */
+export const MAX_INTERVAL = 24 * 60;
 
 /** A field's whole number from its leading digits ("7.5" reads 7); undefined when none. */
 export function wholeNumber(value: string): number | undefined {
   const n = Number.parseInt(value, 10);
   return Number.isNaN(n) ? undefined : n;
+}
+
+function clampInterval(minutes: number): number {
+  return Math.min(MAX_INTERVAL, Math.max(MIN_INTERVAL, minutes));
 }
 
 function notice(message: string): TextPart[] {
@@ -84,6 +90,11 @@ export class SettingScreen {
     this.ctx.settings.createCookie(keys.customisation, value, 365);
   }
 
+  /**
+   * Only whole minutes are stored, so what the timers read is what the field
+   * shows ("1e9" is kept as 1, not read as 1 by one reader and 10^9 by another).
+   * A field without a number gets its last stored value back.
+   */
   commitSync(value: string): void {
     this.sync.value = value;
     this.checkVal();
@@ -99,8 +110,11 @@ export class SettingScreen {
   /** Sync interval check: below 5 minutes is kept, with a notice. */
   checkVal(): void {
     const sync = wholeNumber(this.sync.value);
-    if (sync === undefined) return;
-    if (sync < MIN_INTERVAL) this.sync.value = String(MIN_INTERVAL);
+    if (sync === undefined) {
+      this.sync.value = this.ctx.settings.readCookie(keys.sync) || '5';
+      return;
+    }
+    this.sync.value = String(clampInterval(sync));
     if (sync < 5) this.showNotice(settingTexts.syncNotice);
   }
 
@@ -108,12 +122,15 @@ export class SettingScreen {
   checkValTracking(): void {
     const tracking = wholeNumber(this.tracking.value);
     const sync = wholeNumber(this.sync.value);
-    if (tracking === undefined) return;
+    if (tracking === undefined) {
+      this.tracking.value = this.ctx.settings.readCookie(keys.trackingsync) || '2';
+      return;
+    }
     if (sync !== undefined && tracking > sync) {
-      this.tracking.value = String(Math.max(MIN_INTERVAL, sync - 1));
+      this.tracking.value = String(clampInterval(sync - 1));
       this.showNotice(settingTexts.trackingNotice);
-    } else if (tracking < MIN_INTERVAL) {
-      this.tracking.value = String(MIN_INTERVAL);
+    } else {
+      this.tracking.value = String(clampInterval(tracking));
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../test/support/app';
 import type { ScreenFactory } from './context';
-import { scopeAudit } from './scope';
+import { Scope, scopeAudit } from './scope';
 
 function counterScreen(log: string[]): ScreenFactory {
   return (ctx) => {
@@ -50,6 +50,16 @@ describe('navigator and screen scope', () => {
     app.platform.backKey.press();
     await vi.waitFor(() => expect(app.screen()).toBe('b'));
     expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it.each([2 ** 31, Infinity, NaN, -1])('refuses a timer of %s ms, which a browser would fire at once', (ms) => {
+    const scope = new Scope('s');
+    expect(() => scope.after(ms, () => {})).toThrow(RangeError);
+    expect(() => scope.every(ms, () => {})).toThrow(RangeError);
+    expect(() => scope.every(0, () => {})).toThrow(RangeError);
+    expect(scope.activeTimers).toBe(0);
+    scope.after(2 ** 31 - 1, () => {})();
+    scope.dispose();
   });
 
   it('counts work scheduled by a left screen, which the leak check fails on', async () => {

@@ -3,6 +3,13 @@
 
 type Handle = ReturnType<typeof setTimeout>;
 
+/** Browsers keep timer delays in a signed 32-bit integer; a longer one fires at once. */
+export const LONGEST_DELAY_MS = 2 ** 31 - 1;
+
+function checkDelay(ms: number): void {
+  if (!Number.isFinite(ms) || ms < 0 || ms > LONGEST_DELAY_MS) throw new RangeError(`a timer cannot wait ${ms} ms`);
+}
+
 /** Scopes not yet disposed, for the leak check of the tests. */
 const liveScopes = new Set<Scope>();
 let lateCalls = 0;
@@ -24,6 +31,7 @@ export class Scope {
 
   /** Runs fn once after ms, unless the screen is left first. Returns a cancel. */
   after(ms: number, fn: () => void): () => void {
+    checkDelay(ms);
     if (this.refuse()) return () => {};
     const handle = setTimeout(() => {
       this.timeouts.delete(handle);
@@ -38,6 +46,8 @@ export class Scope {
 
   /** Runs fn every ms while the screen stays open. Returns a cancel. */
   every(ms: number, fn: () => void): () => void {
+    checkDelay(ms);
+    if (ms === 0) throw new RangeError('a repeating timer needs a period');
     if (this.refuse()) return () => {};
     const handle = setInterval(fn, ms);
     this.intervals.add(handle);
