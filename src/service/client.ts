@@ -93,20 +93,24 @@ export function unwrapXml(text: string, namespace: string): string {
 }
 
 /**
- * Reads `d` as JSON text of an array (unwrapping first when asked);
- * undefined when it is not readable as an array.
+ * Reads `d` as JSON text of an array (unwrapping first when asked), every
+ * element as it stands; undefined when it is not readable as an array.
  */
+export function parseArrayAnswer(d: unknown, options: { unwrap?: boolean; namespace?: string } = {}): unknown[] | undefined {
+  if (typeof d !== 'string') return Array.isArray(d) ? (d as unknown[]) : undefined;
+  const text = options.unwrap ? unwrapXml(d, options.namespace ?? '') : d;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The row objects of an array answer; undefined when it is not readable as an array. */
 export function parseRowsAnswer(
   d: unknown,
   options: { unwrap?: boolean; namespace?: string } = {},
 ): Record<string, unknown>[] | undefined {
-  if (typeof d !== 'string') return Array.isArray(d) ? (d as Record<string, unknown>[]) : undefined;
-  const text = options.unwrap ? unwrapXml(d, options.namespace ?? '') : d;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return undefined;
-    return value.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
-  } catch {
-    return undefined;
-  }
+  return parseArrayAnswer(d, options)?.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
 }

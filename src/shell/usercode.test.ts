@@ -109,6 +109,9 @@ describe('enrolment', () => {
     ['an empty array', () => dAnswer('[]'), usercodeTexts.wrongCode, 0],
     ['a row without CompanyName', company({ Barcodes: '1' }), usercodeTexts.wrongCode, 0],
     ['a CompanyName that is not a text', company({ CompanyName: 42, Barcodes: '1' }), usercodeTexts.wrongCode, 0],
+    ['a first row that is not an object', () => dAnswer('[1,{"CompanyName":"Pardell","Barcodes":"2"}]'), usercodeTexts.wrongCode, 0],
+    ['a first row that is null', () => dAnswer('[null,{"CompanyName":"Pardell","Barcodes":"2"}]'), usercodeTexts.wrongCode, 0],
+    ['a first row that is an array', () => dAnswer('[["Pardell"],{"CompanyName":"Pardell","Barcodes":"2"}]'), usercodeTexts.wrongCode, 0],
     ['an HTTP error', () => ({ status: 500, text: 'oops' }), usercodeTexts.connectionLost, 0],
     ['a dropped connection', () => Promise.reject(new HttpError('reset', 'network')), usercodeTexts.connectionLost, 0],
     ['no answer within the time limit', () => new Promise<HttpResponse>(() => {}), usercodeTexts.connectionLost, 5000],
@@ -149,6 +152,42 @@ describe('enrolment', () => {
     expect(app.platform.http.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('ignores an answer that arrives after the code in the field has changed, and looks up the new code', async () => {
+    const app = await shellApp({ settings: { license: '200001' } });
+    const answers: ((r: HttpResponse) => void)[] = [];
+    app.platform.http.handler = () => new Promise<HttpResponse>((resolve) => answers.push(resolve));
+    await app.open('usercode');
+    await flush();
+    const model = modelOf<UserCode>(app);
+    expect(model.looking.value).toBe(true);
+    model.code.value = '100003';
+    expect(model.looking.value).toBe(false);
+    model.saveAndReturn();
+    await flush();
+    expect(app.platform.http.requests.map((r) => r.body)).toEqual(['{userCode: "200001"}', '{userCode: "100003"}']);
+    answers[0](dAnswer('[{"CompanyName":"Pardell","Barcodes":"2"}]'));
+    await flush();
+    expect(app.screen()).toBe('usercode');
+    expect(setting(app, keys.customisation)).toBeUndefined();
+    expect(setting(app, keys.customisationBarcode)).toBeUndefined();
+    answers[1](dAnswer('[{"CompanyName":"TREVASK","Barcodes":"1"}]'));
+    await flush();
+    expect(app.screen()).toBe('coreapp/mainindex');
+    expect([setting(app, keys.customisation), setting(app, keys.customisationBarcode), setting(app, keys.license)]).toEqual(['TREVASK', '1', '100003']);
+  });
+
+  it('ignores a lost connection of a code the driver has since replaced', async () => {
+    const app = await shellApp({ settings: { license: '200001' } });
+    let fail!: () => void;
+    app.platform.http.handler = () => new Promise<HttpResponse>((_resolve, reject) => (fail = () => reject(new HttpError('reset', 'network'))));
+    await app.open('usercode');
+    await flush();
+    modelOf<UserCode>(app).commit('100003');
+    fail();
+    await flush();
+    expect(overlayState(app).kind).toBe('hidden');
   });
 
   it('tries again when Save & Return is pressed after a lost connection', async () => {

@@ -1,5 +1,5 @@
-import { signal } from '@preact/signals';
-import { parseRowsAnswer } from '../service/client';
+import { computed, signal } from '@preact/signals';
+import { parseArrayAnswer } from '../service/client';
 import { keys, MASTER } from '../storage/keys';
 import type { ScreenContext } from '../ui/context';
 import { customisationForCompany, mainindexFor } from './editions';
@@ -20,8 +20,10 @@ export const TAKE_COMPANY_NAME = 'OmbrixService.asmx/takeCompanyName';
 export class UserCode {
   /** The entry field, filled with the stored code. */
   readonly code = signal('');
-  /** True while the company lookup waits for its answer. */
-  readonly looking = signal(false);
+  /** The code whose company lookup waits for its answer. */
+  private readonly asking = signal<string | undefined>(undefined);
+  /** True while the code in the field is being looked up. */
+  readonly looking = computed(() => this.asking.value !== undefined && this.asking.value === this.code.value);
 
   constructor(private readonly ctx: ScreenContext) {
     this.code.value = ctx.settings.readCookie(keys.license) ?? '';
@@ -59,32 +61,37 @@ export class UserCode {
 
   /** The company lookup: which company, and so which edition, the code belongs to. */
   takeCompanyID(code: string): void {
-    if (this.looking.value) return;
+    if (this.asking.value === code) return;
     // The code travels to the back office; only a number is a user code.
     if (!/^\d+$/.test(code)) {
       this.ctx.overlay.message(usercodeTexts.wrongCode, 2000);
       return;
     }
-    this.looking.value = true;
+    this.asking.value = code;
+    // An answer for a code the driver has since replaced would enrol the wrong company.
+    const current = () => this.asking.value === code && this.code.value === code;
     this.ctx.scope.track(
       this.ctx.service.call('main', TAKE_COMPANY_NAME, [['userCode', code]]),
       (d) => {
-        this.looking.value = false;
+        if (!current()) return;
+        this.asking.value = undefined;
         this.takeCompanyAnswer(d);
       },
       () => {
-        this.looking.value = false;
+        if (!current()) return;
+        this.asking.value = undefined;
         this.ctx.overlay.message(usercodeTexts.connectionLost, 2000);
       },
     );
   }
 
   private takeCompanyAnswer(d: unknown): void {
-    const rows = parseRowsAnswer(d);
+    const rows = parseArrayAnswer(d);
     if (!rows) return;
-    const first = rows[0];
-    const companyName = first?.CompanyName;
-    if (typeof companyName !== 'string') {
+    const first: unknown = rows[0];
+    // Only the first row speaks for the code: a later row is never taken in its place.
+    const companyName = isRow(first) ? first.CompanyName : undefined;
+    if (!isRow(first) || typeof companyName !== 'string') {
       // No row, or a row without a company: the code is not one the back office knows.
       this.ctx.overlay.message(usercodeTexts.wrongCode, 2000);
       return;
@@ -95,6 +102,10 @@ export class UserCode {
     settings.createCookie(keys.customisation, customisation, 365);
     this.ctx.nav.open(mainindexFor(customisation));
   }
+}
+
+function isRow(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The back office's barcode flag without any white space; "0" when it sends none. */
