@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBraceBody } from '../src/service/brace';
 import { parseRowsAnswer, unwrapXml } from '../src/service/client';
 import { netDateMillis } from '../src/service/netdate';
+import { defaultConfig } from '../src/config';
 import { createBackoffice, type Backoffice, type BackofficeReply } from './backoffice';
 import { demoCompanies } from './seed';
 
@@ -51,8 +52,8 @@ describe('company lookup', () => {
     ['100003', 'TREVASK', ' 2 '],
     ['200001', 'Pardell', '2'],
     ['300001', 'Vitrel Waste', '0'],
-    ['400001', 'Quillon Solutions Ltd', '2'],
-    ['357240', 'Quillon Solutions Ltd', '2'],
+    ['400001', 'Quillon Solutions Ltd', '0'],
+    ['357240', 'Quillon Solutions Ltd', '0'],
   ])('answers %s with %s', async (userCode, CompanyName, Barcodes) => {
     const b = make();
     const { text } = answered(await post(b, 'OmbrixService.asmx/takeCompanyName', [['userCode', userCode]]));
@@ -115,9 +116,9 @@ describe('request checks', () => {
 });
 
 describe('demo data', () => {
-  it('gives every demo code 20 to 40 jobs of today, collections and deliveries, with 1 to 5 packages each', async () => {
+  it('gives every demo driver 20 to 40 jobs of today, collections and deliveries, with 1 to 5 packages each', async () => {
     const b = make();
-    for (const { userCode } of demoCompanies) {
+    for (const { userCode } of demoCompanies.filter((c) => c.userCode !== defaultConfig.poolUserCode)) {
       const n = await count(b, userCode);
       expect(n).toBeGreaterThanOrEqual(20);
       expect(n).toBeLessThanOrEqual(40);

@@ -12,7 +12,9 @@ import {
   parsePhotoRegistration,
   parseResultPack,
   parseScannerPack,
+  parseVehicleCostPack,
 } from './packs';
+import { tolvaneStatements } from './tolvane';
 import { messageStatements, RefusedQuery } from './messages';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
 import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, type Store } from './store';
@@ -185,6 +187,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     insertScannerCode: store.prepare('INSERT INTO scanner_codes (code, user_code, scanned_at, received_at) VALUES (?, ?, ?, ?)'),
   };
   const messages = messageStatements(store, options.scramble ?? defaultConfig.scramble);
+  const tolvane = tolvaneStatements(store, defaultConfig.poolUserCode);
   const userCodeOnly = (id: string) => {
     if (!/^\d{1,20}$/.test(id)) refuse(400, 'id must be a user code of digits');
   };
@@ -251,7 +254,8 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       verb: 'POST',
       keys: ['data'],
       run: ({ fields, now }) => {
-        const results = parseResultPack(fields.data);
+        // Each record in its company's layout: the tolvane edition sends five fields.
+        const results = parseResultPack(fields.data, tolvane.resultLayout);
         store.transaction(() => {
           for (const r of results) {
             const known = statements.knownJob.get(r.JobGUID) !== undefined;
@@ -269,6 +273,22 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
             );
           }
         })();
+        return dAnswer('OK');
+      },
+    },
+
+    // Pool jobs: the first acceptance wins; a refusal is a text for the driver, with HTTP 200.
+    'OmbrixService.asmx/AcceptJob': {
+      verb: 'POST',
+      keys: ['usercode', 'jobID'],
+      run: ({ fields, now }) => dAnswer(tolvane.accept(fields.usercode, fields.jobID, now)),
+    },
+
+    'OmbrixService.asmx/PassVehicleCost': {
+      verb: 'POST',
+      keys: ['data'],
+      run: ({ fields, now }) => {
+        tolvane.storeVehicleCosts(parseVehicleCostPack(fields.data), now);
         return dAnswer('OK');
       },
     },

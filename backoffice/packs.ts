@@ -38,15 +38,26 @@ export const RESULT_FIELDS = [
 
 export type JobResult = Record<(typeof RESULT_FIELDS)[number], string>;
 
-/** Records of eight fields, each field followed by "~"; "" is no record. */
-export function parseResultPack(data: string): JobResult[] {
+/** The result layouts: the core's eight fields, and the tolvane edition's first five. */
+export type ResultLayout = 'core' | 'tolvane';
+
+const layoutFields: Record<ResultLayout, number> = { core: RESULT_FIELDS.length, tolvane: 5 };
+
+/**
+ * Records of eight fields (five in the tolvane layout), each field followed by
+ * "~"; "" is no record. `layoutOf` names the layout of a record by its
+ * JobGUID; a job it does not know goes by the record's field count.
+ */
+export function parseResultPack(data: string, layoutOf: (jobGuid: string) => ResultLayout | undefined = () => 'core'): JobResult[] {
   if (data === '') return [];
   return data.split(RECORD).map((record, index) => {
     const parts = record.split('~');
-    if (parts.length !== RESULT_FIELDS.length + 1 || parts[RESULT_FIELDS.length] !== '') {
-      throw new RefusedInput(`result record ${index + 1} does not hold eight fields each ended by "~"`);
+    const layout = layoutOf(parts[0]) ?? (parts.length === layoutFields.tolvane + 1 ? 'tolvane' : 'core');
+    const count = layoutFields[layout];
+    if (parts.length !== count + 1 || parts[count] !== '') {
+      throw new RefusedInput(`result record ${index + 1} does not hold ${count === 5 ? 'five' : 'eight'} fields each ended by "~"`);
     }
-    const result = Object.fromEntries(RESULT_FIELDS.map((name, i) => [name, parts[i]])) as JobResult;
+    const result = Object.fromEntries(RESULT_FIELDS.map((name, i) => [name, i < count ? parts[i] : ''])) as JobResult;
     if (result.JobGUID === '') throw new RefusedInput(`result record ${index + 1} has no JobGUID`);
     return result;
   });
@@ -114,5 +125,34 @@ export function parseScannerPack(data: string): ScannerRecord[] {
       if (!/^\d*$/.test(userCode)) throw new RefusedInput(`scanner record ${index + 1}: the user code is not a number`);
       if (!SCAN_TIME.test(time)) throw new RefusedInput(`scanner record ${index + 1}: the time is not dd/mm/yyyy hh:mm`);
       return { code, userCode, time };
+    });
+}
+
+export interface VehicleCostRecord {
+  registration: string;
+  mileage: string;
+  litres: string;
+  cost: string;
+  station: string;
+  date: string;
+  userCode: string;
+}
+
+const COST_FIELDS = 7;
+
+/**
+ * The vehicle cost text: "¬" before each record of seven fields joined by "~",
+ * so the text begins with "¬" and its empty first piece is no record.
+ */
+export function parseVehicleCostPack(data: string): VehicleCostRecord[] {
+  if (!data.startsWith(RECORD)) throw new RefusedInput('vehicle cost data must begin with a record');
+  return data
+    .slice(RECORD.length)
+    .split(RECORD)
+    .map((record, index) => {
+      const fields = record.split('~');
+      if (fields.length !== COST_FIELDS) throw new RefusedInput(`vehicle cost record ${index + 1} does not have seven fields`);
+      const [registration, mileage, litres, cost, station, date, userCode] = fields;
+      return { registration, mileage, litres, cost, station, date, userCode };
     });
 }

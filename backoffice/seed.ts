@@ -11,6 +11,8 @@ import { Faker, base, en, en_GB } from '@faker-js/faker';
 import { toNetDate } from '../src/service/netdate';
 import { JOB_COLUMNS, type JobRow, type Store } from './store';
 import { seedMessages } from './messages';
+import { POOL_JOBS, shapePool } from './tolvane';
+import { defaultConfig } from '../src/config';
 
 export interface DemoCompany {
   userCode: string;
@@ -25,8 +27,9 @@ export const demoCompanies: readonly DemoCompany[] = [
   { userCode: '100003', companyName: 'TREVASK', barcodes: ' 2 ', note: 'core edition, stand-alone barcode scanner' },
   { userCode: '200001', companyName: 'Pardell', barcodes: '2', note: 'pardell edition' },
   { userCode: '300001', companyName: 'Vitrel Waste', barcodes: '0', note: 'dazadidaved edition' },
-  { userCode: '400001', companyName: 'Quillon Solutions Ltd', barcodes: '2', note: 'tolvane edition' },
-  { userCode: '357240', companyName: 'Quillon Solutions Ltd', barcodes: '2', note: 'pool of offered jobs' },
+  { userCode: '400001', companyName: 'Quillon Solutions Ltd', barcodes: '0', note: 'tolvane edition' },
+  { userCode: '400002', companyName: 'Quillon Solutions Ltd', barcodes: '0', note: 'tolvane edition, a second driver for the pool' },
+  { userCode: '357240', companyName: 'Quillon Solutions Ltd', barcodes: '0', note: 'pool of offered jobs' },
 ];
 
 export interface SeedJobsOptions {
@@ -204,11 +207,13 @@ export function seedDemo(db: Store, options: { seed: number; today: Date }): voi
   for (const c of demoCompanies) {
     const faker = new Faker({ locale: [en_GB, en, base] });
     faker.seed(userSeed(c.userCode, options.seed + 7));
+    const pool = c.userCode === defaultConfig.poolUserCode;
     seedJobs(db, c.userCode, {
-      jobs: faker.number.int({ min: 20, max: 40 }),
-      packagesPerJob: { min: 1, max: 5 },
+      jobs: pool ? POOL_JOBS : faker.number.int({ min: 20, max: 40 }),
+      packagesPerJob: pool ? 0 : { min: 1, max: 5 },
       today: options.today,
       seed: options.seed,
     });
+    if (pool) shapePool(db, c.userCode, options.seed);
   }
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MESSAGES_TABLE, messagesSchema } from './messages';
+import { TOLVANE_TABLES, tolvaneSchema } from './tolvane';
 
 export type Store = Database.Database;
 
@@ -143,6 +144,7 @@ export const DATA_TABLES = [
   'job_removals',
   'scanner_codes',
   MESSAGES_TABLE,
+  ...TOLVANE_TABLES,
   'meta',
 ] as const;
 
@@ -152,6 +154,7 @@ export function openStore(dbPath = ':memory:'): Store {
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(schema);
   db.exec(messagesSchema);
+  db.exec(tolvaneSchema);
   return db;
 }
 
