@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { SqlRow, SqlStatement } from '../platform/types';
 import { jobDayText } from '../service/netdate';
-import { SignatureCapture } from '../shared/signature/signature';
+import { panelTexts, SignatureCapture } from '../shared/signature/signature';
 import { takePhoto as storePhoto } from '../shared/photos/photos';
 import { openIfAvailable } from '../shell/opening';
 import { quoteIdent } from '../storage/db';
@@ -42,12 +42,7 @@ export const detailsTexts = {
   bypassLine: 'If the job is a failure and a signature cannot be obtained, please click the below;',
   bypassSignature: 'Bypass Signature',
   returnToDetails: 'Return to Details',
-  printName: 'Print name',
-  printNameHint: 'Insert your printed name here',
-  padHeading: 'Signature',
-  clear: 'Clear',
-  padHint: 'Draw your signature in the box below',
-  saveSignature: 'Save Signature & Complete',
+  ...panelTexts,
   clearQuestion: 'Do you want to clear this signature?',
   fillAll: 'Please fill in all fields.',
   completeQuestion: 'Do you want to complete this job?',

@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
+import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
+import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
 import { Page, TopBar } from '../ui/widgets';
 import {
   coreDetailsOptions,
@@ -197,65 +196,28 @@ function FailureTab({ model }: { model: JobDetails }) {
   );
 }
 
-function SignaturePanel({ model }: { model: JobDetails }) {
-  const name = useRef<HTMLInputElement>(null);
-  const focus = model.focusName.value;
-  useEffect(() => {
-    if (focus > 0) name.current?.focus();
-  }, [focus]);
-  const open = model.panelOpen.value;
-  const saving = model.saving.value;
+function DetailsSignaturePanel({ model }: { model: JobDetails }) {
   const job = model.job.value;
   return (
-    <section class={`signature-panel${open ? ' open' : ''}`} aria-hidden={open ? undefined : 'true'} aria-label={t.padHeading}>
-      <div class="signature-panel-top" hidden={saving}>
-        <button type="button" class="btn btn-plain" onClick={() => model.closePanel()}>
-          {t.returnToDetails}
-        </button>
-      </div>
-      <div class="signature-panel-body">
-        <div class="field">
-          <label for="details-name">{t.printName}</label>
-          <p class="hint">{t.printNameHint}</p>
-          <div class="name-row">
-            <input
-              ref={name}
-              id="details-name"
-              type="text"
-              class="capitals"
-              autoComplete="off"
-              autoCapitalize="characters"
-              value={model.printedName.value}
-              onInput={(e) => (model.printedName.value = e.currentTarget.value)}
-            />
-            <button type="button" class="btn btn-plain keyboard-button" aria-label="Close keyboard" onClick={() => name.current?.blur()}>
-              <KeyboardIcon size={28} />
-            </button>
-          </div>
+    <SignaturePanel
+      open={model.panelOpen.value}
+      saving={model.saving.value}
+      returnLabel={t.returnToDetails}
+      onReturn={() => model.closePanel()}
+      printedName={model.printedName}
+      focusName={model.focusName.value}
+      capture={model.signature}
+      onClear={() => model.raiseClear()}
+      onSave={() => model.saveSignature()}
+      idPrefix="details"
+    >
+      {model.legalShown.value && (
+        <div class="legal-notice">
+          <p class="legal-title">{job.legalTitle}</p>
+          <p class="legal-text">{job.legalText}</p>
         </div>
-        {model.legalShown.value && (
-          <div class="legal-notice">
-            <p class="legal-title">{job.legalTitle}</p>
-            <p class="legal-text">{job.legalText}</p>
-          </div>
-        )}
-        <div class="pad-heading">
-          <h2>{t.padHeading}</h2>
-          {!saving && (
-            <button type="button" class="btn btn-plain clear-button" onClick={() => model.raiseClear()}>
-              {t.clear}
-            </button>
-          )}
-        </div>
-        <p class="hint">{t.padHint}</p>
-        <SignaturePadCanvas capture={model.signature} label={t.padHint} />
-      </div>
-      <div class="signature-panel-foot" hidden={saving}>
-        <button type="button" class="btn" onClick={() => model.saveSignature()}>
-          {t.saveSignature}
-        </button>
-      </div>
-    </section>
+      )}
+    </SignaturePanel>
   );
 }
 
@@ -298,7 +260,7 @@ export function JobDetailsView({ model }: { model: JobDetails }) {
           <FailureTab model={model} />
         </div>
       </Page>
-      <SignaturePanel model={model} />
+      <DetailsSignaturePanel model={model} />
     </>
   );
 }

@@ -1,7 +1,8 @@
 // Job photos: taken on the details screens, kept on the phone with a row in
 // tblPhoto, and sent by the runs (registration text, then the files one by one).
-import type { SqlValue } from '../../platform/types';
+import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
+import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
@@ -29,17 +30,24 @@ export function unsafeForRegistration(value: string): boolean {
 
 export interface RegisteredPhoto {
   photo: string;
+  /** What the photo belongs to: its job, or its answer for a check's photos. */
   jobGuid: string;
   name: string;
 }
 
+/** One photo's record of the job registration text. */
+export function jobPhotoRecord(photo: string, name: string, jobGuid: string): string {
+  return `INSERT INTO tblPhotos (Photo, JobGUID) VALUES ('${photo}/${name}', '${jobGuid}') `;
+}
+
+/** Records one after another, one more space between them, quotes in their bar form. */
+export function registrationText(records: readonly string[]): string {
+  return records.join(' ').replace(/'/g, '|d|').replace(/"/g, '|dd|');
+}
+
 /** The text that tells the photo host which upload name belongs to which job. */
 export function buildRegistration(photos: readonly RegisteredPhoto[]): string {
-  return photos
-    .map((p) => `INSERT INTO tblPhotos (Photo, JobGUID) VALUES ('${p.photo}/${p.name}', '${p.jobGuid}') `)
-    .join(' ')
-    .replace(/'/g, '|d|')
-    .replace(/"/g, '|dd|');
+  return registrationText(photos.map((p) => jobPhotoRecord(p.photo, p.name, p.jobGuid)));
 }
 
 type PhotoScreen = Pick<ScreenContext, 'scope' | 'overlay' | 'platform' | 'db' | 'settings'>;
@@ -72,39 +80,81 @@ export interface PhotoHost {
   services: Pick<AppServices, 'db' | 'service' | 'platform'>;
 }
 
-/** Lists with a chain under way; a second chain would send the same rows twice. */
-const chains = new WeakSet<Scope>();
+/** How a chain ended: every upload tried, an upload cancelled, or the rows could not be read. */
+export type ChainOutcome = 'done' | 'cancelled' | 'failed';
+
+/** What one kind of photo upload sends: where its rows are, how its records read, how it ends. */
+export interface PhotoChain {
+  /** The photo table; rows are read in the order added and deleted by rowid. */
+  table: string;
+  /** The column naming what each photo belongs to (a job, an answer). */
+  keyColumn: string;
+  /** A condition on the rows to send, written against the table's own columns. */
+  where?: string;
+  /** Statements run before the read, in its transaction (tables the condition needs). */
+  before?: readonly SqlStatement[];
+  /** One photo's record of the registration text. */
+  record(photo: string, name: string, key: string): string;
+  /** A fresh upload name. */
+  uploadName(random: () => number): string;
+  /** From the read to the registration and the first file. */
+  delayMs: number;
+  /** Runs once the chain is over, unless the screen was left first. */
+  end?(outcome: ChainOutcome): void;
+}
+
+export const jobPhotoChain: PhotoChain = {
+  table: 'tblPhoto',
+  keyColumn: 'JobGUID',
+  record: jobPhotoRecord,
+  uploadName: (random) => randString(random, UPLOAD_NAME_LENGTH),
+  delayMs: photoDelays.beforeUpload,
+};
+
+/** Chains under way, by list and table; a second chain would send the same rows twice. */
+const chains = new WeakMap<Scope, Set<string>>();
 
 /**
- * Sends every photo waiting in tblPhoto: fresh upload names, the registration
- * text and the last file together 3000 ms later, then the files last to first,
- * one at a time. Rows of photos that went up (and of those that can never go)
- * are deleted at the end; a photo whose upload failed keeps its row for the
- * next run. A cancelled upload ends the chain without deleting anything.
- * Not awaited by the runs.
+ * Sends every photo waiting in the chain's table: fresh upload names, the
+ * registration text and the last file together after the chain's delay, then
+ * the files last to first, one at a time. Rows of photos that went up (and of
+ * those that can never go) are deleted at the end; a photo whose upload failed
+ * keeps its row for the next run. A cancelled upload ends the chain without
+ * deleting anything. Not awaited by the runs.
  */
-export function sendPhotoInformation(host: PhotoHost): void {
+export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPhotoChain): void {
   const { scope, services } = host;
-  if (chains.has(scope)) return;
-  chains.add(scope);
-  const release = () => chains.delete(scope);
+  const running = chains.get(scope) ?? new Set<string>();
+  if (running.has(chain.table)) return;
+  running.add(chain.table);
+  chains.set(scope, running);
+  const release = (outcome: ChainOutcome) => {
+    running.delete(chain.table);
+    chain.end?.(outcome);
+  };
+  const table = quoteIdent(chain.table);
+  const select: SqlStatement = {
+    sql: `SELECT rowid AS "rid", "Photo", ${quoteIdent(chain.keyColumn)} AS "key" FROM ${table}${chain.where ? ` WHERE ${chain.where}` : ''} ORDER BY rowid`,
+  };
   scope.track(
-    services.db.read('SELECT rowid AS "rid", "Photo", "JobGUID" FROM "tblPhoto" ORDER BY rowid'),
-    (rows) => {
+    services.db.transaction([...(chain.before ?? []), select]),
+    (results) => {
+      const rows = results[results.length - 1];
       const uploads: (RegisteredPhoto & { rid: SqlValue })[] = [];
       const finished: SqlValue[] = [];
       for (const row of rows) {
         const photo = row.Photo === null ? '' : String(row.Photo);
-        const jobGuid = row.JobGUID === null ? '' : String(row.JobGUID);
-        if (unsafeForRegistration(photo) || unsafeForRegistration(jobGuid)) finished.push(row.rid);
-        else uploads.push({ rid: row.rid, photo, jobGuid, name: randString(services.platform.random, UPLOAD_NAME_LENGTH) });
+        const key = row.key === null ? '' : String(row.key);
+        if (unsafeForRegistration(photo) || unsafeForRegistration(key)) finished.push(row.rid);
+        else uploads.push({ rid: row.rid, photo, jobGuid: key, name: chain.uploadName(services.platform.random) });
       }
-      const end = () => {
-        release();
+      const deleteFinished = () => {
         if (finished.length === 0) return;
-        void services.db
-          .transaction([{ sql: 'DELETE FROM "tblPhoto" WHERE rowid = ?', many: finished.map((rid) => [rid]) }])
-          .catch(() => undefined);
+        void services.db.transaction([{ sql: `DELETE FROM ${table} WHERE rowid = ?`, many: finished.map((rid) => [rid]) }]).catch(() => undefined);
+      };
+      const end = () => {
+        deleteFinished();
+        release('done');
       };
       if (uploads.length === 0) {
         end();
@@ -127,7 +177,7 @@ export function sendPhotoInformation(host: PhotoHost): void {
                 next();
               },
               (error) => {
-                if (error instanceof ServiceFailure && error.reason === 'cancelled') release();
+                if (error instanceof ServiceFailure && error.reason === 'cancelled') release('cancelled');
                 else next();
               },
             ),
@@ -138,11 +188,12 @@ export function sendPhotoInformation(host: PhotoHost): void {
           },
         );
       };
-      scope.after(photoDelays.beforeUpload, () => {
-        scope.track(services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', buildRegistration(uploads)]]));
+      scope.after(chain.delayMs, () => {
+        const records = uploads.map((u) => chain.record(u.photo, u.name, u.jobGuid));
+        scope.track(services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]));
         uploadFrom(uploads.length - 1);
       });
     },
-    release,
+    () => release('failed'),
   );
 }

@@ -6,6 +6,16 @@ import type { Scope } from '../../ui/scope';
 
 export const SIGNATURE_PAD_OPTIONS: SignaturePadOptions = { penColor: '#222', lineWidth: 1 };
 
+/** The texts of the signature panel, the same wherever a driver signs. */
+export const panelTexts = {
+  printName: 'Print name',
+  printNameHint: 'Insert your printed name here',
+  padHeading: 'Signature',
+  clear: 'Clear',
+  padHint: 'Draw your signature in the box below',
+  saveSignature: 'Save Signature & Complete',
+} as const;
+
 export const SVG_LABEL = 'image/svg+xml;base64';
 export const PLUS_MARK = '|pl|';
 
