@@ -165,6 +165,15 @@ function registerTestControls(app: FastifyInstance, backoffice: Backoffice): voi
     backoffice.reset();
     return json(reply, 200, { ok: true });
   });
+  // Body: {"userCode": "100001", "jobs": 2000, "packagesPerJob": 10}: a big day for list and download tests.
+  app.post('/_test/seed-jobs', async (request, reply) => {
+    const { userCode, jobs, packagesPerJob } = bodyOf(request);
+    if (typeof userCode !== 'string' || !/^\d+$/.test(userCode) || typeof jobs !== 'number' || !Number.isInteger(jobs) || jobs < 0 || jobs > 20000) {
+      return json(reply, 400, { Message: 'userCode (digits) and jobs (0 to 20000) are required' });
+    }
+    const perJob = typeof packagesPerJob === 'number' && Number.isInteger(packagesPerJob) && packagesPerJob >= 0 && packagesPerJob <= 50 ? packagesPerJob : 0;
+    return json(reply, 200, backoffice.seedJobs(userCode, { jobs, packagesPerJob: perJob }));
+  });
   // Body: {"method": "GetJobDataBulk", "fault": "http500" | ... | {"delayMs": 500}, "times": 1}; without fault, clears.
   app.post('/_test/faults', async (request, reply) => {
     const { method, fault, times } = bodyOf(request);

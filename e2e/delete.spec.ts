@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql } from './helpers';
 
 const rows = (page: Page) => page.locator('[data-screen="delete"] .job-list .job-button');
-const rowGuids = (page: Page) => rows(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-guid')));
+const rowGuids = (page: Page) => listedGuids(page, page.locator('[data-screen="delete"] .job-list'));
 
 /** Fills the phone with the driver's jobs through the job list's refresh control, then goes back to the menu. */
 async function downloadJobs(page: Page): Promise<void> {

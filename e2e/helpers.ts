@@ -64,3 +64,46 @@ export async function resetBackoffice(request: APIRequestContext): Promise<void>
 export async function setFault(request: APIRequestContext, method: string, fault?: string | { delayMs: number }, times?: number): Promise<void> {
   expect((await request.post('_test/faults', { data: { method, fault, times } })).ok()).toBe(true);
 }
+
+/** Replaces the jobs of a user code on the stand-in with a generated day of `jobs` jobs. */
+export async function seedJobs(request: APIRequestContext, userCode: string, jobs: number, packagesPerJob = 0): Promise<void> {
+  expect((await request.post('_test/seed-jobs', { data: { userCode, jobs, packagesPerJob } })).ok()).toBe(true);
+}
+
+/** Scrolls the page down by most of a screen and lets a windowed list draw; false at the end. */
+async function scrollDown(page: Page): Promise<boolean> {
+  const moved = await page.evaluate(() => {
+    const before = window.scrollY;
+    window.scrollBy(0, window.innerHeight * 0.8);
+    return window.scrollY !== before;
+  });
+  if (moved) await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return moved;
+}
+
+/**
+ * The GUIDs of a windowed job list in their order, read by scrolling the page
+ * through the whole list (only the rows on screen exist at any moment).
+ */
+export async function listedGuids(page: Page, list = page.locator('.job-list')): Promise<string[]> {
+  const found = new Map<number, string>();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  do {
+    const drawn = await list.locator(':scope > li').evaluateAll((items) =>
+      items.map((li) => [Number(li.getAttribute('data-index')), li.querySelector('[data-guid]')?.getAttribute('data-guid') ?? ''] as const),
+    );
+    for (const [index, guid] of drawn) found.set(index, guid);
+  } while (await scrollDown(page));
+  await page.evaluate(() => window.scrollTo(0, 0));
+  return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, guid]) => guid);
+}
+
+/** Scrolls a windowed job list until the job's row is drawn, and taps it. */
+export async function tapJob(page: Page, guid: string): Promise<void> {
+  const row = page.locator(`.job-list .job-button[data-guid="${guid}"]`);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  while ((await row.count()) === 0) {
+    if (!(await scrollDown(page))) throw new Error(`job ${guid} is not in the list`);
+  }
+  await row.click();
+}

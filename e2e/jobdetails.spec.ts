@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { screenLoaders } from '../src/screens';
-import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
 const NOT = '\u00ac';
@@ -13,11 +13,10 @@ const PICTURE = Buffer.from(
 
 const details = (page: Page) => page.locator('[data-screen="coreapp/jobdetails"]');
 const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
-const rowGuids = (page: Page) => page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')));
 
 /** The list is drawn (a redraw empties it first) and the job is not in it. */
 const listedWithout = async (page: Page, guid: string) => {
-  const guids = await rowGuids(page);
+  const guids = await listedGuids(page);
   return guids.length > 0 && !guids.includes(guid);
 };
 
@@ -43,8 +42,8 @@ async function runFromList(page: Page): Promise<void> {
 /** Opens the job of the given row index from the list; its GUID. */
 async function openJob(page: Page, where: (guids: string[]) => Promise<string> | string): Promise<string> {
   await expect(page.locator('.job-list .job-button').first()).toBeVisible();
-  const guid = await where((await rowGuids(page)) as string[]);
-  await page.locator(`.job-list .job-button[data-guid="${guid}"]`).click();
+  const guid = await where(await listedGuids(page));
+  await tapJob(page, guid);
   await expect(details(page)).toBeVisible();
   return guid;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql } from './helpers';
 
 const SYNC_WAIT = 'Syncronising data in the background, please wait.';
 
@@ -16,7 +16,6 @@ async function openJobList(page: Page, settings: Record<string, string> = {}): P
   await expect(page.locator('[data-screen="coreapp/joblist"]')).toBeVisible();
 }
 
-const rowGuids = (page: Page) => page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')));
 
 interface Job {
   JobGUID: string;
@@ -55,14 +54,14 @@ test('a run from the refresh control fills the list, in each order, and the sear
   const open = (await sql(page, "SELECT JobGUID, JobID, RouteNo, RouteOrder, Date01, Ref04, City FROM tblJobs WHERE SignatureText = ''")) as unknown as Job[];
   expect(open.length).toBeGreaterThanOrEqual(20);
   const byGuid = new Map(open.map((j) => [j.JobGUID, j]));
-  await expect.poll(() => rowGuids(page).then((g) => g.length)).toBe(open.length);
+  await expect.poll(() => listedGuids(page).then((g) => g.length)).toBe(open.length);
   await page.screenshot({ path: testInfo.outputPath('joblist-phone.png') });
 
   const chooser = page.getByRole('combobox', { name: 'Order' });
   for (const [label, compare] of Object.entries(comparators)) {
     await chooser.selectOption({ label });
     await expect(page.getByTestId('overlay')).toBeHidden();
-    const shown = (await rowGuids(page)).map((g) => byGuid.get(g!)!);
+    const shown = (await listedGuids(page)).map((g) => byGuid.get(g)!);
     expect(new Set(shown.map((j) => j.JobGUID))).toEqual(new Set(byGuid.keys()));
     for (let i = 1; i < shown.length; i++) expect(compare(shown[i - 1], shown[i]), `${label} at row ${i}`).toBeLessThanOrEqual(0);
     expect(await page.evaluate(() => localStorage.getItem('SortCode'))).toBe(String(Object.keys(comparators).indexOf(label)));
@@ -71,7 +70,7 @@ test('a run from the refresh control fills the list, in each order, and the sear
   const city = open[0].City;
   const expected = open.filter((j) => j.City.toLowerCase().includes(city.toLowerCase())).length;
   await page.getByRole('searchbox', { name: 'Search jobs' }).fill(city.toUpperCase());
-  await expect(page.locator('.job-list li')).toHaveCount(expected);
+  await expect.poll(() => listedGuids(page).then((g) => g.length)).toBe(expected);
   expect(expected).toBeLessThan(open.length);
   await page.screenshot({ path: testInfo.outputPath('joblist-search.png') });
 });
@@ -114,4 +113,24 @@ test('"Back" and the back key return to the main menu', async ({ page }) => {
   await expect(page.locator('[data-screen="coreapp/joblist"]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-screen="coreapp/mainindex"]')).toBeVisible();
+});
+
+test('a day of 2000 jobs scrolls to its end, and a tap on the last row opens that job', async ({ page, request }, testInfo) => {
+  await seedJobs(request, '100001', 2000);
+  await openJobList(page);
+  await page.getByTestId('topbar').getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.job-list .job-button').first()).toBeVisible();
+  // Only the rows on screen are built.
+  expect(await page.locator('.job-list > li').count()).toBeLessThan(40);
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const [last] = await sql(page, "SELECT JobGUID FROM tblJobs WHERE SignatureText = '' ORDER BY JobID DESC LIMIT 1");
+  const row = page.locator(`.job-list .job-button[data-guid="${String(last.JobGUID)}"]`);
+  await expect(row).toBeVisible();
+  await expect(page.locator('.job-list > li').last().locator('.job-button')).toHaveAttribute('data-guid', String(last.JobGUID));
+  await page.screenshot({ path: testInfo.outputPath('joblist-end.png') });
+  await row.click();
+  await expect(page.locator('[data-screen="coreapp/jobdetails"]')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CurJobGUID'))).toBe(last.JobGUID);
 });

@@ -2,7 +2,7 @@ import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { barcodeY4m } from './barcode-video';
-import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
 
 const NOT = '\u00ac';
 const SYNCING = 'Syncronising data in the background, please wait.';
@@ -50,7 +50,7 @@ async function openJobWithPackage(page: Page): Promise<{ JobID: string; pkg: Pac
     'SELECT j.JobID, (SELECT COUNT(*) FROM tb_Barcode_Data b WHERE b.JobGUID = j.JobGUID) AS count FROM tblJobs j WHERE j.JobGUID = ?',
     [pkg.JobGUID],
   )) as { JobID: string; count: number }[];
-  await page.locator(`.job-list .job-button[data-guid="${pkg.JobGUID}"]`).click();
+  await tapJob(page, pkg.JobGUID);
   await expect(page.locator('[data-screen="coreapp/jobdetails"]')).toBeVisible();
   return { JobID, pkg, count };
 }

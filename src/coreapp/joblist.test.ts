@@ -71,6 +71,8 @@ describe('drawing the list', () => {
     const { app, list } = await openList({ jobs: orderFixture });
     expect(guids(list)).toEqual(['g3', 'g2', 'g1']);
     list.chooseOrder(order);
+    // The rows shown stay until the read in the new order replaces them.
+    expect(guids(list)).toEqual(['g3', 'g2', 'g1']);
     await flush();
     expect(guids(list)).toEqual(expected);
     expect(setting(app, keys.SortCode)).toBe(order);

@@ -50,7 +50,7 @@ export const MIN_SYNC_MINUTES = 1;
 
 /** One row of the list, with its texts as shown. */
 export interface JobRow {
-  /** Position in the list as read: the row's key. */
+  /** Position in the list as read. */
   id: number;
   JobGUID: string;
   JobID: string;
@@ -236,7 +236,7 @@ export class JobList {
     const { settings, scope, overlay, db } = this.ctx;
     const order = this.order.value;
     settings.createCookie(keys.SortCode, order);
-    this.rows.value = [];
+    // The rows shown stay until the new ones replace them: rows that only move keep their elements.
     this.drawn = true;
     // Taken down only if nothing (a run's wait text) replaced it meanwhile.
     overlay.message(joblistTexts.sorting, delays.sortingNotice);

@@ -1,13 +1,10 @@
-import { memo } from 'preact/compat';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { RefreshIcon } from '../ui/icons';
-import { JobRowButton, ListControls } from '../ui/joblists';
+import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
 import { Page, TopBar } from '../ui/widgets';
 import { JobList, joblistTexts as t, sortOrders, type JobListOptions, type JobRow, type SortOrder } from './joblist';
 
-const JobRowView = memo(function JobRowView({ row, onOpen }: { row: JobRow; onOpen: (row: JobRow) => void }) {
-  return <JobRowButton row={row} onTap={() => onOpen(row)} />;
-});
+const guidOf = (row: JobRow) => row.JobGUID;
 
 export function JobListView({ model }: { model: JobList }) {
   const rows = model.visibleRows.value;
@@ -31,11 +28,7 @@ export function JobListView({ model }: { model: JobList }) {
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
         />
-        <ul class="job-list" aria-label="Jobs">
-          {rows.map((row) => (
-            <JobRowView key={row.id} row={row} onOpen={model.openRow} />
-          ))}
-        </ul>
+        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <JobRowButton row={row} onTap={() => model.openRow(row)} />} />
       </Page>
     </>
   );

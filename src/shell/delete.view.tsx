@@ -1,6 +1,5 @@
-import { memo } from 'preact/compat';
 import { DepartedIcon } from '../ui/icons';
-import { JobRowButton, ListControls } from '../ui/joblists';
+import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
 import { Page, TopBar } from '../ui/widgets';
 import { DeleteJobs, deleteOrders, deleteTexts as t, type DeleteOrder, type DeleteRow, type StatusMark } from './delete';
 
@@ -17,18 +16,7 @@ function StatusArea({ mark }: { mark: StatusMark | undefined }) {
   );
 }
 
-const DeleteRowView = memo(function DeleteRowView(props: {
-  row: DeleteRow;
-  mark: StatusMark | undefined;
-  onTap: (row: DeleteRow) => void;
-}) {
-  const { row, mark, onTap } = props;
-  return (
-    <JobRowButton row={{ ...row, dateText: row.dayText }} onTap={() => onTap(row)}>
-      <StatusArea mark={mark} />
-    </JobRowButton>
-  );
-});
+const guidOf = (row: DeleteRow) => row.JobGUID;
 
 export function DeleteView({ model }: { model: DeleteJobs }) {
   const rows = model.visibleRows.value;
@@ -52,11 +40,15 @@ export function DeleteView({ model }: { model: DeleteJobs }) {
           onSearch={(text) => (model.filter.value = text)}
           scrollTop={model.scrollTop.value}
         />
-        <ul class="job-list" aria-label="Jobs">
-          {rows.map((row) => (
-            <DeleteRowView key={row.id} row={row} mark={marks.get(row.JobGUID)} onTap={model.tapRow} />
-          ))}
-        </ul>
+        <WindowedList
+          rows={rows}
+          rowKey={guidOf}
+          renderRow={(row) => (
+            <JobRowButton row={{ ...row, dateText: row.dayText }} onTap={() => model.tapRow(row)}>
+              <StatusArea mark={marks.get(row.JobGUID)} />
+            </JobRowButton>
+          )}
+        />
       </Page>
     </>
   );

@@ -1,9 +1,17 @@
+import {
+  measureElement,
+  observeWindowOffset,
+  observeWindowRect,
+  Virtualizer,
+  windowScroll,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { CollectionIcon, DeliveryIcon } from './icons';
 
 // Pieces every job list draws alike: the order chooser with the search field,
-// and the row of one job.
+// the windowed list, and the row of one job.
 
 export interface OrderChoice<V extends string> {
   value: V;
@@ -55,25 +63,126 @@ export interface JobRowTexts {
   address: string;
 }
 
-/** One job: a single large button; every text goes in as text. */
+/** One job: a single large button; every text goes in as text. Sits in a WindowedList row. */
 export function JobRowButton(props: { row: JobRowTexts; onTap: () => void; children?: ComponentChildren }) {
   const { row } = props;
   return (
-    <li class="job-row">
-      <button type="button" class="job-button" onClick={props.onTap} data-guid={row.JobGUID}>
-        <span class={`job-kind ${row.collection ? 'collection' : 'delivery'}`}>
-          {row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />}
-          <span class="job-id">{row.JobID}</span>
+    <button type="button" class="job-button" onClick={props.onTap} data-guid={row.JobGUID}>
+      <span class={`job-kind ${row.collection ? 'collection' : 'delivery'}`}>
+        {row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />}
+        <span class="job-id">{row.JobID}</span>
+      </span>
+      <span class="job-text">
+        <span class="job-city">{row.city}</span>
+        <span class="job-line">
+          {row.dateText} - <strong>{row.company}</strong>
         </span>
-        <span class="job-text">
-          <span class="job-city">{row.city}</span>
-          <span class="job-line">
-            {row.dateText} - <strong>{row.company}</strong>
-          </span>
-          <span class="job-line">{row.address}</span>
-        </span>
-        {props.children}
-      </button>
-    </li>
+        <span class="job-line">{row.address}</span>
+      </span>
+      {props.children}
+    </button>
   );
+}
+
+export interface WindowedListProps<R> {
+  rows: readonly R[];
+  /** The row's identity (a job's `JobGUID`): rows that move keep their element. */
+  rowKey: (row: R) => string;
+  /** The content of one row (its `<li>` is the list's). */
+  renderRow: (row: R, index: number) => ComponentChildren;
+  /** The list's accessible name. */
+  label?: string;
+  /** Height of a row not measured yet, in px. */
+  estimateSize?: number;
+  /** Rows drawn beyond each edge of the screen. */
+  overscan?: number;
+  class?: string;
+}
+
+const ROW_GAP = 10;
+
+/**
+ * A list that draws only the rows on screen and a few beyond, in the page's own
+ * scroll. Rows are measured as drawn, so rows of different heights are fine.
+ * A new order or a narrower search moves the rows in place: the list is never
+ * emptied first, and a row keeps its element wherever it goes.
+ */
+export function WindowedList<R>(props: WindowedListProps<R>) {
+  const { rows, rowKey } = props;
+  const list = useRef<HTMLUListElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Where the list starts in the page; it moves when the bar above it hides.
+  const [margin, setMargin] = useState(0);
+  const keys = uniqueKeys(rows, rowKey);
+  const estimate = props.estimateSize ?? 104;
+  const options: VirtualizerOptions<Window, HTMLLIElement> = {
+    count: rows.length,
+    getScrollElement: () => list.current?.ownerDocument.defaultView ?? null,
+    estimateSize: () => estimate,
+    getItemKey: (index) => keys[index],
+    observeElementRect: observeWindowRect,
+    observeElementOffset: observeWindowOffset,
+    scrollToFn: windowScroll,
+    // A row not laid out yet (or a DOM without layout) keeps its estimate.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimate,
+    overscan: props.overscan ?? 4,
+    gap: ROW_GAP,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: 900 },
+    onChange: () => redraw(0),
+  };
+  const [windowed] = useState(() => new Virtualizer(options));
+  windowed.setOptions(options);
+
+  useLayoutEffect(() => windowed._didMount(), [windowed]);
+  useLayoutEffect(() => {
+    windowed._willUpdate();
+    const element = list.current;
+    const view = element?.ownerDocument.defaultView;
+    if (!element || !view) return;
+    const top = Math.round(element.getBoundingClientRect().top + view.scrollY);
+    if (top !== margin) setMargin(top);
+  });
+
+  const items = windowed.getVirtualItems();
+  return (
+    <ul
+      ref={list}
+      class={`job-list windowed ${props.class ?? ''}`.trim()}
+      aria-label={props.label ?? 'Jobs'}
+      style={{ height: `${windowed.getTotalSize()}px` }}
+    >
+      {items.map((item) => {
+        const row = rows[item.index];
+        return (
+          <li
+            key={item.key}
+            ref={windowed.measureElement}
+            data-index={item.index}
+            class="job-row"
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            {props.renderRow(row, item.index)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The rows' keys; a key met again (a job sent twice) gets a suffix so each stays unique. */
+function uniqueKeys<R>(rows: readonly R[], rowKey: (row: R) => string): string[] {
+  const seen = new Set<string>();
+  const keys: string[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    let key = rowKey(rows[i]);
+    if (seen.has(key)) {
+      let n = 2;
+      while (seen.has(`${key}#${n}`)) n++;
+      key = `${key}#${n}`;
+    }
+    seen.add(key);
+    keys[i] = key;
+  }
+  return keys;
 }
