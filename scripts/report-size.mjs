@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = 'dist';
-const budgetKb = 50;
+const budgetKb = 30;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const firstScreenSources = ['index.html', 'src/shell/screens.ts', 'src/coreapp/mainindex.ts'];
 
