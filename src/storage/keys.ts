@@ -31,6 +31,8 @@ export const keys = {
   StartofDay: 'StartofDay',
   /** Records of the stand-alone scanner that the back office has not accepted yet. */
   PendingBarcodes: 'PendingBarcodes',
+  /** When the last run ended well, in milliseconds since 1970: the job lists' status strip. */
+  LastSyncEnded: 'LastSyncEnded',
 } as const;
 
 export type SettingsKey = (typeof keys)[keyof typeof keys];

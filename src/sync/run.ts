@@ -2,6 +2,7 @@ import { sendPhotoInformation } from '../shared/photos/photos';
 import { Scope } from '../ui/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
 import { delays, texts, type RunHost } from './host';
+import { noteSyncEnded } from './outbox';
 import { coreUploadPlan, GSM_SendData, type StageContext, type UploadPlan } from './upload';
 
 /** The differences between the editions' runs, as data. */
@@ -113,6 +114,7 @@ export class SyncRun {
       if (this.plan.photos) sendPhotoInformation(host);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
+        noteSyncEnded(host.services.settings);
         host.navBar.show();
         host.overlay.hide();
         host.refreshData();

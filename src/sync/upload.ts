@@ -3,7 +3,9 @@ import type { BraceFields } from '../service/brace';
 import { quoteIdent } from '../storage/db';
 import type { AppServices } from '../ui/context';
 import type { Scope } from '../ui/scope';
+import { failureReason, outbox } from './outbox';
 import { buildPack, packLayouts, type PackLayout } from './pack';
+import { queueIds } from './queues';
 
 /** What a stage of a run works with: the run's scope and the app's services. */
 export interface StageContext {
@@ -23,6 +25,8 @@ export interface PackStep {
   sendWhenEmpty: boolean;
   /** Once the back office has answered, delete every row of each sent JobGUID. */
   deleteAccepted: boolean;
+  /** The outbox queue the rows belong to, and the column that keys an item there. */
+  outbox?: { queue: string; key: string };
 }
 
 /** A plain call whose answer and failure both lead on (e.g. a table update before the packs). */
@@ -46,6 +50,7 @@ export const coreBarcodeUpload: PackStep = {
   filter: { column: 'Updated', value: '1' },
   sendWhenEmpty: true,
   deleteAccepted: false,
+  outbox: { queue: queueIds.scanMarks, key: 'BarcodeID' },
 };
 
 export const coreResultUpload: PackStep = {
@@ -55,6 +60,7 @@ export const coreResultUpload: PackStep = {
   layout: packLayouts.coreJobResult,
   sendWhenEmpty: false,
   deleteAccepted: true,
+  outbox: { queue: queueIds.results, key: 'JobGUID' },
 };
 
 export const coreUploadPlan: UploadPlan = { steps: [coreBarcodeUpload, coreResultUpload] };
@@ -101,7 +107,19 @@ export class GSM_SendData {
     if (!read.ok) return;
     const rows: SqlRow[] = read.value;
     if (rows.length === 0 && !step.sendWhenEmpty) return;
-    const sent = await this.request(step.method, [['data', buildPack(step.layout, rows)]]);
+    const { db } = this.ctx.services;
+    const itemKeys = step.outbox ? rows.map((row) => String(row[step.outbox!.key] ?? '')) : [];
+    const call = this.ctx.services.service.call('main', step.method, [['data', buildPack(step.layout, rows)]]);
+    if (step.outbox) {
+      const { queue } = step.outbox;
+      outbox.sending(db, queue, itemKeys);
+      // Reported on the answer itself, even after the list is left, so nothing stays "sending".
+      call.then(
+        () => outbox.accepted(db, queue, itemKeys),
+        (error: unknown) => outbox.failed(db, queue, itemKeys, failureReason(error)),
+      );
+    }
+    const sent = await this.outcome(call);
     if (!sent.ok || !step.deleteAccepted) return;
     const guids = rows.map((row) => [row.JobGUID ?? null] as const);
     if (guids.length === 0) return;

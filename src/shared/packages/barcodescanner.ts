@@ -2,6 +2,8 @@ import { signal } from '@preact/signals';
 import { storedMainindex } from '../../shell/editions';
 import { keys } from '../../storage/keys';
 import { DateTimeNow } from '../../storage/time';
+import { failureReason, outbox } from '../../sync/outbox';
+import { queueIds, scannerEntries } from '../../sync/queues';
 import type { ScreenContext } from '../../ui/context';
 import { backFrom, packageDelays, packageTexts as t, scanCodeGeneral } from './packages';
 
@@ -60,8 +62,17 @@ export class BarcodeScannerScreen {
     this.sending = true;
     this.again = false;
     overlay.show(t.syncing);
+    const { db } = this.ctx;
+    const sent = scannerEntries(data).map((e) => e.key);
+    outbox.sending(db, queueIds.scannerCodes, sent);
+    const call = service.call('main', BARCODE_SCANNER_METHOD, [['data', data]]);
+    // Told on the answer itself, so a screen left meanwhile leaves nothing "sending".
+    call.then(
+      () => outbox.accepted(db, queueIds.scannerCodes, sent),
+      (error: unknown) => outbox.failed(db, queueIds.scannerCodes, sent, failureReason(error)),
+    );
     scope.track(
-      service.call('main', BARCODE_SCANNER_METHOD, [['data', data]]),
+      call,
       () => {
         this.sending = false;
         // Only what was sent is cleared; codes added meanwhile stay for the next send.

@@ -4,6 +4,8 @@ import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
+import { failureReason, outbox } from '../../sync/outbox';
+import { queueIds } from '../../sync/queues';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
 import type { Scope } from '../../ui/scope';
@@ -80,6 +82,19 @@ export interface PhotoHost {
   services: Pick<AppServices, 'db' | 'service' | 'platform'>;
 }
 
+/** The upload's answer also tells the outbox, even when the list has been left meanwhile. */
+function reported<T>(db: AppServices['db'], queue: string | undefined, photo: string, upload: Promise<T>): Promise<T> {
+  if (!queue) return upload;
+  upload.then(
+    () => outbox.accepted(db, queue, [photo]),
+    (error: unknown) => {
+      if (error instanceof ServiceFailure && error.reason === 'cancelled') outbox.notSent(db, queue, [photo]);
+      else void outbox.failed(db, queue, [photo], failureReason(error));
+    },
+  );
+  return upload;
+}
+
 /** How a chain ended: every upload tried, an upload cancelled, or the rows could not be read. */
 export type ChainOutcome = 'done' | 'cancelled' | 'failed';
 
@@ -99,6 +114,8 @@ export interface PhotoChain {
   uploadName(random: () => number): string;
   /** From the read to the registration and the first file. */
   delayMs: number;
+  /** The outbox queue its photos show under; keyed by the photo's local path. */
+  outbox?: string;
   /** Runs once the chain is over, unless the screen was left first. */
   end?(outcome: ChainOutcome): void;
 }
@@ -109,6 +126,7 @@ export const jobPhotoChain: PhotoChain = {
   record: jobPhotoRecord,
   uploadName: (random) => randString(random, UPLOAD_NAME_LENGTH),
   delayMs: photoDelays.beforeUpload,
+  outbox: queueIds.photos,
 };
 
 /** Chains under way, by list and table; a second chain would send the same rows twice. */
@@ -171,7 +189,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
           services.platform.files.read(photo),
           (file) =>
             scope.track(
-              services.service.postFile('photo', `Handler.ashx?new=${encodeURIComponent(name)}`, file, 'image/jpeg'),
+              reported(services.db, chain.outbox, photo, services.service.postFile('photo', `Handler.ashx?new=${encodeURIComponent(name)}`, file, 'image/jpeg')),
               () => {
                 finished.push(rid);
                 next();
@@ -183,11 +201,19 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
             ),
           () => {
             // The picture is gone from the phone: there is nothing left to send.
+            if (chain.outbox) void outbox.accepted(services.db, chain.outbox, [photo]);
             finished.push(rid);
             next();
           },
         );
       };
+      const photos = uploads.map((u) => u.photo);
+      if (chain.outbox) {
+        const queue = chain.outbox;
+        outbox.sending(services.db, queue, photos);
+        // A chain ended by leaving the list leaves its photos waiting, not "sending".
+        scope.onDispose(() => outbox.notSent(services.db, queue, photos));
+      }
       scope.after(chain.delayMs, () => {
         const records = uploads.map((u) => chain.record(u.photo, u.name, u.jobGuid));
         scope.track(services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]));

@@ -1,0 +1,114 @@
+// The queues every edition's phone may hold, described to the outbox.
+import { keys } from '../storage/keys';
+import type { Edition } from '../storage/tables';
+import { DateTimeNow } from '../storage/time';
+import { countOrZero, jobLabel, jobNames, registerQueue, rowsOrNone, text, type OutboxEntry, type OutboxQueue } from './outbox';
+
+export const queueIds = {
+  results: 'results',
+  photos: 'photos',
+  scanMarks: 'scanmarks',
+  scannerCodes: 'scannercodes',
+} as const;
+
+/**
+ * A queue of results in `temp_DataSync`, keyed by JobGUID (the upload deletes
+ * accepted rows by it). Editions whose queue has other columns register their
+ * own with this, under their own id.
+ */
+export function resultQueue(options: { id: string; title?: string; editions: readonly Edition[] }): OutboxQueue {
+  return {
+    id: options.id,
+    title: options.title ?? 'Job results',
+    editions: options.editions,
+    sentBy: 'run',
+    count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "temp_DataSync"'),
+    async list({ db }) {
+      const rows = await rowsOrNone(db, 'SELECT "JobGUID", "SignatureDate", "Failure" FROM "temp_DataSync" ORDER BY rowid');
+      const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
+      return rows.map((row) => {
+        const guid = text(row.JobGUID);
+        const failure = text(row.Failure);
+        const outcome = failure !== '' && failure !== 'null' ? 'failed' : 'completed';
+        return { key: guid, label: `${jobLabel(names, guid)}, ${outcome}`, made: text(row.SignatureDate) };
+      });
+    },
+  };
+}
+
+/** The camera names its files after the moment they were taken. */
+function photoTime(path: string): string {
+  const millis = /(?:^|\/)(\d{13})\d*\.jpg$/.exec(path)?.[1];
+  return millis ? DateTimeNow(new Date(Number(millis))) : '';
+}
+
+export const photoQueue: OutboxQueue = {
+  id: queueIds.photos,
+  title: 'Photos',
+  sentBy: 'run',
+  count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "tblPhoto"'),
+  async list({ db }) {
+    const rows = await rowsOrNone(db, 'SELECT "Photo", "JobGUID" FROM "tblPhoto" ORDER BY rowid');
+    const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
+    return rows.map((row) => {
+      const path = text(row.Photo);
+      const guid = text(row.JobGUID);
+      const job = names.get(guid);
+      return { key: path, label: job ? `Photo of job ${job.JobID}` : 'Photo', made: photoTime(path) };
+    });
+  },
+};
+
+export const scanMarkQueue: OutboxQueue = {
+  id: queueIds.scanMarks,
+  title: 'Scan marks',
+  sentBy: 'run',
+  count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "tb_Barcode_Data" WHERE "Updated" = ?', ['1']),
+  async list({ db }) {
+    const rows = await rowsOrNone(
+      db,
+      'SELECT "BarcodeID", "JobGUID", "Barcode", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "Updated" = ? ORDER BY rowid',
+      ['1'],
+    );
+    const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
+    return rows.map((row) => {
+      const job = names.get(text(row.JobGUID));
+      const of = job ? `, job ${job.JobID}` : '';
+      return {
+        key: text(row.BarcodeID),
+        label: `Package ${text(row.Barcode)}${of}: ${text(row.Scanned)} of ${text(row.Quantity)} scanned`,
+        made: '',
+      };
+    });
+  },
+};
+
+const RECORD = '\u00ac';
+
+/** The records of the pending scanner text, each with a key that holds while it waits. */
+export function scannerEntries(pending: string): OutboxEntry[] {
+  const seen = new Map<string, number>();
+  return pending
+    .split(RECORD)
+    .filter((record) => record !== '')
+    .map((record) => {
+      // Identical records (one code twice in a minute) are told apart by their order.
+      const n = (seen.get(record) ?? 0) + 1;
+      seen.set(record, n);
+      const [code = '', , time = ''] = record.split('~');
+      return { key: `${record}#${n}`, label: `Scanned code ${code}`, made: time };
+    });
+}
+
+export const scannerCodeQueue: OutboxQueue = {
+  id: queueIds.scannerCodes,
+  title: 'Barcode scanner codes',
+  sentBy: { screen: 'Barcode Scanner' },
+  count: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '').length),
+  list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '')),
+};
+
+registerQueue(resultQueue({ id: queueIds.results, editions: ['coreapp'] }));
+registerQueue(photoQueue);
+registerQueue(scanMarkQueue);
+registerQueue(scannerCodeQueue);
