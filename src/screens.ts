@@ -24,6 +24,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'tolvane/mainindex': tolvane,
   'tolvane/joblist': tolvane,
   'tolvane/jobdetails': tolvane,
+  'tolvane/joblistAccept': tolvane,
   'shared/DetailsScanning': shared,
   'shared/DetailsNotScanning': shared,
   'shared/BarcodeScanner': shared,

@@ -121,6 +121,10 @@ describe('job download', () => {
     ['fails', () => Promise.reject(new HttpError('offline', 'network'))],
     ['has no first row', () => rowsAnswer([])],
     ['has no number', () => rowsAnswer([{ Column1: 'many' }])],
+    ['is negative', () => rowsAnswer([{ Column1: -3 }])],
+    ['is not whole', () => rowsAnswer([{ Column1: '2.5' }])],
+    ['is empty text', () => rowsAnswer([{ Column1: ' ' }])],
+    ['is null', () => rowsAnswer([{ Column1: null }])],
   ])('keeps tblJobs as it was when the count request %s', async (_case, answer) => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept')" }]);
     host.platform.http.handler = backofficeScript(0, [], { 'OmbrixService.asmx/GetJobDataCount': answer });

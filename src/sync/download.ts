@@ -191,9 +191,12 @@ export class GSM_GetData {
   }
 }
 
-/** The job count as a number; undefined when the answer holds none. */
+/**
+ * The job count as a whole number of at least 0; undefined when the answer
+ * holds none. A count like -3 or 2.5 is no count: taking it would drop the
+ * job table and fetch nothing, emptying the list.
+ */
 function countOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return undefined;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
 }

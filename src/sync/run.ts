@@ -43,6 +43,7 @@ export class SyncRun {
   private successCalled = false;
   private failureCalled = false;
   private readonly settledCallbacks: ((state: RunState) => void)[] = [];
+  private failedPages = 0;
 
   constructor(
     private readonly host: RunHost,
@@ -76,6 +77,11 @@ export class SyncRun {
     return this.state === 'done' || this.state === 'failed' || this.state === 'abandoned';
   }
 
+  /** Page requests of the download that failed: their jobs are missing until the next run. */
+  get pageFailures(): number {
+    return this.failedPages;
+  }
+
   /** Called with the final state once the run is over (not when abandoned). */
   onSettled(fn: (state: RunState) => void): void {
     this.settledCallbacks.push(fn);
@@ -98,6 +104,7 @@ export class SyncRun {
       finished: () => this.perform_FULLSYNC_Get('success'),
       barcodeFailed: () => this.perform_FULLSYNC_Get('failure'),
       countFailed: () => this.countFailed(),
+      pageFailed: () => this.failedPages++,
       settled: () => this.maybeSettle(),
     });
     this.download.start(this.host.userCode);

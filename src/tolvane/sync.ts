@@ -13,3 +13,16 @@ export const tolvaneRunPlan: RunPlan = {
   photos: true,
   dropEmptyQueue: true,
 };
+
+/**
+ * The refresh of offered jobs (SyncMethodAcceptJobs): nothing is sent, the
+ * pool's count and pages fill tblJobsAccept (no CountJobs, no packages), and
+ * the end sends pending photos and redraws. The driver's own jobs and upload
+ * queue are never touched.
+ */
+export const poolRunPlan: RunPlan = {
+  upload: { steps: [] },
+  download: { barcodes: false, writeCount: false, jobTable: 'tblJobsAccept' },
+  photos: true,
+  dropEmptyQueue: false,
+};

@@ -52,6 +52,17 @@ export function DeliveryIcon(props: IconProps) {
   );
 }
 
+/** A clipboard: a job, whichever way it goes. */
+export function JobIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M9 4h6v3H9z" />
+      <path d="M15 5h3v16H6V5h3" />
+      <path d="M9 12h6M9 16h4" />
+    </Svg>
+  );
+}
+
 export function RefreshIcon(props: IconProps) {
   return (
     <Svg {...props}>

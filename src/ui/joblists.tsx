@@ -63,17 +63,31 @@ export interface JobRowTexts {
   address: string;
 }
 
-/** One job: a single large button; every text goes in as text. Sits in a WindowedList row. */
-export function JobRowButton(props: { row: JobRowTexts; onTap: () => void; children?: ComponentChildren }) {
+/**
+ * One job: a single large button; every text goes in as text. Sits in a
+ * WindowedList row. A list may put its own picture in place of the collection
+ * or delivery one, and a badge beside the city.
+ */
+export function JobRowButton(props: {
+  row: JobRowTexts;
+  onTap: () => void;
+  icon?: ComponentChildren;
+  badge?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
   const { row } = props;
+  const kind = props.icon ? 'job' : row.collection ? 'collection' : 'delivery';
   return (
     <button type="button" class="job-button" onClick={props.onTap} data-guid={row.JobGUID}>
-      <span class={`job-kind ${row.collection ? 'collection' : 'delivery'}`}>
-        {row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />}
+      <span class={`job-kind ${kind}`}>
+        {props.icon ?? (row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />)}
         <span class="job-id">{row.JobID}</span>
       </span>
       <span class="job-text">
-        <span class="job-city">{row.city}</span>
+        <span class="job-city">
+          {row.city}
+          {props.badge}
+        </span>
         <span class="job-line">
           {row.dateText} - <strong>{row.company}</strong>
         </span>

@@ -1,0 +1,57 @@
+import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
+import { JobIcon, RefreshIcon } from '../ui/icons';
+import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
+import { Page, TopBar } from '../ui/widgets';
+import { acceptTexts as t, JobListAccept, poolOrders, type PoolOrder, type PoolRow } from './joblistAccept';
+
+function PoolRowView({ row, onSelect }: { row: PoolRow; onSelect: (row: PoolRow) => void }) {
+  return (
+    <JobRowButton
+      row={row}
+      onTap={() => onSelect(row)}
+      icon={<JobIcon label="Job" size={34} />}
+      badge={
+        <span class="vehicle-badge">
+          {t.vehicleType}
+          {row.vehicleType}
+        </span>
+      }
+    />
+  );
+}
+
+const guidOf = (row: PoolRow) => row.JobGUID;
+
+export function JobListAcceptView({ model }: { model: JobListAccept }) {
+  const rows = model.visibleRows.value;
+  return (
+    <>
+      <TopBar hidden={model.barHidden.value}>
+        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
+          {t.back}
+        </button>
+        <h1>{t.title}</h1>
+        <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={() => model.showWait()}>
+          <RefreshIcon size={30} />
+        </button>
+      </TopBar>
+      <Page class="joblist pool-list">
+        <ListControls
+          orders={poolOrders}
+          order={model.order.value}
+          onOrder={(value: PoolOrder) => model.chooseOrder(value)}
+          search={model.search.value}
+          onSearch={(text) => (model.search.value = text)}
+          scrollTop={model.scrollTop.value}
+        />
+        <WindowedList rows={rows} rowKey={guidOf} label="Offered jobs" renderRow={(row) => <PoolRowView row={row} onSelect={model.selectRow} />} />
+      </Page>
+    </>
+  );
+}
+
+export const joblistAccept: ScreenFactory = (ctx: ScreenContext): Screen & { model: JobListAccept } => {
+  const model = new JobListAccept(ctx);
+  model.start();
+  return { model, view: () => <JobListAcceptView model={model} />, onBack: () => model.back() };
+};
