@@ -224,6 +224,23 @@ describe('uploads', () => {
     ]);
   });
 
+  it('applies a result received twice once per job, and keeps results for unknown jobs apart, answered as accepted', async () => {
+    const b = make();
+    const [jobA, jobB] = await page(b, '100001', 0);
+    const a = resultRecord(String(jobA.JobGUID));
+    const unknown = resultRecord('no-such-job');
+    for (const pack of [a, `${a}${NOT}${resultRecord(String(jobB.JobGUID), 'refused')}${NOT}${unknown}`, `${unknown}${NOT}${a}`]) {
+      const reply = answered(await post(b, 'OmbrixService.asmx/PassGeneralData_All', [['data', pack]]));
+      expect([reply.status, reply.text]).toEqual([200, '{"d":"OK"}']);
+    }
+    expect(b.store.prepare('SELECT JobGUID, Failure FROM job_results ORDER BY id').all()).toEqual([
+      { JobGUID: jobA.JobGUID, Failure: 'null' },
+      { JobGUID: jobB.JobGUID, Failure: 'refused' },
+    ]);
+    expect(b.store.prepare('SELECT JobGUID FROM unknown_results').all()).toEqual([{ JobGUID: 'no-such-job' }]);
+    expect(() => b.store.prepare("INSERT INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at) VALUES (?, '', '', '', '', '', '', '', 0)").run(jobA.JobGUID)).toThrow(/UNIQUE/);
+  });
+
   it('refuses a malformed pack as a whole, storing none of its records', async () => {
     const b = make();
     const [job] = await page(b, '100001', 0);

@@ -53,6 +53,17 @@ export type JobRow = Record<JobColumn, string>;
 /** The columns of a package row of vw_JobBarcodes_Recent, in the order they are sent. */
 export const PACKAGE_COLUMNS = ['BarcodeID', 'JobGUID', 'Barcode', 'Quantity', 'Scanned', 'Details', 'Updated'] as const;
 
+/** A result is applied once per job: a resent pack finds its JobGUID taken. */
+const RESULT_TABLE_COLUMNS = `JobGUID TEXT NOT NULL UNIQUE,
+  SignatureName TEXT NOT NULL,
+  SignatureText TEXT NOT NULL,
+  SignatureDate TEXT NOT NULL,
+  Failure TEXT NOT NULL,
+  Description TEXT NOT NULL,
+  PositionHeld TEXT NOT NULL,
+  Quality TEXT NOT NULL,
+  received_at INTEGER NOT NULL`;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS companies (
@@ -86,18 +97,12 @@ CREATE TABLE IF NOT EXISTS scan_marks (
 );
 CREATE TABLE IF NOT EXISTS job_results (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  JobGUID TEXT NOT NULL,
-  SignatureName TEXT NOT NULL,
-  SignatureText TEXT NOT NULL,
-  SignatureDate TEXT NOT NULL,
-  Failure TEXT NOT NULL,
-  Description TEXT NOT NULL,
-  PositionHeld TEXT NOT NULL,
-  Quality TEXT NOT NULL,
-  known INTEGER NOT NULL,
-  received_at INTEGER NOT NULL
+  ${RESULT_TABLE_COLUMNS}
 );
-CREATE INDEX IF NOT EXISTS job_results_guid ON job_results (JobGUID);
+CREATE TABLE IF NOT EXISTS unknown_results (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${RESULT_TABLE_COLUMNS}
+);
 CREATE TABLE IF NOT EXISTS photo_registrations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   photo_path TEXT NOT NULL,
@@ -138,6 +143,7 @@ export const DATA_TABLES = [
   'packages',
   'scan_marks',
   'job_results',
+  'unknown_results',
   'photo_registrations',
   'photo_files',
   'tracking_pulses',
@@ -152,10 +158,29 @@ export function openStore(dbPath = ':memory:'): Store {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  migrateResults(db);
   db.exec(schema);
   db.exec(messagesSchema);
   db.exec(tolvaneSchema);
   return db;
+}
+
+/**
+ * Stores kept from before results were unique per job held every copy in one
+ * table with a known flag: the first copy of each job moves to its table.
+ */
+function migrateResults(db: Store): void {
+  const columns = (db.prepare('PRAGMA table_info(job_results)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('known')) return;
+  const fields = 'JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at';
+  db.transaction(() => {
+    db.exec('ALTER TABLE job_results RENAME TO job_results_before');
+    db.exec('DROP INDEX IF EXISTS job_results_guid');
+    db.exec(schema);
+    db.exec(`INSERT OR IGNORE INTO job_results (${fields}) SELECT ${fields} FROM job_results_before WHERE known = 1 ORDER BY id`);
+    db.exec(`INSERT OR IGNORE INTO unknown_results (${fields}) SELECT ${fields} FROM job_results_before WHERE known = 0 ORDER BY id`);
+    db.exec('DROP TABLE job_results_before');
+  })();
 }
 
 export function clearStore(db: Store): void {

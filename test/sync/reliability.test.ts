@@ -35,6 +35,17 @@ async function openList(platform?: TestHost['platform']) {
   return { host, runner: new SyncRunner(host) };
 }
 
+/** What the stand-in's tables hold of the phone's work: results per job, the scanned counts of packages. */
+function officeTables(jobs: readonly string[], packages: readonly string[]) {
+  const { store } = stand.backoffice;
+  const marks = (table: string, column: string, keys: readonly string[]) =>
+    store.prepare(`SELECT ${column} AS key, COUNT(*) AS n FROM ${table} WHERE ${column} IN (${keys.map(() => '?').join(', ')}) GROUP BY ${column} ORDER BY ${column}`).all(...keys);
+  return {
+    results: marks('job_results', 'JobGUID', jobs),
+    scanned: store.prepare(`SELECT Scanned FROM packages WHERE BarcodeID IN (${packages.map(() => '?').join(', ')})`).all(...packages.map(Number)),
+  };
+}
+
 /** The stand-in's own view, asked the way the app asks, faults aside. */
 async function serverView() {
   const ask = async (path: string, fields: [string, string][]) => {
@@ -75,6 +86,7 @@ async function phoneWithWork() {
   await advance(5000, 500);
   const { host } = list;
   const jobs = (await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY rowid LIMIT 2'))!.map((r) => String(r.JobGUID));
+  const scanned = (await tableRows(host, 'SELECT BarcodeID FROM tb_Barcode_Data WHERE rowid IN (1, 2)'))!.map((r) => String(r.BarcodeID));
   await host.services.db.transaction([
     { sql: "UPDATE tb_Barcode_Data SET Updated = '1', Scanned = '1' WHERE rowid IN (1, 2)" },
   ]);
@@ -84,7 +96,7 @@ async function phoneWithWork() {
   host.shown.length = 0;
   host.refreshes = 0;
   stand.backoffice.clearJournal();
-  return { ...list, queued: jobs, before: await localView(host) };
+  return { ...list, queued: jobs, scanned, before: await localView(host) };
 }
 
 type Expect = 'server' | 'before' | 'absent';
@@ -115,7 +127,7 @@ const cases = Object.keys(whenFailing).flatMap((method) => faults.map((fault) =>
 
 describe('a run against a failing back office', () => {
   it.each(cases)('%s failing with %s loses nothing and shows the run’s own texts', async (method, fault) => {
-    const { host, runner, queued, before } = await phoneWithWork();
+    const { host, runner, queued, scanned, before } = await phoneWithWork();
     stand.backoffice.faults.set(method, fault);
     expect(runner.startRun()).toBe(true);
     await advance(WHOLE_RUN, 500);
@@ -144,6 +156,12 @@ describe('a run against a failing back office', () => {
     expect(after.photos).toEqual([]);
     expect(after.jobs).toEqual((await serverView()).jobs);
     expect(host.shown).toEqual([texts.syncWait]);
+
+    // The office holds each result once, however often it was sent, and the scanned counts.
+    const office = officeTables(queued, scanned);
+    expect(office.results).toEqual([...queued].sort().map((key) => ({ key, n: 1 })));
+    const marksRefused = method === 'PassBarcodeData_New' && fault !== 'lost-answer';
+    if (!marksRefused) expect(office.scanned).toEqual([{ Scanned: '1' }, { Scanned: '1' }]);
   });
 
   it('starts no second run while one is under way', async () => {
