@@ -67,7 +67,12 @@ export interface BackofficeOptions {
   xmlWrap?: boolean;
   /** The query scramble shared with the app; default the app's default. */
   scramble?: readonly number[];
+  /** How many of the latest requests the journal keeps; default all (tests read it whole). */
+  journalLimit?: number;
 }
+
+/** The journal of a stand-in left running without test controls: the latest requests only. */
+export const JOURNAL_RING = 10000;
 
 export interface Faults {
   /** Faults the method (full path or bare method name) until cleared, or for the next `times` requests. */
@@ -139,6 +144,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   const seed = options.seed ?? 20240607;
   let wrap = options.xmlWrap ?? true;
   const journal: JournalEntry[] = [];
+  const journalLimit = options.journalLimit ?? Infinity;
   const faultTable = new Map<string, { fault: Fault; left: number }>();
 
   const dayKey = () => {
@@ -172,9 +178,15 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     markScanned: store.prepare('UPDATE packages SET Scanned = ? WHERE BarcodeID = ?'),
     insertMark: store.prepare('INSERT INTO scan_marks (BarcodeID, Scanned, known, received_at) VALUES (?, ?, ?, ?)'),
     knownJob: store.prepare('SELECT 1 FROM jobs WHERE JobGUID = ?'),
+    // A resent result (its answer was lost, or the browser resent the POST) changes nothing.
     insertResult: store.prepare(
-      `INSERT INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, known, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // Results for jobs this office never sent are kept for a person to look at, never applied.
+    insertUnknownResult: store.prepare(
+      `INSERT OR IGNORE INTO unknown_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertPhoto: store.prepare('INSERT INTO photo_registrations (photo_path, upload_name, JobGUID, received_at) VALUES (?, ?, ?, ?)'),
     putFile: store.prepare(
@@ -259,7 +271,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
         store.transaction(() => {
           for (const r of results) {
             const known = statements.knownJob.get(r.JobGUID) !== undefined;
-            statements.insertResult.run(
+            (known ? statements.insertResult : statements.insertUnknownResult).run(
               r.JobGUID,
               r.SignatureName,
               r.SignatureText,
@@ -268,7 +280,6 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
               r.Description,
               r.PositionHeld,
               r.Quality,
-              known ? 1 : 0,
               now,
             );
           }
@@ -405,6 +416,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     const entry: JournalEntry = { method: path, body: request.body, query: { ...request.query }, at: Date.now() };
     if (request.file) entry.fileBytes = request.file.byteLength;
     journal.push(entry);
+    if (journal.length > journalLimit) journal.splice(0, journal.length - journalLimit);
 
     if (photoPath.test(path)) return verb === 'GET' ? servePhoto(path) : errorAnswer(405, 'pictures are fetched with GET');
     const method = methods[path];

@@ -1,12 +1,14 @@
 // Starts the stand-in back office with the built app:
 //   node --import tsx backoffice/main.ts
 // PORT (default 8080), HOST (default 127.0.0.1); BACKOFFICE_MEMORY=1 keeps the
-// store in memory instead of .backoffice-data/; DIST_DIR serves another build.
+// store in memory instead of .backoffice-data/; DIST_DIR serves another build;
+// BACKOFFICE_ORIGINS lists, comma-separated, other origins whose pages may call
+// the service (the dev server's, for instance).
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseConfig } from '../src/config';
-import { createBackoffice } from './backoffice';
+import { createBackoffice, JOURNAL_RING } from './backoffice';
 import { demoCompanies } from './seed';
 import { startServer } from './server';
 
@@ -33,11 +35,17 @@ function buildScramble(): number[] | undefined {
   }
 }
 
+const allowedOrigins = (process.env.BACKOFFICE_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
+
 const backoffice = createBackoffice({
   dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db'),
   scramble: buildScramble(),
+  journalLimit: testControls ? undefined : JOURNAL_RING,
 });
-const server = await startServer({ port, host, distDir, backoffice, testControls });
+const server = await startServer({ port, host, distDir, backoffice, testControls, allowedOrigins });
 const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;
 
 const width = Math.max(...demoCompanies.map((c) => c.companyName.length));

@@ -16,7 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, 'config.json'), JSON.stringify({ requestTimeoutMs: 5000, mainHost: 'https://elsewhere.test/' }));
   backoffice = createBackoffice();
-  server = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, backoffice });
+  server = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, backoffice, allowedOrigins: ['http://phone.test:5173'] });
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ const post = (path: string, body: string, headers: Record<string, string> = {}) 
   });
 
 describe('back office over HTTP', () => {
-  it('answers a service method with CORS for another origin', async () => {
+  it('answers a service method with CORS for a configured origin', async () => {
     const response = await post('OmbrixService.asmx/takeCompanyName', '{userCode: "100002"}', { Origin: 'http://phone.test:5173' });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://phone.test:5173');
@@ -47,6 +47,36 @@ describe('back office over HTTP', () => {
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://phone.test:5173');
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it.each([
+    ['another origin', 'http://evil.test', null],
+    ['the configured origin on another port', 'http://phone.test:5174', null],
+    ['its own origin', 'own', 'own'],
+  ])('grants CORS to %s as the settings say', async (_case, origin, granted) => {
+    const own = server.url.replace(/\/$/, '');
+    const from = origin === 'own' ? own : origin;
+    const response = await post('OmbrixService.asmx/GetJobDataCount', '{userCode: "100001"}', { Origin: from });
+    expect(response.headers.get('access-control-allow-origin')).toBe(granted === 'own' ? own : granted);
+    const preflight = await fetch(new URL('OmbrixService.asmx/GetJobDataCount', server.url), {
+      method: 'OPTIONS',
+      headers: { Origin: from, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(granted === 'own' ? own : granted);
+  });
+
+  it('keeps only the latest 10,000 requests in its journal when test controls are off', async () => {
+    const own = await startServer({ port: 0, host: '127.0.0.1' });
+    try {
+      for (let i = 0; i < 10005; i++) {
+        await own.backoffice.handle({ path: 'TDataParse.asmx/SendTrackingData', query: {}, body: `{lat: "${i}", lon: "0", user: "1"}`, contentType: '' });
+      }
+      expect(own.backoffice.journal).toHaveLength(10000);
+      expect(own.backoffice.journal[0].fields?.lat).toBe('5');
+      expect(own.backoffice.journal[9999].fields?.lat).toBe('10004');
+    } finally {
+      await own.close();
+    }
   });
 
   it('refuses a malformed body with 400 and keeps serving', async () => {
@@ -110,8 +140,12 @@ describe('back office over HTTP', () => {
 
 describe('test controls', () => {
   it('are off unless asked for, and then read the journal and set faults', async () => {
-    // Without them the path is only the app's page fallback.
-    expect((await fetch(new URL('_test/journal', server.url))).headers.get('content-type')).not.toContain('json');
+    // Without them the routes do not exist, not even as the app's page fallback.
+    for (const path of ['_test/journal', '_test/reset']) {
+      const get = await fetch(new URL(path, server.url));
+      expect([get.status, await get.text()]).toEqual([404, 'Not found']);
+    }
+    expect((await fetch(new URL('_test/reset', server.url), { method: 'POST', body: '{}' })).status).toBe(404);
 
     const own = await startServer({ port: 0, host: '127.0.0.1', testControls: true });
     try {
@@ -124,6 +158,20 @@ describe('test controls', () => {
       expect(entries.map((e) => e.fields.userCode)).toEqual(['100001', '100001']);
       const refused = await fetch(at('_test/faults'), { method: 'POST', body: JSON.stringify({ method: 'takeCompanyName', fault: 'explode' }) });
       expect(refused.status).toBe(400);
+
+      // A page of another origin can neither reset the data nor read the journal.
+      const before = own.backoffice.journal.length;
+      const foreign = { Origin: 'http://evil.test' };
+      const reset = await fetch(at('_test/reset'), { method: 'POST', body: '{}', headers: foreign });
+      expect([reset.status, reset.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+      const read = await fetch(at('_test/journal'), { headers: foreign });
+      expect([read.status, read.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+      expect(own.backoffice.journal.length).toBe(before);
+      const mine = await fetch(at('_test/journal'), { headers: { Origin: own.url.replace(/\/$/, '') } });
+      expect(mine.status).toBe(200);
+      // With controls on the journal is kept whole.
+      for (let i = 0; i < 10001; i++) await own.backoffice.handle({ path: 'x', query: {}, body: '', contentType: '' });
+      expect(own.backoffice.journal.length).toBeGreaterThan(10001);
     } finally {
       await own.close();
     }

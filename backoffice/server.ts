@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createBackoffice, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
+import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 
 export interface ServerOptions {
   port?: number;
@@ -16,6 +16,11 @@ export interface ServerOptions {
   backoffice?: Backoffice;
   /** Routes under /_test/ for browser tests: the journal, faults, reset. Never on in production-like runs. */
   testControls?: boolean;
+  /**
+   * Origins besides the server's own that may call the service from a browser
+   * (an app served elsewhere, such as the dev server), e.g. "http://localhost:5173".
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -49,6 +54,19 @@ function pathOf(request: FastifyRequest): string {
   return new URL(request.url, 'http://server.invalid').pathname.replace(/^\/+/, '');
 }
 
+/** The origin a request was addressed to, as a browser on this server's pages would write it. */
+function ownOrigin(request: FastifyRequest): string | undefined {
+  const host = request.headers.host;
+  return host && hostHeader.test(host) ? `${request.protocol}://${host}` : undefined;
+}
+
+/** A request a browser sent from a page of another origin (requests without an Origin header are not from a page). */
+function fromOtherOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  return origin !== ownOrigin(request) && !allowed.has(origin);
+}
+
 function sendReply(request: FastifyRequest, reply: FastifyReply, answer: BackofficeReply) {
   if (answer.kind === 'drop') {
     reply.hijack();
@@ -66,7 +84,8 @@ function sendReply(request: FastifyRequest, reply: FastifyReply, answer: Backoff
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const ownBackoffice = !options.backoffice;
-  const backoffice = options.backoffice ?? createBackoffice();
+  const backoffice = options.backoffice ?? createBackoffice({ journalLimit: options.testControls ? undefined : JOURNAL_RING });
+  const allowed = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : undefined;
   const app = Fastify({ bodyLimit: MAX_BODY, forceCloseConnections: true });
 
@@ -74,7 +93,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // arrives as bytes and the back office reads it strictly itself.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  // Only the app's own pages and the origins configured may read answers from a browser.
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, { origin: !fromOtherOrigin(request, allowed), methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] }),
+  });
   await app.register(multipart, { limits: { fileSize: MAX_BODY, files: 1, fields: 20 } });
   if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
 
@@ -91,6 +114,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   if (options.testControls) registerTestControls(app, backoffice);
+  // A page of another origin never reaches the test controls; without them the routes do not exist.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!pathOf(request).startsWith('_test/')) return;
+    if (!options.testControls) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (request.headers.origin !== undefined && request.headers.origin !== ownOrigin(request)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Test controls answer only their own origin');
+    }
+  });
 
   app.post('/*', async (request, reply) => {
     let body = '';
