@@ -141,11 +141,11 @@ describe('opening', () => {
 });
 
 describe('completing', () => {
-  it('runs the save on its timings and writes the result and its queue row together', async () => {
+  it('writes the package marks, the result and its queue row together at the "Yes", and leaves on its timings', async () => {
     const { app, model, pad } = await openDetails();
     pad().draw();
     await completeWith(app, model, `o'brien "jr"`);
-    // At once: packages marked, queue table made, navigation hidden, the wait text.
+    // At once: navigation hidden, the wait text, and the whole result in the database.
     expect(model.saving.value).toBe(true);
     expect(app.nav.overlay.text).toBe(t.saving);
     expect(setting(app, keys.refreshdata)).toBe('YES');
@@ -153,12 +153,6 @@ describe('completing', () => {
       { BarcodeID: '1', Updated: '1' },
       { BarcodeID: '2', Updated: '' },
     ]);
-    expect(await queueRows(app)).toEqual([]);
-
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult - 1);
-    expect((await jobRow(app)).Complete).toBe('');
-    await vi.advanceTimersByTimeAsync(1);
-    await flush();
     const row = await jobRow(app);
     expect(row).toMatchObject({
       ConfirmationEmailAddress: SAVE_TIME,
@@ -183,11 +177,37 @@ describe('completing', () => {
       },
     ]);
 
-    await vi.advanceTimersByTimeAsync(detailsDelays.leave - detailsDelays.writeResult - 1);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave - 1);
     expect(app.screen()).toBe('coreapp/jobdetails');
+    expect(app.nav.overlay.text).toBe(t.saving);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(app.screen()).toBe('coreapp/joblist');
+  });
+
+  it('hands the whole save to the database in one transaction', async () => {
+    const { app, model, pad } = await openDetails();
+    pad().draw();
+    const seen: string[][] = [];
+    const transaction = app.platform.sql.transaction.bind(app.platform.sql);
+    app.platform.sql.transaction = (statements) => {
+      seen.push(statements.map((s) => s.sql));
+      return transaction(statements);
+    };
+    await completeWith(app, model, 'Ann');
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    const writes = seen
+      .filter((sqls) => sqls.some((sql) => !sql.startsWith('SELECT')) && !sqls.some((sql) => sql.includes('tblPhoto')))
+      .map((sqls) => sqls.map((sql) => sql.split(' ').slice(0, 3).join(' ')));
+    expect(writes).toEqual([
+      [
+        'UPDATE "tb_Barcode_Data" SET',
+        'CREATE TABLE IF',
+        'UPDATE "tblJobs" SET',
+        'UPDATE "tblJobs" SET',
+        'INSERT INTO "temp_DataSync"',
+      ],
+    ]);
   });
 
   it('signs only the rows of the current JobID and IsADrop', async () => {
@@ -195,7 +215,7 @@ describe('completing', () => {
     const { app, model, pad } = await openDetails({ jobs });
     pad().draw();
     await completeWith(app, model, 'ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     const rows = await app.services.db.read('SELECT JobGUID, SignatureName FROM tblJobs ORDER BY JobGUID');
     expect(rows).toEqual([
@@ -239,11 +259,13 @@ describe('completing', () => {
     expect(await queueRows(app)).toHaveLength(1);
   });
 
-  it('stops after marking the packages when the pad exports nothing, and stays until the back key', async () => {
+  it('writes nothing when the pad exports nothing, and stays until the back key', async () => {
     const { app, model, pad } = await openDetails();
     pad().toSvgDataUrl = () => 'data:,';
     await completeWith(app, model, 'Ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad - 1);
+    expect(app.nav.overlay.text).toBe(t.saving);
+    await vi.advanceTimersByTimeAsync(1);
     expect(app.nav.overlay.text).toBe(t.noSignature);
     await vi.advanceTimersByTimeAsync(detailsDelays.message);
     expect(app.nav.overlay.visible).toBe(false);
@@ -252,26 +274,34 @@ describe('completing', () => {
     expect(app.screen()).toBe('coreapp/jobdetails');
     expect(model.saving.value).toBe(true);
     expect((await jobRow(app)).Complete).toBe('');
-    expect(await queueRows(app)).toEqual([]);
-    expect(await tableNames(app)).toContain('temp_DataSync');
-    expect((await app.services.db.read("SELECT Updated FROM tb_Barcode_Data WHERE JobGUID = 'guid-7'"))[0].Updated).toBe('1');
+    expect(await tableNames(app)).not.toContain('temp_DataSync');
+    expect((await app.services.db.read("SELECT Updated FROM tb_Barcode_Data WHERE JobGUID = 'guid-7'"))[0].Updated).toBe('');
     app.platform.backKey.press();
     await flush();
     expect(app.screen()).toBe('coreapp/joblist');
   });
 
-  it('leaves the job open and unqueued when the driver leaves before the write', async () => {
+  it('queues the result of a job that has no package table', async () => {
+    const { app, model, pad } = await openDetails();
+    await app.services.db.runSQL('DROP TABLE tb_Barcode_Data');
+    pad().draw();
+    await completeWith(app, model, 'Ann');
+    expect((await jobRow(app)).SignatureName).toBe('ANN');
+    expect(await queueRows(app)).toMatchObject([{ JobGUID: 'guid-7', SignatureName: 'ANN' }]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+
+  it('keeps the whole result when the driver leaves during the wait', async () => {
     const { app, model, pad } = await openDetails();
     pad().draw();
     await completeWith(app, model, 'Ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult - 1);
+    await vi.advanceTimersByTimeAsync(600);
     app.platform.backKey.press();
     await flush();
     expect(app.screen()).toBe('coreapp/joblist');
-    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
-    await flush();
-    expect((await jobRow(app)).SignatureText).toBe('');
-    expect(await queueRows(app)).toEqual([]);
+    expect((await jobRow(app)).SignatureName).toBe('ANN');
+    expect(await queueRows(app)).toMatchObject([{ JobGUID: 'guid-7', SignatureName: 'ANN' }]);
+    expect((await app.services.db.read("SELECT Updated FROM tb_Barcode_Data WHERE JobGUID = 'guid-7'"))[0].Updated).toBe('1');
   });
 
   it('never leaves the job signed without its queue row when the queue insert fails', async () => {
@@ -288,6 +318,7 @@ describe('completing', () => {
     await flush();
     expect(app.screen()).toBe('coreapp/joblist');
     expect((await jobRow(app)).SignatureText).toBe('');
+    expect((await app.services.db.read("SELECT Updated FROM tb_Barcode_Data WHERE JobGUID = 'guid-7'"))[0].Updated).toBe('');
     expect(warn).toHaveBeenCalledWith('job result not written', expect.anything());
     warn.mockRestore();
   });
@@ -304,7 +335,7 @@ describe('completing', () => {
     pad().draw();
     model.quality.value = '2';
     await completeWith(app, model, 'Ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     const rows = await queueRows(app);
     expect(rows.map((r) => r.JobGUID)).toEqual(['earlier', 'guid-7']);
@@ -317,7 +348,7 @@ describe('completing', () => {
     const { app, model, pad } = await openDetails({ jobs: [{ JobGUID: 'guid-7', JobID: '40007', IsADrop: '1', SignatureText: '' }] });
     pad().draw();
     await completeWith(app, model, 'Ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     expect((await jobRow(app)).SignatureText).toMatch(/^image\/svg\|pl\|xml;base64/);
     expect(await queueRows(app)).toMatchObject([{ JobGUID: 'guid-7', SignatureName: 'ANN' }]);
@@ -341,7 +372,7 @@ describe('failing a job', () => {
     expect(model.signatureArea.visible.value).toBe(true);
     pad().draw();
     await completeWith(app, model, 'Ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     expect(await queueRows(app)).toMatchObject([{ Failure: 'refused,damaged', Description: 'Box <b>crushed</b> & wet' }]);
     await vi.advanceTimersByTimeAsync(detailsDelays.leave);
@@ -370,7 +401,7 @@ describe('failing a job', () => {
     model.toggleReason('nondelivery', true);
     model.confirmFailure();
     await completeWith(app, model, '', 'bypass');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     const [queued] = await queueRows(app);
     expect(queued).toMatchObject({ SignatureName: 'FAILURE', Failure: 'nondelivery' });
@@ -389,7 +420,7 @@ describe('the rest of the screen', () => {
     dorrin.model.quality.value = '2';
     dorrin.pad().draw();
     await completeWith(dorrin.app, dorrin.model, 'Ann');
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     expect(await queueRows(dorrin.app)).toMatchObject([{ PositionHeld: "Stores' manager", Quality: '2' }]);
     await vi.advanceTimersByTimeAsync(detailsDelays.leave);

@@ -76,9 +76,8 @@ export const detailsDelays = {
   photoTable: 500,
   fade: 500,
   message: 2000,
-  /** From the "Yes" of the completion question. */
+  /** From the "Yes" of the completion question: the empty-pad notice, the list. */
   exportPad: 500,
-  writeResult: 1000,
   leave: 3000,
 } as const;
 
@@ -453,50 +452,56 @@ export class JobDetails {
   }
 
   /**
-   * The timed save from the "Yes": navigation hidden at once, the pad exported
-   * after 500 ms, the result written after 1000 ms, the list after 3000 ms.
+   * The timed save from the "Yes": navigation hidden at once, the list after
+   * 3000 ms. Everything the save writes (package marks, job row, queue row)
+   * goes to the database at once in one transaction, so a phone closed during
+   * the wait holds either the whole result or nothing of it.
    */
   saveComplete(type: string): void {
     if (this.saving.value) return;
     const { scope, db, settings, overlay } = this.ctx;
     const jobGuid = settings.readCookie(keys.CurJobGUID) ?? '';
     this.saving.value = true;
-    if (this.options.markBarcodes !== false) void db.runSQL('UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', ['1', jobGuid]);
-    void db.runSQL(createUploadQueueSql(this.options.edition));
     overlay.show(detailsTexts.saving);
-    const time = DateTimeNow();
-    const taken = {
+    const marks: SqlStatement[] =
+      this.options.markBarcodes !== false ? [{ sql: 'UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', params: ['1', jobGuid] }] : [];
+    const leave = scope.after(detailsDelays.leave, () => this.ctx.nav.open(this.options.joblist));
+    const signatureText = this.signature.signatureText();
+    if (signatureText === undefined) {
+      // Nothing is written and the screen stays; the back key still leaves.
+      leave();
+      scope.after(detailsDelays.exportPad, () => overlay.message(detailsTexts.noSignature, detailsDelays.message));
+      return;
+    }
+    if (type !== '1') {
+      void db.transaction([...marks, { sql: createUploadQueueSql(this.options.edition) }]).catch(() => undefined);
+      return;
+    }
+    const result: JobResult = {
       jobGuid,
       jobId: settings.readCookie(keys.CurJobID) ?? '',
       isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
       name: this.printedName.value.toUpperCase(),
-      time,
+      signatureText,
+      time: DateTimeNow(),
       failure: failureText(this.reasons.value),
       description: this.descriptionShown ? this.description.value : '',
       extra: (this.options.queueExtras ?? coreQueueExtras)(this),
     };
-    const leave = scope.after(detailsDelays.leave, () => this.ctx.nav.open(this.options.joblist));
-    scope.after(detailsDelays.exportPad, () => {
-      const signatureText = this.signature.signatureText();
-      if (signatureText === undefined) {
-        // Nothing more is written and the screen stays; the back key still leaves.
-        leave();
-        overlay.message(detailsTexts.noSignature, detailsDelays.message);
-        return;
-      }
-      if (type !== '1') return;
-      const result = { ...taken, signatureText };
-      scope.after(detailsDelays.writeResult - detailsDelays.exportPad, () => {
-        // Handed to the database now, so it completes even if the driver leaves.
-        void db
-          .read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync'])
-          .then((queue) => {
-            const queueColumns = new Set(queue.map((c) => String(c.name)));
-            return db.transaction(resultStatements(result, this.jobColumns, this.options.edition, queueColumns));
-          })
-          .catch((error: unknown) => console.warn('job result not written', error));
-      });
-    });
+    // Handed to the database now, so it completes even if the driver leaves.
+    void db
+      .transaction([
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tb_Barcode_Data'] },
+      ])
+      .then(([queue, packages]) => {
+        const queueColumns = new Set(queue.map((c) => String(c.name)));
+        // A job without packages may have no package table: its missing marks must not undo the result.
+        const packageColumns = new Set(packages.map((c) => String(c.name)));
+        const marked = packageColumns.has('JobGUID') && packageColumns.has('Updated') ? marks : [];
+        return db.transaction([...marked, ...resultStatements(result, this.jobColumns, this.options.edition, queueColumns)]);
+      })
+      .catch((error: unknown) => console.warn('job result not written', error));
   }
 
   takePhoto(): void {
