@@ -90,7 +90,12 @@ describe('the pool of offered jobs', () => {
 describe('results in the layout of the job\'s company', () => {
   const sig = 'image/svg|pl|xml;base64,PHN2Zz4=';
   const stored = (b: Backoffice) =>
-    b.store.prepare('SELECT JobGUID, SignatureName, Failure, Description, PositionHeld, Quality, known FROM job_results ORDER BY id').all();
+    b.store
+      .prepare(
+        `SELECT JobGUID, SignatureName, Failure, Description, PositionHeld, Quality, known FROM (
+           SELECT *, 1 AS known FROM job_results UNION ALL SELECT *, 0 AS known FROM unknown_results) ORDER BY known DESC, id`,
+      )
+      .all();
 
   it('reads five values for a tolvane job and eight for a core job, in one pack', async () => {
     const b = make();

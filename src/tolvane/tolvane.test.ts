@@ -117,7 +117,7 @@ describe('the tolvane job details', () => {
     model.printedName.value = 'ann';
     model.saveSignature();
     answer(app, t.yes);
-    await vi.advanceTimersByTimeAsync(detailsDelays.writeResult);
+    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
     await flush();
     const columns = await app.services.db.read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync']);
     expect(columns.map((c) => c.name)).toEqual(['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description']);
