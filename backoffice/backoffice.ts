@@ -16,6 +16,7 @@ import {
 } from './packs';
 import { tolvaneStatements } from './tolvane';
 import { messageStatements, RefusedQuery } from './messages';
+import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
 import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, type Store } from './store';
 
@@ -164,12 +165,13 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
 
   // Open jobs of a driver: those whose result has not arrived and that the driver has not removed.
   const notRemoved = `JobGUID NOT IN (SELECT JobGUID FROM job_removals)`;
-  const openJobsWhere = `user_code = ? AND JobGUID NOT IN (SELECT JobGUID FROM job_results) AND ${notRemoved}`;
+  const openJobsWhere = `user_code = ? AND JobGUID NOT IN (SELECT JobGUID FROM job_results) AND ${pardellClosedJobs} AND ${notRemoved}`;
   const jobColumns = JOB_COLUMNS.map((c) => `"${c}"`).join(', ');
   const statements = {
     company: store.prepare('SELECT company_name AS CompanyName, barcodes AS Barcodes FROM companies WHERE user_code = ?'),
     count: store.prepare(`SELECT COUNT(*) AS n FROM jobs WHERE ${openJobsWhere}`),
     page: store.prepare(`SELECT ${jobColumns} FROM jobs WHERE ${openJobsWhere} ORDER BY seq LIMIT ? OFFSET ?`),
+    pageGuids: store.prepare(`SELECT JobGUID FROM jobs WHERE ${openJobsWhere} ORDER BY seq LIMIT ? OFFSET ?`).pluck(),
     barcodes: store.prepare(
       `SELECT ${PACKAGE_COLUMNS.map((c) => `p."${c}"`).join(', ')} FROM packages p JOIN jobs j ON j.JobGUID = p.JobGUID
        WHERE j.user_code = ? AND j.JobGUID NOT IN (SELECT JobGUID FROM job_results) AND j.${notRemoved} ORDER BY p.BarcodeID`,
@@ -373,6 +375,13 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
         return dAnswer('OK');
       },
     },
+
+    ...pardellMethods({
+      store,
+      pageGuids: (userCode, skip) => statements.pageGuids.all(userCode, PAGE_SIZE, skip) as string[],
+      dAnswer,
+      wrapped,
+    }),
 
     'TDataParse.asmx/SendTrackingData': {
       verb: 'POST',

@@ -35,15 +35,17 @@ describe('table copy method', () => {
     expect(JSON.parse(body.d as string)).toEqual(MESSAGE_COLUMNS.map((name) => ({ name })));
   });
 
-  it('answers a numbered window of one driver\'s recent unreceived messages, Row first', async () => {
+  it('answers a numbered window of one driver\'s recent unreceived messages, Row first, matching the whole code', async () => {
     const b = make();
-    b.store.prepare(`INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate) VALUES (?, ?, ?, ?)`).run('2000012', 'Office', 'Contains the code', Date.now() - 1000);
+    const insert = b.store.prepare(`INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate) VALUES (?, ?, ?, ?)`);
+    insert.run('2000012', 'Office', 'Contains the code', Date.now() - 1000);
+    insert.run('20000', 'Office', 'Inside the code', Date.now() - 1000);
     const rows = JSON.parse((await fullDatas(b, messagesWindow('200001', 1, 200))).body.d as string) as Record<string, unknown>[];
     expect(rows.map((r) => r.MessageContent)).toEqual([
       'Please call the office when you reach the depot.',
       'Drop 4 now closes at 15:00, go there before the retail park.',
       'Fuel card PIN reminder: ask at the gate, not by phone.',
-      'Contains the code',
+      'New gate code <b>4471</b> <img src=x onerror=alert(1)>',
     ]);
     expect(Object.keys(rows[0])).toEqual(['Row', ...MESSAGE_COLUMNS]);
     expect(rows.map((r) => r.Row)).toEqual([1, 2, 3, 4]);
@@ -86,8 +88,12 @@ describe('table copy method', () => {
 describe('message count and received notice', () => {
   it('counts a driver\'s unreceived messages and refuses an id that is not a code', async () => {
     const b = make();
-    expect((await call(b, 'CountMessages', [['id', '200001']])).body.d).toBe(4);
+    // Three recent, one with markup, one too old to copy; not 2000010's.
+    expect((await call(b, 'CountMessages', [['id', '200001']])).body.d).toBe(5);
+    expect((await call(b, 'CountMessages', [['id', '2000010']])).body.d).toBe(1);
     expect((await call(b, 'CountMessages', [['id', '100001']])).body.d).toBe(0);
+    expect((await call(b, 'CountMessages', [['id', '0']])).body.d).toBe(0);
+    expect((await call(b, 'CountMessages', [['id', '20000']])).body.d).toBe(0);
     expect((await call(b, 'ReceivedMessages', [['id', '200001']])).body.d).toBe('OK');
     expect((await call(b, 'CountMessages', [['id', "1' OR '1"]])).status).toBe(400);
     expect((await call(b, 'ReceivedMessages', [['id', '']])).status).toBe(400);

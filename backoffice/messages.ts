@@ -51,6 +51,10 @@ export const demoMessages: readonly DemoMessage[] = [
   { userCode: '200001', sender: 'Transport Office', content: 'Fuel card PIN reminder: ask at the gate, not by phone.', ageMs: 20 * 60 * 1000 },
   { userCode: '200001', sender: 'Transport Office', content: 'Old notice: yard closed Sunday.', ageMs: 3 * 24 * HOUR },
   { userCode: '200001', sender: 'Planner - Sam', content: 'Welcome back.', ageMs: 6 * HOUR, received: true },
+  // Shown as typed: the office's markup is text on the phone.
+  { userCode: '200001', sender: '<b>Gate</b> security', content: 'New gate code <b>4471</b> <img src=x onerror=alert(1)>', ageMs: 10 * 60 * 1000 },
+  // Another driver whose code begins with this one's: never this driver's.
+  { userCode: '2000010', sender: 'Transport Office', content: 'For driver 2000010 only.', ageMs: 30 * 60 * 1000 },
 ];
 
 export function seedMessages(db: Store, now: number, messages: readonly DemoMessage[] = demoMessages): void {
@@ -75,7 +79,7 @@ export interface MessageStatements {
 }
 
 const windowTail = / BETWEEN (\d{1,9}) AND (\d{1,9})$/;
-const codeInFilter = /LIKE '%(\d{1,20})%'/;
+const codeInFilter = /"Usercode" = '(\d{1,20})'/;
 
 export function messageStatements(db: Store, scramble: readonly number[]): MessageStatements {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid');
@@ -83,10 +87,10 @@ export function messageStatements(db: Store, scramble: readonly number[]): Messa
     `SELECT * FROM (
        SELECT ROW_NUMBER() OVER (ORDER BY MessageID ASC) AS "Row", ${MESSAGE_COLUMNS.join(', ')}
        FROM ${MESSAGES_TABLE}
-       WHERE Usercode LIKE '%' || ? || '%' AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
+       WHERE Usercode = ? AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
      ) WHERE "Row" BETWEEN ? AND ? ORDER BY "Row"`,
   );
-  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE} WHERE Usercode LIKE '%' || ? || '%' AND isReceived = '0'`);
+  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE} WHERE Usercode = ? AND isReceived = '0'`);
 
   const decode = (sent: string): string => {
     try {

@@ -13,6 +13,7 @@ import { JOB_COLUMNS, type JobRow, type Store } from './store';
 import { seedMessages } from './messages';
 import { POOL_JOBS, shapePool } from './tolvane';
 import { defaultConfig } from '../src/config';
+import { seedPardell } from './pardelldemo';
 
 export interface DemoCompany {
   userCode: string;
@@ -216,4 +217,5 @@ export function seedDemo(db: Store, options: { seed: number; today: Date }): voi
     });
     if (pool) shapePool(db, c.userCode, options.seed);
   }
+  seedPardell(db, options);
 }

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MESSAGES_TABLE, messagesSchema } from './messages';
 import { TOLVANE_TABLES, tolvaneSchema } from './tolvane';
+import { PARDELL_TABLES, pardellSchema } from './pardell';
 
 export type Store = Database.Database;
 
@@ -151,6 +152,7 @@ export const DATA_TABLES = [
   'scanner_codes',
   MESSAGES_TABLE,
   ...TOLVANE_TABLES,
+  ...PARDELL_TABLES,
   'meta',
 ] as const;
 
@@ -162,6 +164,7 @@ export function openStore(dbPath = ':memory:'): Store {
   db.exec(schema);
   db.exec(messagesSchema);
   db.exec(tolvaneSchema);
+  db.exec(pardellSchema);
   return db;
 }
 

@@ -31,14 +31,15 @@ export function rowWindowQuery(table: string, firstColumn: string, filter: strin
 const digitsOnly = /^\d+$/;
 
 /**
- * The driver's recent unreceived messages: a user code that contains the
- * driver's, sent within the last two days of the back office's clock. Only a
- * code of digits goes into the text; for any other the answer is undefined.
+ * The driver's recent unreceived messages: the driver's own user code (the
+ * whole code: driver 12 is not driver 123), sent within the last two days of
+ * the back office's clock. Only a code of digits goes into the text; for any
+ * other the answer is undefined.
  */
 export function messagesFilter(userCode: string): string | undefined {
   if (!digitsOnly.test(userCode)) return undefined;
   return (
-    `WHERE "Usercode" LIKE '%${userCode}%' ` +
+    `WHERE "Usercode" = '${userCode}' ` +
     `AND "MessageDate" BETWEEN CURRENT_TIMESTAMP - INTERVAL '2' DAY AND CURRENT_TIMESTAMP ` +
     `AND "isReceived" = '0'`
   );

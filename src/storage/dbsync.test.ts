@@ -119,7 +119,7 @@ describe('table copy', () => {
       return dAnswer(JSON.stringify([{ Row: 1, ID: 'a', Name: 'kept' }, { Row: 2, ID: 'b' }, { Row: 3, ID: 'c', Name: 'also kept' }]));
     };
     expect(await h.sync.getTableDataEnd()).toBe('done');
-    expect(h.queries()[1]).toContain(`FROM "tb_Source" AS "t" WHERE "Usercode" LIKE '%12%'`);
+    expect(h.queries()[1]).toContain(`FROM "tb_Source" AS "t" WHERE "Usercode" = '12' AND`);
     expect(h.queries()[1]).toContain('ORDER BY "ID" ASC');
     expect(await h.sync.db.read('SELECT ID, Name FROM Mirror')).toEqual([
       { ID: 'a', Name: 'kept' },
@@ -217,7 +217,7 @@ describe('copy from the stand-in back office', () => {
       const expected = backoffice.store
         .prepare(
           `SELECT MessageID, MessageContent FROM tb_MobileMessages
-           WHERE Usercode LIKE '%200001%' AND isReceived = '0' AND MessageDate >= ? ORDER BY MessageID`,
+           WHERE Usercode = '200001' AND isReceived = '0' AND MessageDate >= ? ORDER BY MessageID`,
         )
         .all(Date.now() - 2 * 24 * 3600 * 1000) as { MessageID: number; MessageContent: string }[];
       expect(expected.length).toBeGreaterThan(1);

@@ -1,7 +1,7 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
 import { keys } from '../storage/keys';
-import { buildReplicatedTable } from '../storage/replicate';
+import { buildReplicatedTable, type RemoteRow } from '../storage/replicate';
 import type { StageContext } from './upload';
 
 export const PAGE_SIZE = 40;
@@ -14,6 +14,12 @@ export interface PageSeries {
   table: string;
   /** The user code to send; the run's when absent. */
   userCode?: (ctx: StageContext) => string;
+  /**
+   * Stores the series only once every page has been read: the table is then
+   * not dropped with the job table, and a failed or unreadable page keeps it
+   * as it was. Called with the pages' rows in page order ([] for no jobs).
+   */
+  replaceWhole?: (ctx: StageContext, rows: RemoteRow[]) => Promise<unknown>;
 }
 
 export interface DownloadPlan {
@@ -25,6 +31,12 @@ export interface DownloadPlan {
   jobTable: string;
   /** Further series paged by the same count; their tables are dropped with the job table. */
   extraSeries?: readonly PageSeries[];
+  /**
+   * An answer that cannot be read as rows is a failure of its request (the
+   * barcode view's or a page's) and stores or drops nothing; otherwise it
+   * stores no rows.
+   */
+  strictAnswers?: boolean;
 }
 
 export const coreDownloadPlan: DownloadPlan = { barcodes: true, writeCount: true, jobTable: 'tblJobs' };
@@ -90,9 +102,10 @@ export class GSM_GetData {
           'OmbrixService.asmx/GetDataAR',
           [['table', BARCODE_VIEW], ['where', barcodeFilter(userCode)]],
           (d) => {
-            const rows = parseRowsAnswer(d, unwrap) ?? [];
+            const read = parseRowsAnswer(d, unwrap);
+            if (!read && this.plan.strictAnswers) throw new UnreadableAnswer();
             void services.db.drop(BARCODE_TABLE);
-            return buildReplicatedTable(services.db, BARCODE_TABLE, rows);
+            return buildReplicatedTable(services.db, BARCODE_TABLE, read ?? []);
           },
           () => {
             this.barcodeFailure = true;
@@ -121,20 +134,47 @@ export class GSM_GetData {
     if (this.plan.writeCount) services.settings.createCookie(keys.CountJobs, String(rows![0].Column1));
     const series: PageSeries[] = [{ method: 'OmbrixService.asmx/GetJobDataBulk', table: this.plan.jobTable }, ...(this.plan.extraSeries ?? [])];
     // Drops are requested before any page, so every page's rows land after them.
-    for (const s of series) void services.db.drop(s.table);
-    if (count <= 0) return;
+    for (const s of series) if (!s.replaceWhole) void services.db.drop(s.table);
+    if (count <= 0) {
+      for (const s of series) if (s.replaceWhole) this.storeWhole(s, []);
+      return;
+    }
     const unwrap = { unwrap: true, namespace: services.config.serviceNamespace };
     for (const s of series) {
       const code = s.userCode ? s.userCode(this.ctx) : userCode;
-      for (let skip = 0; skip < count; skip += PAGE_SIZE) {
+      const pages = Math.ceil(count / PAGE_SIZE);
+      const whole = s.replaceWhole ? { pages: new Array<RemoteRow[] | undefined>(pages), left: pages, broken: false } : undefined;
+      for (let page = 0; page < pages; page++) {
         this.send(
           s.method,
-          [['userCode', code], ['pageNumber', String(skip)]],
-          (d) => buildReplicatedTable(services.db, s.table, parseRowsAnswer(d, unwrap) ?? []),
-          () => this.events.pageFailed?.(s.method),
+          [['userCode', code], ['pageNumber', String(page * PAGE_SIZE)]],
+          (d) => {
+            const read = parseRowsAnswer(d, unwrap);
+            if (!read && (this.plan.strictAnswers || whole)) throw new UnreadableAnswer();
+            if (!whole) return buildReplicatedTable(services.db, s.table, read ?? []);
+            whole.pages[page] = read!;
+            if (--whole.left === 0 && !whole.broken) return this.storeWhole(s, whole.pages.flat() as RemoteRow[]);
+            return undefined;
+          },
+          () => {
+            if (whole) {
+              whole.broken = true;
+              whole.left--;
+            }
+            this.events.pageFailed?.(s.method);
+          },
         );
       }
     }
+  }
+
+  /** A whole series is stored as one more request of the download, so the run waits for it. */
+  private storeWhole(s: PageSeries, rows: RemoteRow[]): Promise<unknown> {
+    this.inFlight++;
+    this.sent++;
+    const stored = s.replaceWhole!(this.ctx, rows);
+    this.ctx.scope.track(stored, () => this.answer(), () => this.answer());
+    return stored;
   }
 
   private onCountFailure(): void {
@@ -162,6 +202,11 @@ export class GSM_GetData {
         try {
           stored = onAnswer(d);
         } catch (error) {
+          if (error instanceof UnreadableAnswer) {
+            onFailure();
+            this.answer();
+            return;
+          }
           console.warn(`${method}: answer not handled`, error);
         }
         if (stored) scope.track(stored, () => this.answer(), () => this.answer());
@@ -190,6 +235,9 @@ export class GSM_GetData {
     if (this.inFlight === 0) this.events.settled?.();
   }
 }
+
+/** An answer that is not a list of rows, under a plan that counts it as a failure. */
+class UnreadableAnswer extends Error {}
 
 /**
  * The job count as a whole number of at least 0; undefined when the answer

@@ -33,6 +33,14 @@ export const packLayouts = {
     tildeAfterEach: true,
     missing: '',
   },
+  /** Queued job results of the pardell edition: seven fields joined by "~", the seal number last. */
+  pardellJobResult: {
+    fields: ['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description', 'SealNumber'],
+    tildeAfterEach: false,
+    missing: 'null',
+  },
+  /** Queued job statuses of the pardell edition: arrived, on dock, departed with their stamps. */
+  pardellStatus: { fields: ['JobGUID', 'Typer', 'Valuer', 'Usercode'], tildeAfterEach: false, missing: 'null' },
 } as const satisfies Record<string, PackLayout>;
 
 const separators = /[~\u00ac]/g;

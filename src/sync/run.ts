@@ -1,4 +1,5 @@
 import { sendPhotoInformation } from '../shared/photos/photos';
+import { keys, YES } from '../storage/keys';
 import { Scope } from '../ui/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
 import { delays, texts, type RunHost } from './host';
@@ -13,6 +14,21 @@ export interface RunPlan {
   photos: boolean;
   /** Remove the upload queue table at a successful end when it holds no rows. */
   dropEmptyQueue: boolean;
+  /** The wait text while the run is under way; the core's when absent. */
+  waitText?: string;
+  /**
+   * 'core': photos first, the list redrawn 1000 ms later. 'listFirst': the
+   * list redrawn at once, then the photo upload, started once per run
+   * (`sendphoto` is "YES" from the start until then).
+   */
+  ending?: 'core' | 'listFirst';
+  /**
+   * Download failures that show the no-connection text and give the list
+   * back 2000 ms later: a failed barcode view (the run has no success ending
+   * then, and the list is drawn again once the last page is stored) and each
+   * failed page. Otherwise a failed barcode view is the saved-locally ending.
+   */
+  restoreOnDownloadFailure?: boolean;
 }
 
 export const coreRunPlan: RunPlan = {
@@ -90,6 +106,7 @@ export class SyncRun {
   /** Starts the run: the list has already hidden its bar and shown the wait text. */
   perform_FULLSYNC(userCode: string): void {
     if (this.state !== 'idle') return;
+    if (this.plan.ending === 'listFirst') this.host.services.settings.createCookie(keys.sendphoto, YES);
     this.setState('uploading');
     this.armWatchdog();
     new GSM_SendData(this.stage, this.plan.upload, () => this.perform_FULLSYNC_Send('success')).start(userCode);
@@ -104,8 +121,11 @@ export class SyncRun {
       finished: () => this.perform_FULLSYNC_Get('success'),
       barcodeFailed: () => this.perform_FULLSYNC_Get('failure'),
       countFailed: () => this.countFailed(),
-      pageFailed: () => this.failedPages++,
-      settled: () => this.maybeSettle(),
+      pageFailed: () => {
+        this.failedPages++;
+        this.pageFailed();
+      },
+      settled: () => this.downloadSettled(),
     });
     this.download.start(this.host.userCode);
   }
@@ -118,6 +138,20 @@ export class SyncRun {
       if (this.successCalled || this.failureCalled) return;
       this.successCalled = true;
       this.setState('ending');
+      if (this.plan.ending === 'listFirst') {
+        this.ending(0, 'done', () => {
+          host.navBar.show();
+          // A failed page's message stays its time: its own restore takes it down.
+          if (this.pageMessages === 0) host.overlay.hide();
+          host.refreshData();
+          const { settings } = host.services;
+          if (this.plan.photos && settings.readCookie(keys.sendphoto) === YES) {
+            sendPhotoInformation(host);
+            settings.createCookie(keys.sendphoto, '');
+          }
+        });
+        return;
+      }
       if (this.plan.photos) sendPhotoInformation(host);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
@@ -131,11 +165,47 @@ export class SyncRun {
     if (this.failureCalled) return;
     this.failureCalled = true;
     this.setState('ending');
+    if (this.plan.restoreOnDownloadFailure) {
+      host.overlay.show(texts.noConnection);
+      this.ending(delays.failureMessage, 'failed', () => {
+        this.listRestored = true;
+        this.restoreList();
+      });
+      return;
+    }
     host.overlay.show(texts.savedLocally);
     this.ending(delays.failureMessage, 'failed', () => {
       host.navBar.show();
       host.overlay.hide();
     });
+  }
+
+  private listRestored = false;
+  /** Failed pages' messages still on their time. */
+  private pageMessages = 0;
+
+  /** The bar back, the overlay down and the list drawn again. */
+  private restoreList(): void {
+    this.host.navBar.show();
+    this.host.overlay.hide();
+    this.host.refreshData();
+  }
+
+  /** A failed page: the run goes on, the list is given back meanwhile. */
+  private pageFailed(): void {
+    if (this.over || !this.plan.restoreOnDownloadFailure) return;
+    this.host.overlay.show(texts.noConnection);
+    this.pageMessages++;
+    this.later(delays.failureMessage, () => {
+      this.pageMessages--;
+      this.restoreList();
+    });
+  }
+
+  private downloadSettled(): void {
+    // Pages stored after the list was given back by a failed barcode view.
+    if (this.failureCalled && this.listRestored && this.plan.restoreOnDownloadFailure && !this.over) this.host.refreshData();
+    this.maybeSettle();
   }
 
   /** A failed job count ends the run from within the download. */
@@ -153,6 +223,11 @@ export class SyncRun {
 
   private ending(ms: number, outcome: 'done' | 'failed', then: () => void): void {
     if (this.outcome !== 'failed') this.outcome = outcome;
+    this.later(ms, then);
+  }
+
+  /** A step of an ending after `ms`; the run is not over while one is due. */
+  private later(ms: number, then: () => void): void {
     this.pendingEndings++;
     this.scope.after(ms, () => {
       this.pendingEndings--;
@@ -229,14 +304,22 @@ export class SyncRunner {
    * Starts a run unless one is under way: `beforeStart` (the list's own steps,
    * e.g. noting the minute under Autosync), the bar hidden, the wait text
    * shown, then perform_FULLSYNC with the list's user code. False when busy.
+   * With `announce`, the run counts as under way from here, but its upload
+   * starts only when the announcement calls `go` (once).
    */
-  startRun(beforeStart?: () => void): boolean {
+  startRun(beforeStart?: () => void, announce?: (go: () => void) => void): boolean {
     if (this.busy || this.host.scope.disposed) return false;
-    beforeStart?.();
     this.host.navBar.hide();
-    this.host.overlay.show(texts.syncWait);
-    this.run = new SyncRun(this.host, this.plan);
-    this.run.perform_FULLSYNC(this.host.userCode);
+    this.host.overlay.show(this.plan.waitText ?? texts.syncWait);
+    const run = new SyncRun(this.host, this.plan);
+    this.run = run;
+    const go = () => {
+      if (run.state !== 'idle') return;
+      beforeStart?.();
+      run.perform_FULLSYNC(this.host.userCode);
+    };
+    if (announce) announce(go);
+    else go();
     return true;
   }
 }

@@ -27,6 +27,8 @@ export interface PackStep {
   deleteAccepted: boolean;
   /** The outbox queue the rows belong to, and the column that keys an item there. */
   outbox?: { queue: string; key: string };
+  /** Once the back office has answered, set this column on the rows sent (and only those) instead. */
+  markAccepted?: { column: string; value: string };
 }
 
 /** A plain call whose answer and failure both lead on (e.g. a table update before the packs). */
@@ -64,6 +66,9 @@ export const coreResultUpload: PackStep = {
 };
 
 export const coreUploadPlan: UploadPlan = { steps: [coreBarcodeUpload, coreResultUpload] };
+
+/** The row identifier read beside a row that is marked once accepted. */
+const SENT_ROW = '__sent_rowid';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
 
@@ -103,7 +108,8 @@ export class GSM_SendData {
   private async packStep(step: PackStep): Promise<void> {
     const where = step.filter ? ` WHERE ${quoteIdent(step.filter.column)} = ?` : '';
     const params = step.filter ? [step.filter.value] : [];
-    const read = await this.outcome(this.ctx.services.db.read(`SELECT * FROM ${quoteIdent(step.table)}${where} ORDER BY rowid`, params));
+    const select = step.markAccepted ? `rowid AS "${SENT_ROW}", *` : '*';
+    const read = await this.outcome(this.ctx.services.db.read(`SELECT ${select} FROM ${quoteIdent(step.table)}${where} ORDER BY rowid`, params));
     if (!read.ok) return;
     const rows: SqlRow[] = read.value;
     if (rows.length === 0 && !step.sendWhenEmpty) return;
@@ -120,7 +126,19 @@ export class GSM_SendData {
       );
     }
     const sent = await this.outcome(call);
-    if (!sent.ok || !step.deleteAccepted) return;
+    if (!sent.ok) return;
+    if (step.markAccepted && rows.length > 0) {
+      // By row: a row queued while the answer was on its way was not sent.
+      void db
+        .transaction([
+          {
+            sql: `UPDATE ${quoteIdent(step.table)} SET ${quoteIdent(step.markAccepted.column)} = ? WHERE rowid = ?`,
+            many: rows.map((row) => [step.markAccepted!.value, row[SENT_ROW] ?? null]),
+          },
+        ])
+        .catch(() => undefined);
+    }
+    if (!step.deleteAccepted) return;
     const guids = rows.map((row) => [row.JobGUID ?? null] as const);
     if (guids.length === 0) return;
     // One delete per GUID, the GUID bound; fired without waiting, queued before the download's work.
