@@ -15,6 +15,7 @@ import {
   parseVehicleCostPack,
 } from './packs';
 import { tolvaneStatements } from './tolvane';
+import { noteSentToPhone } from './dispatch/downloads';
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
@@ -241,9 +242,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     'OmbrixService.asmx/GetJobDataBulk': {
       verb: 'POST',
       keys: ['userCode', 'pageNumber'],
-      run: ({ fields }) => {
+      run: ({ fields, now }) => {
         if (!/^\d{1,9}$/.test(fields.pageNumber)) refuse(400, 'pageNumber must be a whole number of rows to skip');
         const rows = statements.page.all(fields.userCode, PAGE_SIZE, Number(fields.pageNumber));
+        noteSentToPhone(store, rows as { JobGUID?: unknown }[], now);
         return dAnswer(wrapped(JSON.stringify(rows)));
       },
     },

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
+import { registerDispatch } from './dispatch/page';
 
 export interface ServerOptions {
   port?: number;
@@ -113,6 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return sendReply(request, reply, answer);
   });
 
+  registerDispatch(app, () => backoffice.store);
   if (options.testControls) registerTestControls(app, backoffice);
   // A page of another origin never reaches the test controls; without them the routes do not exist.
   app.addHook('onRequest', async (request, reply) => {

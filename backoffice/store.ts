@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DOWNLOADS_TABLE, downloadsSchema } from './dispatch/downloads';
 import { MESSAGES_TABLE, messagesSchema } from './messages';
 import { TOLVANE_TABLES, tolvaneSchema } from './tolvane';
 import { PARDELL_TABLES, pardellSchema } from './pardell';
@@ -153,6 +154,7 @@ export const DATA_TABLES = [
   MESSAGES_TABLE,
   ...TOLVANE_TABLES,
   ...PARDELL_TABLES,
+  DOWNLOADS_TABLE,
   'meta',
 ] as const;
 
@@ -163,6 +165,7 @@ export function openStore(dbPath = ':memory:'): Store {
   migrateResults(db);
   db.exec(schema);
   db.exec(messagesSchema);
+  db.exec(downloadsSchema);
   db.exec(tolvaneSchema);
   db.exec(pardellSchema);
   return db;

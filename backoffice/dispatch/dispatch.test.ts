@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackoffice, type Backoffice } from '../backoffice';
+import { html, table, trusted } from '../html';
+import { startServer, type RunningServer } from '../server';
+import { signatureImage, trackPlot } from './core';
+import { actionForm, registerDispatchSection } from './registry';
+
+// "<svg ... height="10">" encodes with a "+", which the phone sends as "|pl|".
+const SIGNATURE_B64 =
+  'PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHdpZHRoPSIxMCIgaGVpZ2h0PSIxMCI+PHBhdGggZD0iTTEgMUw5IDkiIHN0cm9rZT0iIzAwMCIvPjwvc3ZnPg==';
+const SIGNATURE_SENT = `data:image/svg|pl|xml;base64,${SIGNATURE_B64.replace('+', '|pl|')}`;
+
+let server: RunningServer;
+let backoffice: Backoffice;
+
+// A section of a later edition, registered the way an edition's module does it.
+const notes: string[] = [];
+registerDispatchSection({
+  id: 'test-notes',
+  title: 'Notes',
+  order: 90,
+  appliesTo: (driver) => driver.userCode === '100001',
+  render: ({ driver }) =>
+    html`${notes.map((n) => html`<p class="note">${n}</p>`)}${actionForm('test-notes', 'add', driver, trusted('<input name="text">'), 'Add note')}`,
+  actions: {
+    add: ({ fields }) => {
+      if (!fields.text) throw new Error('a note needs a text');
+      notes.push(fields.text);
+    },
+  },
+});
+registerDispatchSection({
+  id: 'test-broken',
+  title: 'Broken',
+  order: 95,
+  appliesTo: (driver) => driver.userCode === '100001',
+  render: () => {
+    throw new Error('no such table: <x>');
+  },
+});
+
+beforeAll(async () => {
+  backoffice = createBackoffice();
+  server = await startServer({ port: 0, host: '127.0.0.1', backoffice });
+});
+afterAll(async () => {
+  await server.close();
+  backoffice.close();
+});
+beforeEach(() => {
+  backoffice.reset();
+  notes.length = 0;
+});
+
+const post = (path: string, body: string) =>
+  fetch(new URL(path, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
+const page = async (query = '') => {
+  const response = await fetch(new URL(`dispatch${query}`, server.url));
+  return { response, text: await response.text() };
+};
+const jobsOf = (userCode: string) =>
+  backoffice.store.prepare('SELECT JobGUID, JobID FROM jobs WHERE user_code = ? ORDER BY seq LIMIT 3').all(userCode) as { JobGUID: string; JobID: string }[];
+
+/** The row of one job on the page, from its number to the end of the row. */
+function jobRowText(text: string, jobId: string): string {
+  const at = text.indexOf(`<td><strong>${jobId}</strong></td>`);
+  expect(at).toBeGreaterThan(-1);
+  return text.slice(at, text.indexOf('</tr>', at));
+}
+
+describe('dispatcher page', () => {
+  it('shows each job by its state, with the printed name as text, the signature drawn and the photo', async () => {
+    const [done, failed, sent] = jobsOf('100001');
+    await post('OmbrixService.asmx/GetJobDataBulk', '{userCode: "100001", pageNumber: "0"}');
+    await post(
+      'OmbrixService.asmx/PassGeneralData_All',
+      `{data: "${done.JobGUID}~<img src=x onerror=alert(1)>\\"Bob\\"~${SIGNATURE_SENT}~23/12/2026 10:41~null~~Driver~2~¬` +
+        `${failed.JobGUID}~FAILURE~~23/12/2026 10:42~refused,damaged~Gate <b>locked</b>~~~"}`,
+    );
+    await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/1.jpg/AbCd1234|d|, |d|${done.JobGUID}|d|) "}`);
+    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff]) });
+    // The page reads the stand-in's tables, not what the journal remembers.
+    backoffice.clearJournal();
+
+    const { response, text } = await page('?driver=100001');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const doneRow = jobRowText(text, done.JobID);
+    expect(doneRow).toContain('>completed</span>');
+    expect(doneRow).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;Bob&quot;');
+    expect(doneRow).not.toContain('<img src=x');
+    expect(doneRow).toContain(`<img class="signature" alt="Signature of &lt;img src=x onerror=alert(1)&gt;&quot;Bob&quot;" src="data:image/svg+xml;base64,${SIGNATURE_B64}">`);
+    expect(doneRow).toContain('<img class="photo" alt="Photo AbCd1234" src="/photos/AbCd1234.jpg">');
+    const failedRow = jobRowText(text, failed.JobID);
+    expect(failedRow).toContain('>failed</span>');
+    expect(failedRow).toContain('refused,damaged<br><span class="sub">Gate &lt;b&gt;locked&lt;/b&gt;</span>');
+    expect(jobRowText(text, sent.JobID)).toContain('>sent to the phone</span>');
+    // Nothing from outside: every address is the stand-in's own or a data: image.
+    for (const [, address] of text.matchAll(/(?:src|href)="([^"]*)"/g)) expect(address).toMatch(/^(\/|data:image\/svg\+xml;base64,|#)/);
+  });
+
+  it('shows open jobs of a driver the phone has not asked yet, and only the chosen driver', async () => {
+    const [first] = jobsOf('100002');
+    const { text } = await page('?driver=100002');
+    expect(jobRowText(text, first.JobID)).toContain('>open</span>');
+    expect(text).not.toContain('id="driver-100001"');
+    expect((await page()).text).toContain('id="driver-100001"');
+  });
+
+  it('draws the pulses of the day as a track with times, and lists scan marks and scanner codes', async () => {
+    await post('TDataParse.asmx/SendTrackingData', '{lat: "53.80", lon: "-1.55", user: "100001"}');
+    await post('TDataParse.asmx/SendTrackingData', '{lat: "53.81", lon: "-1.54", user: "100001"}');
+    await post('TDataParse.asmx/SendTrackingData', '{lat: "<b>", lon: "x", user: "100001"}');
+    const pkg = backoffice.store
+      .prepare("SELECT p.BarcodeID, p.Barcode FROM packages p JOIN jobs j ON j.JobGUID = p.JobGUID WHERE j.user_code = '100003' LIMIT 1")
+      .get() as { BarcodeID: number; Barcode: string };
+    await post('OmbrixService.asmx/PassBarcodeData_New', `{data: "${pkg.BarcodeID}~2"}`);
+    await post('OmbrixService.asmx/BarcodeScanner', '{data: "¬<i>X</i>~100003~23/12/2026 10:40"}');
+
+    const track = (await page('?driver=100001')).text;
+    expect(track).toContain('3 positions, the last at');
+    expect(track).toMatch(/<polyline points="[\d.]+,[\d.]+ [\d.]+,[\d.]+" class="path">/);
+    expect(track.match(/<circle /g)).toHaveLength(2);
+    expect(track).toContain('<td>&lt;b&gt;</td>');
+    const scans = (await page('?driver=100003')).text;
+    expect(scans).toMatch(new RegExp(`<td>${pkg.Barcode}</td><td>2 of \\d+</td>`));
+    expect(scans).toContain('<td>23/12/2026 10:40</td><td>&lt;i&gt;X&lt;/i&gt;</td>');
+  });
+
+  it('serves its own script, which asks for the content again every few seconds', async () => {
+    const script = await fetch(new URL('dispatch/dispatch.js', server.url));
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const text = await script.text();
+    expect(text).toContain("fetch('/dispatch/content' + location.search");
+    expect(text).toContain('setInterval(refresh, 4000)');
+    const content = await fetch(new URL('dispatch/content?driver=100001', server.url));
+    expect(await content.text()).toMatch(/^<nav aria-label="Drivers">/);
+  });
+});
+
+describe('sections added by an edition', () => {
+  it('shows for the drivers it applies to; a broken one says so and leaves the page standing', async () => {
+    const one = (await page('?driver=100001')).text;
+    expect(one).toContain('<h3>Notes</h3>');
+    expect(one).toContain('<p class="error">Not readable: no such table: &lt;x&gt;</p>');
+    expect((await page('?driver=100002')).text).not.toContain('<h3>Notes</h3>');
+  });
+
+  it('runs its action for a form posted from the page, and refuses one posted from elsewhere', async () => {
+    const form = (origin?: string, body = 'userCode=100001&text=%3Cscript%3Ehi%3C%2Fscript%3E') =>
+      fetch(new URL('dispatch/act/test-notes/add', server.url), {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(origin ? { Origin: origin } : {}) },
+        body,
+      });
+    const own = server.url.replace(/\/$/, '');
+    expect((await form('http://evil.test')).status).toBe(403);
+    expect((await form()).status).toBe(403);
+    expect(notes).toEqual([]);
+    const accepted = await form(own);
+    expect(accepted.status).toBe(303);
+    expect(accepted.headers.get('location')).toBe('/dispatch?driver=100001#driver-100001');
+    expect((await page('?driver=100001')).text).toContain('<p class="note">&lt;script&gt;hi&lt;/script&gt;</p>');
+    const refused = await form(own, 'userCode=100001&text=');
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('Refused: a note needs a text');
+    expect((await fetch(new URL('dispatch/act/test-notes/nothing', server.url), { method: 'POST', headers: { Origin: own } })).status).toBe(404);
+  });
+});
+
+describe('markup helpers', () => {
+  it('escape every value, keep built markup, and join lists', () => {
+    expect(html`<p title="${'a"b'}">${'<x>&'}${html`<b>${"it's"}</b>`}${[1, null, false, 'z']}</p>`.text).toBe(
+      '<p title="a&quot;b">&lt;x&gt;&amp;<b>it&#39;s</b>1z</p>',
+    );
+    expect(table(['A'], []).text).toBe('<p class="none">None yet.</p>');
+  });
+
+  it.each([
+    ['', '<span class="none">none</span>'],
+    ['data:image/png;base64,AAAA', '<span class="none">not readable</span>'],
+    ['data:image/svg|pl|xml;base64,PHN2Zz4=" onload="x', '<span class="none">not readable</span>'],
+    ['data:image/svg|pl|xml;base64,PHN|pl|2Zz4=', '<img class="signature" alt="Signature of N" src="data:image/svg+xml;base64,PHN+2Zz4=">'],
+  ])('draw the signature text %j only as an SVG image', (stored, expected) => {
+    expect(signatureImage(stored, 'N').text).toBe(expected);
+  });
+
+  it('plots no track from positions that are not numbers', () => {
+    expect(trackPlot([{ lat: 'x', lon: '1', received_at: 0 }]).text).toBe('<p class="none">No usable positions.</p>');
+  });
+});
