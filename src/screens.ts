@@ -28,4 +28,5 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'shared/DetailsScanning': shared,
   'shared/DetailsNotScanning': shared,
   'shared/BarcodeScanner': shared,
+  'shared/VehicleCost': shared,
 };

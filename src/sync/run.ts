@@ -1,5 +1,7 @@
 import { sendPhotoInformation } from '../shared/photos/photos';
 import { keys, YES } from '../storage/keys';
+import { sendVehicleCosts } from '../shared/vehiclecost/costs';
+import type { AppServices } from '../ui/context';
 import { Scope } from '../ui/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
 import { delays, texts, type RunHost } from './host';
@@ -29,6 +31,8 @@ export interface RunPlan {
    * failed page. Otherwise a failed barcode view is the saved-locally ending.
    */
   restoreOnDownloadFailure?: boolean;
+  /** Queues of other screens that go at a successful end too, beside the photos. */
+  alsoSends?: readonly ((services: AppServices) => unknown)[];
 }
 
 export const coreRunPlan: RunPlan = {
@@ -36,6 +40,7 @@ export const coreRunPlan: RunPlan = {
   download: coreDownloadPlan,
   photos: true,
   dropEmptyQueue: true,
+  alsoSends: [sendVehicleCosts],
 };
 
 export type RunState = 'idle' | 'uploading' | 'downloading' | 'ending' | 'done' | 'failed' | 'abandoned';
@@ -153,6 +158,7 @@ export class SyncRun {
         return;
       }
       if (this.plan.photos) sendPhotoInformation(host);
+      for (const send of this.plan.alsoSends ?? []) void send(host.services);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
         noteSyncEnded(host.services.settings);

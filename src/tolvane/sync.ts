@@ -1,4 +1,6 @@
+import { registerQueue } from '../sync/outbox';
 import { packLayouts } from '../sync/pack';
+import { resultQueue } from '../sync/queues';
 import type { RunPlan } from '../sync/run';
 import { coreResultUpload } from '../sync/upload';
 
@@ -7,8 +9,10 @@ import { coreResultUpload } from '../sync/upload';
  * Results go up in the five-value layout, and the download is the job count
  * and pages only; a local package table is neither sent nor replaced.
  */
+export const TOLVANE_RESULTS = 'tolvaneresults';
+
 export const tolvaneRunPlan: RunPlan = {
-  upload: { steps: [{ ...coreResultUpload, layout: packLayouts.tolvaneJobResult }] },
+  upload: { steps: [{ ...coreResultUpload, layout: packLayouts.tolvaneJobResult, outbox: { queue: TOLVANE_RESULTS, key: 'JobGUID' } }] },
   download: { barcodes: false, writeCount: false, jobTable: 'tblJobs' },
   photos: true,
   dropEmptyQueue: true,
@@ -26,3 +30,5 @@ export const poolRunPlan: RunPlan = {
   photos: true,
   dropEmptyQueue: false,
 };
+
+registerQueue(resultQueue({ id: TOLVANE_RESULTS, editions: ['tolvane'] }));

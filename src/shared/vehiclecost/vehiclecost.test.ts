@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, backofficeScript } from '../../../test/sync/fixtures';
+import { createInProcessBackoffice } from '../../../test/support/backoffice';
+import type { TestApp } from '../../../test/support/app';
+import { dAnswer } from '../../../test/support/platform';
+import { HttpError } from '../../platform/types';
+import { answer, blankScreen, flush, modelOf, shellApp } from '../../shell/testkit';
+import type { JobList } from '../../coreapp/joblist';
+import { readQueue, registeredQueues } from '../../sync/outbox';
+import { screens as shared } from '../screens';
+import { keepVehicleCost } from './costs';
+import type { VehicleCost } from './vehiclecost';
+
+// Opened at 09:05 on 5 March 2025; saved a few minutes later.
+const OPENED = new Date(2025, 2, 5, 9, 5, 30);
+const FILL_ALL = 'You need to complete all fiels.';
+const WAIT = 'Syncronising data in the background, please wait.';
+const LOST = 'Connection Lost. Press sync if you want to try again, or press back to go to main menu.';
+const METHOD = 'OmbrixService.asmx/PassVehicleCost';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(OPENED);
+});
+
+const offline = () => Promise.reject(new HttpError('offline', 'network'));
+
+async function openCost(options: { handler?: Parameters<typeof backofficeScript>[2]; app?: TestApp } = {}) {
+  const app =
+    options.app ??
+    (await shellApp({
+      settings: { license: '100002', customisation: 'Dorrin Couriers Ltd' },
+      extra: { ...shared, index: blankScreen },
+    }));
+  app.platform.http.handler = backofficeScript(0, [], { [METHOD]: dAnswer('OK'), ...options.handler });
+  await app.open('shared/VehicleCost');
+  await flush();
+  return { app, model: modelOf<VehicleCost>(app) };
+}
+
+function fill(model: VehicleCost, values: Partial<Record<'registration' | 'mileage' | 'litres' | 'cost', string>> = {}) {
+  model.registration.value = values.registration ?? 'ab12cde';
+  model.mileage.value = values.mileage ?? '48211';
+  model.litres.value = values.litres ?? '40.5';
+  model.cost.value = values.cost ?? '61.20';
+}
+
+const bodies = (app: TestApp) => app.platform.http.sent(METHOD).map((r) => r.body);
+const kept = (app: TestApp) => app.services.db.read('SELECT "Visit", "Record" FROM "tblVehicleCost" ORDER BY rowid').catch(() => []);
+
+describe('the vehicle cost form', () => {
+  it('sends the record at once with the time of opening, then opens the start screen', async () => {
+    const { app, model } = await openCost();
+    vi.setSystemTime(new Date(2025, 2, 5, 9, 12, 0));
+    expect(model.openedAt).toBe('05/03/2025 09:05');
+    fill(model);
+    model.chooseStation('BP');
+    model.save();
+    expect(app.nav.overlay.text).toBe(WAIT);
+    await flush();
+    expect(bodies(app)).toEqual(['{data: "¬ab12cde~48211~40.5~61.20~BP~05/03/2025 09:05~100002"}']);
+    expect(app.screen()).toBe('index');
+    expect(await kept(app)).toEqual([]);
+  });
+
+  it.each([
+    ['an empty registration', { registration: '' }],
+    ['a registration with a space', { registration: 'AB12 CDE' }],
+    ['an empty mileage', { mileage: '' }],
+    ['a mileage that is not a number', { mileage: 'lots' }],
+    ['a mileage with decimals', { mileage: '4821.5' }],
+    ['a negative mileage', { mileage: '-3' }],
+    ['empty litres', { litres: ' ' }],
+    ['negative litres', { litres: '-40' }],
+    ['litres as an exponent', { litres: '1e3' }],
+    ['an empty cost', { cost: '' }],
+    ['a cost with a comma', { cost: '61,20' }],
+  ])('refuses %s with the message for 1500 ms, sending and keeping nothing', async (_name, values) => {
+    const { app, model } = await openCost();
+    fill(model, values);
+    model.save();
+    expect(app.nav.overlay.text).toBe(FILL_ALL);
+    await advance(1400);
+    expect(app.nav.overlay.visible).toBe(true);
+    await advance(100);
+    expect(app.nav.overlay.visible).toBe(false);
+    expect(bodies(app)).toEqual([]);
+    expect(await kept(app)).toEqual([]);
+    expect(app.screen()).toBe('shared/VehicleCost');
+  });
+
+  it('sends "Others" with its free text, the separators taken out, or with an empty place when none is typed', async () => {
+    for (const [typed, sent] of [
+      ['Tesco ~ Leeds¬', 'Tesco  Leeds'],
+      ['', ''],
+    ]) {
+      const { app, model } = await openCost();
+      fill(model, { litres: '.5', cost: '7.' });
+      model.chooseStation('Others');
+      expect(model.others.value).toBe(true);
+      model.otherStation.value = typed;
+      model.save();
+      await flush();
+      expect(bodies(app)).toEqual([`{data: "¬ab12cde~48211~.5~7.~${sent}~05/03/2025 09:05~100002"}`]);
+    }
+  });
+
+  it('keeps a record the back office did not take: "Back" leaves, the next opening sends it once', async () => {
+    const { app, model } = await openCost({ handler: { [METHOD]: offline } });
+    fill(model);
+    model.save();
+    await flush();
+    expect(app.nav.overlay.text).toBe(LOST);
+    answer(app, 'Back');
+    await flush();
+    expect(app.screen()).toBe('index');
+    expect(await kept(app)).toHaveLength(1);
+
+    await openCost({ app });
+    expect(bodies(app)).toEqual([
+      '{data: "¬ab12cde~48211~40.5~61.20~Shell~05/03/2025 09:05~100002"}',
+      '{data: "¬ab12cde~48211~40.5~61.20~Shell~05/03/2025 09:05~100002"}',
+    ]);
+    expect(await kept(app)).toEqual([]);
+    await app.open('index');
+    await openCost({ app });
+    expect(bodies(app)).toHaveLength(2);
+  });
+
+  it('"Sync" sends the same text again, with the wait text, and a record kept earlier goes with it', async () => {
+    const app = await shellApp({ settings: { license: '100002' }, extra: { ...shared, index: blankScreen } });
+    await keepVehicleCost(app.services.db, 'earlier', '¬OLD1~1~1~1~BP~04/03/2025 18:00~100002', '04/03/2025 18:01');
+    const { model } = await openCost({ app, handler: { [METHOD]: offline } });
+    fill(model, { registration: 'NEW2' });
+    model.save();
+    await flush();
+    answer(app, 'Sync');
+    await flush();
+    const both = '{data: "¬OLD1~1~1~1~BP~04/03/2025 18:00~100002¬NEW2~48211~40.5~61.20~Shell~05/03/2025 09:05~100002"}';
+    expect(bodies(app).slice(1)).toEqual([both, both]);
+    app.platform.http.handler = backofficeScript(0, [], { [METHOD]: dAnswer('OK') });
+    answer(app, 'Sync');
+    await flush();
+    expect(bodies(app).slice(3)).toEqual([both]);
+    expect(app.screen()).toBe('index');
+    expect(await kept(app)).toEqual([]);
+  });
+
+  it('starts nothing on taps while a send is under way', async () => {
+    let release: () => void = () => {};
+    const { app, model } = await openCost({
+      handler: { [METHOD]: () => new Promise((resolve) => (release = () => resolve(dAnswer('OK')))) },
+    });
+    fill(model);
+    model.save();
+    await flush();
+    model.save();
+    model.save();
+    await flush();
+    expect(bodies(app)).toHaveLength(1);
+    release();
+    await flush();
+    expect(app.screen()).toBe('index');
+  });
+
+  it('keeps one record per visit: a second keep replaces the first', async () => {
+    const app = await shellApp();
+    await keepVehicleCost(app.services.db, 'v1', '¬A~1~1~1~BP~d~1', 'm');
+    await keepVehicleCost(app.services.db, 'v2', '¬B~1~1~1~BP~d~1', 'm');
+    await keepVehicleCost(app.services.db, 'v1', '¬A~2~1~1~BP~d~1', 'm');
+    expect((await kept(app)).map((r) => r.Record)).toEqual(['¬B~1~1~1~BP~d~1', '¬A~2~1~1~BP~d~1']);
+  });
+
+  it('shows a kept record in the outbox, failed with its reason after a failed send', async () => {
+    const { app, model } = await openCost({ handler: { [METHOD]: offline } });
+    fill(model);
+    model.save();
+    await flush();
+    const queue = registeredQueues().find((q) => q.id === 'vehiclecosts')!;
+    expect(await readQueue(app.services, queue)).toMatchObject([
+      { label: 'Fuel for AB12CDE, 40.5 L', made: '05/03/2025 09:05', state: 'failed', failures: 1, reason: 'No connection' },
+    ]);
+  });
+});
+
+describe('kept records and the core run', () => {
+  it('go at the end of a successful run of the core job list, and reach the stand-in once', async () => {
+    const { backoffice, handler } = createInProcessBackoffice({ today: OPENED });
+    const app = await shellApp({ settings: { license: '100002', customisation: 'Dorrin Couriers Ltd', sync: '5', Autosync: '5' } });
+    await keepVehicleCost(app.services.db, 'v1', '¬AB12CDE~48211~40.5~61.20~BP~05/03/2025 08:00~100002', '05/03/2025 08:01');
+    app.platform.http.handler = handler;
+    await app.open('coreapp/joblist');
+    await flush();
+    modelOf<JobList>(app).showWait();
+    await advance(2000);
+    expect(backoffice.sent('PassVehicleCost').map((e) => e.body)).toEqual(['{data: "¬AB12CDE~48211~40.5~61.20~BP~05/03/2025 08:00~100002"}']);
+    expect(backoffice.store.prepare('SELECT registration, user_code FROM vehicle_costs').all()).toEqual([
+      { registration: 'AB12CDE', user_code: '100002' },
+    ]);
+    expect(await kept(app)).toEqual([]);
+    backoffice.close();
+  });
+});
