@@ -143,6 +143,7 @@ export class SyncRun {
       if (this.successCalled || this.failureCalled) return;
       this.successCalled = true;
       this.setState('ending');
+      for (const send of this.plan.alsoSends ?? []) void send(host.services);
       if (this.plan.ending === 'listFirst') {
         this.ending(0, 'done', () => {
           host.navBar.show();
@@ -158,7 +159,6 @@ export class SyncRun {
         return;
       }
       if (this.plan.photos) sendPhotoInformation(host);
-      for (const send of this.plan.alsoSends ?? []) void send(host.services);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
         noteSyncEnded(host.services.settings);
