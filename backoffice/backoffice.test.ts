@@ -118,7 +118,8 @@ describe('request checks', () => {
 describe('demo data', () => {
   it('gives every demo driver 20 to 40 jobs of today, collections and deliveries, with 1 to 5 packages each', async () => {
     const b = make();
-    for (const { userCode } of demoCompanies.filter((c) => c.userCode !== defaultConfig.poolUserCode)) {
+    // The waste round, collections without packages, has tests of its own.
+    for (const { userCode } of demoCompanies.filter((c) => c.userCode !== defaultConfig.poolUserCode && c.companyName !== 'Vitrel Waste')) {
       const n = await count(b, userCode);
       expect(n).toBeGreaterThanOrEqual(20);
       expect(n).toBeLessThanOrEqual(40);

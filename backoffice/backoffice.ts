@@ -20,6 +20,7 @@ import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
 import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, type Store } from './store';
+import { wasteMethods } from './waste';
 
 export interface BackofficeRequest {
   /** The path without a leading slash and without the query, e.g. "OmbrixService.asmx/takeCompanyName". */
@@ -393,6 +394,8 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
         return dAnswer('OK');
       },
     },
+
+    ...wasteMethods(store, openJobsWhere),
   };
 
   const photoPath = /^photos\/([A-Za-z0-9]{1,64}\.jpg)$/;

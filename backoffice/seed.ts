@@ -14,6 +14,7 @@ import { seedMessages } from './messages';
 import { POOL_JOBS, shapePool } from './tolvane';
 import { defaultConfig } from '../src/config';
 import { seedPardell } from './pardelldemo';
+import { seedWaste } from './wasteseed';
 
 export interface DemoCompany {
   userCode: string;
@@ -218,4 +219,5 @@ export function seedDemo(db: Store, options: { seed: number; today: Date }): voi
     if (pool) shapePool(db, c.userCode, options.seed);
   }
   seedPardell(db, options);
+  seedWaste(db, options);
 }

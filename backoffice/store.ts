@@ -7,6 +7,7 @@ import { DOWNLOADS_TABLE, downloadsSchema } from './dispatch/downloads';
 import { MESSAGES_TABLE, messagesSchema } from './messages';
 import { TOLVANE_TABLES, tolvaneSchema } from './tolvane';
 import { PARDELL_TABLES, pardellSchema } from './pardell';
+import { WASTE_TABLES, wasteSchema } from './waste';
 
 export type Store = Database.Database;
 
@@ -155,6 +156,7 @@ export const DATA_TABLES = [
   ...TOLVANE_TABLES,
   ...PARDELL_TABLES,
   DOWNLOADS_TABLE,
+  ...WASTE_TABLES,
   'meta',
 ] as const;
 
@@ -168,6 +170,7 @@ export function openStore(dbPath = ':memory:'): Store {
   db.exec(downloadsSchema);
   db.exec(tolvaneSchema);
   db.exec(pardellSchema);
+  db.exec(wasteSchema);
   return db;
 }
 

@@ -21,6 +21,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'coreapp/jobdetails': coreapp,
   'pardell/mainindex': pardell,
   'dazadidaved/mainindex': dazadidaved,
+  'dazadidaved/joblist': dazadidaved,
   'tolvane/mainindex': tolvane,
   'tolvane/joblist': tolvane,
   'tolvane/jobdetails': tolvane,

@@ -3,7 +3,7 @@ import type { SqlRow } from '../platform/types';
 import { jobDateText } from '../service/netdate';
 import { openIfAvailable, whenMounted } from '../shell/opening';
 import { keys, YES } from '../storage/keys';
-import { readOpenJobs, type SortKey } from '../sync/openjobs';
+import { readOpenJobs, type OpenJobsRead, type SortKey } from '../sync/openjobs';
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
 import type { ScreenContext } from '../ui/context';
@@ -113,18 +113,24 @@ const count = (value: string | undefined): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export interface JobListOptions {
+export interface JobListOptions<R extends JobRow = JobRow> {
   mainindex: string;
   jobdetails: string;
   /** The edition's run; the core's when left out. */
   plan?: RunPlan;
   /** Announce jobs that timed and catch-up runs bring in (beep and notice); on unless false. */
   announceNewJobs?: boolean;
+  /** Whether the catch-up run at opening is announced too; yes unless false. */
+  announceCatchUp?: boolean;
+  /** A list with one order of its own: read this way, without the chooser's SortCode. */
+  fixedRead?: OpenJobsRead;
+  /** The rows as this list shows them. */
+  buildRows?: (rows: readonly SqlRow[]) => R[];
 }
 
 /** The job list: open jobs in the chosen order, its runs, and the new-job watch. */
-export class JobList {
-  readonly rows = signal<JobRow[]>([]);
+export class JobList<R extends JobRow = JobRow> {
+  readonly rows = signal<R[]>([]);
   readonly order = signal<SortOrder>('0');
   readonly search = signal('');
   readonly barHidden = signal(false);
@@ -137,7 +143,7 @@ export class JobList {
   });
 
   /** The row tap, one function for every row so unchanged rows are not redrawn. */
-  readonly openRow = (row: JobRow): void => this.open(row);
+  readonly openRow = (row: R): void => this.open(row);
 
   private userCode = '';
   private readonly runner: SyncRunner;
@@ -147,7 +153,7 @@ export class JobList {
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly options: JobListOptions,
+    private readonly options: JobListOptions<R>,
   ) {
     const userCode = () => this.userCode;
     const host: RunHost = {
@@ -191,11 +197,15 @@ export class JobList {
     const { settings, scope } = this.ctx;
     const minutes = syncMinutes(settings.readCookie(keys.sync));
     const since = minutesSinceLastRun(settings.readCookie(keys.Autosync), new Date());
-    if (since > minutes || since < 0) this.timedRun();
+    if (since > minutes || since < 0) {
+      if (this.options.announceCatchUp === false) this.showWait();
+      else this.timedRun();
+    }
     scope.every(minutes * 60000, () => this.timedRun());
   }
 
-  private timedRun(): void {
+  /** A run of the timer, announced unless the list says not. */
+  protected timedRun(): void {
     if (this.showWait() && this.options.announceNewJobs !== false) this.beepNewJob();
   }
 
@@ -235,17 +245,18 @@ export class JobList {
   refreshData(): void {
     const { settings, scope, overlay, db } = this.ctx;
     const order = this.order.value;
-    settings.createCookie(keys.SortCode, order);
+    const fixed = this.options.fixedRead;
+    if (!fixed) settings.createCookie(keys.SortCode, order);
     // The rows shown stay until the new ones replace them: rows that only move keep their elements.
     this.drawn = true;
     // Taken down only if nothing (a run's wait text) replaced it meanwhile.
     overlay.message(joblistTexts.sorting, delays.sortingNotice);
     const drawing = ++this.drawing;
     scope.track(
-      readOpenJobs(db, { columns: jobColumns, order: orderKeys[order] }),
+      readOpenJobs(db, fixed ?? { columns: jobColumns, order: orderKeys[order] }),
       (rows) => {
         if (drawing !== this.drawing) return;
-        this.rows.value = buildRows(rows);
+        this.rows.value = this.options.buildRows ? this.options.buildRows(rows) : (buildRows(rows) as R[]);
         this.scrollTop.value++;
       },
       (error) => console.warn('job list not read', error),

@@ -13,6 +13,8 @@ export interface OpenJobsRead {
   /** Columns wanted on each row; a column the table lacks reads as "". */
   columns: readonly string[];
   order: readonly SortKey[];
+  /** Rows whose column holds this value are not listed (bound); ignored when the table lacks the column. */
+  exclude?: { column: string; value: string };
 }
 
 export const QUEUE_TABLE = 'temp_DataSync';
@@ -30,6 +32,7 @@ export function openJobsSql(read: OpenJobsRead, jobColumns: ReadonlySet<string>,
     .join(', ');
   const where: string[] = [];
   if (jobColumns.has('SignatureText')) where.push(`COALESCE(j."SignatureText", '') = ''`);
+  if (excludes(read, jobColumns)) where.push(`COALESCE(j.${quoteIdent(read.exclude!.column)}, '') <> ?`);
   if (jobColumns.has('JobGUID') && queueColumns.has('JobGUID')) {
     where.push(`NOT EXISTS (SELECT 1 FROM ${quoteIdent(QUEUE_TABLE)} q WHERE q."JobGUID" = j."JobGUID")`);
   }
@@ -39,8 +42,17 @@ export function openJobsSql(read: OpenJobsRead, jobColumns: ReadonlySet<string>,
   return (
     `SELECT ${select} FROM ${quoteIdent(table)} j` +
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
-    (order.length ? ` ORDER BY ${order.join(', ')}` : '')
+    // Rows equal in every key keep the table's order.
+    (order.length ? ` ORDER BY ${order.join(', ')}, j.rowid` : '')
   );
+}
+
+const excludes = (read: OpenJobsRead, jobColumns: ReadonlySet<string>): boolean =>
+  read.exclude !== undefined && jobColumns.has(read.exclude.column);
+
+/** The values openJobsSql's statement binds, in order. */
+export function openJobsParams(read: OpenJobsRead, jobColumns: ReadonlySet<string>): string[] {
+  return excludes(read, jobColumns) ? [read.exclude!.value] : [];
 }
 
 /**
@@ -68,5 +80,5 @@ async function readOnce(db: Database, read: OpenJobsRead): Promise<SqlRow[]> {
   const queueColumns = new Set<string>();
   for (const row of meta) (row.t === 'jobs' ? jobColumns : queueColumns).add(String(row.name));
   if (jobColumns.size === 0) return [];
-  return db.read(openJobsSql(read, jobColumns, queueColumns));
+  return db.read(openJobsSql(read, jobColumns, queueColumns), openJobsParams(read, jobColumns));
 }

@@ -41,6 +41,12 @@ export const packLayouts = {
   },
   /** Queued job statuses of the pardell edition: arrived, on dock, departed with their stamps. */
   pardellStatus: { fields: ['JobGUID', 'Typer', 'Valuer', 'Usercode'], tildeAfterEach: false, missing: 'null' },
+  /** Waste results: nine fields joined by "~", nothing after the last. */
+  dazadidavedWaste: {
+    fields: ['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description', 'ActualBins', 'ActualWeight', 'BinType'],
+    tildeAfterEach: false,
+    missing: '',
+  },
 } as const satisfies Record<string, PackLayout>;
 
 const separators = /[~\u00ac]/g;

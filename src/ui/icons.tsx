@@ -134,3 +134,16 @@ export function SignatureIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A wheeled bin: a waste collection. */
+export function WasteBinIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 6h16M9 6V4h6v2" />
+      <path d="M5.5 6l1.3 13h10.4L18.5 6" />
+      <path d="M10 10v6M14 10v6" />
+      <circle cx="8" cy="21" r="1.2" />
+      <circle cx="16" cy="21" r="1.2" />
+    </Svg>
+  );
+}

@@ -34,13 +34,16 @@ export function ListControls<V extends string>(props: {
   }, [props.scrollTop]);
   return (
     <div ref={top} class="joblist-controls">
-      <select aria-label="Order" value={props.order} onChange={(e) => props.onOrder(e.currentTarget.value as V)}>
-        {props.orders.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
+      {/* A list with one order of its own shows the search field alone. */}
+      {props.orders.length > 0 && (
+        <select aria-label="Order" value={props.order} onChange={(e) => props.onOrder(e.currentTarget.value as V)}>
+          {props.orders.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+      )}
       <input
         type="search"
         aria-label="Search jobs"
@@ -66,13 +69,15 @@ export interface JobRowTexts {
 /**
  * One job: a single large button; every text goes in as text. Sits in a
  * WindowedList row. A list may put its own picture in place of the collection
- * or delivery one, and a badge beside the city.
+ * or delivery one, the number shown below it (JobID unless told), and a badge
+ * beside the city.
  */
 export function JobRowButton(props: {
   row: JobRowTexts;
   onTap: () => void;
   icon?: ComponentChildren;
   badge?: ComponentChildren;
+  number?: string;
   children?: ComponentChildren;
 }) {
   const { row } = props;
@@ -81,7 +86,7 @@ export function JobRowButton(props: {
     <button type="button" class="job-button" onClick={props.onTap} data-guid={row.JobGUID}>
       <span class={`job-kind ${kind}`}>
         {props.icon ?? (row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />)}
-        <span class="job-id">{row.JobID}</span>
+        <span class="job-id">{props.number ?? row.JobID}</span>
       </span>
       <span class="job-text">
         <span class="job-city">
