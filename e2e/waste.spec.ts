@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
-
-const rowGuids = (page: Page) => page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')));
+import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql } from './helpers';
 
 /** Enrolled as the waste driver, on the job list after its first run. */
 async function openWasteList(page: Page): Promise<void> {
@@ -28,7 +26,7 @@ test('the waste round is listed in route order with the weight on board', async 
     "SELECT JobGUID FROM tblJobs WHERE RouteOrder <> '-1' ORDER BY CAST(RouteNo AS INTEGER), CAST(RouteOrder AS INTEGER)",
   )).map((r) => r.JobGUID);
   expect(expected).toHaveLength(19);
-  await expect.poll(() => rowGuids(page)).toEqual(expected);
+  await expect.poll(() => listedGuids(page)).toEqual(expected);
   const first = page.locator('.job-list .job-button').first();
   await expect(first.locator('.job-id')).toHaveText(/^VW\d+$/);
   await expect(first.locator('.job-line').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4} - .+/);
