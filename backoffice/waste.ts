@@ -138,8 +138,13 @@ export function wasteMethods(store: Store, openJobsWhere: string): Record<string
     knownJob: store.prepare('SELECT 1 FROM jobs WHERE JobGUID = ?'),
     insertWaste: store.prepare('INSERT INTO waste_results (JobGUID, ActualBins, ActualWeight, BinType, received_at) VALUES (?, ?, ?, ?, ?)'),
     insertResult: store.prepare(
-      `INSERT INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, known, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', '', ?, ?)`,
+      `INSERT OR IGNORE INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, '', '', ?)`,
+    ),
+    // Results for jobs this office never sent are kept for a person to look at, never applied.
+    insertUnknownResult: store.prepare(
+      `INSERT OR IGNORE INTO unknown_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, '', '', ?)`,
     ),
     insertUpdate: store.prepare('INSERT INTO waste_table_updates (usercode, received_at) VALUES (?, ?)'),
     tips: store.prepare('SELECT TipName, Lat, Lon, Address, City, Postcode FROM tips WHERE customer = ? ORDER BY id'),
@@ -183,7 +188,9 @@ export function wasteMethods(store: Store, openJobsWhere: string): Record<string
             if (statements.knownResult.get(r.JobGUID) !== undefined) continue;
             const known = statements.knownJob.get(r.JobGUID) !== undefined;
             statements.insertWaste.run(r.JobGUID, r.ActualBins, r.ActualWeight, r.BinType, now);
-            statements.insertResult.run(r.JobGUID, r.SignatureName, r.SignatureText, r.SignatureDate, r.Failure, r.Description, known ? 1 : 0, now);
+            (known ? statements.insertResult : statements.insertUnknownResult).run(
+              r.JobGUID, r.SignatureName, r.SignatureText, r.SignatureDate, r.Failure, r.Description, now,
+            );
           }
         })();
         return dAnswer('OK');
