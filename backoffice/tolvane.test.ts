@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildBraceBody } from '../src/service/brace';
 import { parseRowsAnswer } from '../src/service/client';
 import { createBackoffice, type Backoffice } from './backoffice';
+import { startServer } from './server';
 
 const today = new Date(2025, 2, 14, 8, 0);
 const POOL = '357240';
@@ -155,5 +156,29 @@ describe('vehicle cost records', () => {
     const b = make();
     expect((await post(b, 'PassVehicleCost', [['data', data]])).status).toBe(400);
     expect(costs(b)).toEqual([]);
+  });
+});
+
+describe('the dispatcher page', () => {
+  it('shows a tolvane driver\'s accepted and refused pool jobs, and a core driver\'s vehicle costs, as text', async () => {
+    const b = createBackoffice();
+    open.push(b);
+    const server = await startServer({ port: 0, host: '127.0.0.1', backoffice: b });
+    try {
+      const jobId = String((await jobs(b, POOL))[0].JobID);
+      await accept(b, '400001', jobId);
+      await accept(b, '400001', jobId);
+      await post(b, 'PassVehicleCost', [['data', '¬ab12cde~48211~40.5~61.20~<b>Tesco</b>~14/03/2025 08:00~100002']]);
+      const tolvane = await (await fetch(new URL('dispatch?driver=400001', server.url))).text();
+      const section = tolvane.slice(tolvane.indexOf('Accepted pool jobs'));
+      expect(section).toMatch(new RegExp(`<td>${jobId}</td><td>accepted</td><td>Job ${jobId} has been added to your list.</td>`));
+      expect(section).toMatch(new RegExp(`<td>${jobId}</td><td>refused</td><td>Job ${jobId} is no longer available.</td>`));
+      expect(tolvane).not.toContain('Vehicle costs');
+      const core = await (await fetch(new URL('dispatch?driver=100002', server.url))).text();
+      expect(core).toContain('<td>AB12CDE</td><td>48211</td><td>40.5</td><td>61.20</td><td>&lt;b&gt;Tesco&lt;/b&gt;</td><td>14/03/2025 08:00</td>');
+      expect(core).not.toContain('Accepted pool jobs');
+    } finally {
+      await server.close();
+    }
   });
 });

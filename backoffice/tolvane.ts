@@ -3,6 +3,8 @@
 // one driver account (the pool user code) whose jobs move to the driver who
 // accepts them first.
 import { Faker, base, en, en_GB } from '@faker-js/faker';
+import { registerDispatchSection } from './dispatch/registry';
+import { clock, table } from './html';
 import type { ResultLayout, VehicleCostRecord } from './packs';
 import type { Store } from './store';
 
@@ -108,3 +110,45 @@ export function tolvaneStatements(db: Store, poolUserCode: string): TolvaneState
       })(),
   };
 }
+
+// The dispatcher page: what the drivers accepted from the pool, and the
+// refuelling records the core drivers sent.
+registerDispatchSection({
+  id: 'pool-acceptances',
+  title: 'Accepted pool jobs',
+  order: 60,
+  appliesTo: (driver) => driver.edition === 'tolvane',
+  render: ({ store, driver, day }) => {
+    const rows = store
+      .prepare(
+        `SELECT JobID, accepted, answer, received_at FROM pool_acceptances
+          WHERE user_code = ? AND received_at >= ? AND received_at < ? ORDER BY id`,
+      )
+      .all(driver.userCode, day.start, day.end) as { JobID: string; accepted: number; answer: string; received_at: number }[];
+    return table(
+      ['At', 'Job', 'Outcome', 'Answer'],
+      rows.map((r) => [clock(r.received_at), r.JobID, r.accepted ? 'accepted' : 'refused', r.answer]),
+    );
+  },
+});
+
+registerDispatchSection({
+  id: 'vehicle-costs',
+  title: 'Vehicle costs',
+  order: 55,
+  appliesTo: (driver) => driver.edition === 'coreapp',
+  render: ({ store, driver, day }) => {
+    const rows = store
+      .prepare(
+        `SELECT registration, mileage, litres, cost, station, recorded_at, received_at FROM vehicle_costs
+          WHERE user_code = ? AND received_at >= ? AND received_at < ? ORDER BY id`,
+      )
+      .all(driver.userCode, day.start, day.end) as (Record<'registration' | 'mileage' | 'litres' | 'cost' | 'station' | 'recorded_at', string> & {
+      received_at: number;
+    })[];
+    return table(
+      ['Received', 'Vehicle', 'Mileage', 'Fuel (L)', 'Cost £', 'Station', 'Recorded on the phone'],
+      rows.map((r) => [clock(r.received_at), r.registration.toUpperCase(), r.mileage, r.litres, r.cost, r.station, r.recorded_at]),
+    );
+  },
+});
