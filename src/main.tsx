@@ -1,17 +1,36 @@
 import { render } from 'preact';
-import { ConfigError, parseConfig } from './config';
-import { appOrigin, appRoot, createWebPlatform, exposeDebug, loadConfigText } from './platform/web';
+import { ConfigError, parseConfig, type AppConfig } from './config';
+import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, loadConfigText } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
 import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
+import { OtherTabScreen } from './ui/othertab';
 import { startPageWork } from './ui/pagestart';
 import './styles.css';
+
+/** Runs the app in this tab; resolves with the stop that hands the database over. */
+async function runApp(root: HTMLElement, config: AppConfig, origin: string): Promise<() => Promise<void>> {
+  const platform = createWebPlatform();
+  const nav = new Navigator(createServices(platform, config, origin), screenLoaders, { pageStart: startPageWork });
+  platform.sql.onFatal((message) => {
+    nav.leave();
+    nav.failure.value = `${message}. Close the app and open it again; if this keeps happening, tell your office.`;
+  });
+  exposeDebug({ open: (name: string) => nav.openAsync(name) });
+  render(<App nav={nav} />, root);
+  await nav.openAsync('index');
+  return async () => {
+    // Screens end first, so nothing new is asked of the database while it closes.
+    nav.leave();
+    await platform.sql.close();
+  };
+}
 
 async function start(): Promise<void> {
   const root = appRoot();
   const origin = appOrigin();
-  let config;
+  let config: AppConfig;
   try {
     const answer = await loadConfigText(origin);
     if (!answer.ok) throw new ConfigError(`config.json could not be loaded (HTTP ${answer.status})`);
@@ -21,10 +40,29 @@ async function start(): Promise<void> {
     render(<ErrorScreen title="The app is not set up correctly" message={message} />, root);
     return;
   }
-  const nav = new Navigator(createServices(createWebPlatform(), config, origin), screenLoaders, { pageStart: startPageWork });
-  exposeDebug({ open: (name: string) => nav.openAsync(name) });
-  render(<App nav={nav} />, root);
-  await nav.openAsync('index');
+
+  const tabs = createTabOwnership();
+  let stop: (() => Promise<void>) | undefined;
+  const own = async () => {
+    stop = await runApp(root, config, origin);
+  };
+  const showOtherTab = () =>
+    render(
+      <OtherTabScreen
+        onUseHere={() => {
+          void tabs.takeOver().then(own);
+        }}
+      />,
+      root,
+    );
+  tabs.onTakeOver(async () => {
+    const stopping = stop;
+    stop = undefined;
+    showOtherTab();
+    await stopping?.();
+  });
+  if (await tabs.tryOwn()) await own();
+  else showOtherTab();
 }
 
 void start();

@@ -11,33 +11,59 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const DB_FILE = '/rovevor.sqlite3';
 
-async function open(): Promise<SqlExecutor> {
+interface Opened {
+  executor: SqlExecutor;
+  /** Closes the file and lets go of its handles, so another tab can open it. */
+  close(): void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function fatal(error: string): void {
+  const reply: SqlReply = { id: -1, ok: false, error, fatal: true };
+  self.postMessage(reply);
+}
+
+async function open(): Promise<Opened> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped
   const sqlite3 = await (sqlite3InitModule as any)({ locateFile: () => wasmUrl });
-  let db;
+  let pool;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'driver-app' });
-    db = new pool.OpfsSAHPoolDb(DB_FILE);
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'driver-app' });
   } catch (error) {
-    // Without OPFS (private windows, old browsers) the app still works for the session.
-    console.warn('OPFS unavailable, database kept in memory only', error);
-    db = new sqlite3.oo1.DB(':memory:');
+    // No silent fallback to memory: work done there would be gone when the tab closes.
+    throw new Error(`this browser did not let the app keep its data on the phone (${messageOf(error)})`, { cause: error });
   }
-  return new SqlExecutor(sqlite3, db);
+  const db = new pool.OpfsSAHPoolDb(DB_FILE);
+  return {
+    executor: new SqlExecutor(sqlite3, db),
+    close: () => {
+      db.close();
+      pool.pauseVfs();
+    },
+  };
 }
 
 const ready = open();
+ready.catch((error: unknown) => fatal(`The app's database could not be opened: ${messageOf(error)}`));
+self.addEventListener('unhandledrejection', (event) => fatal(`The app's database failed: ${messageOf(event.reason)}`));
+
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
-  const { id, statements } = event.data;
+  const request = event.data;
   queue = queue.then(async () => {
     let reply: SqlReply;
     try {
-      const executor = await ready;
-      reply = { id, ok: true, results: executor.transaction(statements) };
+      const opened = await ready;
+      if ('close' in request) {
+        opened.close();
+        reply = { id: request.id, ok: true, results: [] };
+      } else {
+        reply = { id: request.id, ok: true, results: opened.executor.transaction(request.statements) };
+      }
     } catch (error) {
-      reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      reply = { id: request.id, ok: false, error: messageOf(error) };
     }
     self.postMessage(reply);
   });

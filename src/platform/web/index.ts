@@ -11,11 +11,16 @@ import { createBrowserNetwork } from './network';
 import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
 import { createCanvasSignaturePads } from './signature';
-import { createWorkerSqlEngine } from './sql';
+import { createWorkerSqlEngine, type WorkerSqlEngine } from './sql';
+
+export { createTabOwnership, type TabOwnership } from './tabs';
+
+/** The web platform, with the database's own controls: its failure and its hand-over. */
+export type WebPlatform = Platform & { sql: WorkerSqlEngine };
 
 const DEBUG_FLAG = 'driverapp.debug';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(): WebPlatform {
   const files = createOpfsFiles();
   const random = () => Math.random();
   const sql = createWorkerSqlEngine();
@@ -35,7 +40,7 @@ export function createWebPlatform(): Platform {
     beeper: createWebBeeper(),
     dialler: createTelDialler(),
     random,
-  } satisfies Platform;
+  } satisfies WebPlatform;
 }
 
 /**

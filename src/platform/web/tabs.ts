@@ -1,0 +1,71 @@
+// One tab at a time owns the database: two tabs writing one file would lose
+// each other's work. The owner holds a Web Lock; another tab asks it over a
+// BroadcastChannel to hand over, and takes the lock once it is let go.
+
+const LOCK = 'driver-app-database';
+const CHANNEL = 'driver-app-tabs';
+/** A request repeated until granted, so a tab that became owner meanwhile hears it too. */
+const ASK_AGAIN_MS = 1000;
+
+export interface TabOwnership {
+  /** True when this tab now owns the database; false when another tab has it. */
+  tryOwn(): Promise<boolean>;
+  /** Asks the owning tab to let go; resolves once this tab owns the database. */
+  takeOver(): Promise<void>;
+  /** What this tab does when another takes over: it resolves once its database is closed. */
+  onTakeOver(handler: () => Promise<void>): void;
+}
+
+export function createTabOwnership(): TabOwnership {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CHANNEL) : undefined;
+  let release: (() => void) | undefined;
+  let handler: () => Promise<void> = async () => {};
+
+  const hold = (ifAvailable: boolean) =>
+    new Promise<boolean>((resolve, reject) => {
+      if (!locks) {
+        // Without Web Locks there is nothing to share: the database refuses a second opener itself.
+        resolve(true);
+        return;
+      }
+      locks
+        .request(LOCK, { ifAvailable }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          return new Promise<void>((let_go) => (release = let_go));
+        })
+        .catch(reject);
+    });
+
+  if (channel) {
+    channel.onmessage = (event: MessageEvent<{ type?: string }>) => {
+      if (event.data?.type !== 'take-over' || !release) return;
+      const letGo = release;
+      release = undefined;
+      void handler()
+        .catch((error: unknown) => console.warn('the database was not closed cleanly', error))
+        .finally(letGo);
+    };
+  }
+
+  return {
+    tryOwn: () => hold(true),
+    async takeOver() {
+      const ask = () => channel?.postMessage({ type: 'take-over' });
+      ask();
+      const again = setInterval(ask, ASK_AGAIN_MS);
+      try {
+        await hold(false);
+      } finally {
+        clearInterval(again);
+      }
+    },
+    onTakeOver(next) {
+      handler = next;
+    },
+  };
+}
