@@ -51,6 +51,16 @@ export default tseslint.config(
   { files: ['src/platform/**', 'src/main.tsx'], rules: { 'no-restricted-globals': 'off' } },
   ...editions.map(editionRule),
   {
+    // The plain Playwright `test` has no stand-in behind its baseURL.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: "Take test and expect from './helpers': each worker gets its own stand-in." }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off' },
   },

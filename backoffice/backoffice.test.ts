@@ -108,6 +108,28 @@ describe('request checks', () => {
     expect(b.store.prepare('SELECT COUNT(*) AS n FROM packages').get()).toEqual(before);
   });
 
+  it.each([
+    ['GetJobDataBulk', 'OmbrixService.asmx/GetJobDataBulk', '{userCode: "100001", pageNumber: "0"}', '{pageNumber: "0", userCode: "100001"}'],
+    ['GetDataAR', 'OmbrixService.asmx/GetDataAR', '{table: "vw_JobBarcodes_Recent", where: "Username = |User100001|"}', '{where: "Username = |User100001|", table: "vw_JobBarcodes_Recent"}'],
+    ['SendTrackingData', 'TDataParse.asmx/SendTrackingData', '{lat: "53.1", lon: "-1.5", user: "100001"}', '{lat: "53.1", user: "100001", lon: "-1.5"}'],
+  ])('with strict key order, refuses %s keys out of order and takes them in order', async (_name, path, inOrder, swapped) => {
+    const strict = make({ strictKeyOrder: true });
+    const refused = answered(await post(strict, path, swapped));
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('takes its keys in this order');
+    expect(answered(await post(strict, path, inOrder)).status).toBe(200);
+    // Without it, as a production-like run, the order is not checked.
+    expect(answered(await post(make(), path, swapped)).status).toBe(200);
+  });
+
+  it('with strict key order, every brace method has its line in the key-order table', async () => {
+    const strict = make({ strictKeyOrder: true });
+    for (const path of strict.methods) {
+      const { text } = answered(await post(strict, path, '{}'));
+      expect(text, path).not.toContain('no line in backoffice/keyorder.ts');
+    }
+  });
+
   it.each(['-40', '4.0', 'forty', ''])('refuses pageNumber %j', async (pageNumber) => {
     const b = make();
     const reply = await post(b, 'OmbrixService.asmx/GetJobDataBulk', [['userCode', '100001'], ['pageNumber', pageNumber]]);

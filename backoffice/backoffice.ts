@@ -16,6 +16,7 @@ import {
 } from './packs';
 import { tolvaneStatements } from './tolvane';
 import { noteSentToPhone } from './dispatch/downloads';
+import { bodyKeyOrder } from './keyorder';
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
@@ -72,6 +73,8 @@ export interface BackofficeOptions {
   scramble?: readonly number[];
   /** How many of the latest requests the journal keeps; default all (tests read it whole). */
   journalLimit?: number;
+  /** Refuse brace bodies whose keys are not in the order of `bodyKeyOrder` (keyorder.ts); on with test controls. */
+  strictKeyOrder?: boolean;
 }
 
 /** The journal of a stand-in left running without test controls: the latest requests only. */
@@ -439,6 +442,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
 
     let fields: Record<string, string> = {};
     if (method.keys) {
+      if (options.strictKeyOrder && !bodyKeyOrder[path]) return errorAnswer(400, `${path} has no line in backoffice/keyorder.ts`);
       let pairs: [string, string][];
       try {
         pairs = parseBraceBody(request.body);
@@ -452,6 +456,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       const extra = given.filter((key) => !method.keys!.includes(key));
       if (missing.length || extra.length || new Set(given).size !== given.length) {
         return errorAnswer(400, `${path} takes exactly: ${method.keys.join(', ')}`);
+      }
+      const order = bodyKeyOrder[path];
+      if (options.strictKeyOrder && given.join(',') !== order.join(',')) {
+        return errorAnswer(400, `${path} takes its keys in this order: ${order.join(', ')}`);
       }
     }
 

@@ -4,11 +4,10 @@
 // store in memory instead of .backoffice-data/; DIST_DIR serves another build;
 // BACKOFFICE_ORIGINS lists, comma-separated, other origins whose pages may call
 // the service (the dev server's, for instance).
-import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseConfig } from '../src/config';
 import { createBackoffice, JOURNAL_RING } from './backoffice';
+import { buildScramble } from './build';
 import { demoCompanies } from './seed';
 import { startServer } from './server';
 
@@ -26,15 +25,6 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
 
-/** The build's query scramble: the stand-in must undo what the app it serves does. */
-function buildScramble(): number[] | undefined {
-  try {
-    return parseConfig(readFileSync(join(distDir, 'config.json'), 'utf8')).scramble;
-  } catch {
-    return undefined;
-  }
-}
-
 const allowedOrigins = (process.env.BACKOFFICE_ORIGINS ?? '')
   .split(',')
   .map((o) => o.trim())
@@ -42,8 +32,9 @@ const allowedOrigins = (process.env.BACKOFFICE_ORIGINS ?? '')
 
 const backoffice = createBackoffice({
   dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db'),
-  scramble: buildScramble(),
+  scramble: buildScramble(distDir),
   journalLimit: testControls ? undefined : JOURNAL_RING,
+  strictKeyOrder: testControls,
 });
 const server = await startServer({ port, host, distDir, backoffice, testControls, allowedOrigins });
 const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql } from './helpers';
+import { type Page } from '@playwright/test';
+import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, test } from './helpers';
 
 const rows = (page: Page) => page.locator('[data-screen="delete"] .job-list .job-button');
 const rowGuids = (page: Page) => listedGuids(page, page.locator('[data-screen="delete"] .job-list'));

@@ -1,7 +1,10 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { JournalEntry } from '../backoffice/backoffice';
+import { expect } from './fixtures';
 
 export type { JournalEntry };
+// Specs take `test` from here: it gives each worker its own stand-in.
+export { expect, test, type StandIn } from './fixtures';
 
 export const editions = [
   { code: '100001', company: 'Harbour Freight Ltd', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },

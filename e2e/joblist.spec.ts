@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql } from './helpers';
+import { type Page } from '@playwright/test';
+import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
 
 const SYNC_WAIT = 'Syncronising data in the background, please wait.';
 

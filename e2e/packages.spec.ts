@@ -1,8 +1,8 @@
-import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { barcodeY4m } from './barcode-video';
-import { enableDebug, enrol, journal, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
+import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
 
 const NOT = '\u00ac';
 const SYNCING = 'Syncronising data in the background, please wait.';
@@ -168,7 +168,7 @@ test('the stand-alone scanner sends each code, keeps them while offline and send
   expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
 });
 
-test('the camera finds a barcode in the fake camera feed, offline, and the code goes up once online', async ({ request }, testInfo) => {
+test('the camera finds a barcode in the fake camera feed, offline, and the code goes up once online', async ({ request, baseURL }, testInfo) => {
   const video = testInfo.outputPath('barcode.y4m');
   writeFileSync(video, await barcodeY4m('PKG-0042'));
   const browser = await chromium.launch({
@@ -181,7 +181,7 @@ test('the camera finds a barcode in the fake camera feed, offline, and the code 
     ],
   });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: testInfo.project.use.baseURL, permissions: ['camera'] });
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, permissions: ['camera'] });
     const page = await context.newPage();
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
@@ -211,11 +211,11 @@ test('the camera finds a barcode in the fake camera feed, offline, and the code 
   }
 });
 
-test('the back key and the close button close the camera without a word; no camera is a failed scan', async ({ page }, testInfo) => {
+test('the back key and the close button close the camera without a word; no camera is a failed scan', async ({ page, baseURL }, testInfo) => {
   // Chromium's own fake camera: a moving test pattern, no barcode in it.
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: testInfo.project.use.baseURL });
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
     const phone = await context.newPage();
     await openBarcodeScanner(phone);
     const view = phone.getByTestId('scanner-view');

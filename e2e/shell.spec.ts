@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { editions, enableDebug, enrol, menuEntries, sql } from './helpers';
+import { editions, enableDebug, enrol, expect, menuEntries, sql, test } from './helpers';
 
 test('a first start shows the core menu, the missing-code notice, then enrolment', async ({ page }) => {
   await page.goto('./');

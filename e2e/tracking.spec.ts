@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { enableDebug, enrol, journal, menuEntries, openScreen, resetBackoffice, sql } from './helpers';
+import { enableDebug, enrol, expect, journal, menuEntries, openScreen, resetBackoffice, sql, test } from './helpers';
 
 const here = { latitude: 53.79648, longitude: -1.54785 };
 

@@ -21,7 +21,8 @@ function splitPath(path: string): { path: string; query: Record<string, string> 
  * so fake timers drive them.
  */
 export function createInProcessBackoffice(options?: BackofficeOptions): InProcessBackoffice {
-  const backoffice = createBackoffice(options);
+  // As with the browser tests' stand-in: a body with its keys out of order is refused.
+  const backoffice = createBackoffice({ strictKeyOrder: true, ...options });
   const handler: HttpHandler = async (request: RecordedRequest): Promise<HttpResponse> => {
     const { path, query } = splitPath(request.path);
     const file = request.file ? new Uint8Array(await request.file.arrayBuffer()) : undefined;

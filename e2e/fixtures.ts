@@ -1,0 +1,55 @@
+// Each Playwright worker runs its own stand-in back office in-process (memory
+// store, test controls on), so spec files run side by side without sharing a
+// journal, faults or data. `baseURL` points at the worker's stand-in, so `page`,
+// `request`, `browser.newContext()` and e2e/helpers.ts reach it unchanged.
+import { test as base } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createBackoffice, type Backoffice } from '../backoffice/backoffice';
+import { buildScramble } from '../backoffice/build';
+import { startServer, type RunningServer } from '../backoffice/server';
+
+/**
+ * E2E_PORT set: worker n listens on E2E_PORT + 1000 * n, so that two people with
+ * neighbouring base ports never meet; unset: the system picks a free port.
+ */
+export function workerPort(parallelIndex: number, basePort = process.env.E2E_PORT): number {
+  if (basePort === undefined || basePort === '') return 0;
+  const port = Number(basePort) + 1000 * parallelIndex;
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`E2E_PORT ${basePort} gives worker ${parallelIndex} no valid port`);
+  return port;
+}
+
+export interface StandIn {
+  /** The address of the worker's stand-in, ending in "/". */
+  url: string;
+  /** The stand-in itself: its store, journal and faults, for checks a route cannot give. */
+  backoffice: Backoffice;
+}
+
+const distDir = resolve(process.env.DIST_DIR ?? 'dist');
+
+export const test = base.extend<object, { standIn: StandIn }>({
+  standIn: [
+    // Playwright reads the fixtures a fixture needs from this pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no build in ${distDir}: run npx vite build first`);
+      const backoffice = createBackoffice({ scramble: buildScramble(distDir), strictKeyOrder: true });
+      let server: RunningServer;
+      try {
+        server = await startServer({ port: workerPort(workerInfo.parallelIndex), host: '127.0.0.1', distDir, backoffice, testControls: true });
+      } catch (error) {
+        backoffice.close();
+        throw error;
+      }
+      await use({ url: server.url, backoffice });
+      await server.close();
+      backoffice.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => use(standIn.url),
+});
+
+export { expect } from '@playwright/test';
