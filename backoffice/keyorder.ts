@@ -24,4 +24,8 @@ export const bodyKeyOrder: Readonly<Record<string, readonly string[]>> = {
   'OmbrixService.asmx/GetJobDataExtraBulk': ['userCode', 'pageNumber'],
   'OmbrixService.asmx/GetJobDataStatusBulk': ['userCode', 'pageNumber'],
   'TDataParse.asmx/PassMessageReciept': ['messageId', 'isReceived', 'isRead'],
+  'OmbrixService.asmx/UpdateVitrelTable': ['usercode'],
+  'OmbrixService.asmx/PassVitrelWasteData_All': ['data'],
+  'OmbrixService.asmx/GetTipList': ['lat', 'lon', 'customer'],
+  'Routing/Service1.asmx/NewJobOrderingMethod_DazadiDaved': ['Lat', 'Lon', 'User', 'depotLat', 'depotlon'],
 };

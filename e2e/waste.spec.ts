@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql } from './helpers';
+import { type Page } from '@playwright/test';
+import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, test } from './helpers';
 
 /** Enrolled as the waste driver, on the job list after its first run. */
 async function openWasteList(page: Page): Promise<void> {
