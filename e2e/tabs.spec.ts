@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, menuEntries, resetBackoffice, sql } from './helpers';
+import { type Page } from '@playwright/test';
+import { enableDebug, enrol, expect, menuEntries, resetBackoffice, sql, test } from './helpers';
 
 const OTHER_TAB = 'The app is open in another tab.';
 
