@@ -91,6 +91,7 @@ export function JobRowButton(props: {
       <span class="job-text">
         <span class="job-city">
           {row.city}
+          {props.badge && ' '}
           {props.badge}
         </span>
         <span class="job-line">
