@@ -17,6 +17,7 @@ import {
 import { tolvaneStatements } from './tolvane';
 import { noteSentToPhone } from './dispatch/downloads';
 import { bodyKeyOrder } from './keyorder';
+import { isQuestionPhotoRegistration, startOfDayStatements } from './startofday';
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
@@ -102,6 +103,8 @@ export interface Backoffice {
   setXmlWrap(on: boolean): void;
   /** Replaces one user code's jobs with generated ones (the benchmark's big days). */
   seedJobs(userCode: string, options: SeedJobsOptions): { jobs: number; packages: number };
+  /** Closes an open defect of a vehicle check, as an operator would once it is repaired. */
+  markDefectFixed(uniqueAnswerId: string): boolean;
   /** The method paths served. */
   readonly methods: readonly string[];
   close(): void;
@@ -207,6 +210,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   };
   const messages = messageStatements(store, options.scramble ?? defaultConfig.scramble);
   const tolvane = tolvaneStatements(store, defaultConfig.poolUserCode);
+  const checks = startOfDayStatements(store);
   const userCodeOnly = (id: string) => {
     if (!/^\d{1,20}$/.test(id)) refuse(400, 'id must be a user code of digits');
   };
@@ -226,6 +230,8 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       verb: 'POST',
       keys: ['table', 'where'],
       run: ({ fields }) => {
+        const checkRows = checks.tableRows(fields.table, fields.where);
+        if (checkRows) return dAnswer(wrapped(JSON.stringify(checkRows)));
         if (fields.table !== BARCODE_VIEW) refuse(400, `table "${fields.table}" is not served`);
         const match = USER_FILTER.exec(fields.where);
         if (!match) refuse(400, 'filter is not of the accepted form');
@@ -312,6 +318,22 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       },
     },
 
+    'OmbrixService.asmx/GetDataFailQuestions': {
+      verb: 'POST',
+      keys: ['table', 'where'],
+      run: ({ fields }) => dAnswer(wrapped(JSON.stringify(checks.defectPhotos(fields.table, fields.where)))),
+    },
+
+    // A check's answers; a described defect stays open for its vehicle until it is marked fixed.
+    'OmbrixService.asmx/PassQuestionsData_All': {
+      verb: 'POST',
+      keys: ['data'],
+      run: ({ fields, now }) => {
+        checks.receiveCheck(fields.data, now);
+        return dAnswer('OK');
+      },
+    },
+
     'OmbrixService.asmx/BarcodeScanner': {
       verb: 'POST',
       keys: ['data'],
@@ -328,6 +350,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       verb: 'POST',
       keys: ['sql'],
       run: ({ fields, now }) => {
+        if (isQuestionPhotoRegistration(fields.sql)) {
+          checks.registerPhotos(fields.sql, now);
+          return dAnswer('OK');
+        }
         const records = parsePhotoRegistration(fields.sql);
         store.transaction(() => {
           for (const r of records) statements.insertPhoto.run(r.photoPath, r.uploadName, r.JobGUID, now);
@@ -509,6 +535,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     setXmlWrap(on) {
       wrap = on;
     },
+    markDefectFixed: (uniqueAnswerId) => checks.markFixed(uniqueAnswerId, Date.now()),
     seedJobs: (userCode, seedOptions) => seedJobs(store, userCode, { today: options.today, seed, ...seedOptions }),
     methods: Object.keys(methods),
     close: () => store.close(),

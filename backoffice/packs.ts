@@ -76,28 +76,33 @@ const registrationRecord =
   /^INSERT INTO tblPhotos \(Photo, JobGUID\) VALUES \('([^'"|]+)\/([A-Za-z0-9]{1,64})', '([^'"|]+)'\)/;
 
 /**
- * Reads the registration text: quotes travel as "|d|" (') and "|dd|" ("), records
+ * Reads a registration text: quotes travel as "|d|" (') and "|dd|" ("), records
  * follow one another separated by spaces. Every record must have the one fixed
- * shape; the text is matched, never run.
+ * shape of its kind; the text is matched, never run. The groups of each record.
  */
-export function parsePhotoRegistration(sql: string): PhotoRegistration[] {
+export function parseRegistrationRecords(sql: string, record: RegExp): RegExpExecArray[] {
   // The app always sends quotes in their bar form; a bare one is not its text.
   if (/['"]/.test(sql)) throw new RefusedInput('photo registration with bare quotes');
   const text = sql.replace(/\|dd?\|/g, (token) => (token === '|dd|' ? '"' : "'"));
-  const records: PhotoRegistration[] = [];
+  const records: RegExpExecArray[] = [];
   let rest = text.trimStart();
   while (rest !== '') {
-    const match = registrationRecord.exec(rest);
+    const match = record.exec(rest);
     if (!match) throw new RefusedInput(`photo registration ${records.length + 1} is not of the expected shape`);
     const after = rest.slice(match[0].length);
     if (after !== '' && !/^\s/.test(after)) {
       throw new RefusedInput(`photo registration ${records.length + 1} is followed by other text`);
     }
-    records.push({ photoPath: match[1], uploadName: match[2], JobGUID: match[3] });
+    records.push(match);
     rest = after.trimStart();
   }
   if (records.length === 0) throw new RefusedInput('no photo registration');
   return records;
+}
+
+/** The job photos' registration text. */
+export function parsePhotoRegistration(sql: string): PhotoRegistration[] {
+  return parseRegistrationRecords(sql, registrationRecord).map((m) => ({ photoPath: m[1], uploadName: m[2], JobGUID: m[3] }));
 }
 
 export interface ScannerRecord {

@@ -12,6 +12,7 @@ import { toNetDate } from '../src/service/netdate';
 import { JOB_COLUMNS, type JobRow, type Store } from './store';
 import { seedMessages } from './messages';
 import { POOL_JOBS, shapePool } from './tolvane';
+import { seedStartOfDay } from './startofday';
 import { defaultConfig } from '../src/config';
 import { seedPardell } from './pardelldemo';
 import { seedWaste } from './wasteseed';
@@ -206,6 +207,7 @@ export function seedDemo(db: Store, options: { seed: number; today: Date }): voi
   })();
   // Messages are dated from the moment of seeding: the copy serves only the last two days.
   seedMessages(db, Date.now());
+  seedStartOfDay(db, [...new Set(demoCompanies.map((c) => c.companyName))], Date.now());
   for (const c of demoCompanies) {
     const faker = new Faker({ locale: [en_GB, en, base] });
     faker.seed(userSeed(c.userCode, options.seed + 7));

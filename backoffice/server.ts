@@ -194,6 +194,13 @@ function registerTestControls(app: FastifyInstance, backoffice: Backoffice): voi
     backoffice.clearJournal();
     return json(reply, 200, { ok: true });
   });
+  // Body: {"UniqueAnswerID": "..."}: the defect is no longer sent with its vehicle's checks.
+  app.post('/_test/defects/fixed', async (request, reply) => {
+    const id = bodyOf(request).UniqueAnswerID;
+    if (typeof id !== 'string' || id === '') return json(reply, 400, { Message: 'UniqueAnswerID is required' });
+    const fixed = backoffice.markDefectFixed(id);
+    return json(reply, fixed ? 200 : 404, { ok: fixed });
+  });
   app.post('/_test/reset', async (_request, reply) => {
     backoffice.reset();
     return json(reply, 200, { ok: true });

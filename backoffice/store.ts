@@ -8,6 +8,7 @@ import { MESSAGES_TABLE, messagesSchema } from './messages';
 import { TOLVANE_TABLES, tolvaneSchema } from './tolvane';
 import { PARDELL_TABLES, pardellSchema } from './pardell';
 import { WASTE_TABLES, wasteSchema } from './waste';
+import { START_OF_DAY_TABLES, startOfDaySchema } from './startofday';
 
 export type Store = Database.Database;
 
@@ -157,6 +158,7 @@ export const DATA_TABLES = [
   ...PARDELL_TABLES,
   DOWNLOADS_TABLE,
   ...WASTE_TABLES,
+  ...START_OF_DAY_TABLES,
   'meta',
 ] as const;
 
@@ -171,6 +173,7 @@ export function openStore(dbPath = ':memory:'): Store {
   db.exec(tolvaneSchema);
   db.exec(pardellSchema);
   db.exec(wasteSchema);
+  db.exec(startOfDaySchema);
   return db;
 }
 
