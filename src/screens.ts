@@ -10,6 +10,7 @@ const pardell: ScreenLoader = () => import('./pardell/screens').then((m) => m.sc
 const dazadidaved: ScreenLoader = () => import('./dazadidaved/screens').then((m) => m.screens);
 const tolvane: ScreenLoader = () => import('./tolvane/screens').then((m) => m.screens);
 const shared: ScreenLoader = () => import('./shared/screens').then((m) => m.screens);
+const startOfDay: ScreenLoader = () => import('./shared/startofday/screens').then((m) => m.screens);
 
 export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
@@ -30,4 +31,8 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'shared/DetailsNotScanning': shared,
   'shared/BarcodeScanner': shared,
   'shared/VehicleCost': shared,
+  'shared/StartofDay': startOfDay,
+  'shared/Dailyaccept': startOfDay,
+  'shared/StartofDayLegal': startOfDay,
+  'shared/StartofDayQuestions': startOfDay,
 };

@@ -20,6 +20,8 @@ export const fixedTables = {
     'CompanyID', 'DriverName', 'VehReg', 'Date', 'SignatureName', 'SignatureText', 'QuestionID',
     'UniqueAnswerID', 'QuestionOrder', 'PassFail', 'Fix', 'Odometer', 'FuelSorter',
   ],
+  /** Signed vehicle checks not yet accepted: the pack as built at signing, and its answers' identifiers. */
+  tblStartofDayChecks: ['CheckID', 'VehReg', 'Date', 'Pack', 'Answers'],
   tblPardell: [
     'IsADrop', 'UserID', 'Username', 'Password', 'LicenseCode', 'DeviceID', 'InternalID', 'JobGUID',
     'Updated', 'Typer', 'Valuer', 'Usercode', 'SignatureName',

@@ -47,6 +47,12 @@ export const packLayouts = {
     tildeAfterEach: false,
     missing: '',
   },
+  /** A vehicle check's answers: eleven fields joined by "~", "null" for a field without a value. */
+  questionAnswers: {
+    fields: ['SignatureName', 'VehReg', 'Date', 'SignatureText', 'QuestionID', 'UniqueAnswerID', 'PassFail', 'QuestionOrder', 'Fix', 'FuelSorter', 'Odometer'],
+    tildeAfterEach: false,
+    missing: 'null',
+  },
 } as const satisfies Record<string, PackLayout>;
 
 const separators = /[~\u00ac]/g;

@@ -2,6 +2,7 @@ import { sendPhotoInformation } from '../shared/photos/photos';
 import { keys, YES } from '../storage/keys';
 import { sendVehicleCosts } from '../shared/vehiclecost/costs';
 import type { AppServices } from '../ui/context';
+import { sendWaitingChecks } from '../shared/startofday/checksync';
 import { Scope } from '../ui/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
 import { delays, texts, type RunHost } from './host';
@@ -14,6 +15,8 @@ export interface RunPlan {
   download: DownloadPlan;
   /** Start the photo upload at a successful end. */
   photos: boolean;
+  /** Send the vehicle checks left waiting at a successful end. */
+  checks?: boolean;
   /** Remove the upload queue table at a successful end when it holds no rows. */
   dropEmptyQueue: boolean;
   /** The wait text while the run is under way; the core's when absent. */
@@ -39,6 +42,7 @@ export const coreRunPlan: RunPlan = {
   upload: coreUploadPlan,
   download: coreDownloadPlan,
   photos: true,
+  checks: true,
   dropEmptyQueue: true,
   alsoSends: [sendVehicleCosts],
 };
@@ -159,6 +163,7 @@ export class SyncRun {
         return;
       }
       if (this.plan.photos) sendPhotoInformation(host);
+      if (this.plan.checks) sendWaitingChecks(host);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
         noteSyncEnded(host.services.settings);

@@ -54,8 +54,16 @@ export function buildRegistration(photos: readonly RegisteredPhoto[]): string {
 
 type PhotoScreen = Pick<ScreenContext, 'scope' | 'overlay' | 'platform' | 'db' | 'settings'>;
 
-/** Asks the camera for a picture and keeps it for the next run, under the current job. */
-export function takePhoto(ctx: PhotoScreen): void {
+/**
+ * Asks the camera for a picture; on one, says so for `shownMs` and runs the
+ * statements that keep it. A busy or cancelled camera says "Photo not saved.".
+ */
+export function takePicture(
+  ctx: PhotoScreen,
+  shownMs: number,
+  statements: (path: string) => SqlStatement[],
+  onStored?: () => void,
+): void {
   ctx.scope.track(
     ctx.platform.camera.takePicture({ quality: PHOTO_QUALITY }),
     (result) => {
@@ -63,17 +71,20 @@ export function takePhoto(ctx: PhotoScreen): void {
         ctx.overlay.message(photoTexts.notSaved, photoDelays.notSaved);
         return;
       }
-      ctx.overlay.message(photoTexts.saving, photoDelays.saved);
-      const jobGuid = ctx.settings.readCookie(keys.CurJobGUID) ?? '';
-      void ctx.db
-        .transaction([
-          { sql: createFixedTableSql('tblPhoto') },
-          { sql: 'INSERT INTO "tblPhoto" ("Photo", "JobGUID") VALUES (?, ?)', params: [result.path, jobGuid] },
-        ])
-        .catch(() => undefined);
+      ctx.overlay.message(photoTexts.saving, shownMs);
+      void ctx.db.transaction(statements(result.path)).catch(() => undefined);
+      onStored?.();
     },
     () => ctx.overlay.message(photoTexts.notSaved, photoDelays.notSaved),
   );
+}
+
+/** Asks the camera for a picture and keeps it for the next run, under the current job. */
+export function takePhoto(ctx: PhotoScreen): void {
+  takePicture(ctx, photoDelays.saved, (path) => [
+    { sql: createFixedTableSql('tblPhoto') },
+    { sql: 'INSERT INTO "tblPhoto" ("Photo", "JobGUID") VALUES (?, ?)', params: [path, ctx.settings.readCookie(keys.CurJobGUID) ?? ''] },
+  ]);
 }
 
 /** Where the photo upload runs: the list's scope (leaving the list ends the chain) and the services. */

@@ -1,0 +1,321 @@
+// The vehicle check's traffic with the back office: the three downloads that
+// feed the questionnaire, the answers pack, the outbox of signed checks and
+// the photos taken during a check.
+import type { SqlRow, SqlStatement } from '../../platform/types';
+import { parseRowsAnswer } from '../../service/client';
+import type { BraceFields } from '../../service/brace';
+import { quoteIdent, type Database } from '../../storage/db';
+import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
+import { createFixedTableSql } from '../../storage/tables';
+import { buildPack, packLayouts } from '../../sync/pack';
+import type { AppServices } from '../../ui/context';
+import type { Scope } from '../../ui/scope';
+import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
+
+export const QUESTIONS_TABLE = 'tblStartofDayQuestions';
+export const DEFECTS_TABLE = 'tblFailQuestions';
+export const DEFECT_PHOTOS_TABLE = 'tblFailQuestionsPhotos';
+export const ANSWERS_TABLE = 'tblStartofDayAnswers';
+export const PHOTOS_TABLE = 'tblPhotoQuestions';
+export const OUTBOX_TABLE = 'tblStartofDayChecks';
+
+/** Characters drawn at random from the 62 letters and digits; five unless told. */
+export const randStringQ = randString;
+
+export const ANSWER_ID_LENGTH = 10;
+export const QUESTION_UPLOAD_NAME_LENGTH = 8;
+export const QUESTION_PHOTO_DELAY = 1000;
+
+const digitsOnly = /^\d+$/;
+
+/** An answer's identifier; undefined unless the user code is all digits. */
+export function answerId(userCode: string, random: () => number): string | undefined {
+  if (!digitsOnly.test(userCode)) return undefined;
+  return `User${userCode}-${randStringQ(random, ANSWER_ID_LENGTH)}`;
+}
+
+/** A registration fit for a filter: letters and digits only. */
+export function validRegistration(registration: string): boolean {
+  return /^[A-Za-z0-9]+$/.test(registration);
+}
+
+/** A company name fit for a filter: no bar (the service reads it as a quote) and no quote. */
+export function validCompanyName(name: string): boolean {
+  return name !== '' && !/[|'"]/.test(name);
+}
+
+/** One download: the method, its body and the local table its rows rebuild. */
+export interface CheckDownload {
+  method: 'GetDataAR' | 'GetDataFailQuestions';
+  fields: BraceFields;
+  table: string;
+}
+
+/**
+ * The three downloads of a check, in the order sent; undefined when the company
+ * name or the registration cannot go into a filter.
+ */
+export function checkDownloads(companyName: string, registration: string): CheckDownload[] | undefined {
+  if (!validCompanyName(companyName) || !validRegistration(registration)) return undefined;
+  return [
+    {
+      method: 'GetDataAR',
+      fields: [
+        ['table', 'tb_Questions'],
+        ['where', `CustomerID in (Select CompanyID from tb_Company where CompanyName  =  |${companyName}|)`],
+      ],
+      table: QUESTIONS_TABLE,
+    },
+    {
+      method: 'GetDataAR',
+      fields: [
+        ['table', 'tb_Questions_Answers'],
+        ['where', `VehicleID = |${registration}| and Fix = |1|`],
+      ],
+      table: DEFECTS_TABLE,
+    },
+    {
+      method: 'GetDataFailQuestions',
+      fields: [
+        ['table', 'tb_Questions_Answers, tb_Question_Photos'],
+        [
+          'where',
+          `tb_Questions_Answers.UniqueAnswerID = tb_Question_Photos.UniqueAnswerID and tb_Questions_Answers.Fix = '1' and VehicleID = |${registration}|`,
+        ],
+      ],
+      table: DEFECT_PHOTOS_TABLE,
+    },
+  ];
+}
+
+/** Drop and rebuild in one transaction: a table whose answer holds no rows stays dropped. */
+export function rebuildStatements(table: string, rows: readonly RemoteRow[]): SqlStatement[] {
+  const built = replicatedTableStatements(table, rows);
+  const drop: SqlStatement = { sql: `DROP TABLE IF EXISTS ${quoteIdent(table)}` };
+  return built ? [drop, built.create, ...built.inserts] : [drop];
+}
+
+type Services = Pick<AppServices, 'db' | 'service' | 'config'>;
+
+/**
+ * Sends the downloads one after another, each answer rebuilding its table.
+ * Resolves true once all three are stored, false at the first that fails (a
+ * failed request, an answer that does not read as rows).
+ */
+export function downloadCheckTables(scope: Scope, services: Services, downloads: readonly CheckDownload[]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const step = (index: number): void => {
+      if (index === downloads.length) {
+        resolve(true);
+        return;
+      }
+      const { method, fields, table } = downloads[index];
+      scope.track(
+        services.service.call('main', `OmbrixService.asmx/${method}`, fields),
+        (d) => {
+          const rows = parseRowsAnswer(d, { unwrap: true, namespace: services.config.serviceNamespace });
+          if (!rows) {
+            resolve(false);
+            return;
+          }
+          scope.track(
+            services.db.transaction(rebuildStatements(table, rows)),
+            () => step(index + 1),
+            () => step(index + 1),
+          );
+        },
+        () => resolve(false),
+      );
+    };
+    step(0);
+  });
+}
+
+/** Reads a table that a download may have left dropped: no table, no rows. */
+export async function readIfPresent(db: Database, table: string, sql: string): Promise<SqlRow[]> {
+  const [present] = await db.read('SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ? AND name = ?', ['table', table]);
+  if (Number(present?.n) === 0) return [];
+  return db.read(sql);
+}
+
+/** The answers pack: one record per answer row in the order added, eleven fields, "null" for no value. */
+export function answersPack(rows: readonly SqlRow[]): string {
+  return buildPack(packLayouts.questionAnswers, rows);
+}
+
+/** The check's header, written on the first answer row. */
+export interface CheckHeader {
+  signatureName: string;
+  signatureText: string;
+  registration: string;
+  date: string;
+  odometer: string;
+  fuel: string;
+}
+
+/** A check's place in the outbox: its pack, built once, and what its photos hang on. */
+export interface CheckPlaces {
+  /** The answer identifier of every place, in order. */
+  answerIds: readonly string[];
+}
+
+const outboxCreate = { sql: createFixedTableSql(OUTBOX_TABLE) };
+const photosCreate = { sql: createFixedTableSql(PHOTOS_TABLE) };
+
+/**
+ * Writes the header on the first answer row, reads the rows back and keeps the
+ * pack in the outbox with this check's photo rows linked to their answers, in
+ * a transaction of its own: once this resolves a reload loses nothing. Handed
+ * to the database whether or not the screen is still open.
+ */
+export async function storeSignedCheck(db: Database, header: CheckHeader, places: CheckPlaces): Promise<void> {
+  const first = places.answerIds[0];
+  const [, , rows] = await db.transaction([
+    {
+      sql: `UPDATE ${quoteIdent(ANSWERS_TABLE)} SET "SignatureName" = ?, "SignatureText" = ? WHERE "UniqueAnswerID" = ?`,
+      params: [header.signatureName, header.signatureText, first],
+    },
+    {
+      sql: `UPDATE ${quoteIdent(ANSWERS_TABLE)} SET "VehReg" = ?, "Date" = ?, "Odometer" = ?, "FuelSorter" = ? WHERE "UniqueAnswerID" = ?`,
+      params: [header.registration, header.date, header.odometer, header.fuel, first],
+    },
+    { sql: `SELECT * FROM ${quoteIdent(ANSWERS_TABLE)} ORDER BY rowid` },
+  ]);
+  const pack = answersPack(rows);
+  if (pack === '') return;
+  const answerIds = rows.map((r) => String(r.UniqueAnswerID ?? ''));
+  await db.transaction([
+    outboxCreate,
+    photosCreate,
+    {
+      sql: `INSERT INTO ${quoteIdent(OUTBOX_TABLE)} ("CheckID", "VehReg", "Date", "Pack", "Answers") VALUES (?, ?, ?, ?, ?)`,
+      params: [first, header.registration, header.date, pack, answerIds.join(',')],
+    },
+    {
+      // Only this check's photos: rows not yet given to an answer.
+      sql: `UPDATE ${quoteIdent(PHOTOS_TABLE)} SET "UniqueAnswerID" = ? WHERE "QuestionNo" = ? AND COALESCE("UniqueAnswerID", '') = ''`,
+      many: places.answerIds.map((id, i) => [id, String(i + 1)]),
+    },
+  ]);
+}
+
+/** Checks whose pack is on its way now, in this tab: each goes once at a time. */
+const sending = new Set<string>();
+
+export type SendOutcome = 'sent' | 'failed';
+
+interface PendingCheck {
+  rid: number;
+  CheckID: string;
+  Pack: string;
+}
+
+/**
+ * Sends every check of the outbox, oldest first, each once; a check the back
+ * office accepted leaves the outbox, whatever became of the screen meanwhile.
+ * Stops at the first failure, keeping that check and those after it.
+ * Resolves 'sent' when the outbox is empty of what it held.
+ */
+export function sendPendingChecks(scope: Scope, services: Pick<AppServices, 'db' | 'service'>): Promise<SendOutcome> {
+  const { db, service } = services;
+  return new Promise<SendOutcome>((resolve) => {
+    scope.track(
+      db.transaction([outboxCreate, { sql: `SELECT rowid AS "rid", "CheckID", "Pack" FROM ${quoteIdent(OUTBOX_TABLE)} ORDER BY rowid` }]),
+      ([, rows]) => {
+        const pending = (rows as unknown as PendingCheck[]).filter((r) => !sending.has(String(r.CheckID)));
+        const next = (index: number): void => {
+          if (index === pending.length) {
+            resolve('sent');
+            return;
+          }
+          const check = pending[index];
+          const id = String(check.CheckID);
+          sending.add(id);
+          const accepted = service
+            .call('main', 'OmbrixService.asmx/PassQuestionsData_All', [['data', String(check.Pack)]])
+            .then(() => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]))
+            .finally(() => sending.delete(id));
+          scope.track(
+            accepted,
+            () => next(index + 1),
+            () => resolve('failed'),
+          );
+        };
+        next(0);
+      },
+      () => resolve('failed'),
+    );
+  });
+}
+
+/** One photo's record of a check's registration text. */
+export function questionPhotoRecord(photo: string, name: string, uniqueAnswerId: string): string {
+  return `INSERT INTO tb_Question_Photos (PhotoPath, UniqueAnswerID) VALUES ('${photo}/${name}', '${uniqueAnswerId}') `;
+}
+
+/**
+ * The photos of checks the back office has accepted: linked to an answer that
+ * is no longer waiting in the outbox.
+ */
+export function questionPhotoChain(end?: (outcome: ChainOutcome) => void): PhotoChain {
+  const photos = quoteIdent(PHOTOS_TABLE);
+  return {
+    table: PHOTOS_TABLE,
+    keyColumn: 'UniqueAnswerID',
+    before: [outboxCreate, photosCreate],
+    where:
+      `COALESCE(${photos}."Photo", '') <> '' AND COALESCE(${photos}."UniqueAnswerID", '') <> '' AND NOT EXISTS (` +
+      `SELECT 1 FROM ${quoteIdent(OUTBOX_TABLE)} AS "c" WHERE instr(',' || "c"."Answers" || ',', ',' || ${photos}."UniqueAnswerID" || ',') > 0)`,
+    record: questionPhotoRecord,
+    uploadName: (random) => randStringQ(random, QUESTION_UPLOAD_NAME_LENGTH),
+    delayMs: QUESTION_PHOTO_DELAY,
+    end,
+  };
+}
+
+/** What a finished run lends to send the checks left waiting. */
+export type CheckHost = PhotoHost & { services: Pick<AppServices, 'db' | 'service' | 'platform'> };
+
+/** What the questionnaire draws from: the questions in order, the open defects and their photos. */
+export interface CheckTables {
+  questions: SqlRow[];
+  defects: SqlRow[];
+  photos: SqlRow[];
+}
+
+/**
+ * Readies the tables of a new check (answers empty, photo rows of an abandoned
+ * check gone, those of signed checks kept) and reads what was downloaded.
+ */
+export async function readCheckTables(db: Database): Promise<CheckTables> {
+  await db.transaction([
+    { sql: `DROP TABLE IF EXISTS ${quoteIdent(ANSWERS_TABLE)}` },
+    { sql: createFixedTableSql(ANSWERS_TABLE) },
+    photosCreate,
+    { sql: `DELETE FROM ${quoteIdent(PHOTOS_TABLE)} WHERE COALESCE("UniqueAnswerID", '') = ''` },
+  ]);
+  const [questions, defects, photos] = await Promise.all([
+    readIfPresent(db, QUESTIONS_TABLE, `SELECT * FROM ${quoteIdent(QUESTIONS_TABLE)} ORDER BY CAST("QuestionOrder" AS INTEGER), rowid`),
+    readIfPresent(db, DEFECTS_TABLE, `SELECT * FROM ${quoteIdent(DEFECTS_TABLE)} ORDER BY rowid`),
+    readIfPresent(db, DEFECT_PHOTOS_TABLE, `SELECT * FROM ${quoteIdent(DEFECT_PHOTOS_TABLE)} ORDER BY rowid`),
+  ]);
+  return { questions, defects, photos };
+}
+
+/**
+ * The stored picture name in a defect photo's path: the text between its first
+ * "jpg/" and the next "jpg/" (or its end); undefined unless letters and digits.
+ */
+export function defectPhotoName(photoPath: string): string | undefined {
+  const start = photoPath.indexOf('jpg/');
+  if (start < 0) return undefined;
+  const rest = photoPath.slice(start + 4);
+  const end = rest.indexOf('jpg/');
+  const name = end < 0 ? rest : rest.slice(0, end);
+  return /^[A-Za-z0-9]+$/.test(name) ? name : undefined;
+}
+
+/** At the end of a successful run: the checks left waiting, then the photos of those accepted. */
+export function sendWaitingChecks(host: CheckHost): void {
+  host.scope.track(sendPendingChecks(host.scope, host.services), () => sendPhotoInformation(host, questionPhotoChain()));
+}

@@ -1,0 +1,419 @@
+import { computed, signal } from '@preact/signals';
+import type { SqlRow } from '../../platform/types';
+import { quoteIdent } from '../../storage/db';
+import { keys } from '../../storage/keys';
+import { createFixedTableSql } from '../../storage/tables';
+import type { ScreenContext } from '../../ui/context';
+import { sendPhotoInformation, takePicture } from '../photos/photos';
+import { panelTexts, SignatureCapture } from '../signature/signature';
+import {
+  ANSWERS_TABLE,
+  answerId,
+  checkDownloads,
+  defectPhotoName,
+  downloadCheckTables,
+  PHOTOS_TABLE,
+  questionPhotoChain,
+  readCheckTables,
+  sendPendingChecks,
+  storeSignedCheck,
+  type CheckDownload,
+  type CheckHeader,
+  type CheckTables,
+} from './checksync';
+
+export const questionTexts = {
+  heading: 'Daily Defects Reports',
+  back: 'Back',
+  tabQuestions: 'Questions',
+  tabDefects: 'Existing Defects',
+  odometer: 'Odometer:',
+  fuel: 'Fuel:',
+  questionNo: 'Question No.',
+  pass: 'Pass',
+  fail: 'Fail',
+  takePhoto: 'Take Photo',
+  description: 'Description of failure:',
+  record: 'Save and record signature',
+  defects: 'Defects',
+  noDefects: 'No open defects for this vehicle.',
+  viewPhotos: 'View Photos',
+  previous: 'Previous',
+  next: 'Next',
+  close: 'Close',
+  photoMissing: 'This photo cannot be shown.',
+  returnToQuestions: 'Return to Questions',
+  loading: 'Loading Cuestions...',
+  connectionLost:
+    'Connection Lost. Press refresh if you want to try download the questions again, or press back to go to main menu.',
+  refresh: 'Refresh',
+  backButton: 'Back',
+  noQuestions: 'No check questions are set up for your company.',
+  noLicense: 'No license detected, please set up your mobile settings',
+  uncheckedStart: 'Check your questions. You have the cuestions No ',
+  uncheckedEnd: ' unchecked.',
+  fillAll: 'Please fill in all fields.',
+  clearQuestion: 'Do you want to clear this signature?',
+  completeQuestion: 'Do you want to complete this questionnaire?',
+  saving: 'Saving and Sending Changes. Please dont close or navigate away from this screen.',
+  noSignature: 'No signature recorded, please try again...',
+  savedOffline: 'No internet connection available. All Changes are been saved.',
+  yes: 'Yes',
+  no: 'No',
+  ...panelTexts,
+} as const;
+
+export const fuelLevels = ['Empty', '1/4', '1/2', '3/4', 'Full'] as const;
+
+export const questionDelays = {
+  unchecked: 3500,
+  fillAll: 2000,
+  noQuestions: 3000,
+  photoSaved: 1000,
+  /** From the "Yes" of the completion question. */
+  exportPad: 500,
+  writeCheck: 1000,
+  upload: 2050,
+  noSignature: 2000,
+  savedOffline: 2300,
+} as const;
+
+export type Choice = 'pass' | 'fail';
+
+/** One question as drawn, at its place n (1, 2, 3 ...), with its answer row's identifier. */
+export class Question {
+  readonly choice = signal<Choice | undefined>(undefined);
+  readonly description = signal('');
+  readonly photos = signal(0);
+
+  constructor(
+    readonly place: number,
+    readonly questionId: string,
+    /** As received; only the order of drawing depends on it. */
+    readonly questionOrder: string,
+    readonly detail: string,
+    readonly answerId: string,
+  ) {}
+
+  get title(): string {
+    return `${questionTexts.questionNo}${this.place} - ${this.detail}:`;
+  }
+
+  /** Passed, or failed with a description: a failure without one is not an answer yet. */
+  get answered(): boolean {
+    return this.choice.value === 'pass' || (this.choice.value === 'fail' && this.description.value.trim() !== '');
+  }
+}
+
+export interface Defect {
+  title: string;
+  description: string;
+}
+
+export type QuestionsTab = 'questions' | 'defects';
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** The same place whether the back office numbers "3" or "03". */
+function sameOrder(a: string, b: string): boolean {
+  if (a.trim() === b.trim()) return true;
+  const x = Number(a);
+  const y = Number(b);
+  return a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && x === y;
+}
+
+/** The vehicle check questionnaire: questions, open defects, signature and the upload. */
+export class StartofDayQuestions {
+  readonly loaded = signal(false);
+  readonly tab = signal<QuestionsTab>('questions');
+  readonly questions = signal<readonly Question[]>([]);
+  readonly odometer = signal('');
+  readonly fuel = signal<string>(fuelLevels[0]);
+  readonly defects = signal<readonly Defect[]>([]);
+  readonly defectPhotos = signal<readonly string[]>([]);
+  readonly hasDefects = computed(() => this.defects.value.length > 0);
+  /** The photo shown full screen, by index; undefined while the viewer is closed. */
+  readonly viewing = signal<number | undefined>(undefined);
+
+  readonly panelOpen = signal(false);
+  readonly printedName = signal('');
+  readonly focusName = signal(0);
+  /** From the "Yes" on: navigation hidden. */
+  readonly saving = signal(false);
+  readonly signature: SignatureCapture;
+
+  /** The filters of the first attempt; "Refresh" sends the same. */
+  private downloads: CheckDownload[] | undefined;
+  private userCode = '';
+  /** The timed save ended without a signature: the back key may leave. */
+  private halted = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.signature = new SignatureCapture(ctx.platform.signature, ctx.scope);
+  }
+
+  start(): void {
+    const { overlay, settings, nav, scope } = this.ctx;
+    overlay.show(questionTexts.loading);
+    this.userCode = settings.readCookie(keys.license) ?? '';
+    if (answerId(this.userCode, () => 0) === undefined) {
+      overlay.message(questionTexts.noLicense, questionDelays.noQuestions, () => nav.open('index'));
+      return;
+    }
+    this.downloads = checkDownloads(settings.readCookie(keys.customisation) ?? '', settings.readCookie(keys.VehiReg) ?? '');
+    // Checks signed earlier and not yet accepted go first: their defects then show in this one.
+    scope.track(sendPendingChecks(scope, this.ctx), () => this.getDataDAQ());
+  }
+
+  /** The three downloads, one after another; then the drawing, or the Refresh/Back question. */
+  getDataDAQ(): void {
+    const { scope } = this.ctx;
+    if (!this.downloads) {
+      this.errordownload();
+      return;
+    }
+    scope.track(downloadCheckTables(scope, this.ctx, this.downloads), (stored) => (stored ? this.loadtables() : this.errordownload()));
+  }
+
+  errordownload(): void {
+    const { overlay, scope, nav } = this.ctx;
+    scope.track(overlay.ask(questionTexts.connectionLost, [questionTexts.refresh, questionTexts.backButton]), (button) => {
+      if (button === questionTexts.refresh) this.callSyncAgain();
+      else nav.open('index');
+    });
+  }
+
+  callSyncAgain(): void {
+    this.ctx.overlay.show(questionTexts.loading);
+    this.getDataDAQ();
+  }
+
+  loadtables(): void {
+    const { scope, db } = this.ctx;
+    scope.track(
+      readCheckTables(db),
+      (tables) => this.draw(tables),
+      () => this.draw({ questions: [], defects: [], photos: [] }),
+    );
+  }
+
+  private draw(tables: CheckTables): void {
+    const { db, settings, overlay, nav, platform, service } = this.ctx;
+    const questions = tables.questions.map(
+      (row: SqlRow, i) =>
+        new Question(i + 1, text(row.QuestionID), text(row.QuestionOrder), text(row.QuestionDetail), answerId(this.userCode, platform.random)!),
+    );
+    if (questions.length === 0) {
+      overlay.message(questionTexts.noQuestions, questionDelays.noQuestions, () => nav.open('index'));
+      return;
+    }
+    void db
+      .transaction([
+        {
+          sql: `INSERT INTO ${quoteIdent(ANSWERS_TABLE)} ("QuestionID", "UniqueAnswerID", "QuestionOrder") VALUES (?, ?, ?)`,
+          many: questions.map((q) => [q.questionId, q.answerId, q.questionOrder]),
+        },
+      ])
+      .catch((error: unknown) => console.warn('answer rows not written', error));
+    settings.createCookie(keys.NoQuestions, questions.length);
+    this.questions.value = questions;
+    this.defects.value = tables.defects.map((row) => {
+      const question = questions.find((q) => sameOrder(q.questionOrder, text(row.QuestionOrder)));
+      return { title: question?.title ?? '', description: text(row.PassFail) };
+    });
+    this.defectPhotos.value = tables.photos.flatMap((row) => {
+      const name = defectPhotoName(text(row.PhotoPath));
+      return name === undefined ? [] : [service.url('photo', `photos/${name}.jpg`)];
+    });
+    this.loaded.value = true;
+    overlay.hide();
+  }
+
+  chooseTab(tab: QuestionsTab): void {
+    if (this.saving.value) return;
+    this.tab.value = tab;
+  }
+
+  private update(question: Question, passFail: string | null | undefined, fix: string): void {
+    const set = passFail === undefined ? '"Fix" = ?' : '"PassFail" = ?, "Fix" = ?';
+    const params = passFail === undefined ? [fix, question.answerId] : [passFail, fix, question.answerId];
+    void this.ctx.db.runSQL(`UPDATE ${quoteIdent(ANSWERS_TABLE)} SET ${set} WHERE "UniqueAnswerID" = ?`, params);
+  }
+
+  /** "Pass" or "Fail" of the question at a place. */
+  check(place: number, choice: Choice): void {
+    const question = this.questions.value[place - 1];
+    if (!question || this.saving.value) return;
+    question.choice.value = choice;
+    if (choice === 'pass') {
+      this.update(question, 'PASS', '0');
+      return;
+    }
+    this.ctx.settings.createCookie(keys.QuestionNo, place);
+    this.recordFailure(question, false);
+  }
+
+  /** The description of the question at a place, recorded as it is typed. */
+  saveData(place: number, description: string): void {
+    const question = this.questions.value[place - 1];
+    if (!question || this.saving.value) return;
+    question.description.value = description;
+    if (question.choice.value === 'fail') this.recordFailure(question, true);
+  }
+
+  private recordFailure(question: Question, typed: boolean): void {
+    const description = question.description.value;
+    if (description.trim() !== '') this.update(question, description, '1');
+    // A failure without a description is no defect yet; a description typed away leaves none behind.
+    else this.update(question, typed ? null : undefined, '0');
+  }
+
+  /** "Take Photo" of the question at a place: the photo belongs to that question. */
+  takePhoto(place: number): void {
+    const question = this.questions.value[place - 1];
+    if (!question || this.saving.value) return;
+    takePicture(
+      this.ctx,
+      questionDelays.photoSaved,
+      (path) => [
+        { sql: createFixedTableSql('tblPhotoQuestions') },
+        { sql: `INSERT INTO ${quoteIdent(PHOTOS_TABLE)} ("Photo", "QuestionNo") VALUES (?, ?)`, params: [path, String(place)] },
+      ],
+      () => question.photos.value++,
+    );
+  }
+
+  /** The places not answered yet, in order. */
+  uncheckedPlaces(): number[] {
+    return this.questions.value.filter((q) => !q.answered).map((q) => q.place);
+  }
+
+  /** "Save and record signature": the check of the answers, then the signature panel. */
+  recSignature(): void {
+    if (this.saving.value || this.questions.value.length === 0) return;
+    const unchecked = this.uncheckedPlaces();
+    if (unchecked.length > 0) {
+      this.ctx.overlay.message(`${questionTexts.uncheckedStart}${unchecked.join(',')}${questionTexts.uncheckedEnd}`, questionDelays.unchecked);
+      return;
+    }
+    this.panelOpen.value = true;
+  }
+
+  closePanel(): void {
+    if (this.saving.value) return;
+    this.panelOpen.value = false;
+  }
+
+  raiseClear(): void {
+    this.ctx.scope.track(this.ctx.overlay.ask(questionTexts.clearQuestion, [questionTexts.yes, questionTexts.no]), (button) => {
+      if (button === questionTexts.yes) this.signature.clear();
+    });
+  }
+
+  /** "Save Signature & Complete". */
+  raiseComplete(): void {
+    if (this.saving.value) return;
+    const { overlay, scope, settings } = this.ctx;
+    settings.createCookie(keys.StartofDay, '1');
+    if (this.printedName.value.trim() === '') {
+      overlay.message(questionTexts.fillAll, questionDelays.fillAll);
+      this.focusName.value++;
+      return;
+    }
+    scope.track(overlay.ask(questionTexts.completeQuestion, [questionTexts.yes, questionTexts.no]), (button) => {
+      if (button === questionTexts.yes) this.saveComplete('1');
+    });
+  }
+
+  /**
+   * The timed save from the "Yes": navigation hidden at once, the pad exported
+   * after 500 ms, the check kept in the outbox after 1000 ms, sent after 2050 ms.
+   */
+  saveComplete(type: string): void {
+    if (this.saving.value || type !== '1') return;
+    const { scope, overlay, settings, db } = this.ctx;
+    this.saving.value = true;
+    overlay.show(questionTexts.saving);
+    const taken = {
+      signatureName: this.printedName.value.toUpperCase(),
+      registration: settings.readCookie(keys.VehiReg) ?? '',
+      date: settings.readCookie(keys.date) ?? '',
+      odometer: this.odometer.value,
+      fuel: this.fuel.value,
+    };
+    const answerIds = this.questions.value.map((q) => q.answerId);
+    scope.after(questionDelays.exportPad, () => {
+      const signatureText = this.signature.signatureText();
+      if (signatureText === undefined) {
+        this.halted = true;
+        overlay.message(questionTexts.noSignature, questionDelays.noSignature);
+        return;
+      }
+      const header: CheckHeader = { ...taken, signatureText };
+      let stored: Promise<void> | undefined;
+      scope.after(questionDelays.writeCheck - questionDelays.exportPad, () => {
+        stored = storeSignedCheck(db, header, { answerIds });
+        stored.catch((error: unknown) => console.warn('check not kept', error));
+      });
+      scope.after(questionDelays.upload - questionDelays.exportPad, () => {
+        const upload = () => this.startTheSyncQuestionsQ();
+        scope.track(stored ?? Promise.resolve(), upload, upload);
+      });
+    });
+  }
+
+  /** Sends the checks waiting, this one last; its photos once its answers are accepted. */
+  startTheSyncQuestionsQ(): void {
+    const { scope, overlay, nav, db } = this.ctx;
+    scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
+      if (outcome === 'sent') {
+        void db.drop(ANSWERS_TABLE);
+        this.sendPhotoInformationQ();
+        return;
+      }
+      overlay.message(questionTexts.savedOffline, questionDelays.savedOffline, () => nav.open('index'));
+    });
+  }
+
+  sendPhotoInformationQ(): void {
+    sendPhotoInformation({ scope: this.ctx.scope, services: this.ctx }, questionPhotoChain(() => this.flushPhotosQ()));
+  }
+
+  /** The end of the photo upload, whatever became of each photo: the start screen. */
+  flushPhotosQ(): void {
+    const { overlay, settings, nav } = this.ctx;
+    overlay.hide();
+    settings.createCookie(keys.StartofDay, '0');
+    nav.open('index');
+  }
+
+  openViewer(): void {
+    if (this.defectPhotos.value.length > 0) this.viewing.value = 0;
+  }
+
+  /** Next (+1) or previous (-1) photo of the viewer, round the ends. */
+  step(by: number): void {
+    const at = this.viewing.value;
+    const count = this.defectPhotos.value.length;
+    if (at === undefined || count === 0) return;
+    this.viewing.value = (at + by + count) % count;
+  }
+
+  closeViewer(): void {
+    this.viewing.value = undefined;
+  }
+
+  /** The back key: the viewer, then the panel, then the start screen; not during the save. */
+  back(): void {
+    if (this.viewing.value !== undefined) {
+      this.closeViewer();
+      return;
+    }
+    if (this.saving.value && !this.halted) return;
+    if (this.panelOpen.value && !this.saving.value) {
+      this.closePanel();
+      return;
+    }
+    this.ctx.nav.open('index');
+  }
+}

@@ -1,0 +1,85 @@
+import type { Screen, ScreenContext } from '../../ui/context';
+import { Field, Page, TopBar } from '../../ui/widgets';
+import { declarationTexts as d, REGISTRATION_MAX, StartofDay, startScreens, startTexts as t } from './startofday';
+
+function BackTop({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <TopBar>
+      <button type="button" class="btn btn-plain topbar-back" onClick={onBack}>
+        {t.back}
+      </button>
+      <h1>{title}</h1>
+    </TopBar>
+  );
+}
+
+export function StartofDayView({ model }: { model: StartofDay }) {
+  return (
+    <>
+      <BackTop title={t.title} onBack={() => model.back()} />
+      <Page class="startofday">
+        <form
+          class="startofday-form"
+          onSubmit={(e) => {
+            // A scanner's or the keyboard's Enter continues as the button does.
+            e.preventDefault();
+            model.saveAndContinue();
+          }}
+        >
+          <div class="field">
+            <label for="sod-registration">{t.registration}</label>
+            <p class="hint">{t.registrationHint}</p>
+            <input
+              id="sod-registration"
+              type="text"
+              class="capitals registration"
+              autoComplete="off"
+              autoCapitalize="characters"
+              spellcheck={false}
+              maxLength={REGISTRATION_MAX}
+              value={model.registration.value}
+              onInput={(e) => (model.registration.value = e.currentTarget.value)}
+            />
+          </div>
+          <Field id="sod-date" label={t.date} value={model.date} readOnly />
+          <button type="submit" class="btn">
+            {t.save}
+          </button>
+        </form>
+      </Page>
+    </>
+  );
+}
+
+export function startofdayScreen(ctx: ScreenContext): Screen & { model: StartofDay } {
+  const model = new StartofDay(ctx);
+  model.start();
+  return { model, view: () => <StartofDayView model={model} />, onBack: () => model.back() };
+}
+
+export function DeclarationView({ onAccept, onBack }: { onAccept: () => void; onBack: () => void }) {
+  return (
+    <>
+      <BackTop title={d.heading} onBack={onBack} />
+      <Page class="declaration">
+        <h2>{d.title}</h2>
+        <p class="declaration-hint">{d.hint}</p>
+        <div class="declaration-text">
+          {d.body.map((sentence, i) => (
+            <p key={i}>{sentence}</p>
+          ))}
+        </div>
+        <button type="button" class="btn" onClick={onAccept}>
+          {d.accept}
+        </button>
+      </Page>
+    </>
+  );
+}
+
+/** The declaration: read, then on to the questions. Nothing records the acceptance. */
+export function declarationScreen(ctx: ScreenContext): Screen {
+  const accept = () => ctx.nav.open(startScreens.questions);
+  const back = () => ctx.nav.open(startScreens.start);
+  return { view: () => <DeclarationView onAccept={accept} onBack={back} />, onBack: back };
+}
