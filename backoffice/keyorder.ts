@@ -11,6 +11,8 @@ export const bodyKeyOrder: Readonly<Record<string, readonly string[]>> = {
   'OmbrixService.asmx/BarcodeScanner': ['data'],
   'OmbrixService.asmx/AcceptJob': ['usercode', 'jobID'],
   'OmbrixService.asmx/PassVehicleCost': ['data'],
+  'OmbrixService.asmx/GetDataFailQuestions': ['table', 'where'],
+  'OmbrixService.asmx/PassQuestionsData_All': ['data'],
   'SendData.aspx/RunInsertPhotoM': ['sql'],
   'OmbrixService.asmx/GetFullDatasM': ['sql'],
   'OmbrixService.asmx/ReceivedMessages': ['id'],
