@@ -27,6 +27,13 @@ export interface SqlEngine {
    * statement; rejects (after rolling back) when any statement fails.
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /**
+   * Runs a named task beside the database (in its worker on the phone), in the
+   * same order as the transactions: work whose input is big text, such as a
+   * download answer to parse and store, is done there rather than on the
+   * screen's thread. Rejects when the task throws or is unknown.
+   */
+  task(name: string, input: unknown): Promise<unknown>;
 }
 
 export interface HttpResponse {

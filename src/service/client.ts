@@ -1,6 +1,7 @@
 import { serviceUrl, type AppConfig } from '../config';
 import type { Http } from '../platform/types';
 import { buildBraceBody, type BraceFields } from './brace';
+import { dOfAnswer, unwrapXml, xmlWrap } from './answer';
 
 export type Host = 'main' | 'data' | 'photo' | 'routing';
 
@@ -36,21 +37,21 @@ export class ServiceClient {
 
   /** POSTs a brace body; resolves with `d` of the JSON answer. */
   async call(host: Host, path: string, fields: BraceFields): Promise<unknown> {
+    const text = await this.callText(host, path, fields);
+    const answer = dOfAnswer(text);
+    if (!answer.ok) throw new ServiceFailure(`${path}: ${answer.reason === 'not-json' ? 'answer is not JSON' : 'answer has no d'}`, answer.reason);
+    return answer.d;
+  }
+
+  /**
+   * POSTs a brace body; resolves with the answer's text as received, for a
+   * caller that reads it elsewhere (a download parses its answers beside the database).
+   */
+  async callText(host: Host, path: string, fields: BraceFields): Promise<string> {
     const response = await this.send(() =>
       this.http.post(this.url(host, path), buildBraceBody(fields), JSON_TYPE, this.config.requestTimeoutMs),
     );
-    let answer: unknown;
-    try {
-      answer = JSON.parse(response.text);
-    } catch {
-      throw new ServiceFailure(`${path}: answer is not JSON`, 'not-json');
-    }
-    // A proxy's page or a framework's error object is not the service speaking:
-    // taking it for an answer would delete work the back office never saw.
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer) || !Object.hasOwn(answer, 'd')) {
-      throw new ServiceFailure(`${path}: answer has no d`, 'no-d');
-    }
-    return (answer as { d: unknown }).d;
+    return response.text;
   }
 
   /** Posts a file; success means an HTTP success status. */
@@ -75,22 +76,13 @@ export class ServiceClient {
     return response;
   }
 
-  /** Removes the XML wrapper some answers carry: the first declaration, start and end tag. */
+  /** Removes the XML wrapper some answers carry. */
   unwrapXml(text: string): string {
     return unwrapXml(text, this.config.serviceNamespace);
   }
 }
 
-export function xmlWrap(json: string, namespace: string): string {
-  return `<?xml version="1.0" encoding="utf-8"?><string xmlns="${namespace}">${json}</string>`;
-}
-
-export function unwrapXml(text: string, namespace: string): string {
-  return text
-    .replace('<?xml version="1.0" encoding="utf-8"?>', '')
-    .replace(`<string xmlns="${namespace}">`, '')
-    .replace('</string>', '');
-}
+export { unwrapXml, xmlWrap };
 
 /**
  * Reads `d` as JSON text of an array (unwrapping first when asked), every

@@ -1,4 +1,5 @@
 import type { SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/types';
+import type { StoreJob, StoreResult } from './answers';
 
 // One database whatever name a caller opens it under; the names are kept for
 // the record of who opens it.
@@ -36,6 +37,11 @@ export class Database {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** A download answer parsed and stored beside the engine (or built tables swapped in), in one transaction. */
+  store(job: StoreJob): Promise<StoreResult> {
+    return this.engine.task('store', job) as Promise<StoreResult>;
   }
 
   /** Drops a table if it is there; fired without waiting, like every write. */

@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => host.scope.dispose());
 
-function startDownload(userCode = host.userCode) {
+function startDownload(userCode = host.userCode, plan = coreDownloadPlan) {
   const events: string[] = [];
   const recorder: DownloadEvents = {
     finished: () => events.push('finished'),
@@ -29,7 +29,7 @@ function startDownload(userCode = host.userCode) {
     countFailed: () => events.push('countFailed'),
     pageFailed: () => events.push('pageFailed'),
   };
-  new GSM_GetData({ scope: host.scope, services: host.services }, coreDownloadPlan, recorder).start(userCode);
+  new GSM_GetData({ scope: host.scope, services: host.services }, plan, recorder).start(userCode);
   return events;
 }
 
@@ -94,7 +94,30 @@ describe('job download', () => {
     expect(events).toEqual(['finished']);
   });
 
-  it('finishes after a failed page with the other pages stored', async () => {
+  it.each<[string, (skip: number) => HttpResponse]>([
+    ['fails', () => Promise.reject(new HttpError('dropped', 'network')) as never],
+    ['is not JSON', () => ({ status: 200, text: '<html>proxy</html>' })],
+    ['has no d', () => ({ status: 200, text: '{"Message":"Server busy"}' })],
+    ['is no array', () => dAnswer('{"rows": 3}')],
+    ['cannot be stored', (skip) => rowsAnswer([{ ...jobRow(skip + 1), Extra: 'x' }])],
+  ])('keeps the jobs it had, unchanged, when a page %s, and ends as a failed count does', async (_case, failing) => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT, JobID TEXT, City TEXT, SignatureText TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept', '1', 'York', '')" }]);
+    host.platform.http.handler = backofficeScript(100, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) => {
+        const skip = Number(bodyValue(request, 'pageNumber'));
+        // The second page fails, after the first has been stored.
+        if (skip === 40) return failing(skip);
+        return rowsAnswer(Array.from({ length: Math.min(40, 100 - skip) }, (_, i) => jobRow(skip + i + 1)));
+      },
+    });
+    const events = startDownload();
+    await flush();
+    expect(events).toEqual(['pageFailed', 'countFailed']);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
+  });
+
+  it('without every page or none, replaces the table with the first page stored and finishes with a failed page\'s jobs missing', async () => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
     host.platform.http.handler = backofficeScript(100, [], {
       'OmbrixService.asmx/GetJobDataBulk': (request) => {
         const skip = Number(bodyValue(request, 'pageNumber'));
@@ -102,10 +125,110 @@ describe('job download', () => {
         return rowsAnswer(Array.from({ length: Math.min(40, 100 - skip) }, (_, i) => jobRow(skip + i + 1)));
       },
     });
-    const events = startDownload();
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, allPagesOrNone: false });
     await flush();
     expect(events).toEqual(['pageFailed', 'finished']);
-    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toHaveLength(60);
+    const jobs = await tableRows(host, 'SELECT JobGUID FROM tblJobs');
+    expect(jobs).toHaveLength(60);
+    expect(jobs).not.toContainEqual({ JobGUID: 'old' });
+  });
+
+  it('keeps the jobs it had when the list is left while a page is out; the next download replaces them cleanly', async () => {
+    vi.useFakeTimers();
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept')" }]);
+    let answerPage: (r: HttpResponse) => void = () => {};
+    host.platform.http.handler = backofficeScript(80, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) =>
+        bodyValue(request, 'pageNumber') === '0' ? rowsAnswer([jobRow(1), jobRow(2)]) : new Promise((resolve) => (answerPage = resolve)),
+    });
+    const events = startDownload();
+    await flush();
+    host.scope.dispose();
+    answerPage(rowsAnswer([jobRow(41)]));
+    await flush();
+    expect(events).toEqual([]);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
+
+    // A later list: the half-built table of the left one is not mixed in.
+    host = await createTestHost({ platform: host.platform });
+    host.platform.http.handler = backofficeScript(3);
+    expect(startDownload()).toEqual([]);
+    await flush();
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY JobGUID')).toEqual([{ JobGUID: 'guid-1' }, { JobGUID: 'guid-2' }, { JobGUID: 'guid-3' }]);
+  });
+
+  it('has at most six page requests out at once, whatever the count', async () => {
+    const waiting: (() => void)[] = [];
+    let out = 0;
+    let most = 0;
+    const script = backofficeScript(20000);
+    host.platform.http.handler = backofficeScript(20000, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) => {
+        out++;
+        most = Math.max(most, out);
+        return new Promise((resolve) =>
+          waiting.push(() => {
+            out--;
+            resolve(script(request) as HttpResponse);
+          }),
+        );
+      },
+    });
+    const events = startDownload();
+    await flush();
+    expect(pages()).toEqual(['0', '40', '80', '120', '160', '200']);
+    while (waiting.length > 0) {
+      waiting.shift()!();
+      await flush();
+    }
+    expect(most).toBe(6);
+    expect(pages()).toHaveLength(500);
+    expect(pages().at(-1)).toBe('19960');
+    expect(events).toEqual(['finished']);
+    expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 20000 }]);
+  });
+
+  it('stores each answer in one transaction and puts the jobs in place in one more', async () => {
+    host.platform.http.handler = backofficeScript(85, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
+    const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
+    const before = await commits();
+    expect(startDownload()).toEqual([]);
+    await flush();
+    // The barcode answer, three pages, the swap.
+    expect((await commits()) - before).toBe(5);
+  });
+
+  it('keeps the unsent scan marks through the rebuild of tb_Barcode_Data, in place of the rows received for them', async () => {
+    await host.services.db.transaction([
+      { sql: 'CREATE TABLE tb_Barcode_Data (BarcodeID TEXT, JobGUID TEXT, Barcode TEXT, Scanned TEXT, Updated TEXT)' },
+      {
+        sql: 'INSERT INTO tb_Barcode_Data VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)',
+        params: ['101', 'guid-1', 'A1', '2', '1', '102', 'guid-1', 'A2', '1', '', '900', 'gone', 'Z9', '3', '1'],
+      },
+    ]);
+    host.platform.http.handler = backofficeScript(1, [
+      { BarcodeID: '101', JobGUID: 'guid-1', Barcode: 'A1', Scanned: '0', Updated: '' },
+      { BarcodeID: '102', JobGUID: 'guid-1', Barcode: 'A2', Scanned: '0', Updated: '' },
+      { BarcodeID: '103', JobGUID: 'guid-1', Barcode: 'A3', Scanned: '0', Updated: '' },
+    ]);
+    startDownload();
+    await flush();
+    expect(await tableRows(host, 'SELECT BarcodeID, Scanned, Updated FROM tb_Barcode_Data ORDER BY BarcodeID')).toEqual([
+      { BarcodeID: '101', Scanned: '2', Updated: '1' },
+      { BarcodeID: '102', Scanned: '0', Updated: '' },
+      { BarcodeID: '103', Scanned: '0', Updated: '' },
+      { BarcodeID: '900', Scanned: '3', Updated: '1' },
+    ]);
+  });
+
+  it('stores every job of a page whose note holds the wrapper\'s end tag', async () => {
+    const notes = ['Leave at </string> door', 'plain'];
+    host.platform.http.handler = backofficeScript(2, [], {
+      'OmbrixService.asmx/GetJobDataBulk': () => rowsAnswer(notes.map((Notes, i) => jobRow(i + 1, { Notes })), true),
+    });
+    expect(startDownload()).toEqual([]);
+    await flush();
+    expect(await tableRows(host, 'SELECT Notes FROM tblJobs ORDER BY JobGUID')).toEqual(notes.map((Notes) => ({ Notes })));
   });
 
   it('sends no barcode request for a user code that is not all digits, yet still asks for the count', async () => {
@@ -125,6 +248,7 @@ describe('job download', () => {
     ['is not whole', () => rowsAnswer([{ Column1: '2.5' }])],
     ['is empty text', () => rowsAnswer([{ Column1: ' ' }])],
     ['is null', () => rowsAnswer([{ Column1: null }])],
+    ['is a number with an exponent', () => rowsAnswer([{ Column1: '1e3' }])],
   ])('keeps tblJobs as it was when the count request %s', async (_case, answer) => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept')" }]);
     host.platform.http.handler = backofficeScript(0, [], { 'OmbrixService.asmx/GetJobDataCount': answer });
@@ -135,18 +259,4 @@ describe('job download', () => {
     expect(pages()).toEqual([]);
   });
 
-  it('stops handling answers once the list is left; tables already dropped stay absent', async () => {
-    vi.useFakeTimers();
-    let answerPage: (r: HttpResponse) => void = () => {};
-    host.platform.http.handler = backofficeScript(10, [], {
-      'OmbrixService.asmx/GetJobDataBulk': () => new Promise((resolve) => (answerPage = resolve)),
-    });
-    const events = startDownload();
-    await flush();
-    host.scope.dispose();
-    answerPage(rowsAnswer([jobRow(1)]));
-    await flush();
-    expect(events).toEqual([]);
-    expect(await tableRows(host, 'SELECT * FROM tblJobs')).toBeUndefined();
-  });
 });

@@ -1,12 +1,24 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
+import type { CarryRule, StoreJob, StoreResult } from '../storage/answers';
+import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
-import { buildReplicatedTable, type RemoteRow } from '../storage/replicate';
+import type { RemoteRow } from '../storage/replicate';
 import type { StageContext } from './upload';
 
 export const PAGE_SIZE = 40;
+/** Page requests in flight at once: a big count must not send hundreds together. */
+export const MAX_PAGES_IN_FLIGHT = 6;
 export const BARCODE_TABLE = 'tb_Barcode_Data';
 export const BARCODE_VIEW = 'vw_JobBarcodes_Recent';
+
+/** Package rows whose scan marks are not sent yet: kept through the rebuild of tb_Barcode_Data. */
+export const unsentScanMarks: CarryRule = { column: 'Updated', value: '1', key: 'BarcodeID' };
+
+/** Where a paged table is built until every page is in; then it replaces the live table. */
+export function stagingTable(table: string): string {
+  return `${table}__staging`;
+}
 
 /** A paged series fetched beside the jobs, each page into its table (same paging as the jobs). */
 export interface PageSeries {
@@ -15,9 +27,10 @@ export interface PageSeries {
   /** The user code to send; the run's when absent. */
   userCode?: (ctx: StageContext) => string;
   /**
-   * Stores the series only once every page has been read: the table is then
-   * not dropped with the job table, and a failed or unreadable page keeps it
-   * as it was. Called with the pages' rows in page order ([] for no jobs).
+   * Stores the series itself once every page has been read (its pages are
+   * parsed here and handed over as rows): the table is not part of the swap,
+   * and a failed or unreadable page keeps it as it was. Called with the
+   * pages' rows in page order ([] for no jobs).
    */
   replaceWhole?: (ctx: StageContext, rows: RemoteRow[]) => Promise<unknown>;
 }
@@ -29,12 +42,18 @@ export interface DownloadPlan {
   writeCount: boolean;
   /** The table the job pages fill: tblJobs, or tblJobsAccept for offered jobs. */
   jobTable: string;
-  /** Further series paged by the same count; their tables are dropped with the job table. */
+  /** Further series paged by the same count; they replace their tables together with the job table. */
   extraSeries?: readonly PageSeries[];
   /**
-   * An answer that cannot be read as rows is a failure of its request (the
-   * barcode view's or a page's) and stores or drops nothing; otherwise it
-   * stores no rows.
+   * Every page or none (the default): the pages are built apart and replace the
+   * live tables only once all are stored, so a failed page keeps the jobs as
+   * they were. When false, the first page stored replaces the live table and a
+   * failed page's jobs are just missing until the next run.
+   */
+  allPagesOrNone?: boolean;
+  /**
+   * A barcode answer that cannot be read as rows is a failure of its request
+   * and stores or drops nothing; otherwise it rebuilds the table without rows.
    */
   strictAnswers?: boolean;
 }
@@ -43,13 +62,18 @@ export const coreDownloadPlan: DownloadPlan = { barcodes: true, writeCount: true
 
 /** What the download reports to the run that made it. */
 export interface DownloadEvents {
-  /** Every request answered, none of barcode and count failed: once. */
+  /** Every request answered and stored, none of barcode, count and pages failed: once. */
   finished(): void;
   /** The barcode request failed (or could not be sent). */
   barcodeFailed(): void;
-  /** The count request failed or its answer had no first row. */
+  /** The count request failed or its answer was no whole number of 0 or more. */
   countFailed(): void;
-  /** A page failed; it still counts as answered. */
+  /**
+   * A page failed or could not be stored: the job tables stay as they were.
+   * Without it, countFailed is called (the same ending: the list as it was).
+   */
+  jobsFailed?(): void;
+  /** A page failed (before jobsFailed, when every page or none is kept). */
   pageFailed?(method: string): void;
   /** Nothing of this download is in flight any more (answers handled, rows stored). */
   settled?(): void;
@@ -62,10 +86,24 @@ export function barcodeFilter(userCode: string): string {
   return `Username = |User${userCode}|`;
 }
 
+/** Where an answer goes: its table, and whether it replaces the table or adds to it. */
+type AnswerTarget = Omit<Extract<StoreJob, { kind: 'answer' }>, 'kind' | 'text' | 'unwrap'>;
+
+interface PageRequest {
+  series: PageSeries;
+  userCode: string;
+  skip: number;
+  /** The pages read so far of a series that stores itself whole. */
+  whole?: { pages: RemoteRow[][]; left: number; broken: boolean };
+}
+
 /**
- * The download of a run: barcode rows and the job count at once, then every
- * page of jobs at once. Answers arrive in any order; the counts of requests
- * sent and answered live here and decide when the download is finished.
+ * The download of a run: barcode rows and the job count at once, then the
+ * pages of jobs, at most six at a time. Every answer goes to the database as
+ * the text received, to be parsed and stored there in one transaction. The
+ * pages are built in staging tables that replace the live ones in one
+ * transaction once every page is stored, so a failed page or a close midway
+ * leaves the previous jobs in place.
  */
 export class GSM_GetData {
   private sent = 0;
@@ -74,8 +112,14 @@ export class GSM_GetData {
   private countAnswered = false;
   private barcodeFailure = false;
   private countFailure = false;
+  private pagesFailure = false;
   private finishedOnce = false;
   private started = false;
+  private readonly waitingPages: PageRequest[] = [];
+  private pagesInFlight = 0;
+  private readonly staged = new Set<string>();
+  /** The tables that replace their live ones at the end; none once that is requested. */
+  private swap: readonly string[] = [];
 
   constructor(
     private readonly ctx: StageContext,
@@ -88,24 +132,27 @@ export class GSM_GetData {
     return this.started && this.inFlight === 0;
   }
 
+  private get namespace(): string {
+    return this.ctx.services.config.serviceNamespace;
+  }
+
   start(userCode: string): void {
     if (this.started) return;
     this.started = true;
-    const { services } = this.ctx;
-    const unwrap = { unwrap: true, namespace: services.config.serviceNamespace };
     if (this.plan.barcodes) {
       if (!digitsOnly.test(userCode)) {
         this.barcodeFailure = true;
         this.events.barcodeFailed();
       } else {
-        this.send(
+        this.fetchAndStore(
           'OmbrixService.asmx/GetDataAR',
           [['table', BARCODE_VIEW], ['where', barcodeFilter(userCode)]],
-          (d) => {
-            const read = parseRowsAnswer(d, unwrap);
-            if (!read && this.plan.strictAnswers) throw new UnreadableAnswer();
-            void services.db.drop(BARCODE_TABLE);
-            return buildReplicatedTable(services.db, BARCODE_TABLE, read ?? []);
+          { table: BARCODE_TABLE, replace: true, carry: unsentScanMarks, strict: this.plan.strictAnswers },
+          (result) => {
+            // An answer without an array rebuilds the table without rows, unless the plan is strict.
+            if (result.ok || result.reason === 'not-stored' || (result.reason === 'not-rows' && !this.plan.strictAnswers)) return;
+            this.barcodeFailure = true;
+            this.events.barcodeFailed();
           },
           () => {
             this.barcodeFailure = true;
@@ -114,12 +161,22 @@ export class GSM_GetData {
         );
       }
     }
-    this.send(
-      'OmbrixService.asmx/GetJobDataCount',
-      [['userCode', userCode]],
-      (d) => this.onCount(d, userCode),
-      () => this.onCountFailure(),
+    this.begin();
+    this.ctx.scope.track(
+      this.ctx.services.service.call('main', 'OmbrixService.asmx/GetJobDataCount', [['userCode', userCode]]),
+      (d) => {
+        this.onCount(d, userCode);
+        this.end();
+      },
+      () => {
+        this.onCountFailure();
+        this.end();
+      },
     );
+  }
+
+  private get series(): PageSeries[] {
+    return [{ method: 'OmbrixService.asmx/GetJobDataBulk', table: this.plan.jobTable }, ...(this.plan.extraSeries ?? [])];
   }
 
   private onCount(d: unknown, userCode: string): void {
@@ -132,49 +189,23 @@ export class GSM_GetData {
     this.countAnswered = true;
     const { services } = this.ctx;
     if (this.plan.writeCount) services.settings.createCookie(keys.CountJobs, String(rows![0].Column1));
-    const series: PageSeries[] = [{ method: 'OmbrixService.asmx/GetJobDataBulk', table: this.plan.jobTable }, ...(this.plan.extraSeries ?? [])];
-    // Drops are requested before any page, so every page's rows land after them.
-    for (const s of series) if (!s.replaceWhole) void services.db.drop(s.table);
-    if (count <= 0) {
-      for (const s of series) if (s.replaceWhole) this.storeWhole(s, []);
+    const series = this.series;
+    const paged = series.filter((s) => !s.replaceWhole);
+    if (count === 0) {
+      // No pages: the tables go now, with any staging a closed run left behind.
+      const drops = paged.flatMap((s) => [s.table, stagingTable(s.table)]).map((t) => ({ sql: `DROP TABLE IF EXISTS ${quoteIdent(t)}` }));
+      this.storeWork(services.db.transaction(drops).then(() => undefined), () => undefined);
+      for (const s of series) if (s.replaceWhole) this.storeWork(s.replaceWhole(this.ctx, []), () => undefined);
       return;
     }
-    const unwrap = { unwrap: true, namespace: services.config.serviceNamespace };
+    if (this.allOrNone) this.swap = paged.map((s) => s.table);
+    const pages = Math.ceil(count / PAGE_SIZE);
     for (const s of series) {
       const code = s.userCode ? s.userCode(this.ctx) : userCode;
-      const pages = Math.ceil(count / PAGE_SIZE);
-      const whole = s.replaceWhole ? { pages: new Array<RemoteRow[] | undefined>(pages), left: pages, broken: false } : undefined;
-      for (let page = 0; page < pages; page++) {
-        this.send(
-          s.method,
-          [['userCode', code], ['pageNumber', String(page * PAGE_SIZE)]],
-          (d) => {
-            const read = parseRowsAnswer(d, unwrap);
-            if (!read && (this.plan.strictAnswers || whole)) throw new UnreadableAnswer();
-            if (!whole) return buildReplicatedTable(services.db, s.table, read ?? []);
-            whole.pages[page] = read!;
-            if (--whole.left === 0 && !whole.broken) return this.storeWhole(s, whole.pages.flat() as RemoteRow[]);
-            return undefined;
-          },
-          () => {
-            if (whole) {
-              whole.broken = true;
-              whole.left--;
-            }
-            this.events.pageFailed?.(s.method);
-          },
-        );
-      }
+      const whole = s.replaceWhole ? { pages: new Array<RemoteRow[]>(pages), left: pages, broken: false } : undefined;
+      for (let page = 0; page < pages; page++) this.waitingPages.push({ series: s, userCode: code, skip: page * PAGE_SIZE, whole });
     }
-  }
-
-  /** A whole series is stored as one more request of the download, so the run waits for it. */
-  private storeWhole(s: PageSeries, rows: RemoteRow[]): Promise<unknown> {
-    this.inFlight++;
-    this.sent++;
-    const stored = s.replaceWhole!(this.ctx, rows);
-    this.ctx.scope.track(stored, () => this.answer(), () => this.answer());
-    return stored;
+    this.sendPages();
   }
 
   private onCountFailure(): void {
@@ -182,69 +213,182 @@ export class GSM_GetData {
     this.events.countFailed();
   }
 
-  /**
-   * One request of the download, counted as sent now and as answered once its
-   * answer has been handled (its rows stored or refused), success or failure.
-   */
-  private send(
-    method: string,
-    fields: BraceFields,
-    onAnswer: (d: unknown) => Promise<unknown> | void,
-    onFailure: () => void,
-  ): void {
-    this.sent++;
-    this.inFlight++;
-    const { scope, services } = this.ctx;
-    scope.track(
-      services.service.call('main', method, fields),
+  /** A page of a series that stores itself: parsed here, kept until the series is complete. */
+  private readWholePage(page: PageRequest): void {
+    const whole = page.whole!;
+    const failed = () => {
+      whole.broken = true;
+      whole.left--;
+      this.onPageFailure(page.series.method);
+    };
+    this.begin();
+    this.ctx.scope.track(
+      this.ctx.services.service.call('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (d) => {
-        let stored: Promise<unknown> | void = undefined;
-        try {
-          stored = onAnswer(d);
-        } catch (error) {
-          if (error instanceof UnreadableAnswer) {
-            onFailure();
-            this.answer();
-            return;
-          }
-          console.warn(`${method}: answer not handled`, error);
+        this.pagesInFlight--;
+        const rows = parseRowsAnswer(d, { unwrap: true, namespace: this.namespace });
+        if (!rows) failed();
+        else {
+          whole.pages[page.skip / PAGE_SIZE] = rows;
+          if (--whole.left === 0 && !whole.broken) this.storeWork(page.series.replaceWhole!(this.ctx, whole.pages.flat()), () => undefined);
         }
-        if (stored) scope.track(stored, () => this.answer(), () => this.answer());
-        else this.answer();
+        this.sendPages();
+        this.end();
       },
       () => {
-        onFailure();
-        this.answer();
+        this.pagesInFlight--;
+        failed();
+        this.sendPages();
+        this.end();
       },
     );
   }
 
-  private answer(): void {
+  private get allOrNone(): boolean {
+    return this.plan.allPagesOrNone ?? true;
+  }
+
+  private sendPages(): void {
+    while (this.pagesInFlight < MAX_PAGES_IN_FLIGHT && !this.pagesFailure) {
+      const page = this.waitingPages.shift();
+      if (!page) return;
+      this.pagesInFlight++;
+      if (page.whole) {
+        this.readWholePage(page);
+        continue;
+      }
+      const staging = this.allOrNone ? stagingTable(page.series.table) : page.series.table;
+      const fail = () => this.onPageFailure(page.series.method);
+      this.fetchAndStore(
+        page.series.method,
+        [['userCode', page.userCode], ['pageNumber', String(page.skip)]],
+        () => {
+          // The first page stored drops the table (a closed run's leftovers, or the live one) and starts it afresh.
+          const replace = !this.staged.has(staging);
+          this.staged.add(staging);
+          return { table: staging, replace };
+        },
+        (result) => {
+          if (!result.ok) fail();
+        },
+        fail,
+        () => {
+          this.pagesInFlight--;
+          this.sendPages();
+        },
+      );
+    }
+  }
+
+  private onPageFailure(method: string): void {
+    if (!this.allOrNone) {
+      this.events.pageFailed?.(method);
+      return;
+    }
+    this.onPagesFailure(method);
+  }
+
+  private onPagesFailure(method?: string): void {
+    if (this.pagesFailure) return;
+    this.pagesFailure = true;
+    this.waitingPages.length = 0;
+    if (method) this.events.pageFailed?.(method);
+    (this.events.jobsFailed ?? this.events.countFailed)();
+  }
+
+  /**
+   * One request whose answer text is stored beside the database, counted as
+   * sent now and as answered once stored (or refused), success or failure.
+   * `received` runs as the HTTP answer or failure arrives, before the store.
+   */
+  private fetchAndStore(
+    method: string,
+    fields: BraceFields,
+    target: AnswerTarget | (() => AnswerTarget),
+    onStored: (result: StoreResult) => void,
+    onFailure: () => void,
+    received?: () => void,
+  ): void {
+    this.begin();
+    const { scope, services } = this.ctx;
+    scope.track(
+      services.service.callText('main', method, fields),
+      (text) => {
+        received?.();
+        const where = typeof target === 'function' ? target() : target;
+        this.storeWork(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...where }), (result) => {
+          if (!result.ok && result.reason === 'not-stored') console.warn(`${method}: rows not stored`, result.message);
+          onStored(result);
+        });
+        this.end();
+      },
+      () => {
+        received?.();
+        onFailure();
+        this.end();
+      },
+    );
+  }
+
+  /** Database work of the download: counted in flight until it has answered. */
+  private storeWork<T>(work: Promise<T>, then: (value: T) => void): void {
+    this.begin();
+    this.ctx.scope.track(
+      work,
+      (value) => {
+        then(value);
+        this.end();
+      },
+      (error) => {
+        console.warn('download: database work failed', error);
+        this.end();
+      },
+    );
+  }
+
+  private begin(): void {
+    this.sent++;
+    this.inFlight++;
+  }
+
+  private end(): void {
     this.answered++;
     this.inFlight--;
+    this.maybeSwap();
     if (
       !this.finishedOnce &&
       this.countAnswered &&
       this.answered === this.sent &&
+      this.swap.length === 0 &&
       !this.barcodeFailure &&
-      !this.countFailure
+      !this.countFailure &&
+      !this.pagesFailure
     ) {
       this.finishedOnce = true;
       this.events.finished();
     }
     if (this.inFlight === 0) this.events.settled?.();
   }
+
+  /** Every page stored: the staging tables replace the live ones, all in one transaction. */
+  private maybeSwap(): void {
+    if (this.swap.length === 0 || this.pagesFailure || this.waitingPages.length > 0 || this.pagesInFlight > 0 || this.answered !== this.sent) return;
+    const tables = this.swap;
+    this.swap = [];
+    this.storeWork(this.ctx.services.db.store({ kind: 'swap', pairs: tables.map((t) => ({ from: stagingTable(t), to: t })) }), (result) => {
+      if (!result.ok) this.onPagesFailure();
+    });
+  }
 }
 
-/** An answer that is not a list of rows, under a plan that counts it as a failure. */
-class UnreadableAnswer extends Error {}
-
 /**
- * The job count as a whole number of at least 0; undefined when the answer
- * holds none. A count like -3 or 2.5 is no count: taking it would drop the
- * job table and fetch nothing, emptying the list.
+ * The job count: a whole number of 0 or more, as a number or as decimal text;
+ * undefined otherwise. A count like -3 or 2.5 is no count: taking it would
+ * replace the jobs with nothing.
  */
 function countOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : undefined;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value !== 'string' || !digitsOnly.test(value.trim())) return undefined;
+  const count = Number(value.trim());
+  return Number.isSafeInteger(count) ? count : undefined;
 }

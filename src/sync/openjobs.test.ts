@@ -51,6 +51,7 @@ describe('open jobs', () => {
         if (statements[0].sql.includes('pragma_table_info')) await db.drop('temp_DataSync');
         return result;
       },
+      task: () => Promise.reject(new Error('no tasks here')),
     });
     expect(ids(await readOpenJobs(racing, byId))).toEqual(['1']);
   });

@@ -113,8 +113,8 @@ describe('outbox over the core queues', () => {
     await upload();
     const after = await items();
     expect(after.results).toEqual([]);
-    // The marks stay flagged until the download rebuilds the table; the office has them, so no failure shows.
-    expect(after.scanmarks.map((i) => [i.state, i.failures])).toEqual([['waiting', 0]]);
+    // The office has the marks: their flags are cleared, so nothing waits and no failure shows.
+    expect(after.scanmarks).toEqual([]);
     expect(await tableRows(host, 'SELECT * FROM tblOutboxFailures')).toEqual([]);
   });
 

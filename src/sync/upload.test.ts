@@ -27,12 +27,23 @@ async function seedBarcodes(rows: [string, string, string][]) {
 }
 
 describe('result upload', () => {
-  it('sends the scan marks of flagged packages only, in table order, and keeps their flags', async () => {
+  it('sends the scan marks of flagged packages only, in table order; a refused upload keeps their flags, an accepted one clears them', async () => {
     await seedBarcodes([['101', '2', '1'], ['105', '9', ''], ['102', '0', '1']]);
-    host.platform.http.handler = backofficeScript(0);
+    host.platform.http.handler = backofficeScript(0, [], { 'OmbrixService.asmx/PassBarcodeData_New': { status: 500, text: '' } });
     expect(await upload()).toBe(1);
     expect(sentData('PassBarcodeData_New')).toEqual(['101~2¬102~0']);
-    expect(await tableRows(host, "SELECT BarcodeID FROM tb_Barcode_Data WHERE Updated = '1'")).toHaveLength(2);
+    const flagged = () => tableRows(host, "SELECT BarcodeID, Scanned FROM tb_Barcode_Data WHERE Updated = '1' ORDER BY rowid");
+    expect(await flagged()).toEqual([{ BarcodeID: '101', Scanned: '2' }, { BarcodeID: '102', Scanned: '0' }]);
+    host.platform.http.handler = backofficeScript(0);
+    await upload();
+    await flush();
+    expect(sentData('PassBarcodeData_New')).toEqual(['101~2¬102~0', '101~2¬102~0']);
+    expect(await flagged()).toEqual([]);
+    expect(await tableRows(host, 'SELECT BarcodeID, Scanned, Updated FROM tb_Barcode_Data ORDER BY rowid')).toEqual([
+      { BarcodeID: '101', Scanned: '2', Updated: '' },
+      { BarcodeID: '105', Scanned: '9', Updated: '' },
+      { BarcodeID: '102', Scanned: '0', Updated: '' },
+    ]);
   });
 
   it('sends an empty barcode pack when nothing is flagged, and none when the table is absent', async () => {

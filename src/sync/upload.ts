@@ -53,6 +53,8 @@ export const coreBarcodeUpload: PackStep = {
   sendWhenEmpty: true,
   deleteAccepted: false,
   outbox: { queue: queueIds.scanMarks, key: 'BarcodeID' },
+  // The office has these marks: a rebuild of the table need not keep them.
+  markAccepted: { column: 'Updated', value: '' },
 };
 
 export const coreResultUpload: PackStep = {

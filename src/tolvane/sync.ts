@@ -26,7 +26,8 @@ export const tolvaneRunPlan: RunPlan = {
  */
 export const poolRunPlan: RunPlan = {
   upload: { steps: [] },
-  download: { barcodes: false, writeCount: false, jobTable: 'tblJobsAccept' },
+  // A failed page leaves the others on show: the pool is redrawn, then the message.
+  download: { barcodes: false, writeCount: false, jobTable: 'tblJobsAccept', allPagesOrNone: false },
   photos: true,
   dropEmptyQueue: false,
 };

@@ -99,7 +99,7 @@ async function phoneWithWork() {
   return { ...list, queued: jobs, scanned, before: await localView(host) };
 }
 
-type Expect = 'server' | 'before' | 'absent';
+type Expect = 'server' | 'server and marks' | 'before' | 'absent';
 interface Outcome {
   queue: 'kept' | 'accepted' | 'accepted, table removed';
   jobs: Expect;
@@ -113,11 +113,13 @@ const succeeded: Outcome = { queue: 'accepted, table removed', jobs: 'server', b
 
 /** What a run looks like when this one request fails, whichever way. */
 const whenFailing: Record<string, Outcome> = {
-  PassBarcodeData_New: succeeded,
+  // The marks not sent are kept through the rebuild of the package table.
+  PassBarcodeData_New: { ...succeeded, barcodes: 'server and marks' },
   PassGeneralData_All: { ...succeeded, queue: 'kept' },
   GetDataAR: { ...succeeded, queue: 'accepted', barcodes: 'before', photos: 'kept', shown: [texts.syncWait, texts.savedLocally], refreshes: 0 },
   GetJobDataCount: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: [texts.syncWait, texts.noConnection] },
-  GetJobDataBulk: { ...succeeded, jobs: 'absent' },
+  // The pages are built apart: without all of them the jobs stay as they were.
+  GetJobDataBulk: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: [texts.syncWait, texts.noConnection] },
   RunInsertPhotoM: succeeded,
   'Handler.ashx': { ...succeeded, photos: 'kept' },
 };
@@ -139,7 +141,15 @@ describe('a run against a failing back office', () => {
     const outcome = method === 'Handler.ashx' && (fault === 'non-json' || fault === 'no-d') ? succeeded : whenFailing[method];
     const server = await serverView();
     const local = await localView(host);
-    const expected = (which: Expect, kept: string[] | undefined, fresh: string[]) => (which === 'server' ? fresh : which === 'before' ? kept : undefined);
+    // The scanned packages as the phone holds them: BarcodeID:Scanned.
+    const marks = scanned.map((id) => `${id}:1`);
+    const withMarks = (rows: string[]) => {
+      const marked = new Map(marks.map((m) => [m.split(':')[0], m]));
+      const ids = new Set(rows.map((r) => r.split(':')[0]));
+      return [...rows.map((r) => marked.get(r.split(':')[0]) ?? r), ...marks.filter((m) => !ids.has(m.split(':')[0]))].sort();
+    };
+    const expected = (which: Expect, kept: string[] | undefined, fresh: string[]) =>
+      which === 'server' ? fresh : which === 'server and marks' ? withMarks(fresh) : which === 'before' ? kept : undefined;
     expect(local.jobs).toEqual(expected(outcome.jobs, before.jobs, server.jobs));
     expect(local.barcodes).toEqual(expected(outcome.barcodes, before.barcodes, server.barcodes));
     expect(local.queue).toEqual({ kept: queued, accepted: [], 'accepted, table removed': undefined }[outcome.queue]);
@@ -160,8 +170,8 @@ describe('a run against a failing back office', () => {
     // The office holds each result once, however often it was sent, and the scanned counts.
     const office = officeTables(queued, scanned);
     expect(office.results).toEqual([...queued].sort().map((key) => ({ key, n: 1 })));
-    const marksRefused = method === 'PassBarcodeData_New' && fault !== 'lost-answer';
-    if (!marksRefused) expect(office.scanned).toEqual([{ Scanned: '1' }, { Scanned: '1' }]);
+    // Marks the office refused were kept on the phone and went with the next run.
+    expect(office.scanned).toEqual([{ Scanned: '1' }, { Scanned: '1' }]);
   });
 
   it('starts no second run while one is under way', async () => {

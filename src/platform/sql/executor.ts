@@ -18,6 +18,9 @@ export class SqlExecutor {
   private readonly encoder = new TextEncoder();
   private scratch = 0;
   private scratchSize = 0;
+  private wrote = false;
+  /** Transactions committed that changed something (for measurements). */
+  commits = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -29,12 +32,16 @@ export class SqlExecutor {
 
   /** One transaction: all statements or none. */
   transaction(statements: readonly SqlStatement[]): SqlRow[][] {
-    const results: SqlRow[][] = [];
+    return this.inTransaction((run) => statements.map(run));
+  }
+
+  /** Work that runs statements one by one, deciding as it goes, all in one transaction. */
+  inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T): T {
     this.db.exec('BEGIN');
+    this.wrote = false;
+    let result: T;
     try {
-      for (const statement of statements) {
-        results.push(statement.many ? this.runMany(statement.sql, statement.many) : this.runOne(statement));
-      }
+      result = work((statement) => (statement.many ? this.runMany(statement.sql, statement.many) : this.runOne(statement)));
       this.db.exec('COMMIT');
     } catch (error) {
       try {
@@ -44,7 +51,8 @@ export class SqlExecutor {
       }
       throw error;
     }
-    return results;
+    if (this.wrote) this.commits++;
+    return result;
   }
 
   private runOne(statement: SqlStatement): SqlRow[] {
@@ -52,6 +60,7 @@ export class SqlExecutor {
     const stmt = this.db.prepare(statement.sql);
     try {
       if (statement.params && statement.params.length > 0) stmt.bind(statement.params as SqlValue[]);
+      if (!this.capi.sqlite3_stmt_readonly(stmt.pointer)) this.wrote = true;
       const names: string[] = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
       const pStmt = stmt.pointer;
       const capi = this.capi;
@@ -82,6 +91,7 @@ export class SqlExecutor {
     const raw = this.wasm.exports;
     const stmt = this.db.prepare(sql);
     const pStmt = stmt.pointer;
+    if (!this.capi.sqlite3_stmt_readonly(pStmt)) this.wrote = true;
     try {
       for (const params of many) {
         // UTF-8 needs at most three bytes per UTF-16 unit.

@@ -1,6 +1,7 @@
 // The same SQLite WASM engine in memory and in-process, for Node tests and the benchmark.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine, SqlRow, SqlStatement } from '../types';
+import { engineTasks } from '../../storage/tasks';
 import { SqlExecutor } from './executor';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the WASM module has no usable types
@@ -12,13 +13,20 @@ export async function createMemorySqlEngine(): Promise<SqlEngine & { executor: S
   const sqlite3 = await modulePromise;
   const executor = new SqlExecutor(sqlite3, new sqlite3.oo1.DB(':memory:'));
   let queue: Promise<unknown> = Promise.resolve();
+  // Asynchronous like the worker, and strictly in request order.
+  const enqueue = <T>(work: () => T): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
   return {
     executor,
-    transaction(statements: readonly SqlStatement[]) {
-      // Asynchronous like the worker, and strictly in request order.
-      const result = queue.then(() => executor.transaction(statements));
-      queue = result.catch(() => undefined);
-      return result as Promise<SqlRow[][]>;
-    },
+    transaction: (statements: readonly SqlStatement[]) => enqueue((): SqlRow[][] => executor.transaction(statements)),
+    task: (name: string, input: unknown) =>
+      enqueue(() => {
+        const run = engineTasks[name];
+        if (!run) throw new Error(`unknown task ${name}`);
+        return run(executor, input);
+      }),
   };
 }

@@ -4,6 +4,7 @@
 // guarantee every screen relies on.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { engineTasks } from '../../storage/tasks';
 import { SqlExecutor } from './executor';
 import type { SqlReply, SqlRequest } from './protocol';
 
@@ -59,6 +60,10 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
       if ('close' in request) {
         opened.close();
         reply = { id: request.id, ok: true, results: [] };
+      } else if (request.task) {
+        const run = engineTasks[request.task.name];
+        if (!run) throw new Error(`unknown task ${request.task.name}`);
+        reply = { id: request.id, ok: true, results: [], value: run(opened.executor, request.task.input) };
       } else {
         reply = { id: request.id, ok: true, results: opened.executor.transaction(request.statements) };
       }

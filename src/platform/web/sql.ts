@@ -25,7 +25,7 @@ const startWorker = (): SqlWorker => new Worker(new URL('../sql/worker.ts', impo
 /** The SQL engine in a dedicated worker; replies come back in request order. */
 export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): WorkerSqlEngine {
   const worker = start();
-  const pending = new Map<number, { resolve: (rows: SqlRow[][]) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (reply: { results: SqlRow[][]; value?: unknown }) => void; reject: (e: Error) => void }>();
   const listeners: ((message: string) => void)[] = [];
   let nextId = 1;
   let dead: string | undefined;
@@ -51,7 +51,7 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
     const waiter = pending.get(reply.id);
     if (!waiter) return;
     pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.results);
+    if (reply.ok) waiter.resolve(reply);
     else waiter.reject(new Error(reply.error));
     if (pending.size === 0) for (const resolve of idle.splice(0)) resolve();
   };
@@ -62,7 +62,7 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
   worker.onmessageerror = () => fail("The app's database stopped working: an answer could not be read");
 
   const send = (request: SqlRequest) =>
-    new Promise<SqlRow[][]>((resolve, reject) => {
+    new Promise<{ results: SqlRow[][]; value?: unknown }>((resolve, reject) => {
       pending.set(request.id, { resolve, reject });
       worker.postMessage(request);
     });
@@ -80,11 +80,18 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
     }
   };
 
+  const usable = () => (dead !== undefined ? new Error(dead) : closed ? new Error('the database is in use in another tab') : undefined);
+
   return {
     transaction(statements: readonly SqlStatement[]) {
-      if (dead !== undefined) return Promise.reject(new Error(dead));
-      if (closed) return Promise.reject(new Error('the database is in use in another tab'));
-      return send({ id: nextId++, statements });
+      const refused = usable();
+      if (refused) return Promise.reject(refused);
+      return send({ id: nextId++, statements }).then((reply) => reply.results);
+    },
+    task(name: string, input: unknown) {
+      const refused = usable();
+      if (refused) return Promise.reject(refused);
+      return send({ id: nextId++, statements: [], task: { name, input } }).then((reply) => reply.value);
     },
     onFatal(listener) {
       if (dead !== undefined) listener(dead);

@@ -1,0 +1,121 @@
+// Storing a download answer where the database lives: the answer text is read,
+// unwrapped, parsed and turned into statements beside the engine, so the
+// screen's thread hands over one string instead of thousands of row objects.
+// Each job runs in one transaction.
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/types';
+import { dOfAnswer, rowsOfD } from '../service/answer';
+import { quoteIdent } from './db';
+import { replicatedTableStatements } from './replicate';
+
+/** Rows of the old table kept through a rebuild: those whose `column` holds `value`, matched by `key`. */
+export interface CarryRule {
+  column: string;
+  value: string;
+  key: string;
+}
+
+/** One answer of a row download, as the HTTP answer text. */
+export interface StoreAnswerJob {
+  kind: 'answer';
+  /** The answer as received: a JSON object whose `d` holds the rows (as JSON text, or the array). */
+  text: string;
+  /** The service's namespace when `d` may be in the XML wrapper. */
+  unwrap?: string;
+  table: string;
+  /** Drop the table and build it anew in the same transaction as the rows; else add to it. */
+  replace: boolean;
+  carry?: CarryRule;
+  /** An answer without an array changes nothing (else a replaced table is rebuilt without rows). */
+  strict?: boolean;
+}
+
+/** Puts each built table in place of its live one, all in one transaction. */
+export interface SwapTablesJob {
+  kind: 'swap';
+  /** For each pair the live table `to` is dropped; `from`, when it exists, becomes `to`. */
+  pairs: readonly { from: string; to: string }[];
+}
+
+export type StoreJob = StoreAnswerJob | SwapTablesJob;
+
+export type StoreResult =
+  | { ok: true; rows: number }
+  /** not-json, no-d: not the service's answer; not-rows: `d` is not an array; not-stored: the statements failed. */
+  | { ok: false; reason: 'not-json' | 'no-d' | 'not-rows' | 'not-stored'; message?: string };
+
+/** What a store job needs of the engine: statements run inside one transaction. */
+export interface TransactionSteps {
+  inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T): T;
+}
+
+const tableExists = (run: (s: SqlStatement) => SqlRow[], table: string) =>
+  run({ sql: "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", params: [table] }).length > 0;
+
+const columnsOf = (run: (s: SqlStatement) => SqlRow[], table: string): string[] =>
+  run({ sql: `SELECT name FROM pragma_table_info(?)`, params: [table] }).map((r) => String(r.name));
+
+/** Runs one store job in one transaction; a failing statement rolls the whole job back. */
+export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResult {
+  if (job.kind === 'swap') {
+    try {
+      engine.inTransaction((run) => {
+        for (const { from, to } of job.pairs) {
+          run({ sql: `DROP TABLE IF EXISTS ${quoteIdent(to)}` });
+          if (tableExists(run, from)) run({ sql: `ALTER TABLE ${quoteIdent(from)} RENAME TO ${quoteIdent(to)}` });
+        }
+      });
+      return { ok: true, rows: 0 };
+    } catch (error) {
+      return { ok: false, reason: 'not-stored', message: messageOf(error) };
+    }
+  }
+
+  const answer = dOfAnswer(job.text);
+  if (!answer.ok) return answer;
+  const rows = rowsOfD(answer.d, job.unwrap);
+  // A replaced table whose answer holds no array is rebuilt empty: the answer counts as one without rows.
+  if (!rows && (!job.replace || job.strict)) return { ok: false, reason: 'not-rows' };
+  const received = rows ?? [];
+  try {
+    engine.inTransaction((run) => {
+      let carried: SqlRow[] = [];
+      let oldColumns: string[] = [];
+      if (job.replace) {
+        if (job.carry && tableExists(run, job.table)) {
+          oldColumns = columnsOf(run, job.table);
+          if (oldColumns.includes(job.carry.column)) {
+            carried = run({ sql: `SELECT * FROM ${quoteIdent(job.table)} WHERE ${quoteIdent(job.carry.column)} = ? ORDER BY rowid`, params: [job.carry.value] });
+          }
+        }
+        run({ sql: `DROP TABLE IF EXISTS ${quoteIdent(job.table)}` });
+      }
+      const statements = replicatedTableStatements(job.table, received);
+      if (statements) {
+        run(statements.create);
+        for (const insert of statements.inserts) run(insert);
+      }
+      if (carried.length > 0) carryRows(run, job.table, job.carry!, carried, statements ? undefined : oldColumns);
+    });
+  } catch (error) {
+    return { ok: false, reason: 'not-stored', message: messageOf(error) };
+  }
+  if (!rows) return { ok: false, reason: 'not-rows' };
+  return { ok: true, rows: received.length };
+}
+
+/** Puts the carried rows in place of the received rows of the same key (a table of the old columns when none came). */
+function carryRows(run: (s: SqlStatement) => SqlRow[], table: string, rule: CarryRule, carried: SqlRow[], createWith: string[] | undefined): void {
+  const name = quoteIdent(table);
+  if (createWith) run({ sql: `CREATE TABLE ${name} (${createWith.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` });
+  const columns = new Set(columnsOf(run, table));
+  const kept = Object.keys(carried[0]).filter((c) => columns.has(c));
+  if (columns.has(rule.key)) {
+    run({ sql: `DELETE FROM ${name} WHERE ${quoteIdent(rule.key)} = ?`, many: carried.map((row) => [row[rule.key] ?? null]) });
+  }
+  run({
+    sql: `INSERT INTO ${name} (${kept.map(quoteIdent).join(', ')}) VALUES (${kept.map(() => '?').join(', ')})`,
+    many: carried.map((row) => kept.map((c): SqlValue => row[c] ?? null)),
+  });
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
