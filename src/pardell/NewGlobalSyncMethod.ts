@@ -37,6 +37,8 @@ export const pardellDownloadPlan: DownloadPlan = {
   writeCount: true,
   jobTable: 'tblJobs',
   strictAnswers: true,
+  // A failed page gives the list back with the message and the run goes on: the pages stored are kept.
+  allPagesOrNone: false,
   extraSeries: [
     { method: 'OmbrixService.asmx/GetJobDataExtraBulk', table: 'tblJobsExtra', userCode: license },
     {

@@ -192,7 +192,8 @@ describe('pardell run: faults', () => {
     ['PassPardellStatus_All', { photos: true, message: false, jobs: 2 }],
     ['GetDataAR', { photos: false, message: true, jobs: 2 }],
     ['GetJobDataCount', { photos: false, message: true, jobs: 'old' }],
-    ['GetJobDataBulk', { photos: true, message: true, jobs: 'none' }],
+    // No page stored: the jobs the phone had stay.
+    ['GetJobDataBulk', { photos: true, message: true, jobs: 'old' }],
     ['GetJobDataExtraBulk', { photos: true, message: true, jobs: 2 }],
     ['GetJobDataStatusBulk', { photos: true, message: true, jobs: 2 }],
   ] as const)('%s failing', async (method, expected) => {
@@ -214,7 +215,6 @@ describe('pardell run: faults', () => {
     expect(host.platform.http.sent('SendData.aspx/RunInsertPhotoM').length > 0).toBe(expected.photos);
     const jobs = await tableRows(host, 'SELECT JobGUID FROM tblJobs');
     if (expected.jobs === 'old') expect(jobs).toEqual([{ JobGUID: 'old' }]);
-    else if (expected.jobs === 'none') expect(jobs).toBeUndefined();
     else expect(jobs).toHaveLength(expected.jobs);
     const queue = await tableRows(host, 'SELECT JobGUID FROM temp_DataSync');
     expect(queue).toEqual(method === 'PassPardellData_All' ? [{ JobGUID: 'q' }] : []);
