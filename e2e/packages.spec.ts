@@ -79,9 +79,9 @@ test('typed codes count a package down to "Scanned"; unknown codes are refused; 
   await expect(page.getByText('Barcode not found.')).toBeVisible();
   await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 4_000 });
 
-  await field.fill(pkg.Barcode);
   for (let scanned = 1; scanned <= quantity; scanned++) {
-    // Enter in the field, as a keyboard-wedge scanner ends its code.
+    // Enter in the field, as a keyboard-wedge scanner ends its code; each mark empties the field.
+    await field.fill(pkg.Barcode);
     await field.press('Enter');
     await expect(page.getByText('Barcode Scanned.')).toBeVisible();
     if (scanned < quantity) await expect(row.locator('.pieces-badge')).toHaveText(`${quantity - scanned} Items to scan`);
@@ -89,7 +89,7 @@ test('typed codes count a package down to "Scanned"; unknown codes are refused; 
   }
   await expect(row.locator('.state-badge')).toHaveText('Scanned');
   await expect(row.locator('.pieces-badge')).toHaveCount(0);
-  await expect(field).toHaveValue(pkg.Barcode);
+  await expect(field).toHaveValue('');
   await expect(page.getByTestId('count-badge')).toHaveText(new RegExp(`^Scanned: 1 of ${count} $`));
   expect(await sql(page, 'SELECT Scanned, Updated FROM tb_Barcode_Data WHERE BarcodeID = ?', [pkg.BarcodeID])).toEqual([
     { Scanned: String(quantity), Updated: '3' },

@@ -139,5 +139,33 @@ describe('job details view', () => {
     expect(screen.getByRole('button', { name: t.recordSignature })).toBeTruthy();
     expect(screen.getByRole('button', { name: t.bypassSignature })).toBeTruthy();
   });
-});
 
+  it('refuses "~" and "¬" as they are typed in the fields that go into the pack, so the queue holds what was shown', async () => {
+    vi.useFakeTimers();
+    const app = await mounted({}, { customisation: 'Dorrin Couriers Ltd' });
+    fireEvent.click(screen.getByRole('button', { name: t.completeJob }));
+    await flush();
+    const position = screen.getByLabelText(t.positionHeld) as HTMLInputElement;
+    fireEvent.input(position, { target: { value: 'Store~man¬ager' } });
+    fireEvent.click(tab(t.tabFailure));
+    fireEvent.click(screen.getByLabelText(t.jobFailed));
+    await flush();
+    const description = screen.getByLabelText(t.failureDescription) as HTMLTextAreaElement;
+    fireEvent.input(description, { target: { value: 'gate ~locked¬' } });
+    fireEvent.click(tab(t.tabDetails));
+    fireEvent.click(screen.getByRole('button', { name: t.signature }));
+    await flush();
+    const name = screen.getByLabelText(t.printName) as HTMLInputElement;
+    fireEvent.input(name, { target: { value: 'a~b¬c' } });
+    expect([position.value, description.value, name.value]).toEqual(['Storemanager', 'gate locked', 'abc']);
+    app.platform.signature.last!.draw();
+    fireEvent.click(screen.getByRole('button', { name: t.saveSignature }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: t.yes }));
+    await flush();
+    expect(await app.services.db.read('SELECT SignatureName, Description, PositionHeld FROM temp_DataSync')).toEqual([
+      { SignatureName: 'ABC', Description: 'gate locked', PositionHeld: 'Storemanager' },
+    ]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+});

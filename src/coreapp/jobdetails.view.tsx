@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
+import { typedPackText } from '../ui/packtext';
 import { Page, TopBar } from '../ui/widgets';
 import {
   coreDetailsOptions,
@@ -94,7 +95,7 @@ function DetailsTab({ model }: { model: JobDetails }) {
                 type="text"
                 autoComplete="off"
                 value={model.positionHeld.value}
-                onInput={(e) => (model.positionHeld.value = e.currentTarget.value)}
+                onInput={(e) => (model.positionHeld.value = typedPackText(e.currentTarget))}
               />
             </div>
             <div class="field">
@@ -165,7 +166,7 @@ function FailureTab({ model }: { model: JobDetails }) {
               id="details-description"
               rows={12}
               value={model.description.value}
-              onInput={(e) => (model.description.value = e.currentTarget.value)}
+              onInput={(e) => (model.description.value = typedPackText(e.currentTarget))}
             />
           </div>
         )}

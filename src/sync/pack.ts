@@ -57,10 +57,15 @@ export const packLayouts = {
 
 const separators = /[~\u00ac]/g;
 
+/** Text without the two separators, which no field can carry. */
+export function withoutSeparators(text: string): string {
+  return text.replace(separators, '');
+}
+
 /** A value as it goes into a pack: text, with the two separators taken out. */
 export function packValue(value: unknown, missing: string): string {
   if (value === null || value === undefined) return missing;
-  return String(value).replace(separators, '');
+  return withoutSeparators(String(value));
 }
 
 /** One record per row, in the order given; no rows give the empty text. */

@@ -3,6 +3,7 @@ import { storedMainindex } from '../../shell/editions';
 import { keys } from '../../storage/keys';
 import { DateTimeNow } from '../../storage/time';
 import { failureReason, outbox } from '../../sync/outbox';
+import { withoutSeparators } from '../../sync/pack';
 import { queueIds, scannerEntries } from '../../sync/queues';
 import type { ScreenContext } from '../../ui/context';
 import { backFrom, packageDelays, packageTexts as t, scanCodeGeneral } from './packages';
@@ -14,7 +15,7 @@ const RECORD = '\u00ac';
 export function barcodeRecord(code: string, userCode: string, time: string): string {
   // The two separators cannot travel inside a field: a code holding one would
   // make every later send unreadable to the back office, so they are dropped.
-  return `${RECORD}${code.replace(/[~\u00ac]/g, '')}~${userCode}~${time}`;
+  return `${RECORD}${withoutSeparators(code)}~${userCode}~${time}`;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ScannerIcon } from '../../ui/icons';
+import { typedPackText } from '../../ui/packtext';
 import { TopBar } from '../../ui/widgets';
 import { packageTexts as t } from './packages';
 
@@ -37,7 +38,9 @@ export function ScanArea({ onScan, badge }: { onScan?: () => void; badge?: strin
 
 /**
  * The typed code. Enter (a wedge scanner ends each code with it) counts as the
- * button; the text stays but is selected, so the next code replaces it.
+ * button. After every mark, tapped or by Enter, the field is emptied and takes
+ * the focus, so the next code a wedge scanner types is read alone: never glued
+ * to the last one, never sent again by an Enter that lands on the button.
  */
 export function ManualEntry({ typed, onMark }: { typed: Signal<string>; onMark: () => void }) {
   const field = useRef<HTMLInputElement>(null);
@@ -47,8 +50,12 @@ export function ManualEntry({ typed, onMark }: { typed: Signal<string>; onMark: 
       onSubmit={(e) => {
         e.preventDefault();
         onMark();
+        typed.value = '';
         const input = field.current;
-        if (input && input.ownerDocument.activeElement === input) input.select();
+        if (input) {
+          input.value = '';
+          input.focus();
+        }
       }}
     >
       <label for="package-code" class="hint">
@@ -63,7 +70,7 @@ export function ManualEntry({ typed, onMark }: { typed: Signal<string>; onMark: 
         spellcheck={false}
         enterKeyHint="done"
         value={typed.value}
-        onInput={(e) => (typed.value = e.currentTarget.value)}
+        onInput={(e) => (typed.value = typedPackText(e.currentTarget))}
       />
       <button type="submit" class="btn mark-scanned">
         {t.markScanned}

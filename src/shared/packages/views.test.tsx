@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush } from '../../shell/testkit';
+import { flush, modelOf } from '../../shell/testkit';
 import { keys } from '../../storage/keys';
 import { App } from '../../ui/app';
+import type { BarcodeScannerScreen } from './barcodescanner';
 import { packageTexts } from './packages';
 import { packagesApp, storePackages, storedPackage } from './testkit';
 
@@ -38,10 +39,26 @@ describe('package views', () => {
     fireEvent.submit(field.form!);
     await waitFor(() => expect(screen.getByText('Barcode Scanned.')).toBeTruthy());
     expect((await storedPackage(app, '1')).Scanned).toBe('1');
-    expect(field.value).toBe('PKG-1');
+    // Emptied and focused: the next wedge code is read alone.
+    expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+    fireEvent.input(field, { target: { value: 'PKG-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Mark as Scanned' }));
     await waitFor(async () => expect((await storedPackage(app, '1')).Scanned).toBe('2'));
     await waitFor(() => expect(screen.getByTestId('count-badge').textContent).toBe('Scanned: 2 of 2 '));
+    expect([field.value, document.activeElement === field]).toEqual(['', true]);
+  });
+
+  it.each([
+    ['a~b¬c', 'abc'],
+    ['~~', ''],
+    ['PKG-1', 'PKG-1'],
+  ])('refuses the pack separators as they are typed in a code: %j shows as %j', async (typed, shown) => {
+    const app = await mounted('shared/BarcodeScanner', { [keys.license]: '100003' });
+    const field = screen.getByLabelText(packageTexts.hint) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: typed } });
+    expect(field.value).toBe(shown);
+    expect(modelOf<BarcodeScannerScreen>(app).typed.value).toBe(shown);
   });
 
   it('draws the read-only list with an inert, faded scan area', async () => {

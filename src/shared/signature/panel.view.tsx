@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { KeyboardIcon } from '../../ui/icons';
+import { typedPackText } from '../../ui/packtext';
 import { SignaturePadCanvas } from './SignaturePadCanvas';
 import { panelTexts, type SignatureCapture } from './signature';
 
@@ -55,7 +56,7 @@ export function SignaturePanel(props: SignaturePanelProps) {
               autoComplete="off"
               autoCapitalize="characters"
               value={props.printedName.value}
-              onInput={(e) => (props.printedName.value = e.currentTarget.value)}
+              onInput={(e) => (props.printedName.value = typedPackText(e.currentTarget))}
             />
             <button type="button" class="btn btn-plain keyboard-button" aria-label="Close keyboard" onClick={() => name.current?.blur()}>
               <KeyboardIcon size={28} />
