@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SqlReply, SqlRequest } from '../sql/protocol';
 import { createWorkerSqlEngine, type SqlWorker } from './sql';
 
@@ -56,6 +56,7 @@ describe('database worker', () => {
   });
 
   it('closes only after the work handed over has finished, including a write that follows a read', async () => {
+    vi.useFakeTimers();
     const worker = fakeWorker();
     const engine = createWorkerSqlEngine(() => worker);
     const read = engine.transaction([{ sql: 'SELECT 1' }]);
@@ -64,12 +65,12 @@ describe('database worker', () => {
     const closing = engine.close().then(() => (closed = true));
     worker.reply({ id: 1, ok: true, results: [[]] });
     await read;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.advanceTimersByTimeAsync(10);
     expect(worker.requests.map((r) => ('close' in r ? 'close' : r.statements[0].sql))).toEqual(['SELECT 1', 'INSERT 1']);
     expect(closed).toBe(false);
     worker.reply({ id: 2, ok: true, results: [[]] });
     await written;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.advanceTimersByTimeAsync(10);
     expect(worker.requests.at(-1)).toEqual({ id: 3, close: true });
     worker.reply({ id: 3, ok: true, results: [] });
     await closing;
