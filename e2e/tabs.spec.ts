@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { enableDebug, enrol, expect, menuEntries, resetBackoffice, sql, test } from './helpers';
 
 const OTHER_TAB = 'The app is open in another tab.';

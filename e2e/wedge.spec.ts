@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { enableDebug, enrol, journal, openScreen, resetBackoffice, sql } from './helpers';
+import type { Page } from '@playwright/test';
+import { enableDebug, enrol, expect, journal, openScreen, resetBackoffice, sql, test } from './helpers';
 
 // A keyboard-wedge scanner types its code wherever the focus is and ends it with Enter.
 const NOT = '\u00ac';
