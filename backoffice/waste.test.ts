@@ -176,3 +176,25 @@ describe('route ordering', () => {
     expect(status).toBe(400);
   });
 });
+
+describe('dispatcher page', () => {
+  it('lists the waste collections received today with their exact total, every value as text', async () => {
+    const { startServer } = await import('./server');
+    const b = createBackoffice();
+    open.push(b);
+    const server = await startServer({ port: 0, host: '127.0.0.1', backoffice: b });
+    try {
+      const jobs = b.store.prepare("SELECT JobGUID, JobNo FROM jobs WHERE user_code = '300001' ORDER BY seq LIMIT 2").all() as { JobGUID: string; JobNo: string }[];
+      const pack = `${jobs[0].JobGUID}~ANN~sig~23/12/2026 09:10~null~~3~12.3~<b>240Ltr</b>\u00ac${jobs[1].JobGUID}~N/A~sig~23/12/2026 09:20~Contamination~food~1~45.6~none`;
+      expect((await post(b, 'OmbrixService.asmx/PassVitrelWasteData_All', `{data: ${JSON.stringify(pack)}}`)).status).toBe(200);
+      const text = await (await fetch(new URL('dispatch?driver=300001', server.url))).text();
+      expect(text).toContain('Waste collections');
+      expect(text).toContain('2 collections, 57.9 kg in all.');
+      expect(text).toContain(`<strong>${jobs[0].JobNo}</strong>`);
+      expect(text).toContain('&lt;b&gt;240Ltr&lt;/b&gt;');
+      expect(text).not.toContain('<b>240Ltr</b>');
+    } finally {
+      await server.close();
+    }
+  });
+});

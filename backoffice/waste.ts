@@ -4,6 +4,7 @@
 import type { BackofficeReply } from './backoffice';
 import { RefusedInput } from './packs';
 import type { Store } from './store';
+import './wastedispatch';
 
 export const WASTE_FIELDS = [
   'JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description', 'ActualBins', 'ActualWeight', 'BinType',

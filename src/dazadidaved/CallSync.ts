@@ -2,7 +2,9 @@
 // then the jobs down without their barcodes, then photos. The upload queue is
 // never dropped at the end: its rows stay until an upload has been answered.
 import { keys } from '../storage/keys';
+import { registerQueue } from '../sync/outbox';
 import { packLayouts } from '../sync/pack';
+import { resultQueue } from '../sync/queues';
 import type { RunPlan } from '../sync/run';
 import type { CallStep, PackStep } from '../sync/upload';
 
@@ -16,6 +18,9 @@ export const updateVitrelTable: CallStep = {
   fields: (services) => [['usercode', services.settings.readCookie(keys.license) ?? '']],
 };
 
+/** The saved collections waiting to go up, in the driver's "Waiting to send". */
+export const WASTE_RESULTS = 'wasteresults';
+
 export const wasteResultUpload: PackStep = {
   kind: 'pack',
   method: WASTE_UPLOAD,
@@ -23,7 +28,10 @@ export const wasteResultUpload: PackStep = {
   layout: packLayouts.dazadidavedWaste,
   sendWhenEmpty: false,
   deleteAccepted: true,
+  outbox: { queue: WASTE_RESULTS, key: 'JobGUID' },
 };
+
+registerQueue(resultQueue({ id: WASTE_RESULTS, title: 'Waste collections', editions: ['dazadidaved'] }));
 
 export const dazadidavedRunPlan: RunPlan = {
   upload: { steps: [updateVitrelTable, wasteResultUpload] },

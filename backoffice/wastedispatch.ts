@@ -1,0 +1,73 @@
+// The dispatcher page's waste section: what each waste driver collected today
+// (bins against the agreement, weight, bin type) with the day's exact total,
+// and the route orderings asked for from a tip.
+import { addWeight, isWeight } from '../src/dazadidaved/weight';
+import { clock, html, table, type Html } from './html';
+import { registerDispatchSection, type DispatchContext } from './dispatch/registry';
+
+interface WasteLine {
+  JobNo: string;
+  CompanyName: string;
+  City: string;
+  Ref02: string;
+  ActualBins: string;
+  ActualWeight: string;
+  BinType: string;
+  Failure: string | null;
+  received_at: number;
+}
+
+interface OrderingLine {
+  lat: string;
+  lon: string;
+  depot_lat: string;
+  depot_lon: string;
+  jobs: number;
+  received_at: number;
+}
+
+function wasteSection({ store, driver, day }: DispatchContext): Html {
+  const lines = store
+    .prepare(
+      `SELECT j.JobNo, j.CompanyName, j.City, j.Ref02, w.ActualBins, w.ActualWeight, w.BinType, r.Failure, w.received_at
+         FROM waste_results w JOIN jobs j ON j.JobGUID = w.JobGUID
+         LEFT JOIN job_results r ON r.JobGUID = w.JobGUID
+        WHERE j.user_code = ? AND w.received_at >= ? AND w.received_at < ? ORDER BY w.received_at, j.seq`,
+    )
+    .all(driver.userCode, day.start, day.end) as WasteLine[];
+  const orderings = store
+    .prepare('SELECT lat, lon, depot_lat, depot_lon, jobs, received_at FROM route_orderings WHERE user_code = ? AND received_at >= ? AND received_at < ? ORDER BY id')
+    .all(driver.userCode, day.start, day.end) as OrderingLine[];
+  // Summed as the phone sums its weight on board: exact decimals; a weight that is not a number is left out.
+  const total = lines.reduce((sum, l) => (isWeight(l.ActualWeight) ? addWeight(sum, l.ActualWeight) : sum), '0');
+  const failed = (f: string | null) => f !== null && f !== '' && f !== 'null';
+  return html`<p class="summary">${lines.length === 0 ? 'No collections received today.' : `${lines.length} collections, ${total} kg in all.`}</p>${table(
+    ['Job', 'Customer', 'Agreed bins', 'Bins', 'Weight (kg)', 'Bin type', 'Failure', 'Received'],
+    lines.map((l) => [
+      html`<strong>${l.JobNo}</strong>`,
+      html`${l.CompanyName}<br><span class="sub">${l.City}</span>`,
+      l.Ref02,
+      l.ActualBins,
+      l.ActualWeight,
+      l.BinType,
+      failed(l.Failure) ? l.Failure : '',
+      clock(l.received_at),
+    ]),
+    'No collections received today.',
+  )}${
+    orderings.length === 0
+      ? ''
+      : html`<h4>Route orderings</h4>${table(
+          ['From', 'Depot', 'Jobs ordered', 'At'],
+          orderings.map((o) => [`${o.lat}, ${o.lon}`, `${o.depot_lat}, ${o.depot_lon}`, o.jobs, clock(o.received_at)]),
+        )}`
+  }`;
+}
+
+registerDispatchSection({
+  id: 'waste',
+  title: 'Waste collections',
+  order: 60,
+  appliesTo: (driver) => driver.edition === 'dazadidaved',
+  render: wasteSection,
+});
