@@ -23,6 +23,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'pardell/mainindex': pardell,
   'dazadidaved/mainindex': dazadidaved,
   'dazadidaved/joblist': dazadidaved,
+  'dazadidaved/jobdetails': dazadidaved,
   'tolvane/mainindex': tolvane,
   'tolvane/joblist': tolvane,
   'tolvane/jobdetails': tolvane,

@@ -1,8 +1,10 @@
 import type { ScreenFactory } from '../ui/context';
+import { jobdetails } from './jobdetails.view';
 import { joblist } from './joblist.view';
 import { mainindex } from './mainindex';
 
 export const screens: Record<string, ScreenFactory> = {
   'dazadidaved/mainindex': mainindex,
   'dazadidaved/joblist': joblist,
+  'dazadidaved/jobdetails': jobdetails,
 };

@@ -134,6 +134,8 @@ export interface SignaturePad {
   toSvgDataUrl(): string;
   /** Fits the pad to its canvas again (after a resize or when shown). */
   resize(): void;
+  /** Calls fn each time a stroke ends. */
+  onStroke(fn: () => void): void;
   dispose(): void;
 }
 

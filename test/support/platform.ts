@@ -204,9 +204,14 @@ export class FakeSignaturePad implements SignaturePad {
   drawn = false;
   disposed = false;
   constructor(readonly options: SignaturePadOptions) {}
-  /** Stands for the driver drawing on the pad. */
+  private readonly strokeListeners: (() => void)[] = [];
+  /** Stands for the driver drawing on the pad: one stroke, ended. */
   draw() {
     this.drawn = true;
+    for (const fn of this.strokeListeners) fn();
+  }
+  onStroke(fn: () => void) {
+    this.strokeListeners.push(fn);
   }
   clear() {
     this.drawn = false;

@@ -16,6 +16,10 @@ export function createCanvasSignaturePads(): SignaturePads {
     attach(canvas, options) {
       let pad: SignaturePadLib | undefined;
       let disposed = false;
+      const strokeListeners: (() => void)[] = [];
+      const strokeEnded = () => {
+        for (const fn of strokeListeners) fn();
+      };
       const fit = () => {
         if (!pad) return;
         const ratio = Math.max(window.devicePixelRatio || 1, 1);
@@ -30,6 +34,7 @@ export function createCanvasSignaturePads(): SignaturePads {
         if (disposed) return;
         pad = new Pad(canvas, { penColor: options.penColor, minWidth: options.lineWidth, maxWidth: options.lineWidth });
         fit();
+        pad.addEventListener('endStroke', strokeEnded);
         window.addEventListener('resize', fit);
       });
       return {
@@ -38,9 +43,11 @@ export function createCanvasSignaturePads(): SignaturePads {
         // Before the library has loaded nothing can have been drawn.
         toSvgDataUrl: () => pad?.toDataURL('image/svg+xml') ?? EMPTY_SVG,
         resize: fit,
+        onStroke: (fn) => void strokeListeners.push(fn),
         dispose() {
           disposed = true;
           window.removeEventListener('resize', fit);
+          pad?.removeEventListener('endStroke', strokeEnded);
           pad?.off();
         },
       } satisfies SignaturePad;

@@ -49,6 +49,7 @@ export function signatureSvg(signatureText: string): string | undefined {
  */
 export class SignatureCapture {
   private pad: SignaturePad | undefined;
+  private readonly strokeListeners: (() => void)[] = [];
 
   constructor(
     private readonly pads: SignaturePads,
@@ -59,7 +60,13 @@ export class SignatureCapture {
 
   attach(canvas: HTMLCanvasElement): void {
     this.detach();
-    this.pad = this.pads.attach(canvas, SIGNATURE_PAD_OPTIONS);
+    const pad = this.pads.attach(canvas, SIGNATURE_PAD_OPTIONS);
+    this.pad = pad;
+    // Only the pad attached now reports: a detached one may still end a stroke.
+    pad.onStroke(() => {
+      if (this.pad !== pad) return;
+      for (const fn of this.strokeListeners) fn();
+    });
   }
 
   detach(): void {
@@ -78,6 +85,11 @@ export class SignatureCapture {
 
   isEmpty(): boolean {
     return this.pad?.isEmpty() ?? true;
+  }
+
+  /** Calls fn at the end of each stroke on whichever pad is attached then. */
+  onStroke(fn: () => void): void {
+    this.strokeListeners.push(fn);
   }
 
   /** Fits the pad to its canvas, e.g. once the panel holding it is shown. */

@@ -1,0 +1,325 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestApp } from '../../test/support/app';
+import { toNetDate } from '../service/netdate';
+import { signatureSvg } from '../shared/signature/signature';
+import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, tableNames } from '../shell/testkit';
+import { quoteIdent } from '../storage/db';
+import { keys } from '../storage/keys';
+import { wasteDetailsTexts as t, type WasteJobDetails } from './jobdetails';
+
+// 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
+const NOW = new Date(2025, 2, 5, 9, 5, 30);
+const SAVE_TIME = '05/03/2025 09:05';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+type Row = Record<string, string>;
+
+const JOB: Row = {
+  JobGUID: 'guid-7', JobID: '40007', JobNo: 'VW40007', IsADrop: '0', Date01: toNetDate(new Date(2025, 2, 5, 7, 40).getTime()),
+  CompanyName: 'Bins & <b>Co</b>', Address: '1 Mill Rd', Address2: '', Address3: '', City: 'Paisley', County: 'Renfrewshire',
+  Postcode: 'PA1 1JF', Country: 'United Kingdom', Notes: '<script>alert(1)</script> side gate', TitleLegalText: 'Waste transfer note',
+  LegalText: 'Duty of care.', Ref02: '4', Ref03: '4', Ref04: '', SignatureName: '', SignatureText: '', SignatureDate: '',
+  ConfirmationEmailAddress: '', Updated: '', Complete: '',
+};
+
+async function seed(app: TestApp, rows: readonly Row[]): Promise<void> {
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  await app.services.db.transaction([
+    { sql: `CREATE TABLE tblJobs (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
+    ...rows.map((r) => ({
+      sql: `INSERT INTO tblJobs (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => r[c] ?? ''),
+    })),
+  ]);
+}
+
+async function openDetails(options: { settings?: Record<string, string>; job?: Row } = {}) {
+  const app = await shellApp({
+    settings: { license: '300001', CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '0', ...options.settings },
+    extra: { 'dazadidaved/joblist': blankScreen },
+  });
+  await seed(app, [options.job ?? JOB, { ...JOB, JobGUID: 'guid-8', JobID: '40008' }]);
+  await app.open('dazadidaved/jobdetails');
+  await flush();
+  const model = modelOf<WasteJobDetails>(app);
+  // Screen tests have no canvas: the fake pad stands for the one the view attaches.
+  model.signature.attach({} as HTMLCanvasElement);
+  return { app, model, pad: () => app.platform.signature.last! };
+}
+
+const queueRows = (app: TestApp) => app.services.db.read('SELECT * FROM temp_DataSync ORDER BY rowid').catch(() => []);
+const jobRow = async (app: TestApp, guid = 'guid-7') => (await app.services.db.read('SELECT * FROM tblJobs WHERE JobGUID = ?', [guid]))[0];
+
+async function run(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+/** Fills the fields, signs, taps "Save and Complete" and lets the save run to the list. */
+async function saveWith(app: TestApp, model: WasteJobDetails, fields: { weight: string; bins?: string; name?: string }, pad: () => { draw(): void }) {
+  model.weight.value = fields.weight;
+  if (fields.bins !== undefined) model.bins.value = fields.bins;
+  model.printedName.value = fields.name ?? 'ann';
+  pad().draw();
+  model.saveAndComplete();
+  await flush();
+  await run(5000);
+}
+
+describe('opening', () => {
+  it('shows the job with agreed bins, actual bins and weight from the row, "none" as bin type', async () => {
+    const { app, model } = await openDetails({ settings: { CurJobID: 'stale' }, job: { ...JOB, Ref04: '35.5' } });
+    expect(model.job.value).toMatchObject({
+      JobID: '40007', day: '05/03/2025', agreedBins: '4',
+      addressLines: ['Bins & <b>Co</b>', '1 Mill Rd', 'Paisley', 'Renfrewshire', 'PA1 1JF', 'United Kingdom'],
+      notes: '<script>alert(1)</script> side gate',
+    });
+    expect([model.bins.value, model.weight.value, model.binType.value]).toEqual(['4', '35.5', 'none']);
+    expect(setting(app, keys.CurJobID)).toBe('40007');
+    expect(model.tab.value).toBe('details');
+    await run(500);
+    expect(await tableNames(app)).toContain('tblPhoto');
+  });
+});
+
+describe('saving', () => {
+  it('writes the job row as typed, the queue row in capitals, adds the weight, and opens the list 5000 ms after the tap', async () => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '250.5' } });
+    model.bins.value = '3';
+    model.weight.value = '120';
+    model.binType.value = '240Ltr';
+    model.printedName.value = 'ann smith';
+    pad().draw();
+    model.saveAndComplete();
+    expect(setting(app, keys.refreshdata)).toBe('YES');
+    expect(app.nav.overlay.text).toBe('Saving Changes...');
+    await run(1999);
+    expect(await tableNames(app)).toContain('temp_DataSync');
+    expect(await queueRows(app)).toEqual([]);
+    await run(1);
+    const [queued] = await queueRows(app);
+    expect(queued).toEqual({
+      JobGUID: 'guid-7', SignatureName: 'ANN SMITH', SignatureText: queued.SignatureText, SignatureDate: SAVE_TIME,
+      Failure: 'null', Description: '', ActualBins: '3', ActualWeight: '120', BinType: '240Ltr',
+    });
+    expect(signatureSvg(String(queued.SignatureText))).toContain('<path');
+    expect(await jobRow(app)).toMatchObject({
+      ConfirmationEmailAddress: SAVE_TIME, Updated: 'Yes', Ref03: '3', Ref04: '120', Complete: '1',
+      SignatureName: 'ann smith', SignatureText: queued.SignatureText, SignatureDate: '',
+    });
+    expect(await jobRow(app, 'guid-8')).toMatchObject({ Complete: '', Ref04: '' });
+    expect(setting(app, keys.readTotalWeight)).toBe('370.5');
+    await run(2999);
+    expect(app.screen()).toBe('dazadidaved/jobdetails');
+    await run(1);
+    expect(app.screen()).toBe('dazadidaved/joblist');
+  });
+
+  it.each([
+    ['a decimal comma', '12,5'],
+    ['a negative weight', '-4'],
+    ['letters', 'abc'],
+    ['nothing', ''],
+    ['blanks', '   '],
+    ['2,000 digits', '1'.repeat(2000)],
+    ['2,000 letters', 'x'.repeat(2000)],
+  ])('refuses %s as the weight with the message, nothing written, the total unchanged', async (_name, weight) => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '10' } });
+    await saveWith(app, model, { weight }, pad);
+    const state = overlayState(app);
+    expect(state.kind === 'ask' && state.text).toBe('Please ensure you have entered the weight before proceeding.');
+    answer(app, 'OK');
+    expect(await queueRows(app)).toEqual([]);
+    expect(await jobRow(app)).toMatchObject({ Complete: '', SignatureText: '' });
+    expect(setting(app, keys.readTotalWeight)).toBe('10');
+    expect(setting(app, keys.refreshdata)).toBe('YES');
+    expect(app.screen()).toBe('dazadidaved/jobdetails');
+  });
+
+  it.each([['2.5'], ['two'], ['-1']])('refuses bins %j that are not a whole number, nothing written', async (bins) => {
+    const { app, model, pad } = await openDetails();
+    await saveWith(app, model, { weight: '5', bins }, pad);
+    expect(app.nav.overlay.text).toBe('Please enter the actual bins as a whole number.');
+    answer(app, 'OK');
+    expect(await queueRows(app)).toEqual([]);
+  });
+
+  it.each([
+    [undefined, '12.3', '12.3'],
+    ['', '120', '120'],
+    ['12.3', '45.6', '57.9'],
+    ['120', '250.5', '370.5'],
+    ['not a number', '4', '4'],
+  ])('total %j plus %j gives %j exactly', async (stored, weight, total) => {
+    const { app, model, pad } = await openDetails({ settings: stored === undefined ? {} : { readTotalWeight: stored } });
+    await saveWith(app, model, { weight }, pad);
+    expect(setting(app, keys.readTotalWeight)).toBe(total);
+    // ActualWeight goes up as typed.
+    expect((await queueRows(app))[0].ActualWeight).toBe(weight);
+  });
+
+  it('a second tap while saving is ignored: one queue row, the weight added once', async () => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '1' } });
+    model.weight.value = '2';
+    model.printedName.value = 'a';
+    pad().draw();
+    model.saveAndComplete();
+    await run(1000);
+    model.saveAndComplete();
+    model.saveSignature();
+    expect(app.nav.overlay.text).toBe('Saving Changes...');
+    await run(4000);
+    expect(await queueRows(app)).toHaveLength(1);
+    expect(setting(app, keys.readTotalWeight)).toBe('3');
+  });
+
+  it('takes the fields once, at the tap: later edits change nothing of what is saved', async () => {
+    const { app, model, pad } = await openDetails();
+    model.weight.value = '7';
+    model.bins.value = '2';
+    model.printedName.value = 'bo';
+    pad().draw();
+    model.saveAndComplete();
+    model.weight.value = 'oops';
+    model.bins.value = '99';
+    model.binType.value = '80Ltr';
+    model.toggleReason('Damaged', true);
+    await run(5000);
+    expect(await queueRows(app)).toMatchObject([{ ActualWeight: '7', ActualBins: '2', BinType: 'none', Failure: 'null', SignatureName: 'BO' }]);
+    expect(await jobRow(app)).toMatchObject({ Ref04: '7', Ref03: '2' });
+  });
+
+  it.each([
+    ['before the pad is exported: nothing', 1999, 0, '5'],
+    ['once the pad is exported: everything', 2001, 1, '12'],
+  ])('"Back" %s is written', async (_name, at, rows, total) => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '5' } });
+    model.weight.value = '7';
+    pad().draw();
+    model.saveAndComplete();
+    await run(at);
+    model.back();
+    await run(5000);
+    expect(app.screen()).toBe('dazadidaved/joblist');
+    expect(await queueRows(app)).toHaveLength(rows);
+    expect((await jobRow(app)).Complete).toBe(rows ? '1' : '');
+    expect(setting(app, keys.readTotalWeight)).toBe(total);
+  });
+
+  it('a pad that exports nothing stops the save: the message for 2000 ms, nothing written; saving again adds the weight once', async () => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '1.5' } });
+    const exportPad = pad().toSvgDataUrl.bind(pad());
+    pad().toSvgDataUrl = () => 'data:,';
+    model.weight.value = '2.25';
+    model.saveAndComplete();
+    await run(2000);
+    expect(app.nav.overlay.text).toBe('No signature recorded, please try again...');
+    await run(2000);
+    expect(app.nav.overlay.visible).toBe(false);
+    await run(2000);
+    expect(app.screen()).toBe('dazadidaved/jobdetails');
+    expect(await queueRows(app)).toEqual([]);
+    expect(setting(app, keys.readTotalWeight)).toBe('1.5');
+    pad().toSvgDataUrl = exportPad;
+    model.saveAndComplete();
+    await run(5000);
+    expect(await queueRows(app)).toHaveLength(1);
+    expect(setting(app, keys.readTotalWeight)).toBe('3.75');
+  });
+
+  it('an empty name is saved as "N/A" in both rows', async () => {
+    const { app, model, pad } = await openDetails();
+    await saveWith(app, model, { weight: '1', name: '  ' }, pad);
+    expect((await queueRows(app))[0].SignatureName).toBe('N/A');
+    expect((await jobRow(app)).SignatureName).toBe('N/A');
+  });
+
+  it('"Save Signature & Complete" asks first; "Cancel" saves nothing', async () => {
+    const { app, model, pad } = await openDetails();
+    model.weight.value = '1';
+    pad().draw();
+    model.saveSignature();
+    expect(app.nav.overlay.text).toBe('Are you sure you wish to mark this job as complete?');
+    answer(app, 'Cancel');
+    await run(6000);
+    expect(setting(app, keys.refreshdata)).toBeUndefined();
+    expect(await queueRows(app)).toEqual([]);
+    model.saveSignature();
+    answer(app, 'OK');
+    await flush();
+    expect(setting(app, keys.refreshdata)).toBe('YES');
+    await run(5000);
+    expect(await queueRows(app)).toHaveLength(1);
+  });
+
+  it('"Confirm Failure" saves the reasons in list order and the description, and asks for no run', async () => {
+    const { app, model, pad } = await openDetails();
+    model.weight.value = '0';
+    pad().draw();
+    model.checkFail(true);
+    for (const reason of ['Unable to Collect', 'Contamination', '']) model.toggleReason(reason, true);
+    model.description.value = 'food in the glass';
+    model.confirmFailure();
+    expect(app.nav.overlay.text).toBe('Are you sure you wish to mark this job as failed?');
+    answer(app, 'OK');
+    await run(5000);
+    expect(await queueRows(app)).toMatchObject([{ Failure: 'Contamination,,Unable to Collect', Description: 'food in the glass' }]);
+    expect(setting(app, keys.refreshdata)).toBeUndefined();
+    expect((await jobRow(app)).Complete).toBe('1');
+  });
+
+  it('reasons chosen and the box unticked again: the reasons are sent, the description is not', async () => {
+    const { app, model, pad } = await openDetails();
+    model.checkFail(true);
+    model.toggleReason('Damaged', true);
+    model.description.value = 'cracked lid';
+    model.checkFail(false);
+    await saveWith(app, model, { weight: '3' }, pad);
+    expect(await queueRows(app)).toMatchObject([{ Failure: 'Damaged', Description: '' }]);
+  });
+
+  it('fits its queue row into a queue table left by another layout', async () => {
+    const app = await shellApp({ settings: { CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '0' }, extra: { 'dazadidaved/joblist': blankScreen } });
+    await seed(app, [JOB]);
+    await app.services.db.runSQL('CREATE TABLE temp_DataSync (JobGUID TEXT, SignatureName TEXT, SignatureText TEXT, SignatureDate TEXT, Failure TEXT, Description TEXT, PositionHeld TEXT, Quality TEXT)');
+    await app.open('dazadidaved/jobdetails');
+    await flush();
+    const model = modelOf<WasteJobDetails>(app);
+    model.signature.attach({} as HTMLCanvasElement);
+    await saveWith(app, model, { weight: '8' }, () => app.platform.signature.last!);
+    expect(await queueRows(app)).toMatchObject([{ JobGUID: 'guid-7', ActualWeight: '8', BinType: 'none' }]);
+  });
+});
+
+describe('the pad redraw', () => {
+  it('from 5000 ms after opening, each stroke redraws the Failure tab for 50 ms, the strokes kept', async () => {
+    const { model, pad } = await openDetails();
+    model.chooseTab('failure');
+    pad().draw();
+    expect(model.redrawing.value).toBe(false);
+    await run(5000);
+    pad().draw();
+    expect(model.redrawing.value).toBe(true);
+    await run(49);
+    pad().draw();
+    await run(49);
+    expect(model.redrawing.value).toBe(true);
+    await run(1);
+    expect(model.redrawing.value).toBe(false);
+    expect(pad().isEmpty()).toBe(false);
+    expect(model.tab.value).toBe('failure');
+  });
+});
+
+describe('texts', () => {
+  it('are the screen\'s own', () => {
+    expect(t.problemsLine).toBe('If you are having problems with this delivery/collection, please click the relevant box to report back;');
+    expect([t.failureBox, t.description, t.saveAndComplete]).toEqual([
+      'Job Damages or Contamination?', 'Description of damage/contamination:', 'Save and Complete',
+    ]);
+  });
+});

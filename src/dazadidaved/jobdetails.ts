@@ -1,0 +1,361 @@
+import { computed, signal } from '@preact/signals';
+import { jobView, packageScreen, type JobView } from '../coreapp/jobdetails';
+import type { SqlRow, SqlStatement } from '../platform/types';
+import { takePhoto as storePhoto } from '../shared/photos/photos';
+import { SignatureCapture } from '../shared/signature/signature';
+import { openIfAvailable } from '../shell/opening';
+import { quoteIdent } from '../storage/db';
+import { keys, YES } from '../storage/keys';
+import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns } from '../storage/tables';
+import { DateTimeNow } from '../storage/time';
+import type { ScreenContext } from '../ui/context';
+import { addWeight, isWeight } from './weight';
+
+export const wasteDetailsTexts = {
+  back: 'Back',
+  jobId: 'Job ID: ',
+  tabDetails: 'Details',
+  tabNotes: 'Notes',
+  tabFailure: 'Failure',
+  date: 'Date',
+  address: 'Address Information',
+  agreedBins: 'Agreed Bins',
+  actualBins: 'Actual Bins',
+  actualWeight: 'Actual Weight',
+  binType: 'Bin Type',
+  loadDetails: 'Load Details',
+  takePhoto: 'Take Photo',
+  saveAndComplete: 'Save and Complete',
+  jobNotes: 'Job Notes',
+  failureBox: 'Job Damages or Contamination?',
+  failReason: 'Fail reason',
+  failureType: 'Failure Type',
+  description: 'Description of damage/contamination:',
+  confirmFailure: 'Confirm Failure',
+  failQuestion: 'Are you sure you wish to mark this job as failed?',
+  printName: 'Print name',
+  printNameHint: 'Insert your printed name here',
+  signature: 'Signature',
+  padHint: 'Draw your signature in the box below',
+  saveSignature: 'Save Signature & Complete',
+  completeQuestion: 'Are you sure you wish to mark this job as complete?',
+  problemsLine: 'If you are having problems with this delivery/collection, please click the relevant box to report back;',
+  noWeight: 'Please ensure you have entered the weight before proceeding.',
+  notWholeBins: 'Please enter the actual bins as a whole number.',
+  saving: 'Saving Changes...',
+  noSignature: 'No signature recorded, please try again...',
+  ok: 'OK',
+  cancel: 'Cancel',
+} as const;
+
+/** Bin types in the order offered; the first is chosen when the screen opens. */
+export const binTypes: readonly { value: string; label: string }[] = [
+  { value: 'none', label: 'None' },
+  { value: '26Ltr', label: '26Ltr' },
+  { value: '', label: '' },
+  { value: '80Ltr', label: '80Ltr' },
+  { value: '120Ltr', label: '120Ltr' },
+  { value: '240Ltr', label: '240Ltr' },
+  { value: '360Ltr', label: '360Ltr' },
+  { value: '660Ltr', label: '660Ltr' },
+  { value: '1100Ltr', label: '1100Ltr' },
+];
+
+/** Failure reasons, value = label, several at once; the empty entry is one of them. */
+export const wasteFailureReasons: readonly string[] = ['Contamination', '', 'Damaged', 'Unable to Collect'];
+
+export const NO_FAILURE = 'null';
+export const NO_NAME = 'N/A';
+
+export const wasteDelays = {
+  photoTable: 500,
+  /** From opening to the pad-change redraw being bound. */
+  bindRedraw: 5000,
+  redraw: 50,
+  /** From the tap (or the confirmation): the pad exported and the result written. */
+  exportPad: 2000,
+  /** From the tap: the job list. */
+  leave: 5000,
+  message: 2000,
+} as const;
+
+export type Tab = 'details' | 'notes' | 'failure';
+
+export interface WasteJobView extends JobView {
+  agreedBins: string;
+  bins: string;
+  weight: string;
+  isADrop: string;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function wasteJobView(row: SqlRow | undefined): WasteJobView {
+  const r = row ?? {};
+  return { ...jobView(row), agreedBins: text(r.Ref02), bins: text(r.Ref03), weight: text(r.Ref04), isADrop: text(r.IsADrop) };
+}
+
+/** The chosen reasons' values in list order joined by ",", or "null" when none is chosen. */
+export function wasteFailureText(chosen: ReadonlySet<string>): string {
+  const values = wasteFailureReasons.filter((r) => chosen.has(r));
+  return values.length === 0 ? NO_FAILURE : values.join(',');
+}
+
+const wholeNumber = /^\d+$/;
+
+/** Everything one save writes, taken when it goes ahead. */
+export interface WasteResult {
+  jobGuid: string;
+  jobId: string;
+  isADrop: string;
+  /** As typed ("N/A" when none was typed): the job row's. */
+  name: string;
+  signatureText: string;
+  time: string;
+  failure: string;
+  description: string;
+  bins: string;
+  weight: string;
+  binType: string;
+}
+
+/**
+ * The job row and the queue row in one transaction: either both are written
+ * or neither. Job columns the table lacks are left out; a queue table of
+ * another layout gets this one's missing columns first.
+ */
+export function wasteResultStatements(
+  result: WasteResult,
+  jobColumns: ReadonlySet<string>,
+  queueColumns: ReadonlySet<string>,
+): SqlStatement[] {
+  const columns = uploadQueueColumns.dazadidaved;
+  const statements: SqlStatement[] = [{ sql: createUploadQueueSql('dazadidaved') }];
+  if (queueColumns.size > 0) {
+    for (const c of columns) if (!queueColumns.has(c)) statements.push({ sql: `ALTER TABLE "temp_DataSync" ADD COLUMN ${quoteIdent(c)} TEXT` });
+  }
+  const pairs: [string, string][] = [
+    ['ConfirmationEmailAddress', result.time],
+    ['Updated', 'Yes'],
+    ['Ref03', result.bins],
+    ['Ref04', result.weight],
+    ['Complete', '1'],
+    ['SignatureName', result.name],
+    ['SignatureText', result.signatureText],
+  ];
+  const present = pairs.filter(([c]) => jobColumns.has(c));
+  if (jobColumns.has('JobID') && jobColumns.has('IsADrop') && present.length > 0) {
+    statements.push({
+      sql: `UPDATE "tblJobs" SET ${present.map(([c]) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "JobID" = ? AND "IsADrop" = ?`,
+      params: [...present.map(([, v]) => v), result.jobId, result.isADrop],
+    });
+  }
+  const queued: Record<string, string> = {
+    JobGUID: result.jobGuid,
+    SignatureName: result.name.toUpperCase(),
+    SignatureText: result.signatureText,
+    SignatureDate: result.time,
+    Failure: result.failure,
+    Description: result.description,
+    ActualBins: result.bins,
+    ActualWeight: result.weight,
+    BinType: result.binType,
+  };
+  statements.push({
+    sql: `INSERT INTO "temp_DataSync" (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => queued[c]),
+  });
+  return statements;
+}
+
+/** The waste collection: bins, weight and bin type, damage or contamination, the customer's signature. */
+export class WasteJobDetails {
+  readonly job = signal<WasteJobView>(wasteJobView(undefined));
+  readonly tab = signal<Tab>('details');
+  readonly legalShown = computed(() => this.job.value.legalTitle !== '');
+  readonly bins = signal('');
+  readonly weight = signal('');
+  readonly binType = signal('none');
+  readonly failed = signal(false);
+  readonly reasons = signal<ReadonlySet<string>>(new Set());
+  readonly description = signal('');
+  readonly printedName = signal('');
+  /** From the accepted tap until the save ends or stops. */
+  readonly saving = signal(false);
+  /** The Failure tab being drawn again after a stroke. */
+  readonly redrawing = signal(false);
+  readonly packageTarget: string | undefined;
+  readonly signature: SignatureCapture;
+
+  private jobColumns: ReadonlySet<string> = new Set();
+  private queueColumns: ReadonlySet<string> = new Set();
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.signature = new SignatureCapture(ctx.platform.signature, ctx.scope);
+    this.packageTarget = packageScreen(ctx.settings.readCookie(keys.customisationBarcode), {
+      joblist: 'dazadidaved/joblist',
+      scanning: 'shared/DetailsScanning',
+      notScanning: 'shared/DetailsNotScanning',
+      edition: 'dazadidaved',
+    });
+  }
+
+  start(): void {
+    const { scope, db } = this.ctx;
+    scope.after(wasteDelays.photoTable, () => void db.runSQL(createFixedTableSql('tblPhoto')));
+    scope.after(wasteDelays.bindRedraw, () => this.bindChangeEvent());
+    this.readJob();
+  }
+
+  readJob(): void {
+    const { scope, db, settings } = this.ctx;
+    const guid = settings.readCookie(keys.CurJobGUID) ?? '';
+    scope.track(
+      db.transaction([
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
+        { sql: 'SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', params: [guid] },
+      ]),
+      ([jobColumns, queueColumns, rows]) => {
+        this.jobColumns = new Set(jobColumns.map((c) => String(c.name)));
+        this.queueColumns = new Set(queueColumns.map((c) => String(c.name)));
+        const row = rows[0];
+        if (!row) return;
+        const view = wasteJobView(row);
+        settings.createCookie(keys.CurJobID, view.JobID);
+        settings.createCookie(keys.CurJobGUID, view.JobGUID);
+        this.job.value = view;
+        this.bins.value = view.bins;
+        this.weight.value = view.weight;
+      },
+      (error) => console.warn('job not read', error),
+    );
+  }
+
+  chooseTab(tab: Tab): void {
+    this.tab.value = tab;
+  }
+
+  /** Each stroke draws the Failure tab again after a moment; the pad itself is left as it is. */
+  bindChangeEvent(): void {
+    const { scope } = this.ctx;
+    let pending: () => void = () => {};
+    this.signature.onStroke(() => {
+      pending();
+      this.redrawing.value = true;
+      pending = scope.after(wasteDelays.redraw, () => (this.redrawing.value = false));
+    });
+  }
+
+  checkFail(ticked: boolean): void {
+    this.failed.value = ticked;
+  }
+
+  toggleReason(reason: string, chosen: boolean): void {
+    const next = new Set(this.reasons.value);
+    if (chosen) next.add(reason);
+    else next.delete(reason);
+    this.reasons.value = next;
+  }
+
+  /** "Save and Complete": the list runs on return whatever becomes of the save. */
+  saveAndComplete(): void {
+    this.ctx.settings.createCookie(keys.refreshdata, YES);
+    this.saveComplete('1');
+  }
+
+  confirmFailure(): void {
+    this.confirm(wasteDetailsTexts.failQuestion, () => this.saveComplete('1'));
+  }
+
+  saveSignature(): void {
+    this.confirm(wasteDetailsTexts.completeQuestion, () => {
+      this.ctx.settings.createCookie(keys.refreshdata, YES);
+      this.saveComplete('1');
+    });
+  }
+
+  private confirm(question: string, then: () => void): void {
+    if (this.saving.value) return;
+    const { scope, overlay } = this.ctx;
+    scope.track(overlay.ask(question, [wasteDetailsTexts.ok, wasteDetailsTexts.cancel]), (button) => {
+      if (button === wasteDetailsTexts.ok) then();
+    });
+  }
+
+  private alert(message: string): void {
+    this.ctx.scope.track(this.ctx.overlay.ask(message, [wasteDetailsTexts.ok]), () => {});
+  }
+
+  /**
+   * The staged save. One at a time: taps while a save is under way are
+   * ignored. Every field is taken when the save goes ahead; the pad is
+   * exported 2000 ms later and, when it holds a signature, the job row and the
+   * queue row are written in one transaction, whose commit alone adds the
+   * weight to the total on board. Once handed to the database that goes on
+   * even if the driver leaves; the job list opens 5000 ms after the tap.
+   */
+  saveComplete(type: string): void {
+    if (this.saving.value) return;
+    const { scope, db, settings, overlay, nav } = this.ctx;
+    const description = this.failed.value ? this.description.value : '';
+    void db.runSQL(createUploadQueueSql('dazadidaved'));
+    const weight = this.weight.value.trim();
+    if (!isWeight(weight)) {
+      this.alert(wasteDetailsTexts.noWeight);
+      return;
+    }
+    const bins = this.bins.value.trim();
+    if (bins !== '' && !wholeNumber.test(bins)) {
+      this.alert(wasteDetailsTexts.notWholeBins);
+      return;
+    }
+    this.saving.value = true;
+    overlay.show(wasteDetailsTexts.saving);
+    const taken = {
+      jobGuid: settings.readCookie(keys.CurJobGUID) ?? '',
+      jobId: settings.readCookie(keys.CurJobID) ?? '',
+      isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
+      name: this.printedName.value,
+      time: DateTimeNow(),
+      failure: wasteFailureText(this.reasons.value),
+      description,
+      bins,
+      weight,
+      binType: this.binType.value,
+    };
+    scope.after(wasteDelays.exportPad, () => {
+      const signatureText = this.signature.signatureText();
+      if (signatureText === undefined) {
+        overlay.message(wasteDetailsTexts.noSignature, wasteDelays.message);
+        this.saving.value = false;
+        return;
+      }
+      if (type !== '1') return;
+      if (taken.name.trim() === '') {
+        taken.name = NO_NAME;
+        this.printedName.value = NO_NAME;
+      }
+      const statements = wasteResultStatements({ ...taken, signatureText }, this.jobColumns, this.queueColumns);
+      // Not through the scope: a committed result adds its weight even when the driver has left.
+      db.transaction(statements).then(
+        () => settings.createCookie(keys.readTotalWeight, addWeight(settings.readCookie(keys.readTotalWeight), weight)),
+        (error: unknown) => console.warn('waste result not written', error),
+      );
+      scope.after(wasteDelays.leave - wasteDelays.exportPad, () => nav.open('dazadidaved/joblist'));
+    });
+  }
+
+  takePhoto(): void {
+    storePhoto(this.ctx);
+  }
+
+  loadDetails(): void {
+    if (!this.packageTarget) return;
+    openIfAvailable(this.ctx, this.packageTarget);
+  }
+
+  back(): void {
+    this.ctx.nav.open('dazadidaved/joblist');
+  }
+}
