@@ -1,5 +1,8 @@
-import { type Page } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, test } from './helpers';
+import type { Page, TestInfo } from '@playwright/test';
+import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+
+const list = (page: Page) => page.locator('[data-screen="dazadidaved/joblist"]');
+const details = (page: Page) => page.locator('[data-screen="dazadidaved/jobdetails"]');
 
 /** Enrolled as the waste driver, on the job list after its first run. */
 async function openWasteList(page: Page): Promise<void> {
@@ -7,10 +10,44 @@ async function openWasteList(page: Page): Promise<void> {
   await enrol(page, '300001');
   await expect.poll(() => menuEntries(page)).toContain('Job List');
   await page.getByRole('button', { name: 'Job List' }).click();
-  await expect(page.locator('[data-screen="dazadidaved/joblist"]')).toBeVisible();
+  await expect(list(page)).toBeVisible();
   // No run noted yet: the list catches up at once.
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('overlay')).toBeHidden();
+}
+
+/** Draws two strokes across the pad with the pointer. */
+async function drawSignature(page: Page): Promise<void> {
+  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+  for (const stroke of [[[0.1, 0.7], [0.25, 0.3], [0.4, 0.7]], [[0.55, 0.6], [0.7, 0.3], [0.9, 0.6]]]) {
+    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
+    await page.mouse.down();
+    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+const shot = (page: Page, testInfo: TestInfo, name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+
+/** Opens a job, types bins and weight, picks a bin type, signs and saves; back on the list. */
+async function collect(page: Page, guid: string, fields: { bins: string; weight: string; binType: string; name: string }, testInfo?: TestInfo) {
+  // A list opened after a save is drawn when its run ends.
+  await expect.poll(() => listedGuids(page).then((g) => g.includes(guid)), { timeout: 20_000 }).toBe(true);
+  await tapJob(page, guid);
+  await expect(details(page)).toBeVisible();
+  await page.getByLabel('Actual Bins').fill(fields.bins);
+  await page.getByLabel('Actual Weight').fill(fields.weight);
+  await page.getByLabel('Bin Type').selectOption(fields.binType);
+  if (testInfo) await shot(page, testInfo, 'waste-details');
+  await page.getByRole('tab', { name: 'Failure' }).click();
+  await page.getByLabel('Print name').fill(fields.name);
+  await drawSignature(page);
+  if (testInfo) await shot(page, testInfo, 'waste-signature');
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await expect(page.getByText('Are you sure you wish to mark this job as complete?')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Saving Changes...')).toBeVisible();
+  await expect(list(page)).toBeVisible({ timeout: 7_000 });
 }
 
 test.beforeEach(async ({ page, request }) => {
@@ -21,10 +58,9 @@ test.beforeEach(async ({ page, request }) => {
 test('the waste round is listed in route order with the weight on board', async ({ page, request }, testInfo) => {
   await openWasteList(page);
   await expect(page.getByText('No items on board.')).toBeVisible();
-  const expected = (await sql(
-    page,
-    "SELECT JobGUID FROM tblJobs WHERE RouteOrder <> '-1' ORDER BY CAST(RouteNo AS INTEGER), CAST(RouteOrder AS INTEGER)",
-  )).map((r) => r.JobGUID);
+  const expected = (
+    await sql(page, "SELECT JobGUID FROM tblJobs WHERE RouteOrder <> '-1' ORDER BY CAST(RouteNo AS INTEGER), CAST(RouteOrder AS INTEGER)")
+  ).map((r) => r.JobGUID);
   expect(expected).toHaveLength(19);
   await expect.poll(() => listedGuids(page)).toEqual(expected);
   const first = page.locator('.job-list .job-button').first();
@@ -34,6 +70,55 @@ test('the waste round is listed in route order with the weight on board', async 
   expect(await journal(request, 'GetDataAR')).toEqual([]);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
-    await page.screenshot({ path: testInfo.outputPath(`waste-list-${width}.png`) });
+    await shot(page, testInfo, `waste-list-${width}`);
   }
+});
+
+test('a collection typed, signed with the pointer and saved goes up as one nine-field record, its weight on board', async ({ page, request }, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openWasteList(page);
+  const [guid] = await listedGuids(page);
+  await collect(page, guid, { bins: '3', weight: '12.3', binType: '240Ltr', name: 'ann smith' }, testInfo);
+  // The list opened with a run asked for: it starts 2100 ms later and sends the record.
+  await expect.poll(() => journal(request, 'PassVitrelWasteData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
+  const [sent] = await journal(request, 'PassVitrelWasteData_All');
+  const fields = String(sent.fields?.data).split('~');
+  expect(fields).toHaveLength(9);
+  expect([fields[0], fields[1], fields[4], fields[5], fields[6], fields[7], fields[8]]).toEqual([guid, 'ANN SMITH', 'null', '', '3', '12.3', '240Ltr']);
+  expect(fields[2].startsWith('image/svg|pl|xml;base64')).toBe(true);
+  expect(fields[3]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  const [row] = await sql(page, 'SELECT SignatureName, Ref03, Ref04, Complete FROM tblJobs WHERE JobGUID = ?', [guid]).catch(() => [undefined]);
+  // The download after the upload no longer brings the job; it is off the list.
+  expect(row).toBeUndefined();
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(page.getByText('Total Weight: 12.3 kg')).toBeVisible();
+  await expect.poll(() => listedGuids(page).then((g) => g.includes(guid))).toBe(false);
+  await shot(page, testInfo, 'waste-list-weight');
+});
+
+test('two collections saved offline survive a reload and arrive once each when online, the total their exact sum', async ({ page, context, request }) => {
+  await openWasteList(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 10_000 }).toBe(true);
+  const [a, b] = await listedGuids(page);
+  await context.setOffline(true);
+  await collect(page, a, { bins: '2', weight: '12.3', binType: '80Ltr', name: 'a' });
+  await collect(page, b, { bins: '1', weight: '45.6', binType: 'none', name: 'b' });
+  await expect(page.getByText('No internet connection available.')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 10_000 });
+  await page.reload();
+  await expect(page.locator('[data-screen="dazadidaved/mainindex"]')).toBeVisible();
+  expect((await sql(page, 'SELECT JobGUID FROM temp_DataSync ORDER BY rowid')).map((r) => r.JobGUID)).toEqual([a, b]);
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(page.getByText('Total Weight: 57.9 kg')).toBeVisible();
+  await page.getByTestId('topbar').getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  const records = (await journal(request, 'PassVitrelWasteData_All')).flatMap((e) => String(e.fields?.data).split('\u00ac'));
+  expect(records.map((r) => r.split('~')[0])).toEqual([a, b]);
+  expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync')).toEqual([]);
 });
