@@ -1,5 +1,6 @@
 // Readers of what the app uploads: pack strings and the photo registration text.
 // Each reader accepts exactly the shape the app sends and refuses anything else.
+import type { VehicleCostFields } from '../src/shared/vehiclecost/costs';
 
 export class RefusedInput extends Error {
   override name = 'RefusedInput';
@@ -133,15 +134,8 @@ export function parseScannerPack(data: string): ScannerRecord[] {
     });
 }
 
-export interface VehicleCostRecord {
-  registration: string;
-  mileage: string;
-  litres: string;
-  cost: string;
-  station: string;
-  date: string;
-  userCode: string;
-}
+/** A record as the app builds it. */
+export type VehicleCostRecord = VehicleCostFields;
 
 const COST_FIELDS = 7;
 

@@ -4,8 +4,7 @@ import { FAKE_SIGNATURE_SVG } from '../../test/support/platform';
 import { defaultConfig } from '../config';
 import { toNetDate } from '../service/netdate';
 import { signatureSvg } from '../shared/signature/signature';
-import { answer, blankScreen, flush, modelOf, setting, shellApp, tableNames } from '../shell/testkit';
-import { quoteIdent } from '../storage/db';
+import { answer, blankScreen, flush, modelOf, setting, shellApp, tableNames, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
 import { detailsDelays, detailsTexts as t, directionsAddress, jobView, JobDetails } from './jobdetails';
 
@@ -47,17 +46,6 @@ const JOB: Row = {
   Complete: '',
 };
 
-async function seed(app: TestApp, table: string, rows: readonly Row[]): Promise<void> {
-  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  await app.services.db.transaction([
-    { sql: `CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
-    ...rows.map((r) => ({
-      sql: `INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((c) => r[c] ?? ''),
-    })),
-  ]);
-}
-
 async function openDetails(
   options: { jobs?: readonly Row[]; packages?: readonly Row[]; settings?: Record<string, string>; pad?: boolean } = {},
 ) {
@@ -65,8 +53,8 @@ async function openDetails(
     settings: { CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '1', ...options.settings },
     extra: { 'coreapp/joblist': blankScreen, 'shared/DetailsScanning': blankScreen, 'shared/DetailsNotScanning': blankScreen },
   });
-  await seed(app, 'tblJobs', options.jobs ?? [JOB]);
-  await seed(app, 'tb_Barcode_Data', options.packages ?? [
+  await seedTable(app, 'tblJobs', options.jobs ?? [JOB]);
+  await seedTable(app, 'tb_Barcode_Data', options.packages ?? [
     { BarcodeID: '1', JobGUID: 'guid-7', Updated: '' },
     { BarcodeID: '2', JobGUID: 'other', Updated: '' },
   ]);

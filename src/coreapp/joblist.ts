@@ -124,6 +124,12 @@ export interface JobListOptions<R extends JobRow = JobRow> {
   announceCatchUp?: boolean;
   /** A list with one order of its own: read this way, without the chooser's SortCode. */
   fixedRead?: OpenJobsRead;
+  /** The chooser's orders over another table and columns (the offered jobs' pool); the core's when left out. */
+  chosenRead?: { table: string; columns: readonly string[]; orderKeys: Readonly<Record<SortOrder, readonly SortKey[]>> };
+  /** The user code the runs are made for; `license` when left out. */
+  userCode?: (ctx: ScreenContext) => string;
+  /** Leave `refreshdata` "YES" for another list that must run too (it still asks this one for a run). */
+  keepRefreshFlag?: boolean;
   /** The rows as this list shows them. */
   buildRows?: (rows: readonly SqlRow[]) => R[];
 }
@@ -146,13 +152,13 @@ export class JobList<R extends JobRow = JobRow> {
   readonly openRow = (row: R): void => this.open(row);
 
   private userCode = '';
-  private readonly runner: SyncRunner;
+  protected readonly runner: SyncRunner;
   private drawing = 0;
   /** Whether the list has been drawn since the screen opened. */
   private drawn = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    protected readonly ctx: ScreenContext,
     private readonly options: JobListOptions<R>,
   ) {
     const userCode = () => this.userCode;
@@ -183,9 +189,9 @@ export class JobList<R extends JobRow = JobRow> {
   /** What the screen does as it opens. */
   dynamicRefresh(): void {
     const { settings, scope } = this.ctx;
-    this.userCode = settings.readCookie(keys.license) ?? '';
+    this.userCode = this.options.userCode ? this.options.userCode(this.ctx) : (settings.readCookie(keys.license) ?? '');
     if (settings.readCookie(keys.refreshdata) === YES) {
-      settings.createCookie(keys.refreshdata, '');
+      if (!this.options.keepRefreshFlag) settings.createCookie(keys.refreshdata, '');
       scope.after(delays.refreshRun, () => this.showWait());
       return;
     }
@@ -253,7 +259,7 @@ export class JobList<R extends JobRow = JobRow> {
     overlay.message(joblistTexts.sorting, delays.sortingNotice);
     const drawing = ++this.drawing;
     scope.track(
-      readOpenJobs(db, fixed ?? { columns: jobColumns, order: orderKeys[order] }),
+      readOpenJobs(db, fixed ?? this.chosenRead(order)),
       (rows) => {
         if (drawing !== this.drawing) return;
         this.rows.value = this.options.buildRows ? this.options.buildRows(rows) : (buildRows(rows) as R[]);
@@ -261,6 +267,11 @@ export class JobList<R extends JobRow = JobRow> {
       },
       (error) => console.warn('job list not read', error),
     );
+  }
+
+  private chosenRead(order: SortOrder): OpenJobsRead {
+    const chosen = this.options.chosenRead;
+    return chosen ? { table: chosen.table, columns: chosen.columns, order: chosen.orderKeys[order] } : { columns: jobColumns, order: orderKeys[order] };
   }
 
   chooseOrder(order: SortOrder): void {

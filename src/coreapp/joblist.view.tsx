@@ -1,7 +1,6 @@
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { RefreshIcon } from '../ui/icons';
-import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
-import { Page, TopBar } from '../ui/widgets';
+import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
+import { Page } from '../ui/widgets';
 import { JobList, joblistTexts as t, sortOrders, type JobListOptions, type JobRow, type SortOrder } from './joblist';
 
 const guidOf = (row: JobRow) => row.JobGUID;
@@ -10,15 +9,7 @@ export function JobListView({ model }: { model: JobList }) {
   const rows = model.visibleRows.value;
   return (
     <>
-      <TopBar hidden={model.barHidden.value}>
-        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-          {t.back}
-        </button>
-        <h1>{t.title}</h1>
-        <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={() => model.showWait()}>
-          <RefreshIcon size={30} />
-        </button>
-      </TopBar>
+      <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
       <Page class="joblist">
         <ListControls
           orders={sortOrders}

@@ -9,6 +9,7 @@ import type { AppConfig } from '../config';
 import type { ScreenFactory } from '../ui/context';
 import type { OverlayState } from '../ui/overlay';
 import { createTestApp, settle, type TestApp } from '../../test/support/app';
+import { quoteIdent } from '../storage/db';
 import { screens as deleteJobs } from './deletescreen';
 import { screens as shell } from './screens';
 
@@ -58,4 +59,16 @@ export function modelOf<M>(app: TestApp): M {
   const screen = app.nav.current.value?.screen as { model?: M } | undefined;
   if (!screen?.model) throw new Error(`no model on screen ${app.screen()}`);
   return screen.model;
+}
+
+/** Creates a table with one text column per key of the rows and fills it. */
+export async function seedTable(app: TestApp, table: string, rows: readonly Record<string, string>[]): Promise<void> {
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  await app.services.db.transaction([
+    { sql: `CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
+    ...rows.map((r) => ({
+      sql: `INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => r[c] ?? ''),
+    })),
+  ]);
 }

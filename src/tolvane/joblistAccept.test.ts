@@ -4,8 +4,7 @@ import { createInProcessBackoffice } from '../../test/support/backoffice';
 import type { TestApp } from '../../test/support/app';
 import { dAnswer } from '../../test/support/platform';
 import { HttpError } from '../platform/types';
-import { answer, flush, modelOf, setting, shellApp } from '../shell/testkit';
-import { quoteIdent } from '../storage/db';
+import { answer, flush, modelOf, setting, shellApp, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
 import { answerText, JobListAccept, type PoolOrder } from './joblistAccept';
 
@@ -21,17 +20,6 @@ beforeEach(() => {
 
 type Row = Record<string, string>;
 
-async function seed(app: TestApp, table: string, rows: readonly Row[]): Promise<void> {
-  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  await app.services.db.transaction([
-    { sql: `CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
-    ...rows.map((r) => ({
-      sql: `INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((c) => r[c] ?? ''),
-    })),
-  ]);
-}
-
 /** A pool of `count` jobs in pages of 40, with AcceptJob answering as given. */
 function pool(count: number, overrides: Record<string, Answer> = {}) {
   return backofficeScript(count, [], { 'OmbrixService.asmx/AcceptJob': dAnswer('Job 7 has been added to your list.'), ...overrides });
@@ -40,7 +28,7 @@ function pool(count: number, overrides: Record<string, Answer> = {}) {
 async function openPool(options: { settings?: Record<string, string>; pool?: Row[]; handler?: ReturnType<typeof pool> } = {}) {
   const app = await shellApp({ settings: { license: '400001', customisation: 'TOLVANE', sync: '5', Autosync: '12', ...options.settings } });
   app.platform.http.handler = options.handler ?? pool(0);
-  if (options.pool) await seed(app, 'tblJobsAccept', options.pool);
+  if (options.pool) await seedTable(app, 'tblJobsAccept', options.pool);
   await app.open('tolvane/joblistAccept');
   await flush();
   return { app, model: modelOf<JobListAccept>(app) };
@@ -82,8 +70,8 @@ describe('refreshing the offered jobs', () => {
 
   it('leaves the driver\'s own jobs and queued results as they were', async () => {
     const app = await shellApp({ settings: { license: '400001', sync: '5', Autosync: '12' } });
-    await seed(app, 'tblJobs', [{ JobGUID: 'mine', JobID: '5', SignatureText: '' }]);
-    await seed(app, 'temp_DataSync', [{ JobGUID: 'done', SignatureName: 'ANN', Failure: 'null' }]);
+    await seedTable(app, 'tblJobs', [{ JobGUID: 'mine', JobID: '5', SignatureText: '' }]);
+    await seedTable(app, 'temp_DataSync', [{ JobGUID: 'done', SignatureName: 'ANN', Failure: 'null' }]);
     app.platform.http.handler = pool(3);
     await app.open('tolvane/joblistAccept');
     await flush();

@@ -1,19 +1,16 @@
-import { computed, signal } from '@preact/signals';
-import { minutesSinceLastRun, syncMinutes } from '../coreapp/joblist';
+import { JobList, type JobRow, type SortOrder } from '../coreapp/joblist';
 import type { SqlRow } from '../platform/types';
 import { jobDateText } from '../service/netdate';
-import { whenMounted } from '../shell/opening';
 import { keys, YES } from '../storage/keys';
-import { texts as runTexts, type RunHost } from '../sync/host';
-import { readOpenJobs, type SortKey } from '../sync/openjobs';
-import { SyncRunner, type SyncRun } from '../sync/run';
+import { texts as runTexts } from '../sync/host';
+import type { SortKey } from '../sync/openjobs';
+import type { SyncRun } from '../sync/run';
 import type { ScreenContext } from '../ui/context';
 import { poolRunPlan } from './sync';
 
 export const acceptTexts = {
   title: 'Get more Jobs',
   back: 'Back',
-  sorting: 'Sorting Job List',
   vehicleType: 'Vehicle Type: ',
   question: 'Do you want to accept this job?',
   yes: 'Yes',
@@ -25,7 +22,7 @@ export const acceptTexts = {
 export const ACCEPT_METHOD = 'OmbrixService.asmx/AcceptJob';
 export const POOL_TABLE = 'tblJobsAccept';
 
-export type PoolOrder = '0' | '1' | '2';
+export type PoolOrder = SortOrder;
 
 export const poolOrders: readonly { value: PoolOrder; label: string }[] = [
   { value: '0', label: 'Order by Job ID' },
@@ -42,25 +39,13 @@ export const poolOrderKeys: Record<PoolOrder, readonly SortKey[]> = {
 const poolColumns = ['JobGUID', 'JobID', 'City', 'VehicleType', 'Date01', 'CompanyName', 'Address', 'Postcode'] as const;
 
 export const acceptDelays = {
-  /** From opening with a refresh asked for to the refresh. */
-  refresh: 2100,
-  sortingNotice: 500,
   answer: 3000,
   message: 2000,
 } as const;
 
 /** One offered job, with its texts as shown. */
-export interface PoolRow {
-  id: number;
-  JobGUID: string;
-  JobID: string;
-  collection: boolean;
-  city: string;
+export interface PoolRow extends JobRow {
   vehicleType: string;
-  dateText: string;
-  company: string;
-  address: string;
-  search: string;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -77,6 +62,8 @@ export function buildPoolRows(rows: readonly SqlRow[]): PoolRow[] {
       id,
       JobGUID: text(r.JobGUID),
       JobID: jobId,
+      JobAddressID: '',
+      IsADrop: text(r.IsADrop),
       collection: false,
       city,
       vehicleType,
@@ -98,72 +85,41 @@ export function answerText(d: unknown): string {
 
 /**
  * `joblistAccept`: the pool's jobs, refreshed from the back office under the
- * pool user code into a table of their own, and their acceptance. A refresh
- * is a run of the edition's machinery with nothing to send; one at a time.
+ * pool user code into a table of their own, and their acceptance. It is the
+ * job list with the pool's table, orders and run (nothing to send, no
+ * announcement); a tap asks for acceptance instead of opening the job.
  */
-export class JobListAccept {
-  readonly rows = signal<PoolRow[]>([]);
-  readonly order = signal<PoolOrder>('0');
-  readonly search = signal('');
-  readonly barHidden = signal(false);
-  readonly scrollTop = signal(0);
-  readonly visibleRows = computed(() => {
-    const needle = this.search.value.trim().toLowerCase();
-    const rows = this.rows.value;
-    return needle === '' ? rows : rows.filter((r) => r.search.includes(needle));
-  });
-  readonly selectRow = (row: PoolRow): void => this.SelectJob(row);
-
-  private readonly runner: SyncRunner;
-  private drawing = 0;
-  private drawn = false;
+export class JobListAccept extends JobList<PoolRow> {
   private accepting = false;
   /** An acceptance's refresh waits for the one under way. */
   private refreshWhenDone = false;
 
-  constructor(private readonly ctx: ScreenContext) {
-    const host: RunHost = {
-      scope: ctx.scope,
-      overlay: ctx.overlay,
-      navBar: { show: () => (this.barHidden.value = false), hide: () => (this.barHidden.value = true) },
-      refreshData: () => this.refreshData(),
-      userCode: ctx.config.poolUserCode,
-      services: ctx,
-    };
-    this.runner = new SyncRunner(host, poolRunPlan);
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      mainindex: 'tolvane/mainindex',
+      // A tap asks for acceptance (open below): no details screen.
+      jobdetails: 'tolvane/joblistAccept',
+      plan: poolRunPlan,
+      announceNewJobs: false,
+      chosenRead: { table: POOL_TABLE, columns: poolColumns, orderKeys: poolOrderKeys },
+      buildRows: buildPoolRows,
+      userCode: (c) => c.config.poolUserCode,
+      // The job list must run too once it opens, to bring an accepted job.
+      keepRefreshFlag: true,
+    });
   }
 
   get refreshing(): boolean {
-    return this.runner.busy;
-  }
-
-  start(): void {
-    const { settings, scope } = this.ctx;
-    // The flag is left for the job list, which must run too once it opens.
-    if (settings.readCookie(keys.refreshdata) === YES) scope.after(acceptDelays.refresh, () => this.showWait());
-    else this.refreshData();
-    whenMounted(this.ctx, () => this.startTimer());
-  }
-
-  /** The catch-up refresh when the last refresh or run is too long ago, then the repeating timer. */
-  startTimer(): void {
-    const { settings, scope } = this.ctx;
-    const minutes = syncMinutes(settings.readCookie(keys.sync));
-    const since = minutesSinceLastRun(settings.readCookie(keys.Autosync), new Date());
-    if (since > minutes || since < 0) this.showWait();
-    scope.every(minutes * 60000, () => this.showWait());
+    return this.running;
   }
 
   /** Starts a refresh of the offered jobs; false (nothing started) while one is under way. */
-  showWait(): boolean {
-    const { settings, overlay } = this.ctx;
-    const started = this.runner.startRun(() => settings.createCookie(keys.Autosync, String(new Date().getMinutes())));
-    if (!started) return false;
+  override showWait(): boolean {
+    if (!super.showWait()) return false;
     const run = this.runner.current as SyncRun;
     run.onSettled((state) => {
-      if (!this.drawn) this.refreshData();
       // An empty pool must not be taken for no work when pages were lost.
-      if (state === 'done' && run.pageFailures > 0) overlay.message(runTexts.noConnection, acceptDelays.message);
+      if (state === 'done' && run.pageFailures > 0) this.ctx.overlay.message(runTexts.noConnection, acceptDelays.message);
       if (this.refreshWhenDone) {
         this.refreshWhenDone = false;
         this.showWait();
@@ -172,29 +128,9 @@ export class JobListAccept {
     return true;
   }
 
-  refreshData(): void {
-    const { settings, scope, overlay, db } = this.ctx;
-    const order = this.order.value;
-    settings.createCookie(keys.SortCode, order);
-    // The rows shown stay until the new ones replace them, as in every list.
-    this.drawn = true;
-    overlay.message(acceptTexts.sorting, acceptDelays.sortingNotice);
-    const drawing = ++this.drawing;
-    scope.track(
-      readOpenJobs(db, { table: POOL_TABLE, columns: poolColumns, order: poolOrderKeys[order] }),
-      (rows) => {
-        if (drawing !== this.drawing) return;
-        this.rows.value = buildPoolRows(rows);
-        this.scrollTop.value++;
-      },
-      (error) => console.warn('offered jobs not read', error),
-    );
-  }
-
-  chooseOrder(order: PoolOrder): void {
-    if (order === this.order.value) return;
-    this.order.value = order;
-    this.refreshData();
+  /** A tap on an offered job. */
+  override open(row: PoolRow): void {
+    this.SelectJob(row);
   }
 
   /** Asks whether to accept the tapped job. */
@@ -229,9 +165,5 @@ export class JobListAccept {
         overlay.message(acceptTexts.connectionLost, acceptDelays.message, () => (this.accepting = false));
       },
     );
-  }
-
-  back(): void {
-    this.ctx.nav.open('tolvane/mainindex');
   }
 }

@@ -1,7 +1,7 @@
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { JobIcon, RefreshIcon } from '../ui/icons';
-import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
-import { Page, TopBar } from '../ui/widgets';
+import { JobIcon } from '../ui/icons';
+import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
+import { Page } from '../ui/widgets';
 import { acceptTexts as t, JobListAccept, poolOrders, type PoolOrder, type PoolRow } from './joblistAccept';
 
 function PoolRowView({ row, onSelect }: { row: PoolRow; onSelect: (row: PoolRow) => void }) {
@@ -26,15 +26,7 @@ export function JobListAcceptView({ model }: { model: JobListAccept }) {
   const rows = model.visibleRows.value;
   return (
     <>
-      <TopBar hidden={model.barHidden.value}>
-        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-          {t.back}
-        </button>
-        <h1>{t.title}</h1>
-        <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={() => model.showWait()}>
-          <RefreshIcon size={30} />
-        </button>
-      </TopBar>
+      <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
       <Page class="joblist pool-list">
         <ListControls
           orders={poolOrders}
@@ -44,7 +36,7 @@ export function JobListAcceptView({ model }: { model: JobListAccept }) {
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
         />
-        <WindowedList rows={rows} rowKey={guidOf} label="Offered jobs" renderRow={(row) => <PoolRowView row={row} onSelect={model.selectRow} />} />
+        <WindowedList rows={rows} rowKey={guidOf} label="Offered jobs" renderRow={(row) => <PoolRowView row={row} onSelect={model.openRow} />} />
       </Page>
     </>
   );

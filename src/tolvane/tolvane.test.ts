@@ -3,8 +3,7 @@ import { advance, backofficeScript } from '../../test/sync/fixtures';
 import type { TestApp } from '../../test/support/app';
 import { detailsDelays, detailsTexts as t, type JobDetails } from '../coreapp/jobdetails';
 import type { JobList } from '../coreapp/joblist';
-import { answer, blankScreen, flush, modelOf, setting, shellApp } from '../shell/testkit';
-import { quoteIdent } from '../storage/db';
+import { answer, blankScreen, flush, modelOf, setting, shellApp, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
 
 // 14:03 local with the last run at minute 55: the list's catch-up run starts as it opens.
@@ -17,17 +16,6 @@ beforeEach(() => {
 
 type Row = Record<string, string>;
 
-async function seed(app: TestApp, table: string, rows: readonly Row[]): Promise<void> {
-  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  await app.services.db.transaction([
-    { sql: `CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
-    ...rows.map((r) => ({
-      sql: `INSERT INTO ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((c) => r[c] ?? ''),
-    })),
-  ]);
-}
-
 const JOB: Row = { JobGUID: 'guid-7', JobID: '40007', IsADrop: '1', City: 'Leeds', Notes: 'Side door', SignatureText: '', SignatureName: '' };
 const PACKAGES: Row[] = [{ BarcodeID: '1', JobGUID: 'guid-7', Scanned: '2', Updated: '1' }];
 
@@ -36,8 +24,8 @@ async function tolvaneApp(settings: Record<string, string> = {}) {
     settings: { license: '400001', customisation: 'TOLVANE', customisationBarcode: '2', sync: '5', Autosync: '55', ...settings },
     extra: { 'shared/DetailsScanning': blankScreen, 'shared/DetailsNotScanning': blankScreen },
   });
-  await seed(app, 'tblJobs', [JOB]);
-  await seed(app, 'tb_Barcode_Data', PACKAGES);
+  await seedTable(app, 'tblJobs', [JOB]);
+  await seedTable(app, 'tb_Barcode_Data', PACKAGES);
   return app;
 }
 

@@ -8,7 +8,8 @@ import {
 } from '@tanstack/virtual-core';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { CollectionIcon, DeliveryIcon } from './icons';
+import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
+import { TopBar } from './widgets';
 
 // Pieces every job list draws alike: the order chooser with the search field,
 // the windowed list, and the row of one job.
@@ -16,6 +17,21 @@ import { CollectionIcon, DeliveryIcon } from './icons';
 export interface OrderChoice<V extends string> {
   value: V;
   label: string;
+}
+
+/** A list's bar: "Back", the title and the picture-only refresh control; hidden while a run is under way. */
+export function ListBar(props: { title: string; back: string; hidden: boolean; onBack: () => void; onRefresh: () => void }) {
+  return (
+    <TopBar hidden={props.hidden}>
+      <button type="button" class="btn btn-plain topbar-back" onClick={props.onBack}>
+        {props.back}
+      </button>
+      <h1>{props.title}</h1>
+      <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={props.onRefresh}>
+        <RefreshIcon size={30} />
+      </button>
+    </TopBar>
+  );
 }
 
 /** The order chooser and the search field; scrolls them into view when scrollTop changes. */

@@ -34,6 +34,8 @@ export function Field(props: {
   onInput?: (value: string) => void;
   onCommit?: (value: string) => void;
   numeric?: boolean;
+  /** The keyboard with a decimal point. */
+  decimal?: boolean;
   readOnly?: boolean;
   capitals?: boolean;
   password?: boolean;
@@ -45,7 +47,7 @@ export function Field(props: {
       <input
         id={props.id}
         {...(props.password ? { type: 'password' as const } : { type: 'text' as const })}
-        inputMode={props.numeric ? 'numeric' : undefined}
+        inputMode={props.numeric ? 'numeric' : props.decimal ? 'decimal' : undefined}
         pattern={props.numeric ? '[0-9]*' : undefined}
         autoComplete="off"
         class={props.capitals ? 'capitals' : undefined}

@@ -1,33 +1,6 @@
-import type { Signal } from '@preact/signals';
 import type { Screen, ScreenContext } from '../../ui/context';
-import { Page, TopBar } from '../../ui/widgets';
+import { Field, Page, TopBar } from '../../ui/widgets';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
-
-function Entry(props: {
-  id: string;
-  label: string;
-  hint?: string;
-  value: Signal<string>;
-  keyboard?: 'numeric' | 'decimal';
-  capitals?: boolean;
-}) {
-  return (
-    <div class="field">
-      <label for={props.id}>{props.label}</label>
-      {props.hint && <p class="hint">{props.hint}</p>}
-      <input
-        id={props.id}
-        type="text"
-        inputMode={props.keyboard}
-        autoComplete="off"
-        autoCapitalize={props.capitals ? 'characters' : undefined}
-        class={props.capitals ? 'capitals' : undefined}
-        value={props.value.value}
-        onInput={(e) => (props.value.value = e.currentTarget.value)}
-      />
-    </div>
-  );
-}
 
 export function VehicleCostView({ model }: { model: VehicleCost }) {
   return (
@@ -39,10 +12,17 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
         <h1>{t.title}</h1>
       </TopBar>
       <Page class="vehicle-cost">
-        <Entry id="cost-registration" label={t.registration} hint={t.registrationHint} value={model.registration} capitals />
-        <Entry id="cost-mileage" label={t.mileage} value={model.mileage} keyboard="numeric" />
-        <Entry id="cost-litres" label={t.fuel} value={model.litres} keyboard="decimal" />
-        <Entry id="cost-cost" label={t.cost} value={model.cost} keyboard="decimal" />
+        <Field
+          id="cost-registration"
+          label={t.registration}
+          hint={t.registrationHint}
+          value={model.registration.value}
+          onInput={(v) => (model.registration.value = v)}
+          capitals
+        />
+        <Field id="cost-mileage" label={t.mileage} value={model.mileage.value} onInput={(v) => (model.mileage.value = v)} numeric />
+        <Field id="cost-litres" label={t.fuel} value={model.litres.value} onInput={(v) => (model.litres.value = v)} decimal />
+        <Field id="cost-cost" label={t.cost} value={model.cost.value} onInput={(v) => (model.cost.value = v)} decimal />
         <div class="field">
           <label for="cost-station">{t.station}</label>
           {model.others.value ? (
@@ -63,10 +43,7 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
             </select>
           )}
         </div>
-        <div class="field">
-          <label for="cost-date">{t.date}</label>
-          <input id="cost-date" type="text" value={model.openedAt} readOnly />
-        </div>
+        <Field id="cost-date" label={t.date} value={model.openedAt} readOnly />
         <button type="button" class="btn" onClick={() => model.save()}>
           {t.save}
         </button>
