@@ -67,3 +67,25 @@ test('the package screen counts each of two different wedge codes once, after a 
     { BarcodeID: '3', Scanned: '1' },
   ]);
 });
+
+test('a code the office refuses is set aside and shown, and blocks no later code', async ({ page, request }, testInfo) => {
+  await page.goto('./');
+  await enrol(page, '100003');
+  await expect(page.getByRole('button', { name: 'Barcode Scanner' })).toBeVisible();
+  // Taken under a mistyped user code, before a technician put it right.
+  await page.evaluate((bad) => localStorage.setItem('PendingBarcodes', bad), `${NOT}OLD-7~10a003~23/12/2026 07:15`);
+  await page.getByRole('button', { name: 'Barcode Scanner' }).click();
+  await page.locator('#package-code').click();
+  await wedge(page, 'NEW-1');
+  await expect(page.getByText('Refused by the office: OLD-7')).toBeVisible();
+  const refused = page.getByRole('region', { name: 'Refused by the office' });
+  await expect(refused).toContainText('OLD-7');
+  await expect(refused).toContainText('23/12/2026 07:15');
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.screenshot({ path: testInfo.outputPath('refused-codes-390.png') });
+  await wedge(page, 'NEW-2');
+  await expect(page.getByText('Sync Done.')).toBeVisible();
+  const sent = (await journal(request, 'BarcodeScanner')).map((e) => e.fields!.data);
+  expect(sent.slice(-1)).toEqual([`${NOT}NEW-2~100003~${sent.at(-1)!.split('~')[2]}`]);
+  expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
+});

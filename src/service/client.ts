@@ -11,9 +11,16 @@ export class ServiceFailure extends Error {
   constructor(
     message: string,
     readonly reason: 'network' | 'timeout' | 'http' | 'not-json' | 'no-d' | 'cancelled',
+    /** The HTTP status of an 'http' failure. */
+    readonly status?: number,
   ) {
     super(message);
   }
+}
+
+/** The back office read the request and refused it: sending it again unchanged cannot help. */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ServiceFailure && error.reason === 'http' && error.status === 400;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -71,7 +78,7 @@ export class ServiceClient {
       );
     }
     if (response.status < 200 || response.status > 299) {
-      throw new ServiceFailure(`HTTP ${response.status}`, 'http');
+      throw new ServiceFailure(`HTTP ${response.status}`, 'http', response.status);
     }
     return response;
   }

@@ -31,6 +31,8 @@ export const keys = {
   StartofDay: 'StartofDay',
   /** Records of the stand-alone scanner that the back office has not accepted yet. */
   PendingBarcodes: 'PendingBarcodes',
+  /** Scanner records the back office refused, set aside so they block no later send. */
+  RefusedBarcodes: 'RefusedBarcodes',
   /** When the last run ended well, in milliseconds since 1970: the job lists' status strip. */
   LastSyncEnded: 'LastSyncEnded',
 } as const;

@@ -127,6 +127,7 @@ export function failureReason(error: unknown): string {
         return status ? `Office error ${status}` : 'Office error';
       }
       case 'not-json':
+      case 'no-d':
         return 'Unreadable answer';
       case 'cancelled':
         return 'Cancelled';

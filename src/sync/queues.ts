@@ -9,6 +9,7 @@ export const queueIds = {
   photos: 'photos',
   scanMarks: 'scanmarks',
   scannerCodes: 'scannercodes',
+  scannerRefused: 'scannerrefused',
 } as const;
 
 /**
@@ -108,7 +109,17 @@ export const scannerCodeQueue: OutboxQueue = {
   list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '')),
 };
 
+/** Codes the back office refused: kept, shown as failed, never sent again by themselves. */
+export const scannerRefusedQueue: OutboxQueue = {
+  id: queueIds.scannerRefused,
+  title: 'Barcode scanner codes refused by the office',
+  sentBy: { screen: 'Barcode Scanner' },
+  count: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.RefusedBarcodes) ?? '').length),
+  list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.RefusedBarcodes) ?? '')),
+};
+
 registerQueue(resultQueue({ id: queueIds.results, editions: ['coreapp'] }));
 registerQueue(photoQueue);
 registerQueue(scanMarkQueue);
 registerQueue(scannerCodeQueue);
+registerQueue(scannerRefusedQueue);

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackoffice } from '../../../test/support/backoffice';
 import { answer, flush, modelOf, overlayState, setting } from '../../shell/testkit';
+import { HttpError } from '../../platform/types';
 import { keys } from '../../storage/keys';
+import { readOutbox } from '../../sync/outbox';
+import '../../sync/queues';
 import type { TestApp } from '../../../test/support/app';
 import type { BarcodeScannerScreen } from './barcodescanner';
 import { packagesApp } from './testkit';
@@ -128,5 +131,71 @@ describe('BarcodeScanner', () => {
     app.nav.back();
     await flush();
     expect(app.screen()).toBe('coreapp/mainindex');
+  });
+
+  describe('a text the back office refuses', () => {
+    // Taken before a technician fixed a mistyped user code: the office refuses it.
+    const bad = `${NOT}OLD-1~10a003~${TIME}`;
+
+    it('sends each record alone, sets the refused one aside, shows it, and later codes go alone', async () => {
+      const { app, backoffice, model } = await opened({ [keys.PendingBarcodes]: `${NOT}P1~100003~${TIME}${bad}` });
+      await mark(model, 'P2');
+      expect(sentData(app)).toEqual([
+        `${NOT}P1~100003~${TIME}${bad}${NOT}P2~100003~${TIME}`,
+        `${NOT}P1~100003~${TIME}`,
+        bad,
+        `${NOT}P2~100003~${TIME}`,
+      ]);
+      expect(app.nav.overlay.text).toBe('Refused by the office: OLD-1');
+      expect(setting(app, keys.PendingBarcodes)).toBe('');
+      expect(setting(app, keys.RefusedBarcodes)).toBe(bad);
+      expect(model.refusedCodes.value).toEqual([{ code: 'OLD-1', time: TIME }]);
+      expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual([{ code: 'P1' }, { code: 'P2' }]);
+      await flush();
+      const waiting = (await readOutbox({ db: app.services.db, settings: app.services.settings })).flatMap((q) => q.items);
+      expect(waiting.map((i) => [i.queue, i.label, i.state, i.reason])).toEqual([['scannerrefused', 'Scanned code OLD-1', 'failed', 'Refused by the office']]);
+
+      await vi.advanceTimersByTimeAsync(2000);
+      await mark(model, 'P3');
+      expect(sentData(app).at(-1)).toBe(`${NOT}P3~100003~${TIME}`);
+      expect(app.nav.overlay.text).toBe('Sync Done.');
+      expect(setting(app, keys.RefusedBarcodes)).toBe(bad);
+    });
+
+    it('stops looking when a single send fails otherwise, keeping the rest for the next send', async () => {
+      const { app, model } = await opened({ [keys.PendingBarcodes]: `${bad}${NOT}Q0~100003~${TIME}` });
+      const real = app.platform.http.handler;
+      let n = 0;
+      app.platform.http.handler = (request) => (++n === 3 ? Promise.reject(new HttpError('reset', 'network')) : real(request));
+      await mark(model, 'Q1');
+      expect(sentData(app)).toEqual([`${bad}${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`, bad, `${NOT}Q0~100003~${TIME}`]);
+      expect(app.nav.overlay.text).toBe('Connection Lost. Press sync if you want to try again, or press back to sync later.');
+      expect(setting(app, keys.RefusedBarcodes)).toBe(bad);
+      expect(setting(app, keys.PendingBarcodes)).toBe(`${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`);
+      answer(app, 'Sync');
+      await flush();
+      expect(sentData(app).at(-1)).toBe(`${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`);
+      expect(setting(app, keys.PendingBarcodes)).toBe('');
+    });
+
+    it('keeps unsent codes over a logout and a database reset, and sends them with the next code', async () => {
+      const { app, backoffice } = await opened({ [keys.PendingBarcodes]: `${NOT}R1~100003~${TIME}`, [keys.RefusedBarcodes]: bad });
+      await app.open('coreapp/mainindex');
+      modelOf<{ runLogout(): void }>(app).runLogout();
+      await vi.advanceTimersByTimeAsync(2000);
+      await flush();
+      await app.open('setting');
+      modelOf<{ runResetDatabase(): void }>(app).runResetDatabase();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect([setting(app, keys.PendingBarcodes), setting(app, keys.RefusedBarcodes)]).toEqual([`${NOT}R1~100003~${TIME}`, bad]);
+      app.platform.settings.set(keys.license, '100004');
+      await app.open('shared/BarcodeScanner');
+      await mark(modelOf<BarcodeScannerScreen>(app), 'R2');
+      expect(sentData(app).at(-1)).toBe(`${NOT}R1~100003~${TIME}${NOT}R2~100004~${TIME}`);
+      expect(backoffice.store.prepare('SELECT code, user_code FROM scanner_codes ORDER BY id').all()).toEqual([
+        { code: 'R1', user_code: '100003' },
+        { code: 'R2', user_code: '100004' },
+      ]);
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import { isRefusal } from '../../service/client';
 import { storedMainindex } from '../../shell/editions';
 import { keys } from '../../storage/keys';
 import { DateTimeNow } from '../../storage/time';
@@ -18,6 +19,25 @@ export function barcodeRecord(code: string, userCode: string, time: string): str
   return `${RECORD}${withoutSeparators(code)}~${userCode}~${time}`;
 }
 
+/** The records of a pending text, each with its leading not sign. */
+function splitRecords(text: string): string[] {
+  return text
+    .split(RECORD)
+    .filter((record) => record !== '')
+    .map((record) => RECORD + record);
+}
+
+function recordParts(record: string): { code: string; time: string } {
+  const [code = '', , time = ''] = record.slice(RECORD.length).split('~');
+  return { code, time };
+}
+
+/** The text without the first copy of a record (the oldest, which is the one sent). */
+function withoutFirst(text: string, record: string): string {
+  const at = text.indexOf(record);
+  return at < 0 ? text : text.slice(0, at) + text.slice(at + record.length);
+}
+
 /**
  * `BarcodeScanner`: every code goes to the back office at once. Codes it has
  * not accepted are kept in the settings store, so they survive leaving the
@@ -27,6 +47,9 @@ export class BarcodeScannerScreen {
   readonly typed = signal('');
   /** Records not yet accepted by the back office. */
   readonly pending = signal('');
+  /** Records the back office refused, set aside: shown here, never sent again by themselves. */
+  readonly refused = signal('');
+  readonly refusedCodes = computed(() => splitRecords(this.refused.value).map(recordParts));
   private sending = false;
   /** A code arrived while a send was under way: send again once it is answered. */
   private again = false;
@@ -35,6 +58,7 @@ export class BarcodeScannerScreen {
 
   start(): void {
     this.pending.value = this.ctx.settings.readCookie(keys.PendingBarcodes) ?? '';
+    this.refused.value = this.ctx.settings.readCookie(keys.RefusedBarcodes) ?? '';
   }
 
   scan(): void {
@@ -70,7 +94,9 @@ export class BarcodeScannerScreen {
     // Told on the answer itself, so a screen left meanwhile leaves nothing "sending".
     call.then(
       () => outbox.accepted(db, queueIds.scannerCodes, sent),
-      (error: unknown) => outbox.failed(db, queueIds.scannerCodes, sent, failureReason(error)),
+      (error: unknown) =>
+        // A refusal is sorted out record by record below.
+        isRefusal(error) ? outbox.notSent(db, queueIds.scannerCodes, sent) : outbox.failed(db, queueIds.scannerCodes, sent, failureReason(error)),
     );
     scope.track(
       call,
@@ -82,14 +108,87 @@ export class BarcodeScannerScreen {
         if (this.again && rest !== '') this.SendBarcode();
         else overlay.message(t.syncDone, packageDelays.syncDone);
       },
-      () => {
-        this.sending = false;
-        this.again = false;
-        scope.track(overlay.ask(t.connectionLost, [t.sync, t.back]), (answer) => {
-          if (answer === t.sync) this.SendBarcode();
-        });
+      (error: unknown) => {
+        if (isRefusal(error)) this.findRefused(data);
+        else this.connectionLost();
       },
     );
+  }
+
+  private connectionLost(): void {
+    const { overlay, scope } = this.ctx;
+    this.sending = false;
+    this.again = false;
+    scope.track(overlay.ask(t.connectionLost, [t.sync, t.back]), (answer) => {
+      if (answer === t.sync) this.SendBarcode();
+    });
+  }
+
+  /**
+   * The back office refused the text as a whole: one bad record would block
+   * every later send. Each record goes alone; the ones refused are set aside,
+   * the others are taken. A send that fails otherwise stops the search, and
+   * what is left waits as before.
+   */
+  private findRefused(data: string): void {
+    const { overlay, service, scope, db } = this.ctx;
+    const records = splitRecords(data);
+    const entryKeys = scannerEntries(data).map((e) => e.key);
+    const setAside: string[] = [];
+    const step = (i: number) => {
+      if (i >= records.length) {
+        this.sending = false;
+        if (setAside.length > 0) overlay.message(`${t.refusedNotice} ${setAside.join(', ')}`, packageDelays.message);
+        else if (this.again && this.pending.value !== '') this.SendBarcode();
+        else overlay.message(t.syncDone, packageDelays.syncDone);
+        return;
+      }
+      const record = records[i];
+      const refuse = () => {
+        this.setPending(withoutFirst(this.pending.value, record));
+        this.setRefused(this.refused.value + record);
+        setAside.push(recordParts(record).code);
+        const key = scannerEntries(this.refused.value).at(-1)!.key;
+        void outbox.failed(db, queueIds.scannerRefused, [key], t.refusedReason);
+      };
+      // A lone record was the one refused: no need to ask again.
+      if (records.length === 1) {
+        void outbox.accepted(db, queueIds.scannerCodes, entryKeys);
+        refuse();
+        step(i + 1);
+        return;
+      }
+      const call = service.call('main', BARCODE_SCANNER_METHOD, [['data', record]]);
+      outbox.sending(db, queueIds.scannerCodes, [entryKeys[i]]);
+      call.then(
+        () => outbox.accepted(db, queueIds.scannerCodes, [entryKeys[i]]),
+        (error: unknown) =>
+          isRefusal(error)
+            ? outbox.accepted(db, queueIds.scannerCodes, [entryKeys[i]])
+            : outbox.failed(db, queueIds.scannerCodes, [entryKeys[i]], failureReason(error)),
+      );
+      scope.track(
+        call,
+        () => {
+          this.setPending(withoutFirst(this.pending.value, record));
+          step(i + 1);
+        },
+        (error: unknown) => {
+          if (!isRefusal(error)) {
+            this.connectionLost();
+            return;
+          }
+          refuse();
+          step(i + 1);
+        },
+      );
+    };
+    step(0);
+  }
+
+  private setRefused(text: string): void {
+    this.refused.value = text;
+    this.ctx.settings.createCookie(keys.RefusedBarcodes, text);
   }
 
   private setPending(text: string): void {

@@ -1,6 +1,7 @@
 import type { Screen, ScreenContext } from '../../ui/context';
 import { Page } from '../../ui/widgets';
 import { BarcodeScannerScreen } from './barcodescanner';
+import { packageTexts as t } from './packages';
 import { BackBar, ManualEntry, ScanArea } from './parts.view';
 
 export function BarcodeScannerView({ model }: { model: BarcodeScannerScreen }) {
@@ -10,6 +11,20 @@ export function BarcodeScannerView({ model }: { model: BarcodeScannerScreen }) {
       <Page class="packages">
         <ScanArea onScan={() => model.scan()} />
         <ManualEntry typed={model.typed} onMark={() => model.barcodeInput()} />
+        {model.refusedCodes.value.length > 0 && (
+          <section class="refused-codes" aria-label={t.refusedHeading}>
+            <h2>{t.refusedHeading}</h2>
+            <p class="hint">{t.refusedHint}</p>
+            <ul>
+              {model.refusedCodes.value.map((entry, i) => (
+                <li key={i}>
+                  <span class="refused-code">{entry.code === '' ? '(no code)' : entry.code}</span>
+                  <span class="refused-time">{entry.time}</span>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
       </Page>
     </>
   );

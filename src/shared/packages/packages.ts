@@ -27,6 +27,10 @@ export const packageTexts = {
   syncing: 'Syncronising data in the background, please wait.',
   syncDone: 'Sync Done.',
   connectionLost: 'Connection Lost. Press sync if you want to try again, or press back to sync later.',
+  refusedNotice: 'Refused by the office:',
+  refusedReason: 'Refused by the office',
+  refusedHeading: 'Refused by the office',
+  refusedHint: 'These codes were not taken and are not sent again. Tell your office about them.',
   sync: 'Sync',
 } as const;
 
