@@ -21,6 +21,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'coreapp/joblist': coreapp,
   'coreapp/jobdetails': coreapp,
   'pardell/mainindex': pardell,
+  'pardell/joblist': pardell,
   'dazadidaved/mainindex': dazadidaved,
   'dazadidaved/joblist': dazadidaved,
   'dazadidaved/jobdetails': dazadidaved,

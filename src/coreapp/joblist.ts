@@ -134,7 +134,10 @@ export interface JobListOptions<R extends JobRow = JobRow> {
   buildRows?: (rows: readonly SqlRow[]) => R[];
 }
 
-/** The job list: open jobs in the chosen order, its runs, and the new-job watch. */
+/**
+ * The job list: open jobs in the chosen order, its runs, and the new-job
+ * watch. An edition whose rows carry more extends it with its own row type.
+ */
 export class JobList<R extends JobRow = JobRow> {
   readonly rows = signal<R[]>([]);
   readonly order = signal<SortOrder>('0');
@@ -151,15 +154,15 @@ export class JobList<R extends JobRow = JobRow> {
   /** The row tap, one function for every row so unchanged rows are not redrawn. */
   readonly openRow = (row: R): void => this.open(row);
 
-  private userCode = '';
+  protected userCode = '';
   protected readonly runner: SyncRunner;
-  private drawing = 0;
+  protected drawing = 0;
   /** Whether the list has been drawn since the screen opened. */
-  private drawn = false;
+  protected drawn = false;
 
   constructor(
     protected readonly ctx: ScreenContext,
-    private readonly options: JobListOptions<R>,
+    protected readonly options: JobListOptions<R>,
   ) {
     const userCode = () => this.userCode;
     const host: RunHost = {
@@ -221,13 +224,23 @@ export class JobList<R extends JobRow = JobRow> {
    * otherwise leave it empty.
    */
   showWait(): boolean {
-    const started = this.runner.startRun(() => this.ctx.settings.createCookie(keys.Autosync, String(new Date().getMinutes())));
+    const started = this.startRun();
     if (started && !this.drawn) {
       this.runner.current?.onSettled(() => {
         if (!this.drawn) this.refreshData();
       });
     }
     return started;
+  }
+
+  /** Starts the run itself; false when one is under way. */
+  protected startRun(): boolean {
+    return this.runner.startRun(() => this.ctx.settings.createCookie(keys.Autosync, String(new Date().getMinutes())));
+  }
+
+  /** A notice over the list for `ms`, then `then`. */
+  protected notice(text: string, ms: number, then: () => void): void {
+    this.ctx.overlay.message(text, ms, then);
   }
 
   /** Announces the jobs that the run just started brings in within 15 seconds. */
@@ -241,8 +254,8 @@ export class JobList<R extends JobRow = JobRow> {
       if (!(difference > 0)) return;
       platform.beeper.beep(2);
       // Over a run still under way, the wait text comes back: the run takes it down at its end.
-      overlay.message(`${joblistTexts.newJobsBefore}${difference}${joblistTexts.newJobsAfter}`, delays.newJobNotice, () => {
-        if (this.runner.busy && !overlay.visible) overlay.show(runTexts.syncWait);
+      this.notice(`${joblistTexts.newJobsBefore}${difference}${joblistTexts.newJobsAfter}`, delays.newJobNotice, () => {
+        if (this.runner.busy && !overlay.visible) overlay.show(this.options.plan?.waitText ?? runTexts.syncWait);
       });
     });
   }
@@ -281,7 +294,7 @@ export class JobList<R extends JobRow = JobRow> {
   }
 
   /** Makes the tapped job the current one and opens it. */
-  open(row: JobRow): void {
+  open(row: R): void {
     const { settings } = this.ctx;
     settings.createCookie(keys.CurIsADrop, row.IsADrop);
     settings.createCookie(keys.CurJobID, row.JobID);

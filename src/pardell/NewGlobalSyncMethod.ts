@@ -3,7 +3,8 @@
 import { keys } from '../storage/keys';
 import type { DownloadPlan } from '../sync/download';
 import { packLayouts } from '../sync/pack';
-import type { PackStep, StageContext, UploadPlan } from '../sync/upload';
+import { SENT_ROW, type PackStep, type StageContext, type UploadPlan } from '../sync/upload';
+import { pardellQueueIds } from './queues';
 import { QUEUED, replaceStatuses, SENT, STATUS_TABLE } from './statuses';
 
 export const resultUpload: PackStep = {
@@ -13,6 +14,7 @@ export const resultUpload: PackStep = {
   layout: packLayouts.pardellJobResult,
   sendWhenEmpty: true,
   deleteAccepted: true,
+  outbox: { queue: pardellQueueIds.results, key: 'JobGUID' },
 };
 
 /** Accepted statuses stay, marked sent, until a complete status download replaces them. */
@@ -25,6 +27,7 @@ export const statusUpload: PackStep = {
   sendWhenEmpty: true,
   deleteAccepted: false,
   markAccepted: { column: 'Updated', value: SENT },
+  outbox: { queue: pardellQueueIds.statuses, key: SENT_ROW },
 };
 
 export const pardellUploadPlan: UploadPlan = { steps: [resultUpload, statusUpload] };

@@ -1,7 +1,7 @@
 // The job statuses of the edition in tblPardell: rows stamped on the phone
 // (Updated "Yes" until the back office has taken them) beside the back
 // office's own rows, which a download brings.
-import type { SqlStatement, SqlValue } from '../platform/types';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/types';
 import { quoteIdent, type Database } from '../storage/db';
 import { replicatedTableStatements, type RemoteRow } from '../storage/replicate';
 import { createFixedTableSql, fixedTables } from '../storage/tables';
@@ -102,7 +102,7 @@ export type Badge = 'arrived' | 'onDock' | 'departed' | undefined;
 const badgeOf: Record<string, Badge> = { Arrived: 'arrived', 'On Dock': 'onDock', Departed: 'departed' };
 
 /** Badges by JobGUID from status rows; rows are sorted by `Typer` as text, later ones win. */
-export function badgesByJob(rows: readonly { JobGUID: SqlValue; Typer: SqlValue }[]): Map<string, Badge> {
+export function badgesByJob(rows: readonly SqlRow[]): Map<string, Badge> {
   const sorted = [...rows].sort((a, b) => compareText(String(a.Typer ?? ''), String(b.Typer ?? '')));
   const out = new Map<string, Badge>();
   for (const row of sorted) {

@@ -27,7 +27,8 @@ export const fixedTables = {
     'Updated', 'Typer', 'Valuer', 'Usercode', 'SignatureName',
   ],
   temp_SealN: ['JobGUID', 'SealNumber'],
-  temp_Messages: ['MessageID', 'isReceived', 'isRead'],
+  /** Messages shown on this phone; their texts too, so one not yet accepted can be shown again. */
+  temp_Messages: ['MessageID', 'isReceived', 'isRead', 'MessageSender', 'MessageContent', 'MessageDate', 'Usercode'],
   zlkp_Settings: ['ID', 'SettingName', 'SettingValue'],
 } as const satisfies Record<string, readonly string[]>;
 

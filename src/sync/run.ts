@@ -150,6 +150,7 @@ export class SyncRun {
       for (const send of this.plan.alsoSends ?? []) void send(host.services);
       if (this.plan.ending === 'listFirst') {
         this.ending(0, 'done', () => {
+          noteSyncEnded(host.services.settings);
           host.navBar.show();
           // A failed page's message stays its time: its own restore takes it down.
           if (this.pageMessages === 0) host.overlay.hide();

@@ -69,8 +69,8 @@ export const coreResultUpload: PackStep = {
 
 export const coreUploadPlan: UploadPlan = { steps: [coreBarcodeUpload, coreResultUpload] };
 
-/** The row identifier read beside a row that is marked once accepted. */
-const SENT_ROW = '__sent_rowid';
+/** The row identifier read beside a row that is marked once accepted (an outbox key for such steps). */
+export const SENT_ROW = '__sent_rowid';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false };
 

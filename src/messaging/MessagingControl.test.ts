@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance } from '../../test/sync/fixtures';
+import { createInProcessBackoffice, type InProcessBackoffice } from '../../test/support/backoffice';
+import type { TestApp } from '../../test/support/app';
+import type { PardellJobList } from '../pardell/joblist';
+import { modelOf, shellApp } from '../shell/testkit';
+import { logoutDrops, resetDrops } from '../storage/tables';
+
+let office: InProcessBackoffice;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  office = createInProcessBackoffice({ xmlWrap: false });
+});
+afterEach(() => office.backoffice.close());
+
+async function openList(license = '200001') {
+  const app = await shellApp({ settings: { license, customisation: 'pardell', sync: '10', Autosync: String(new Date().getMinutes()) } });
+  app.platform.http.handler = office.handler;
+  await app.open('pardell/joblist');
+  await advance(2000);
+  return { app, list: modelOf<PardellJobList>(app) };
+}
+
+/** A run and the redraw after it, with the pop-up's time. */
+async function run(list: PardellJobList) {
+  expect(list.showWait()).toBe(true);
+  await advance(4000);
+}
+
+const receipts = () =>
+  office.backoffice.sent('PassMessageReciept').map((e) => `${e.fields?.messageId}:${e.fields?.isReceived}:${e.fields?.isRead}`);
+const shownId = (list: PardellJobList) => list.messaging.shown.value?.id;
+const shownContent = (list: PardellJobList) => list.messaging.shown.value?.content;
+const ids = () =>
+  (office.backoffice.store.prepare(`SELECT MessageID FROM tb_MobileMessages WHERE Usercode = '200001' AND isReceived = '0' AND MessageDate > ? ORDER BY MessageDate`).pluck().all(Date.now() - 2 * 24 * 3600 * 1000) as number[]).map(String);
+const tempRows = (app: TestApp) => app.services.db.read('SELECT MessageID, isReceived, isRead FROM temp_Messages ORDER BY rowid');
+
+describe('messages', () => {
+  it('shows the oldest first with two beeps, and "Accept" reads it and shows the next; a later run brings none again', async () => {
+    const { app, list } = await openList();
+    const [first, second] = ids();
+    expect(list.messaging.shown.value).toBeUndefined();
+    await run(list);
+    expect(list.messaging.shown.value).toMatchObject({ id: first, sender: 'Transport Office', content: 'Please call the office when you reach the depot.' });
+    expect(app.platform.beeper.beeps).toEqual([2]);
+    expect(receipts()).toEqual([`${first}:true:false`]);
+    list.messaging.accept();
+    await advance(100);
+    expect(list.messaging.shown.value?.id).toBe(second);
+    expect(receipts()).toEqual([`${first}:true:false`, `${first}:true:true`, `${second}:true:false`]);
+    // A redraw while it is up shows no second pop-up.
+    list.refreshData();
+    await advance(2000);
+    expect(receipts()).toHaveLength(3);
+    for (let i = 0; i < 3; i++) {
+      list.messaging.accept();
+      await advance(100);
+    }
+    expect(list.messaging.shown.value).toBeUndefined();
+    expect(await tempRows(app)).toEqual([]);
+    office.backoffice.clearJournal();
+    await run(list);
+    expect(list.messaging.shown.value).toBeUndefined();
+    expect(receipts()).toEqual([]);
+  });
+
+  it.each([
+    ['accepted offline, read receipt sent by the next run', 1],
+    ['read receipt failing twice while the copy succeeds', 2],
+  ])('%s', async (_, failures) => {
+    const { app, list } = await openList();
+    const [first] = ids();
+    await run(list);
+    office.backoffice.faults.set('PassMessageReciept', 'drop');
+    list.messaging.accept();
+    await advance(100);
+    expect(await tempRows(app)).toContainEqual({ MessageID: first, isReceived: 'taken', isRead: 'true' });
+    for (let i = 1; i <= failures; i++) {
+      if (i === failures) office.backoffice.faults.clear();
+      await run(list);
+      // Never shown again: it was accepted here.
+      expect(shownContent(list)).not.toBe('Please call the office when you reach the depot.');
+    }
+    const rows = await tempRows(app);
+    expect(rows.filter((r) => r.MessageID === first)).toEqual([]);
+    expect(receipts().filter((r) => r === `${first}:true:true`)).toHaveLength(failures + 1);
+  });
+
+  it('brings a shown message back until it is accepted, though the copy no longer holds it', async () => {
+    const { list } = await openList();
+    const [first] = ids();
+    await run(list);
+    expect(list.messaging.shown.value?.id).toBe(first);
+    // The driver leaves the list without accepting.
+    list.messaging.shown.value = undefined;
+    await run(list);
+    expect(shownId(list)).toBe(first);
+    // The received receipt was taken once; it is not sent again by the runs.
+    expect(receipts().filter((r) => r === `${first}:true:false`)).toHaveLength(2);
+    expect(office.backoffice.store.prepare(`SELECT isRead FROM tb_MobileMessages WHERE MessageID = ?`).pluck().get(first)).toBe('false');
+  });
+
+  it('shows only messages for the whole user code, markup as it was written', async () => {
+    const { app, list } = await openList();
+    await run(list);
+    await app.services.db.runSQL(`UPDATE MobileMessages SET Usercode = '2000010'`);
+    list.messaging.shown.value = undefined;
+    await app.services.db.runSQL('DELETE FROM temp_Messages');
+    list.messaging.refresh();
+    await advance(100);
+    expect(list.messaging.shown.value).toBeUndefined();
+    await app.services.db.runSQL(`UPDATE MobileMessages SET Usercode = '200001' WHERE MessageContent LIKE 'New gate%'`);
+    list.messaging.refresh();
+    await advance(100);
+    expect(list.messaging.shown.value).toMatchObject({ sender: '<b>Gate</b> security', content: 'New gate code <b>4471</b> <img src=x onerror=alert(1)>' });
+  });
+
+  it('with a user code of letters pulls nothing and sends no receipt', async () => {
+    const { list } = await openList('20a001');
+    await run(list);
+    expect(office.backoffice.sent('GetFullDatasM')).toEqual([]);
+    expect(office.backoffice.sent('ReceivedMessages')).toEqual([]);
+    expect(receipts()).toEqual([]);
+  });
+
+  it('keeps temp_Messages through logout and reset', () => {
+    expect(logoutDrops).not.toContain('temp_Messages');
+    expect(resetDrops).not.toContain('temp_Messages');
+  });
+});

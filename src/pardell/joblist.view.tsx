@@ -1,0 +1,107 @@
+import type { MessagingHandler } from '../messaging/MessagingControl';
+import { messagingTexts } from '../messaging/MessagingControl';
+import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
+import { CollectionIcon, DeliveryIcon, DepartedIcon, RefreshIcon } from '../ui/icons';
+import { ListControls, WindowedList } from '../ui/joblists';
+import { Page, TopBar } from '../ui/widgets';
+import './pardell.css';
+import { PardellJobList, pardellListTexts as t, pardellOrders, type PardellOrder, type PardellRow } from './joblist';
+
+const guidOf = (row: PardellRow) => row.JobGUID;
+
+function StatusBadge({ badge }: { badge: PardellRow['badge'] }) {
+  if (badge === 'arrived') return <span class="pardell-badge arrived"> ARRIVED </span>;
+  if (badge === 'onDock') return <span class="pardell-badge ondock"> ON DOCK </span>;
+  if (badge === 'departed')
+    return (
+      <span class="pardell-badge departed">
+        <DepartedIcon label="Departed" size={22} />
+      </span>
+    );
+  return null;
+}
+
+/** One job, or the head of a drop with its job count in place of the number; texts as text. */
+export function PardellRowButton({ row, onTap }: { row: PardellRow; onTap: () => void }) {
+  const group = row.size > 1;
+  return (
+    <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
+      <span class={`job-kind ${row.collection ? 'collection' : 'delivery'}`}>
+        {row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />}
+        {group ? (
+          <small class="job-count">
+            <strong>
+              {row.size} {t.jobs}
+            </strong>
+          </small>
+        ) : (
+          <span class="job-id">{row.JobID}</span>
+        )}
+      </span>
+      <span class="job-text">
+        <StatusBadge badge={row.badge} />
+        <span class="job-city">{row.city}</span>
+        <span class="job-line">
+          {row.dateText} - <strong>{row.company}</strong>
+        </span>
+        <span class="job-line">
+          {row.address}, {row.postcode}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The driver's message over the list: sender, text that scrolls inside the box, and "Accept" always in reach. */
+export function MessagePopup({ messaging }: { messaging: MessagingHandler }) {
+  const message = messaging.shown.value;
+  if (!message) return null;
+  return (
+    <div class="message-backdrop">
+      <div class="message-box" role="alertdialog" aria-labelledby="message-sender" aria-describedby="message-content">
+        <h2 id="message-sender">{message.sender}</h2>
+        <div id="message-content" class="message-content">
+          {message.content}
+        </div>
+        <button type="button" class="btn" onClick={() => messaging.accept()}>
+          {messagingTexts.accept}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function PardellJobListView({ model }: { model: PardellJobList }) {
+  const rows = model.visibleRows.value;
+  return (
+    <>
+      <TopBar hidden={model.barHidden.value}>
+        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
+          Back
+        </button>
+        <h1>{t.title}</h1>
+        <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={() => model.showWait()}>
+          <RefreshIcon size={30} />
+        </button>
+      </TopBar>
+      <Page class="joblist pardell-list">
+        <ListControls
+          orders={pardellOrders}
+          order={model.order.value as PardellOrder}
+          onOrder={(value: PardellOrder) => model.chooseOrder(value)}
+          search={model.search.value}
+          onSearch={(text) => (model.search.value = text)}
+          scrollTop={model.scrollTop.value}
+        />
+        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.openRow(row)} />} />
+      </Page>
+      <MessagePopup messaging={model.messaging} />
+    </>
+  );
+}
+
+export const joblist: ScreenFactory = (ctx: ScreenContext): Screen & { model: PardellJobList } => {
+  const model = new PardellJobList(ctx);
+  model.start();
+  return { model, view: () => <PardellJobListView model={model} />, onBack: () => model.back() };
+};
