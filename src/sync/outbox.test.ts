@@ -71,6 +71,7 @@ describe('outbox over the core queues', () => {
         { key: 'ABC~100001~23/12/2026 10:40#1', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
         { key: 'ABC~100001~23/12/2026 10:40#2', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
       ],
+      scannerrefused: [],
     });
     expect(await waitingCount(source())).toBe(6);
   });
