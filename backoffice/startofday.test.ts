@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildBraceBody } from '../src/service/brace';
 import { parseRowsAnswer } from '../src/service/client';
 import { createBackoffice, type Backoffice } from './backoffice';
+import { startServer } from './server';
 import { demoPictureFiles } from './startofday';
 
 const NOT = '\u00ac';
@@ -136,5 +137,39 @@ describe('checks sent by the app', () => {
     expect((await photos(b, 'ab12cde')).map((p) => p.PhotoPath)).toEqual(['photos/17.jpg/Again456']);
     expect(await register(record('Bad-Name'))).toMatchObject({ status: 400 });
     expect(await register(record('X1').replace('|d|, |d|User', "', 'User"))).toMatchObject({ status: 400 });
+  });
+});
+
+describe('the dispatcher page', () => {
+  it('shows the driver checks with their signature, the defects with their photos, and marks a defect fixed', async () => {
+    const b = make();
+    const server = await startServer({ port: 0, host: '127.0.0.1', backoffice: b });
+    try {
+      const ids: [string, string, string] = ['User100002-dddddddddd', 'User100002-eeeeeeeeee', 'User100002-ffffffffff'];
+      const pack = checkPack('ab12cde', ids).replace('Wing mirror loose', '<script>x</script>');
+      await call(b, 'PassQuestionsData_All', [['data', pack]]);
+      const page = async () => (await fetch(new URL('dispatch?driver=100002', server.url))).text();
+      const before = await page();
+      expect(before).toContain('<strong>AB12CDE</strong>');
+      expect(before).toContain('<img class="signature" alt="Signature of J SMITH" src="data:image/svg+xml;base64,PHN2Zz4=">');
+      expect(before).toContain('3 answers, 1 defect');
+      expect(before).toContain('&lt;script&gt;x&lt;/script&gt;');
+      expect(before).not.toContain('<script>x</script>');
+      expect(before).toContain('<img class="photo" alt="Photo DemoMir1" src="/photos/DemoMir1.jpg">');
+      const id = (b.store.prepare('SELECT AnswerID FROM tb_Questions_Answers WHERE UniqueAnswerID = ?').get(ids[1]) as { AnswerID: number }).AnswerID;
+      const mark = (answer: number) =>
+        fetch(new URL('dispatch/act/vehicle-checks/fixed', server.url), {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url.replace(/\/$/, '') },
+          body: `userCode=100002&id=${answer}`,
+        });
+      expect((await mark(id)).status).toBe(303);
+      expect(await defects(b, 'ab12cde')).toEqual([]);
+      expect(await page()).toMatch(/fixed at \d\d:\d\d/);
+      expect((await mark(id)).status).toBe(400);
+    } finally {
+      await server.close();
+    }
   });
 });

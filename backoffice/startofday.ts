@@ -3,6 +3,8 @@
 // operator marks them fixed) and the defects' photos. Filters are matched
 // against the exact texts the app builds, their values pulled out and bound.
 import { DateTimeNow } from '../src/storage/time';
+import { actionForm, registerDispatchSection } from './dispatch/registry';
+import { clock, html, table, type Html } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
 import { RefusedInput, parseRegistrationRecords } from './packs';
 import type { Store } from './store';
@@ -315,3 +317,110 @@ export function startOfDayStatements(db: Store): StartOfDayStatements {
     markFixed: (uniqueAnswerId, now) => fix.run(now, uniqueAnswerId).changes > 0,
   };
 }
+
+const SVG_SIGNATURE = /^(?:data:)?image\/svg\+xml;base64,?([A-Za-z0-9+/]+={0,2})$/;
+
+/** A check's signature as an image: "|pl|" back to "+"; any other shape is not shown. */
+function checkSignature(signatureText: string, name: string): Html {
+  const match = SVG_SIGNATURE.exec(signatureText.split('|pl|').join('+'));
+  if (!match) return html`<span class="none">${signatureText === '' || signatureText === 'null' ? 'none' : 'not readable'}</span>`;
+  return html`<img class="signature" alt="${`Signature of ${name}`}" src="${`data:image/svg+xml;base64,${match[1]}`}">`;
+}
+
+interface DefectLine {
+  AnswerID: number;
+  VehicleID: string;
+  QuestionOrder: string;
+  QuestionDetail: string | null;
+  PassFail: string;
+  fixed_at: number | null;
+  check_date: string;
+}
+
+function defectPhotos(db: Store, answerIds: readonly number[]): Map<number, { upload_name: string; has_file: number }[]> {
+  const byAnswer = new Map<number, { upload_name: string; has_file: number }[]>();
+  if (answerIds.length === 0) return byAnswer;
+  const rows = db
+    .prepare(
+      `SELECT a.AnswerID, p.upload_name, EXISTS (SELECT 1 FROM photo_files f WHERE f.name = p.upload_name || '.jpg') AS has_file
+         FROM tb_Question_Photos p JOIN tb_Questions_Answers a ON a.UniqueAnswerID = p.UniqueAnswerID
+        WHERE a.AnswerID IN (SELECT value FROM json_each(?)) ORDER BY p.QuestionPhotoID`,
+    )
+    .all(JSON.stringify(answerIds)) as { AnswerID: number; upload_name: string; has_file: number }[];
+  for (const row of rows) byAnswer.set(row.AnswerID, [...(byAnswer.get(row.AnswerID) ?? []), row]);
+  return byAnswer;
+}
+
+registerDispatchSection({
+  id: 'vehicle-checks',
+  title: 'Vehicle checks',
+  order: 50,
+  appliesTo: (driver) => driver.edition === 'coreapp',
+  render: ({ store, driver, day }) => {
+    const checks = store
+      .prepare(
+        `SELECT c.id, c.VehReg, c.Date, c.SignatureName, c.SignatureText, c.FuelSorter, c.Odometer, c.received_at,
+                (SELECT COUNT(*) FROM tb_Questions_Answers a WHERE a.check_id = c.id) AS answers,
+                (SELECT COUNT(*) FROM tb_Questions_Answers a WHERE a.check_id = c.id AND a.Fix = '1') AS defects
+           FROM question_checks c WHERE c.user_code = ? AND c.received_at >= ? AND c.received_at < ? ORDER BY c.id`,
+      )
+      .all(driver.userCode, day.start, day.end) as {
+      VehReg: string;
+      Date: string;
+      SignatureName: string;
+      SignatureText: string;
+      FuelSorter: string;
+      Odometer: string;
+      received_at: number;
+      answers: number;
+      defects: number;
+    }[];
+    // Defects this driver reported, still open or closed today, whenever the check was.
+    const defects = store
+      .prepare(
+        `SELECT a.AnswerID, a.VehicleID, a.QuestionOrder, q.QuestionDetail, a.PassFail, a.fixed_at, c.Date AS check_date
+           FROM tb_Questions_Answers a JOIN question_checks c ON c.id = a.check_id
+           LEFT JOIN tb_Questions q ON CAST(q.QuestionID AS TEXT) = a.QuestionID
+          WHERE c.user_code = ? AND a.Fix = '1' AND (a.fixed_at IS NULL OR a.fixed_at >= ?)
+          ORDER BY a.fixed_at IS NOT NULL, c.id, a.AnswerID`,
+      )
+      .all(driver.userCode, day.start) as DefectLine[];
+    const photos = defectPhotos(store, defects.map((d) => d.AnswerID));
+    const checkRows = checks.map((c) => [
+      clock(c.received_at),
+      html`<strong>${c.VehReg.toUpperCase()}</strong>`,
+      c.Date,
+      html`${c.SignatureName}<br>${checkSignature(c.SignatureText, c.SignatureName)}`,
+      c.FuelSorter,
+      c.Odometer,
+      `${c.answers} answers, ${c.defects} ${c.defects === 1 ? 'defect' : 'defects'}`,
+    ]);
+    const defectRows = defects.map((d) => [
+      html`<strong>${d.VehicleID.toUpperCase()}</strong><br><span class="sub">${d.check_date}</span>`,
+      html`${d.QuestionDetail ?? `Question ${d.QuestionOrder}`}<br><span class="sub">${d.PassFail}</span>`,
+      html`<span class="photos">${(photos.get(d.AnswerID) ?? []).map((p) =>
+        p.has_file
+          ? html`<a href="${`/photos/${p.upload_name}.jpg`}"><img class="photo" alt="${`Photo ${p.upload_name}`}" src="${`/photos/${p.upload_name}.jpg`}"></a>`
+          : html`<span class="none">${`photo ${p.upload_name} registered, file not here yet`}</span>`,
+      )}</span>`,
+      d.fixed_at === null
+        ? actionForm('vehicle-checks', 'fixed', driver, html`<input type="hidden" name="id" value="${d.AnswerID}">`, 'Mark fixed')
+        : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,
+    ]);
+    return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers'], checkRows, 'No checks today.')}
+<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', ''], defectRows, 'No open defects.')}`;
+  },
+  actions: {
+    fixed: ({ store, fields, now }) => {
+      const id = Number(fields.id);
+      if (!Number.isInteger(id)) throw new Error('no such defect');
+      const done = store
+        .prepare(
+          `UPDATE tb_Questions_Answers SET fixed_at = ? WHERE AnswerID = ? AND Fix = '1' AND fixed_at IS NULL
+             AND check_id IN (SELECT id FROM question_checks WHERE user_code = ?)`,
+        )
+        .run(now, id, fields.userCode ?? '');
+      if (done.changes === 0) throw new Error('this defect is not open');
+    },
+  },
+});

@@ -8,6 +8,7 @@ import { quoteIdent, type Database } from '../../storage/db';
 import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
 import { createFixedTableSql } from '../../storage/tables';
 import { buildPack, packLayouts } from '../../sync/pack';
+import { countOrZero, failureReason, outbox, registerQueue, rowsOrNone, text } from '../../sync/outbox';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../ui/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
@@ -25,6 +26,9 @@ export const randStringQ = randString;
 export const ANSWER_ID_LENGTH = 10;
 export const QUESTION_UPLOAD_NAME_LENGTH = 8;
 export const QUESTION_PHOTO_DELAY = 1000;
+
+/** The outbox queues of signed checks and of their photos. */
+export const checkQueues = { checks: 'checks', photos: 'checkphotos' } as const;
 
 const digitsOnly = /^\d+$/;
 
@@ -231,9 +235,16 @@ export function sendPendingChecks(scope: Scope, services: Pick<AppServices, 'db'
           const check = pending[index];
           const id = String(check.CheckID);
           sending.add(id);
+          outbox.sending(db, checkQueues.checks, [id]);
           const accepted = service
             .call('main', 'OmbrixService.asmx/PassQuestionsData_All', [['data', String(check.Pack)]])
-            .then(() => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]))
+            .then(
+              () => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]).then(() => outbox.accepted(db, checkQueues.checks, [id])),
+              (error: unknown) => {
+                void outbox.failed(db, checkQueues.checks, [id], failureReason(error));
+                throw error;
+              },
+            )
             .finally(() => sending.delete(id));
           scope.track(
             accepted,
@@ -269,6 +280,7 @@ export function questionPhotoChain(end?: (outcome: ChainOutcome) => void): Photo
     record: questionPhotoRecord,
     uploadName: (random) => randStringQ(random, QUESTION_UPLOAD_NAME_LENGTH),
     delayMs: QUESTION_PHOTO_DELAY,
+    outbox: checkQueues.photos,
     end,
   };
 }
@@ -319,3 +331,30 @@ export function defectPhotoName(photoPath: string): string | undefined {
 export function sendWaitingChecks(host: CheckHost): void {
   host.scope.track(sendPendingChecks(host.scope, host.services), () => sendPhotoInformation(host, questionPhotoChain()));
 }
+
+registerQueue({
+  id: checkQueues.checks,
+  title: 'Vehicle checks',
+  editions: ['coreapp'],
+  sentBy: 'run',
+  count: ({ db }) => countOrZero(db, `SELECT COUNT(*) AS n FROM ${quoteIdent(OUTBOX_TABLE)}`),
+  async list({ db }) {
+    const rows = await rowsOrNone(db, `SELECT "CheckID", "VehReg", "Date" FROM ${quoteIdent(OUTBOX_TABLE)} ORDER BY rowid`);
+    return rows.map((row) => ({ key: text(row.CheckID), label: `Vehicle check of ${text(row.VehReg).toUpperCase()}`, made: text(row.Date) }));
+  },
+});
+
+// Photos of a check wait from the signing on: behind their check while it waits, then on their own.
+const linkedPhotos = `FROM ${quoteIdent(PHOTOS_TABLE)} WHERE COALESCE("Photo", '') <> '' AND COALESCE("UniqueAnswerID", '') <> ''`;
+
+registerQueue({
+  id: checkQueues.photos,
+  title: 'Vehicle check photos',
+  editions: ['coreapp'],
+  sentBy: 'run',
+  count: ({ db }) => countOrZero(db, `SELECT COUNT(*) AS n ${linkedPhotos}`),
+  async list({ db }) {
+    const rows = await rowsOrNone(db, `SELECT "Photo", "QuestionNo" ${linkedPhotos} ORDER BY rowid`);
+    return rows.map((row) => ({ key: text(row.Photo), label: `Photo of question ${text(row.QuestionNo)}`, made: '' }));
+  },
+});

@@ -398,6 +398,11 @@ describe('the outbox of signed checks', () => {
     const stored = stand.backoffice.store.prepare("SELECT COUNT(*) AS n FROM tb_Questions_Answers WHERE PassFail = 'Indicator lens cracked'").get();
     expect(stored).toEqual({ n: 1 });
     expect(model.defects.value).toEqual([{ title: 'Question No.2 - Lights, indicators and reflectors:', description: 'Indicator lens cracked' }]);
+    // Its photo follows its accepted answers a second later, while the new check is being answered.
+    expect(stand.backoffice.sent('RunInsertPhotoM')).toEqual([]);
+    await advance(1100);
+    expect(stand.backoffice.sent('RunInsertPhotoM')).toHaveLength(1);
+    expect(stand.backoffice.sent('Handler.ashx')).toHaveLength(1);
 
     model.questions.value.forEach((q) => model.check(q.place, 'pass'));
     model.signature.attach({} as HTMLCanvasElement);

@@ -162,7 +162,17 @@ export class StartofDayQuestions {
     }
     this.downloads = checkDownloads(settings.readCookie(keys.customisation) ?? '', settings.readCookie(keys.VehiReg) ?? '');
     // Checks signed earlier and not yet accepted go first: their defects then show in this one.
-    scope.track(sendPendingChecks(scope, this.ctx), () => this.getDataDAQ());
+    scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
+      this.getDataDAQ();
+      if (outcome === 'sent') this.earlierPhotos = this.photoChain();
+    });
+  }
+
+  /** The photos of checks already accepted, sent while this check is answered; this check's wait for them. */
+  private earlierPhotos: Promise<void> | undefined;
+
+  private photoChain(): Promise<void> {
+    return new Promise<void>((resolve) => sendPhotoInformation({ scope: this.ctx.scope, services: this.ctx }, questionPhotoChain(() => resolve())));
   }
 
   /** The three downloads, one after another; then the drawing, or the Refresh/Back question. */
@@ -376,7 +386,9 @@ export class StartofDayQuestions {
   }
 
   sendPhotoInformationQ(): void {
-    sendPhotoInformation({ scope: this.ctx.scope, services: this.ctx }, questionPhotoChain(() => this.flushPhotosQ()));
+    const { scope } = this.ctx;
+    const chain = () => scope.track(this.photoChain(), () => this.flushPhotosQ());
+    scope.track(this.earlierPhotos ?? Promise.resolve(), chain, chain);
   }
 
   /** The end of the photo upload, whatever became of each photo: the start screen. */
