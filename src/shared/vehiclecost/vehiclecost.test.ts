@@ -66,6 +66,8 @@ describe('the vehicle cost form', () => {
   it.each([
     ['an empty registration', { registration: '' }],
     ['a registration with a space', { registration: 'AB12 CDE' }],
+    ['a registration ending in a space', { registration: 'AB12CDE ' }],
+    ['a registration with a separator', { registration: 'AB12~CDE' }],
     ['an empty mileage', { mileage: '' }],
     ['a mileage that is not a number', { mileage: 'lots' }],
     ['a mileage with decimals', { mileage: '4821.5' }],

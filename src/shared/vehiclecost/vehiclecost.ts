@@ -33,7 +33,8 @@ const lettersAndDigits = /^[A-Za-z0-9]+$/;
 
 /** The typed fields as they are checked and sent: undefined when one required field is unusable. */
 export function checkedFields(typed: { registration: string; mileage: string; litres: string; cost: string }) {
-  const registration = typed.registration.trim();
+  // The start-of-day rule: letters and digits only, so a space anywhere refuses it.
+  const registration = typed.registration;
   const mileage = typed.mileage.trim();
   const litres = typed.litres.trim();
   const cost = typed.cost.trim();
