@@ -34,6 +34,8 @@ export interface RunPlan {
    * failed page. Otherwise a failed barcode view is the saved-locally ending.
    */
   restoreOnDownloadFailure?: boolean;
+  /** Whether a successful end counts as the phone's last sync; a refresh that sends no results does not. */
+  notesSync?: boolean;
   /** Queues of other screens that go at a successful end too, beside the photos. */
   alsoSends?: readonly ((services: AppServices) => unknown)[];
 }
@@ -150,7 +152,7 @@ export class SyncRun {
       for (const send of this.plan.alsoSends ?? []) void send(host.services);
       if (this.plan.ending === 'listFirst') {
         this.ending(0, 'done', () => {
-          noteSyncEnded(host.services.settings);
+          if (this.plan.notesSync !== false) noteSyncEnded(host.services.settings);
           host.navBar.show();
           // A failed page's message stays its time: its own restore takes it down.
           if (this.pageMessages === 0) host.overlay.hide();
@@ -167,7 +169,7 @@ export class SyncRun {
       if (this.plan.checks) sendWaitingChecks(host);
       this.ending(delays.successEnding, 'done', () => {
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
-        noteSyncEnded(host.services.settings);
+        if (this.plan.notesSync !== false) noteSyncEnded(host.services.settings);
         host.navBar.show();
         host.overlay.hide();
         host.refreshData();

@@ -66,6 +66,8 @@ describe('refreshing the offered jobs', () => {
     expect(sent(app, 'GetDataAR')).toEqual([]);
     expect(sent(app, 'PassGeneralData_All')).toEqual([]);
     expect(setting(app, keys.CountJobs)).toBeUndefined();
+    // Nothing was sent: the phone's last sync stays as it was.
+    expect(setting(app, keys.LastSyncEnded)).toBeUndefined();
   });
 
   it('leaves the driver\'s own jobs and queued results as they were', async () => {

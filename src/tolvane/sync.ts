@@ -30,6 +30,7 @@ export const poolRunPlan: RunPlan = {
   download: { barcodes: false, writeCount: false, jobTable: 'tblJobsAccept', allPagesOrNone: false },
   photos: true,
   dropEmptyQueue: false,
+  notesSync: false,
 };
 
 registerQueue(resultQueue({ id: TOLVANE_RESULTS, editions: ['tolvane'] }));
