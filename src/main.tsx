@@ -3,6 +3,7 @@ import { ConfigError, parseConfig, type AppConfig } from './config';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, loadConfigText } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
+import { applyTextSize } from './shell/textsize';
 import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
@@ -12,7 +13,9 @@ import './styles.css';
 /** Runs the app in this tab; resolves with the stop that hands the database over. */
 async function runApp(root: HTMLElement, config: AppConfig, origin: string): Promise<() => Promise<void>> {
   const platform = createWebPlatform();
-  const nav = new Navigator(createServices(platform, config, origin), screenLoaders, { pageStart: startPageWork });
+  const services = createServices(platform, config, origin);
+  applyTextSize(platform, services.settings);
+  const nav = new Navigator(services, screenLoaders, { pageStart: startPageWork });
   platform.sql.onFatal((message) => {
     nav.leave();
     nav.failure.value = `${message}. Close the app and open it again; if this keeps happening, tell your office.`;

@@ -32,6 +32,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'shared/DetailsScanning': shared,
   'shared/DetailsNotScanning': shared,
   'shared/BarcodeScanner': shared,
+  'shared/WaitingToSend': shared,
   'shared/VehicleCost': shared,
   'shared/StartofDay': startOfDay,
   'shared/Dailyaccept': startOfDay,

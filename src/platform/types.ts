@@ -61,6 +61,16 @@ export type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'etherne
 
 export interface Network {
   connectionType(): ConnectionType;
+  /** Calls fn whenever the connection may have changed; returns the way to stop. */
+  onChange(fn: () => void): () => void;
+}
+
+export type TextSize = 'normal' | 'large' | 'xlarge';
+
+/** How the app's pages are drawn, beyond what the phone itself asks for. */
+export interface Appearance {
+  /** Scales every screen's text and controls. */
+  setTextSize(size: TextSize): void;
 }
 
 export interface Launcher {
@@ -165,6 +175,7 @@ export interface Platform {
   signature: SignaturePads;
   beeper: Beeper;
   dialler: Dialler;
+  appearance: Appearance;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

@@ -39,6 +39,7 @@ export function DeleteView({ model }: { model: DeleteJobs }) {
           search={model.filter.value}
           onSearch={(text) => (model.filter.value = text)}
           scrollTop={model.scrollTop.value}
+          statusStrip={false}
         />
         <WindowedList
           rows={rows}

@@ -1,8 +1,10 @@
 import { signal } from '@preact/signals';
 import { keys, MASTER } from '../storage/keys';
+import type { TextSize } from '../platform/types';
 import { dropTables, resetDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
+import { applyTextSize, storedTextSize } from './textsize';
 
 export const settingTexts = {
   heading: 'Settings',
@@ -58,6 +60,7 @@ export class SettingScreen {
   readonly customisation = signal('');
   readonly sync = signal('');
   readonly tracking = signal('');
+  readonly textSize = signal<TextSize>('normal');
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -77,6 +80,14 @@ export class SettingScreen {
       settings.createCookie(keys.trackingsync, '2', 365);
     }
     this.master.value = settings.readCookie(keys.customisationmaster) === MASTER;
+    this.textSize.value = storedTextSize(settings);
+  }
+
+  /** Takes effect at once, on this screen too. */
+  chooseTextSize(size: TextSize): void {
+    this.textSize.value = size;
+    this.ctx.settings.createCookie(keys.TextSize, size);
+    applyTextSize(this.ctx.platform, this.ctx.settings);
   }
 
   commitLicense(value: string): void {

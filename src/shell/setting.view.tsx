@@ -1,5 +1,7 @@
 import { Button, Field, Page } from '../ui/widgets';
+import type { TextSize } from '../platform/types';
 import { settingTexts as t, type SettingScreen } from './setting';
+import { textSizeLabel, textSizes } from './textsize';
 
 export function SettingView({ model }: { model: SettingScreen }) {
   return (
@@ -46,6 +48,20 @@ export function SettingView({ model }: { model: SettingScreen }) {
         onInput={(value) => (model.tracking.value = value)}
         onCommit={(value) => model.commitTracking(value)}
       />
+      <div class="field">
+        <label for="setting-textsize">{textSizeLabel}</label>
+        <select
+          id="setting-textsize"
+          value={model.textSize.value}
+          onChange={(e) => model.chooseTextSize(e.currentTarget.value as TextSize)}
+        >
+          {textSizes.map((s) => (
+            <option key={s.value} value={s.value}>
+              {s.label}
+            </option>
+          ))}
+        </select>
+      </div>
       <div class="button-stack">
         <Button variant="danger" onClick={() => model.resetDatabase()}>
           {t.reset}

@@ -35,6 +35,10 @@ export const keys = {
   RefusedBarcodes: 'RefusedBarcodes',
   /** When the last run ended well, in milliseconds since 1970: the job lists' status strip. */
   LastSyncEnded: 'LastSyncEnded',
+  /** The list the "Waiting to send" screen goes back to. */
+  OutboxReturnTo: 'OutboxReturnTo',
+  /** The driver's text size: normal, large or xlarge. */
+  TextSize: 'TextSize',
 } as const;
 
 export type SettingsKey = (typeof keys)[keyof typeof keys];

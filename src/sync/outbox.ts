@@ -11,6 +11,7 @@ import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
+import type { RunHost } from './host';
 
 /** What a queue is read with. */
 export interface OutboxSource {
@@ -237,6 +238,23 @@ export async function readOutbox(source: OutboxSource): Promise<{ queue: OutboxQ
 export async function waitingCount(source: OutboxSource): Promise<number> {
   const counts = await Promise.all(queuesFor(source.settings).map((q) => q.count(source).catch(() => 0)));
   return counts.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0);
+}
+
+/** What "Send now" needs of an edition's run: one at a time, as on its lists. */
+export interface OutboxRunner {
+  startRun(): boolean;
+  readonly busy: boolean;
+}
+
+const runs = new Map<Edition, (host: RunHost) => OutboxRunner>();
+
+/** How an edition's run is made on a screen other than its list (the "Waiting to send" screen). */
+export function registerEditionRun(edition: Edition, make: (host: RunHost) => OutboxRunner): void {
+  runs.set(edition, make);
+}
+
+export function editionRun(edition: Edition): ((host: RunHost) => OutboxRunner) | undefined {
+  return runs.get(edition);
 }
 
 // ---- Helpers for queues kept in a table.

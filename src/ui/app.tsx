@@ -1,5 +1,6 @@
 import type { Navigator } from './navigator';
 import { OverlayView } from './overlay.view';
+import { MountedScreen } from './screencontext';
 
 /** The app's one root: the current screen under the overlay. */
 export function App({ nav }: { nav: Navigator }) {
@@ -10,7 +11,7 @@ export function App({ nav }: { nav: Navigator }) {
     <>
       {mounted && (
         <div class="screen" data-screen={mounted.name} key={mounted.id}>
-          {mounted.screen.view()}
+          <MountedScreen.Provider value={mounted.ctx}>{mounted.screen.view()}</MountedScreen.Provider>
         </div>
       )}
       <OverlayView layer={nav.overlay} />

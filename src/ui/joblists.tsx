@@ -8,6 +8,7 @@ import {
 } from '@tanstack/virtual-core';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
 import { TopBar } from './widgets';
 
@@ -43,6 +44,8 @@ export function ListControls<V extends string>(props: {
   onSearch: (text: string) => void;
   /** A counter the model raises to bring the list back to its top. */
   scrollTop: number;
+  /** The status strip above the controls; off for lists that are not the driver's jobs. */
+  statusStrip?: boolean;
 }) {
   const top = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -50,6 +53,7 @@ export function ListControls<V extends string>(props: {
   }, [props.scrollTop]);
   return (
     <div ref={top} class="joblist-controls">
+      {props.statusStrip !== false && <MountedStatusStrip />}
       {/* A list with one order of its own shows the search field alone. */}
       {props.orders.length > 0 && (
         <select aria-label="Order" value={props.order} onChange={(e) => props.onOrder(e.currentTarget.value as V)}>

@@ -1,6 +1,7 @@
 import { createMemorySqlEngine } from '../../src/platform/sql/memory';
 import {
   HttpError,
+  type Appearance,
   type BackKey,
   type BarcodeScanner,
   type Beeper,
@@ -18,6 +19,7 @@ import {
   type Platform,
   type ScanResult,
   type SettingsStore,
+  type TextSize,
   type SignaturePad,
   type SignaturePadOptions,
   type SignaturePads,
@@ -97,9 +99,34 @@ export function dAnswer(d: unknown, status = 200): HttpResponse {
 }
 
 export class FakeNetwork implements Network {
-  type: ConnectionType = 'wifi';
+  private current: ConnectionType = 'wifi';
+  private readonly listeners = new Set<() => void>();
+  get type(): ConnectionType {
+    return this.current;
+  }
+  /** Setting the type tells every listener, as the phone does. */
+  set type(type: ConnectionType) {
+    this.current = type;
+    for (const fn of [...this.listeners]) fn();
+  }
   connectionType() {
-    return this.type;
+    return this.current;
+  }
+  onChange(fn: () => void) {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+export class RecordingAppearance implements Appearance {
+  textSize: TextSize = 'normal';
+  setTextSize(size: TextSize) {
+    this.textSize = size;
   }
 }
 
@@ -268,6 +295,7 @@ export interface FakePlatform extends Platform {
   signature: FakeSignaturePads;
   beeper: RecordingBeeper;
   dialler: RecordingDialler;
+  appearance: RecordingAppearance;
 }
 
 export async function createFakePlatform(): Promise<FakePlatform> {
@@ -286,6 +314,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     signature: new FakeSignaturePads(),
     beeper: new RecordingBeeper(),
     dialler: new RecordingDialler(),
+    appearance: new RecordingAppearance(),
     // Repeatable "random" numbers, so names drawn in tests are stable.
     random: () => {
       seed = (seed * 16807) % 2147483647;

@@ -7,6 +7,7 @@ import { createOpfsFiles } from './files';
 import { createFetchHttp } from './http';
 import { createWindowLauncher } from './launcher';
 import { createBrowserLocation } from './location';
+import { createRootAppearance } from './appearance';
 import { createBrowserNetwork } from './network';
 import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
@@ -39,6 +40,7 @@ export function createWebPlatform(): WebPlatform {
     signature: createCanvasSignaturePads(),
     beeper: createWebBeeper(),
     dialler: createTelDialler(),
+    appearance: createRootAppearance(),
     random,
   } satisfies WebPlatform;
 }

@@ -22,5 +22,16 @@ export function createBrowserNetwork(): Network {
           return 'unknown';
       }
     },
+    onChange(fn) {
+      const connection = (navigator as Navigator & { connection?: EventTarget }).connection;
+      window.addEventListener('online', fn);
+      window.addEventListener('offline', fn);
+      connection?.addEventListener?.('change', fn);
+      return () => {
+        window.removeEventListener('online', fn);
+        window.removeEventListener('offline', fn);
+        connection?.removeEventListener?.('change', fn);
+      };
+    },
   } satisfies Network;
 }

@@ -1,0 +1,26 @@
+import { useContext } from 'preact/hooks';
+import { MountedScreen } from '../../ui/screencontext';
+import { lastSyncText, progressText, stripFor, stripTexts as t, waitingText, type StatusStrip } from './strip';
+
+export function StatusStripView({ strip }: { strip: StatusStrip }) {
+  const online = strip.online.value;
+  const waiting = strip.waiting.value;
+  const progress = strip.progress.value;
+  return (
+    <button type="button" class={`status-strip ${online ? 'is-online' : 'is-offline'}`} data-testid="status-strip" onClick={() => strip.openWaiting()}>
+      <span class="strip-net">
+        <span class="strip-dot" aria-hidden="true" />
+        {online ? t.online : t.offline}
+      </span>
+      <span class="strip-sync">{lastSyncText(strip.lastSync.value)}</span>
+      {waiting !== undefined && <span class={`strip-waiting ${waiting > 0 ? 'has-waiting' : ''}`}>{waitingText(waiting)}</span>}
+      {progress !== undefined && progress.total > 0 && <span class="strip-progress">{progressText(progress)}</span>}
+    </button>
+  );
+}
+
+/** The strip of the screen being drawn; nothing outside a mounted screen. */
+export function MountedStatusStrip() {
+  const ctx = useContext(MountedScreen);
+  return ctx ? <StatusStripView strip={stripFor(ctx)} /> : null;
+}

@@ -1,0 +1,102 @@
+import { effect, signal } from '@preact/signals';
+import { storedMainindex } from '../../shell/editions';
+import { keys, YES } from '../../storage/keys';
+import type { RunHost } from '../../sync/host';
+import { currentEdition, editionRun, outboxChanges, readOutbox, registerEditionRun, type OutboxItem, type OutboxQueue, type OutboxRunner } from '../../sync/outbox';
+import '../../sync/queues';
+import { coreRunPlan, SyncRunner } from '../../sync/run';
+import type { ScreenContext } from '../../ui/context';
+
+registerEditionRun('coreapp', (host) => new SyncRunner(host, coreRunPlan));
+
+export const waitingTexts = {
+  title: 'Waiting to send',
+  back: 'Back',
+  sendNow: 'Send now',
+  allSent: 'All sent',
+  waiting: 'Waiting',
+  sending: 'Sending',
+  failed: 'Failed',
+  failedSends: 'Failed sends: ',
+  sentFromBefore: 'Sent from the ',
+  sentFromAfter: ' screen',
+  reading: 'Reading…',
+} as const;
+
+export interface OutboxGroup {
+  queue: OutboxQueue;
+  items: OutboxItem[];
+}
+
+/** The state of an item in a few words: "Waiting", "Sending", "Failed: No connection". */
+export function stateText(item: Pick<OutboxItem, 'state' | 'reason'>): string {
+  if (item.state === 'sending') return waitingTexts.sending;
+  if (item.state === 'failed') return item.reason ? `${waitingTexts.failed}: ${item.reason}` : waitingTexts.failed;
+  return waitingTexts.waiting;
+}
+
+/**
+ * "Waiting to send": every item of every queue that has not reached the back
+ * office, read where it lies, again whenever a send is reported. "Send now"
+ * runs the edition's own run here, one at a time.
+ */
+export class WaitingToSend {
+  readonly groups = signal<OutboxGroup[] | undefined>(undefined);
+  readonly barHidden = signal(false);
+  private readonly runner: OutboxRunner | undefined;
+  private reading = 0;
+
+  constructor(private readonly ctx: ScreenContext) {
+    const make = editionRun(currentEdition(ctx.settings));
+    const host: RunHost = {
+      scope: ctx.scope,
+      overlay: ctx.overlay,
+      navBar: { show: () => (this.barHidden.value = false), hide: () => (this.barHidden.value = true) },
+      refreshData: () => this.reload(),
+      userCode: ctx.settings.readCookie(keys.license) ?? '',
+      services: ctx,
+    };
+    this.runner = make?.(host);
+  }
+
+  start(): void {
+    this.ctx.scope.onDispose(
+      effect(() => {
+        void outboxChanges.value;
+        this.reload();
+      }),
+    );
+  }
+
+  get count(): number {
+    return (this.groups.value ?? []).reduce((n, g) => n + g.items.length, 0);
+  }
+
+  reload(): void {
+    const { db, settings, scope } = this.ctx;
+    const reading = ++this.reading;
+    scope.track(
+      readOutbox({ db, settings }),
+      (groups) => {
+        if (reading === this.reading) this.groups.value = groups;
+      },
+      (error) => console.warn('outbox not read', error),
+    );
+  }
+
+  /** The edition's run; where it has none that runs here, its list runs it as the list opens. */
+  sendNow(): void {
+    if (this.runner) {
+      this.runner.startRun();
+      return;
+    }
+    this.ctx.settings.createCookie(keys.refreshdata, YES);
+    this.back();
+  }
+
+  back(): void {
+    const { settings, nav } = this.ctx;
+    const list = settings.readCookie(keys.OutboxReturnTo);
+    nav.open(list && nav.has(list) ? list : storedMainindex(settings));
+  }
+}
