@@ -32,6 +32,8 @@ export default defineConfig({
         skipWaiting: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The stand-in's own pages beside the app are never answered with the app.
+        navigateFallbackDenylist: [/^\/dispatch(\/|$|\?)/],
         // The operator may replace config.json without a rebuild: the app asks for the
         // live copy first (network, remembered), and falls back to the precached one.
         runtimeCaching: [

@@ -53,7 +53,8 @@ article.driver h2 { font-size: 18px; margin: 6px 0 4px; }
 .error { color: var(--bad); font-weight: 600; }
 .summary { margin: 4px 0 8px; }
 table { border-collapse: collapse; width: 100%; }
-th, td { text-align: left; vertical-align: top; padding: 5px 8px; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
+th, td { text-align: left; vertical-align: top; padding: 5px 8px; border-bottom: 1px solid var(--line); overflow-wrap: break-word; }
+td:first-child, th { white-space: nowrap; }
 th { font-size: 13px; color: var(--sub); font-weight: 600; }
 .state { font-weight: 600; }
 .state-completed { color: var(--ok); }

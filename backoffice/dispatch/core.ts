@@ -37,7 +37,8 @@ export function jobState(line: Pick<JobLine, 'received_at' | 'Failure' | 'remove
   return line.sent_at !== null ? 'sent to the phone' : 'open';
 }
 
-const SIGNATURE = /^data:image\/svg\+xml;base64,[A-Za-z0-9+/]+={0,2}$/;
+// The phone stores "image/svg+xml;base64" and the Base64 text, every "+" as "|pl|".
+const SIGNATURE = /^(?:data:)?image\/svg\+xml;base64,?([A-Za-z0-9+/]+={0,2})$/;
 
 /**
  * The drawn signature from its stored text: "|pl|" back to "+", then the SVG
@@ -46,9 +47,9 @@ const SIGNATURE = /^data:image\/svg\+xml;base64,[A-Za-z0-9+/]+={0,2}$/;
  */
 export function signatureImage(signatureText: string | null, name: string): Html {
   if (!signatureText) return html`<span class="none">none</span>`;
-  const dataUrl = signatureText.split('|pl|').join('+');
-  if (!SIGNATURE.test(dataUrl)) return html`<span class="none">not readable</span>`;
-  return html`<img class="signature" alt="${`Signature of ${name}`}" src="${dataUrl}">`;
+  const match = SIGNATURE.exec(signatureText.split('|pl|').join('+'));
+  if (!match) return html`<span class="none">not readable</span>`;
+  return html`<img class="signature" alt="${`Signature of ${name}`}" src="${`data:image/svg+xml;base64,${match[1]}`}">`;
 }
 
 interface PhotoLine {

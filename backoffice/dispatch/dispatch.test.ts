@@ -8,7 +8,7 @@ import { actionForm, registerDispatchSection } from './registry';
 // "<svg ... height="10">" encodes with a "+", which the phone sends as "|pl|".
 const SIGNATURE_B64 =
   'PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHdpZHRoPSIxMCIgaGVpZ2h0PSIxMCI+PHBhdGggZD0iTTEgMUw5IDkiIHN0cm9rZT0iIzAwMCIvPjwvc3ZnPg==';
-const SIGNATURE_SENT = `data:image/svg|pl|xml;base64,${SIGNATURE_B64.replace('+', '|pl|')}`;
+const SIGNATURE_SENT = `image/svg|pl|xml;base64${SIGNATURE_B64.replace('+', '|pl|')}`;
 
 let server: RunningServer;
 let backoffice: Backoffice;
@@ -181,7 +181,8 @@ describe('markup helpers', () => {
     ['', '<span class="none">none</span>'],
     ['data:image/png;base64,AAAA', '<span class="none">not readable</span>'],
     ['data:image/svg|pl|xml;base64,PHN2Zz4=" onload="x', '<span class="none">not readable</span>'],
-    ['data:image/svg|pl|xml;base64,PHN|pl|2Zz4=', '<img class="signature" alt="Signature of N" src="data:image/svg+xml;base64,PHN+2Zz4=">'],
+    ['image/svg|pl|xml;base64PHN|pl|2Zz4=', '<img class="signature" alt="Signature of N" src="data:image/svg+xml;base64,PHN+2Zz4=">'],
+    ['data:image/svg+xml;base64,PHN2Zz4=', '<img class="signature" alt="Signature of N" src="data:image/svg+xml;base64,PHN2Zz4=">'],
   ])('draw the signature text %j only as an SVG image', (stored, expected) => {
     expect(signatureImage(stored, 'N').text).toBe(expected);
   });

@@ -43,7 +43,7 @@ export function renderDispatchContent(store: Store, now: number, only?: string):
   const all = drivers(store);
   const shown = only ? all.filter((d) => d.userCode === only) : all;
   const nav = html`<nav aria-label="Drivers"><a href="/dispatch"${only ? '' : html` aria-current="page"`}>All drivers</a>${all.map(
-    (d) => html` <a href="${`/dispatch?driver=${encodeURIComponent(d.userCode)}`}"${d.userCode === only ? html` aria-current="page"` : ''}>${d.companyName}</a>`,
+    (d) => html` <a href="${`/dispatch?driver=${encodeURIComponent(d.userCode)}`}"${d.userCode === only ? html` aria-current="page"` : ''}>${d.companyName} <span class="sub">${d.userCode}</span></a>`,
   )}</nav>`;
   const body = shown.length === 0 ? html`<p class="none">No such driver.</p>` : shown.map((d) => driverPart(store, d, day));
   return html`${nav}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${body}`;

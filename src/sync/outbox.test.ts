@@ -48,6 +48,10 @@ async function seedJobsAndMarks() {
     { sql: 'CREATE TABLE tb_Barcode_Data (BarcodeID TEXT, JobGUID TEXT, Barcode TEXT, Quantity TEXT, Scanned TEXT, Updated TEXT)' },
     { sql: 'INSERT INTO tb_Barcode_Data VALUES (?, ?, ?, ?, ?, ?)', params: ['101', 'g1', 'PKG-1', '3', '2', '1'] },
     { sql: 'INSERT INTO tb_Barcode_Data VALUES (?, ?, ?, ?, ?, ?)', params: ['102', 'g1', 'PKG-2', '1', '0', ''] },
+    { sql: 'INSERT INTO tb_Barcode_Data VALUES (?, ?, ?, ?, ?, ?)', params: ['105', 'g1', 'PKG-5', '1', '1', '1'] },
+    // A job whose result has gone while its marks wait.
+    { sql: 'INSERT INTO tblJobs VALUES (?, ?, ?, ?)', params: ['g3', '1236', 'Bee Co', ''] },
+    { sql: 'INSERT INTO tb_Barcode_Data VALUES (?, ?, ?, ?, ?, ?)', params: ['103', 'g3', 'PKG-3', '2', '2', '1'] },
   ]);
   await queueResults(host, [
     { JobGUID: 'g1', SignatureDate: '23/12/2026 10:41', Failure: 'null' },
@@ -62,11 +66,11 @@ describe('outbox over the core queues', () => {
     host.services.settings.createCookie(keys.PendingBarcodes, '¬ABC~100001~23/12/2026 10:40¬ABC~100001~23/12/2026 10:40');
     expect(await items()).toEqual({
       results: [
-        { key: 'g1', label: 'Job 1234, Acme Ltd, completed', made: '23/12/2026 10:41', state: 'waiting', failures: 0, reason: '' },
+        { key: 'g1', label: 'Job 1234, Acme Ltd, completed, 2 packages', made: '23/12/2026 10:41', state: 'waiting', failures: 0, reason: '' },
         { key: 'g2', label: 'Job 1235, failed', made: '23/12/2026 10:42', state: 'waiting', failures: 0, reason: '' },
       ],
       photos: [{ key: 'photos/1798020000000123456.jpg', label: 'Photo of job 1234', made: expect.stringMatching(/^\d\d\/\d\d\/2026 \d\d:\d\d$/), state: 'waiting', failures: 0, reason: '' }],
-      scanmarks: [{ key: '101', label: 'Package PKG-1, job 1234: 2 of 3 scanned', made: '', state: 'waiting', failures: 0, reason: '' }],
+      scanmarks: [{ key: '103', label: 'Package PKG-3, job 1236: 2 of 2 scanned', made: '', state: 'waiting', failures: 0, reason: '' }],
       scannercodes: [
         { key: 'ABC~100001~23/12/2026 10:40#1', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
         { key: 'ABC~100001~23/12/2026 10:40#2', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
@@ -74,6 +78,9 @@ describe('outbox over the core queues', () => {
       scannerrefused: [],
     });
     expect(await waitingCount(source())).toBe(6);
+    // Once the result has gone, its marks wait on their own.
+    await host.services.db.transaction([{ sql: 'DELETE FROM temp_DataSync WHERE JobGUID = ?', params: ['g1'] }]);
+    expect((await items()).scanmarks.map((i) => i.key)).toEqual(['101', '105', '103']);
   });
 
   it('counts nothing on a fresh phone, where no queue table exists yet', async () => {

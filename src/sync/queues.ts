@@ -1,4 +1,5 @@
 // The queues every edition's phone may hold, described to the outbox.
+import type { Database } from '../storage/db';
 import { keys } from '../storage/keys';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
@@ -12,10 +13,24 @@ export const queueIds = {
   scannerRefused: 'scannerrefused',
 } as const;
 
+/** JobGUIDs with a result waiting in `temp_DataSync`; none when the table is absent. */
+async function queuedJobs(db: Database): Promise<Set<string>> {
+  return new Set((await rowsOrNone(db, 'SELECT "JobGUID" FROM "temp_DataSync"')).map((r) => text(r.JobGUID)));
+}
+
+/** Flagged package rows per job. */
+async function flaggedPackages(db: Database): Promise<Map<string, number>> {
+  const rows = await rowsOrNone(db, 'SELECT "JobGUID", COUNT(*) AS n FROM "tb_Barcode_Data" WHERE "Updated" = ? GROUP BY "JobGUID"', ['1']);
+  return new Map(rows.map((r) => [text(r.JobGUID), Number(r.n)]));
+}
+
+const packagesText = (n: number) => (n === 1 ? ', 1 package' : `, ${n} packages`);
+
 /**
  * A queue of results in `temp_DataSync`, keyed by JobGUID (the upload deletes
- * accepted rows by it). Editions whose queue has other columns register their
- * own with this, under their own id.
+ * accepted rows by it). A result's scan marks are part of it for the driver:
+ * they show in its label, not as items of their own. Editions whose queue has
+ * other columns register their own with this, under their own id.
  */
 export function resultQueue(options: { id: string; title?: string; editions: readonly Edition[] }): OutboxQueue {
   return {
@@ -27,11 +42,13 @@ export function resultQueue(options: { id: string; title?: string; editions: rea
     async list({ db }) {
       const rows = await rowsOrNone(db, 'SELECT "JobGUID", "SignatureDate", "Failure" FROM "temp_DataSync" ORDER BY rowid');
       const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
+      const packages = await flaggedPackages(db);
       return rows.map((row) => {
         const guid = text(row.JobGUID);
         const failure = text(row.Failure);
         const outcome = failure !== '' && failure !== 'null' ? 'failed' : 'completed';
-        return { key: guid, label: `${jobLabel(names, guid)}, ${outcome}`, made: text(row.SignatureDate) };
+        const marks = packages.get(guid) ?? 0;
+        return { key: guid, label: `${jobLabel(names, guid)}, ${outcome}${marks > 0 ? packagesText(marks) : ''}`, made: text(row.SignatureDate) };
       });
     },
   };
@@ -60,17 +77,25 @@ export const photoQueue: OutboxQueue = {
   },
 };
 
+/** Scan marks whose job has no result waiting (those go with their result). */
+async function loneScanMarks(db: Database) {
+  const rows = await rowsOrNone(
+    db,
+    'SELECT "BarcodeID", "JobGUID", "Barcode", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "Updated" = ? ORDER BY rowid',
+    ['1'],
+  );
+  if (rows.length === 0) return rows;
+  const queued = await queuedJobs(db);
+  return rows.filter((r) => !queued.has(text(r.JobGUID)));
+}
+
 export const scanMarkQueue: OutboxQueue = {
   id: queueIds.scanMarks,
   title: 'Scan marks',
   sentBy: 'run',
-  count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "tb_Barcode_Data" WHERE "Updated" = ?', ['1']),
+  count: async ({ db }) => (await loneScanMarks(db)).length,
   async list({ db }) {
-    const rows = await rowsOrNone(
-      db,
-      'SELECT "BarcodeID", "JobGUID", "Barcode", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "Updated" = ? ORDER BY rowid',
-      ['1'],
-    );
+    const rows = await loneScanMarks(db);
     const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
     return rows.map((row) => {
       const job = names.get(text(row.JobGUID));

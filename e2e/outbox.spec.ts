@@ -1,0 +1,197 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { enableDebug, enrol, listedGuids, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
+
+/** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
+const details = (page: Page) => page.locator('[data-screen="coreapp/jobdetails"]');
+const strip = (page: Page) => page.getByTestId('status-strip');
+const clock = () => {
+  const now = new Date();
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+};
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** Enrolled as 100001, on a job list filled by one run. */
+async function filledJobList(page: Page): Promise<void> {
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  // The last run is noted as now, so the list starts no catch-up run of its own.
+  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(list(page)).toBeVisible();
+  await page.getByTestId('topbar').getByRole('button', { name: 'Refresh' }).click();
+  await runEnded(page);
+}
+
+/** A run is under way (the bar hidden) and then over. */
+async function runEnded(page: Page): Promise<void> {
+  await expect(page.getByTestId('topbar')).toBeHidden({ timeout: 5_000 });
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openJob(page: Page, guid: string): Promise<void> {
+  await tapJob(page, guid);
+  await expect(details(page)).toBeVisible();
+}
+
+async function completeJob(page: Page, guid: string, name: string): Promise<void> {
+  await openJob(page, guid);
+  await page.getByRole('button', { name: 'Signature', exact: true }).click();
+  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (const [x, y] of [[0.3, 0.3], [0.5, 0.7], [0.8, 0.35]]) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+  await page.mouse.up();
+  await page.getByLabel('Print name').fill(name);
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(list(page)).toBeVisible({ timeout: 6_000 });
+  // The list asks for a run 2100 ms after it opens; offline it ends in its failure text.
+  await runEnded(page);
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackoffice(request);
+  await enableDebug(page);
+});
+
+test('offline results wait on the phone with their failures, go with "Send now", and arrive on the dispatcher page', async ({ page, context }, testInfo) => {
+  await filledJobList(page);
+  const [{ n: total }] = await sql(page, 'SELECT COUNT(*) AS n FROM tblJobs');
+  await expect(strip(page)).toContainText('Online');
+  await expect(strip(page)).toContainText(`Last sync ${clock()}`);
+  await expect(strip(page)).toContainText('All sent');
+  await expect(strip(page)).toContainText(`0 of ${total} done`);
+
+  const [first, second, third] = await listedGuids(page);
+  const jobs = await sql(page, 'SELECT JobGUID, JobID, CompanyName FROM tblJobs WHERE JobGUID IN (?, ?, ?)', [first, second, third]);
+  const job = (guid: string) => jobs.find((j) => j.JobGUID === guid)!;
+
+  await context.setOffline(true);
+  await expect(strip(page)).toContainText('Offline');
+  await completeJob(page, first, '<b>Ann</b> & "Co"');
+  await completeJob(page, second, 'Bea');
+  await openJob(page, third);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take Photo' }).click();
+  await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PICTURE });
+  await expect.poll(() => sql(page, 'SELECT JobGUID FROM tblPhoto')).toEqual([{ JobGUID: third }]);
+  await page.getByRole('button', { name: 'Return to Job List' }).click();
+
+  await expect(strip(page)).toContainText('Offline');
+  await expect(strip(page)).toContainText('3 waiting');
+  await expect(strip(page)).toContainText(`2 of ${total} done`);
+  // The strip sits in the page's flow: nothing of the controls under it is covered.
+  const stripBox = (await strip(page).boundingBox())!;
+  const orderBox = (await page.getByLabel('Order').boundingBox())!;
+  expect(orderBox.y).toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await shot(page, testInfo, `list-offline-${width}`);
+  }
+
+  await strip(page).click();
+  const screen = page.locator('[data-screen="shared/WaitingToSend"]');
+  await expect(screen).toBeVisible();
+  const items = screen.locator('.outbox-item');
+  await expect(items).toHaveCount(3);
+  const results = screen.getByRole('region', { name: 'Job results' }).locator('.outbox-item');
+  await expect(results.nth(0).locator('.outbox-label')).toHaveText(new RegExp(`^Job ${job(first).JobID}, ${job(first).CompanyName}, completed, \\d+ packages?$`));
+  // The first result went with both failed runs, the second with one.
+  await expect(results.nth(0).locator('.outbox-state')).toHaveText('Failed: No connection');
+  await expect(results.nth(0).locator('.outbox-failures')).toHaveText('Failed sends: 2');
+  await expect(results.nth(1).locator('.outbox-failures')).toHaveText('Failed sends: 1');
+  await expect(results.nth(0).locator('.outbox-made')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  const photo = screen.getByRole('region', { name: 'Photos' }).locator('.outbox-item');
+  await expect(photo.locator('.outbox-label')).toHaveText(`Photo of job ${job(third).JobID}`);
+  await expect(photo.locator('.outbox-state')).toHaveText('Waiting');
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await shot(page, testInfo, `waiting-${width}`);
+  }
+
+  // Failure counts are kept on the phone, over a reload.
+  await page.reload();
+  await expect.poll(() => sql(page, "SELECT Item, Failures, Reason FROM tblOutboxFailures WHERE Queue = 'results' ORDER BY Failures DESC")).toEqual([
+    { Item: first, Failures: 2, Reason: 'No connection' },
+    { Item: second, Failures: 1, Reason: 'No connection' },
+  ]);
+  await expect(page.locator('[data-screen$="/mainindex"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await strip(page).click();
+  await expect(items).toHaveCount(3);
+
+  await context.setOffline(false);
+  await page.getByTestId('send-now').click();
+  await expect(screen.getByText('All sent')).toBeVisible({ timeout: 20_000 });
+  await shot(page, testInfo, 'waiting-all-sent');
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(list(page)).toBeVisible();
+  await expect(strip(page)).toContainText('Online');
+  await expect(strip(page)).toContainText('All sent');
+  await expect(strip(page)).toContainText(`Last sync ${clock()}`);
+  await expect(strip(page)).toContainText(`2 of ${total} done`);
+  expect(await sql(page, 'SELECT * FROM tblOutboxFailures')).toEqual([]);
+
+  const office = await context.newPage();
+  await office.goto('dispatch?driver=100001');
+  const row = (guid: string) => office.locator('tr', { has: office.locator('td:first-child', { hasText: new RegExp(`^${job(guid).JobID}$`) }) });
+  await expect(row(first).locator('.state')).toHaveText('completed');
+  await expect(row(second).locator('.state')).toHaveText('completed');
+  // Markup in the printed name is shown as the text it is.
+  await expect(row(first).getByText('<B>ANN</B> & "CO"')).toBeVisible();
+  for (const guid of [first, second]) {
+    const signature = row(guid).locator('img.signature');
+    await expect.poll(() => signature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+  const picture = row(third).locator('img.photo');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  await office.setViewportSize({ width: 1100, height: 900 });
+  await office.screenshot({ path: testInfo.outputPath('dispatch.png'), fullPage: true });
+});
+
+test('"Extra large" text holds the job list and the details at 360 px', async ({ page }, testInfo) => {
+  await filledJobList(page);
+  await page.getByTestId('topbar').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByLabel('Text size').selectOption({ label: 'Extra large' });
+  expect(await page.evaluate(() => localStorage.getItem('TextSize'))).toBe('xlarge');
+  const normal = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  expect(normal).toBeCloseTo(18 * 1.4, 1);
+  await page.getByRole('button', { name: 'Save & Return' }).click();
+  // The choice holds over a reload.
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(page.locator('.job-list .job-button').first()).toBeVisible();
+
+  /** Nothing wider than the screen, and no control whose text is clipped. */
+  const cutOff = () =>
+    page.evaluate(() => {
+      const found: string[] = [];
+      if (document.documentElement.scrollWidth > window.innerWidth) found.push(`page ${document.documentElement.scrollWidth}px wide`);
+      for (const el of document.querySelectorAll<HTMLElement>('button, input, select, label, h1, h2, .job-line, .job-city, [role=tab]')) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if (box.right > window.innerWidth + 0.5 || box.left < -0.5) found.push(`${el.tagName} "${el.textContent?.trim()}" off the screen`);
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${el.tagName} "${el.textContent?.trim()}" clipped`);
+      }
+      return found;
+    });
+  expect(await cutOff()).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('list-xlarge-360.png') });
+  const [guid] = await listedGuids(page);
+  await openJob(page, guid);
+  expect(await cutOff()).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('details-xlarge-360.png'), fullPage: true });
+});
