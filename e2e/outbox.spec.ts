@@ -1,5 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { enableDebug, enrol, listedGuids, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
+import type { Page, TestInfo } from '@playwright/test';
+import { enableDebug, enrol, expect, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
 
 /** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
 const PICTURE = Buffer.from(
@@ -121,11 +121,11 @@ test('offline results wait on the phone with their failures, go with "Send now",
 
   // Failure counts are kept on the phone, over a reload.
   await page.reload();
+  await expect(page.locator('[data-screen$="/mainindex"]')).toBeVisible();
   await expect.poll(() => sql(page, "SELECT Item, Failures, Reason FROM tblOutboxFailures WHERE Queue = 'results' ORDER BY Failures DESC")).toEqual([
     { Item: first, Failures: 2, Reason: 'No connection' },
     { Item: second, Failures: 1, Reason: 'No connection' },
   ]);
-  await expect(page.locator('[data-screen$="/mainindex"]')).toBeVisible();
   await page.getByRole('button', { name: 'Job List' }).click();
   await strip(page).click();
   await expect(items).toHaveCount(3);
