@@ -120,7 +120,7 @@ const whenFailing: Record<string, Outcome> = {
   GetJobDataCount: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: [texts.syncWait, texts.noConnection] },
   // The pages are built apart: without all of them the jobs stay as they were.
   GetJobDataBulk: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: [texts.syncWait, texts.noConnection] },
-  RunInsertPhotoM: succeeded,
+  RunInsertPhotoM: { ...succeeded, photos: 'kept' },
   'Handler.ashx': { ...succeeded, photos: 'kept' },
 };
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPhotos, advance, backofficeScript, bodyValue, createTestHost, flush, tableRows, type TestHost } from '../../../test/sync/fixtures';
 import { HttpError } from '../../platform/types';
 import { keys } from '../../storage/keys';
+import { readOutbox } from '../../sync/outbox';
+import '../../sync/queues';
 import { buildRegistration, NAME_CHARACTERS, randString, sendPhotoInformation, takePhoto } from './photos';
 
 let host: TestHost;
@@ -116,18 +118,49 @@ describe('photo upload', () => {
     expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
   });
 
-  it('runs one chain at a time per list, and draws new names on the next run', async () => {
+  it('runs one chain at a time per list; a registered photo keeps its name and is retried for five runs, then kept as failed', async () => {
     await photosABC();
-    host.platform.http.handler = backofficeScript(0, [], { 'Handler.ashx': { status: 503, text: '' } });
+    host.platform.http.handler = backofficeScript(0, [], {
+      'Handler.ashx': async (request) => ((await request.file!.text()) === 'B' ? { status: 503, text: '' } : { status: 200, text: '' }),
+    });
     sendPhotoInformation(host);
     sendPhotoInformation(host);
     await advance(3000);
     expect(registration()).toHaveLength(1);
-    const first = uploadNames();
+    const nameOfB = uploadNames()[1];
+    expect(registration()[0]).toContain(`photos/B.jpg/${nameOfB}`);
+    for (let run = 2; run <= 7; run++) {
+      sendPhotoInformation(host);
+      await advance(3000);
+    }
+    // Registered once; B's file went again under the name the host knows, five times in all.
+    expect(registration()).toHaveLength(1);
+    expect(uploadNames().slice(3)).toEqual([nameOfB, nameOfB, nameOfB, nameOfB]);
+    expect(await tableRows(host, 'SELECT Photo FROM tblPhoto')).toEqual([{ Photo: 'photos/B.jpg' }]);
+    const [item] = (await readOutbox({ db: host.services.db, settings: host.services.settings })).flatMap((q) => q.items);
+    expect([item.key, item.state, item.failures, item.reason]).toEqual(['photos/B.jpg', 'failed', 5, 'Office error 503']);
+  });
+
+  it('sends no file when the registration fails, keeps every row, and registers them all again next run', async () => {
+    await photosABC();
+    host.platform.http.handler = backofficeScript(0, [], { 'SendData.aspx/RunInsertPhotoM': { status: 500, text: '' } });
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(registration()).toHaveLength(1);
+    expect(uploadNames()).toEqual([]);
+    expect(await tableRows(host, 'SELECT Photo FROM tblPhoto ORDER BY rowid')).toHaveLength(3);
+    host.platform.http.handler = backofficeScript(0);
     sendPhotoInformation(host);
     await advance(3000);
     expect(registration()).toHaveLength(2);
-    expect(uploadNames().slice(3)).not.toEqual(first);
+    const names = uploadNames();
+    expect(registration()[1].match(/photos\/[ABC]\.jpg\/[A-Za-z0-9]{8}/g)).toEqual([
+      `photos/A.jpg/${names[2]}`,
+      `photos/B.jpg/${names[1]}`,
+      `photos/C.jpg/${names[0]}`,
+    ]);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
+    expect(await tableRows(host, 'SELECT * FROM tblPhotoRegistered')).toEqual([]);
   });
 
   it('stops where it stands when the list is left, deleting nothing', async () => {

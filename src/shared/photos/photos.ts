@@ -143,16 +143,37 @@ export const jobPhotoChain: PhotoChain = {
 /** Chains under way, by list and table; a second chain would send the same rows twice. */
 const chains = new WeakMap<Scope, Set<string>>();
 
+/** Runs in which an accepted photo's file may fail before it is only shown as failed. */
+export const UPLOAD_RUNS = 5;
+
 /**
- * Sends every photo waiting in the chain's table: fresh upload names, the
- * registration text and the last file together after the chain's delay, then
- * the files last to first, one at a time. Rows of photos that went up (and of
- * those that can never go) are deleted at the end; a photo whose upload failed
- * keeps its row for the next run. A cancelled upload ends the chain without
- * deleting anything. Not awaited by the runs.
+ * Photos the photo host has registered, by table and local path: their upload
+ * name is kept, so a later run sends the file under the name the host knows
+ * and never registers the photo twice.
+ */
+export const REGISTERED_TABLE = 'tblPhotoRegistered';
+const registeredCreate: SqlStatement = {
+  sql:
+    `CREATE TABLE IF NOT EXISTS "${REGISTERED_TABLE}" ("PhotoTable" TEXT NOT NULL, "Photo" TEXT NOT NULL, ` +
+    `"UploadName" TEXT NOT NULL, "FailedUploads" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("PhotoTable", "Photo"))`,
+};
+
+type Upload = RegisteredPhoto & { rid: SqlValue };
+
+/**
+ * Sends every photo waiting in the chain's table. After the chain's delay the
+ * photos not yet registered get fresh upload names and go in the registration
+ * text; only once the host has accepted it do the files go, last to first, one
+ * at a time, with those registered by an earlier run. A failed registration
+ * sends none of its files and keeps their rows for the next run. A row goes
+ * once its file is up (or can never go); a file that fails is tried again by
+ * the next runs, at most UPLOAD_RUNS times in all, and then waits, shown as
+ * failed. A cancelled upload ends the chain without deleting anything. Not
+ * awaited by the runs.
  */
 export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPhotoChain): void {
   const { scope, services } = host;
+  const { db } = services;
   const running = chains.get(scope) ?? new Set<string>();
   if (running.has(chain.table)) return;
   running.add(chain.table);
@@ -165,70 +186,122 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
   const select: SqlStatement = {
     sql: `SELECT rowid AS "rid", "Photo", ${quoteIdent(chain.keyColumn)} AS "key" FROM ${table}${chain.where ? ` WHERE ${chain.where}` : ''} ORDER BY rowid`,
   };
+  const registeredRead: SqlStatement = {
+    sql: `SELECT "Photo", "UploadName", "FailedUploads" FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ?`,
+    params: [chain.table],
+  };
   scope.track(
-    services.db.transaction([...(chain.before ?? []), select]),
+    db.transaction([...(chain.before ?? []), registeredCreate, select, registeredRead]),
     (results) => {
-      const rows = results[results.length - 1];
-      const uploads: (RegisteredPhoto & { rid: SqlValue })[] = [];
-      const finished: SqlValue[] = [];
+      const rows = results[results.length - 2];
+      const known = new Map(results[results.length - 1].map((r) => [String(r.Photo), { name: String(r.UploadName), failed: Number(r.FailedUploads) }]));
+      const fresh: Upload[] = [];
+      const registered: Upload[] = [];
+      const finished: Upload[] = [];
       for (const row of rows) {
         const photo = row.Photo === null ? '' : String(row.Photo);
         const key = row.key === null ? '' : String(row.key);
-        if (unsafeForRegistration(photo) || unsafeForRegistration(key)) finished.push(row.rid);
-        else uploads.push({ rid: row.rid, photo, jobGuid: key, name: chain.uploadName(services.platform.random) });
+        const earlier = known.get(photo);
+        if (earlier) {
+          // Given up after its runs: it stays, shown as failed, until someone deals with it.
+          if (earlier.failed < UPLOAD_RUNS) registered.push({ rid: row.rid, photo, jobGuid: key, name: earlier.name });
+        } else if (unsafeForRegistration(photo) || unsafeForRegistration(key)) finished.push({ rid: row.rid, photo, jobGuid: key, name: '' });
+        else fresh.push({ rid: row.rid, photo, jobGuid: key, name: chain.uploadName(services.platform.random) });
       }
       const deleteFinished = () => {
         if (finished.length === 0) return;
-        void services.db.transaction([{ sql: `DELETE FROM ${table} WHERE rowid = ?`, many: finished.map((rid) => [rid]) }]).catch(() => undefined);
+        void db
+          .transaction([
+            { sql: `DELETE FROM ${table} WHERE rowid = ?`, many: finished.map((u) => [u.rid]) },
+            { sql: `DELETE FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ? AND "Photo" = ?`, many: finished.map((u) => [chain.table, u.photo]) },
+          ])
+          .catch(() => undefined);
       };
       const end = () => {
         deleteFinished();
         release('done');
       };
-      if (uploads.length === 0) {
+      if (fresh.length === 0 && registered.length === 0) {
         end();
         return;
       }
-      const uploadFrom = (index: number): void => {
-        if (index < 0) {
-          end();
-          return;
-        }
-        const next = () => uploadFrom(index - 1);
-        const { photo, name, rid } = uploads[index];
-        scope.track(
-          services.platform.files.read(photo),
-          (file) =>
-            scope.track(
-              reported(services.db, chain.outbox, photo, services.service.postFile('photo', `Handler.ashx?new=${encodeURIComponent(name)}`, file, 'image/jpeg')),
-              () => {
-                finished.push(rid);
-                next();
-              },
-              (error) => {
-                if (error instanceof ServiceFailure && error.reason === 'cancelled') release('cancelled');
-                else next();
-              },
-            ),
-          () => {
-            // The picture is gone from the phone: there is nothing left to send.
-            if (chain.outbox) void outbox.accepted(services.db, chain.outbox, [photo]);
-            finished.push(rid);
-            next();
-          },
-        );
+      const uploadAll = (uploads: readonly Upload[]) => {
+        const uploadFrom = (index: number): void => {
+          if (index < 0) {
+            end();
+            return;
+          }
+          const next = () => uploadFrom(index - 1);
+          const upload = uploads[index];
+          const { photo, name } = upload;
+          scope.track(
+            services.platform.files.read(photo),
+            (file) =>
+              scope.track(
+                reported(db, chain.outbox, photo, services.service.postFile('photo', `Handler.ashx?new=${encodeURIComponent(name)}`, file, 'image/jpeg')),
+                () => {
+                  finished.push(upload);
+                  next();
+                },
+                (error) => {
+                  if (error instanceof ServiceFailure && error.reason === 'cancelled') {
+                    release('cancelled');
+                    return;
+                  }
+                  void db
+                    .runSQL(`UPDATE "${REGISTERED_TABLE}" SET "FailedUploads" = "FailedUploads" + 1 WHERE "PhotoTable" = ? AND "Photo" = ?`, [chain.table, photo]);
+                  next();
+                },
+              ),
+            () => {
+              // The picture is gone from the phone: there is nothing left to send.
+              if (chain.outbox) void outbox.accepted(db, chain.outbox, [photo]);
+              finished.push(upload);
+              next();
+            },
+          );
+        };
+        uploadFrom(uploads.length - 1);
       };
-      const photos = uploads.map((u) => u.photo);
+      const photos = [...fresh, ...registered].map((u) => u.photo);
       if (chain.outbox) {
         const queue = chain.outbox;
-        outbox.sending(services.db, queue, photos);
+        outbox.sending(db, queue, photos);
         // A chain ended by leaving the list leaves its photos waiting, not "sending".
-        scope.onDispose(() => outbox.notSent(services.db, queue, photos));
+        scope.onDispose(() => outbox.notSent(db, queue, photos));
       }
       scope.after(chain.delayMs, () => {
-        const records = uploads.map((u) => chain.record(u.photo, u.name, u.jobGuid));
-        scope.track(services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]));
-        uploadFrom(uploads.length - 1);
+        // In the order the rows were added, as the registration text lists them.
+        const inOrder = (uploads: Upload[]) => [...uploads].sort((a, b) => Number(a.rid) - Number(b.rid));
+        if (fresh.length === 0) {
+          uploadAll(inOrder(registered));
+          return;
+        }
+        const records = fresh.map((u) => chain.record(u.photo, u.name, u.jobGuid));
+        scope.track(
+          services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]),
+          () => {
+            // Kept before any file goes: a file the host holds under a name it was told of.
+            void db
+              .transaction([
+                registeredCreate,
+                {
+                  sql: `INSERT OR REPLACE INTO "${REGISTERED_TABLE}" ("PhotoTable", "Photo", "UploadName", "FailedUploads") VALUES (?, ?, ?, 0)`,
+                  many: fresh.map((u) => [chain.table, u.photo, u.name]),
+                },
+              ])
+              .catch(() => undefined);
+            uploadAll(inOrder([...registered, ...fresh]));
+          },
+          (error) => {
+            // Files without their registration would never be linked to their jobs.
+            if (chain.outbox) {
+              void outbox.failed(db, chain.outbox, fresh.map((u) => u.photo), failureReason(error));
+            }
+            if (registered.length > 0) uploadAll(inOrder(registered));
+            else end();
+          },
+        );
       });
     },
     () => release('failed'),
