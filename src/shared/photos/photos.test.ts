@@ -154,7 +154,7 @@ describe('photo upload', () => {
     await advance(3000);
     expect(registration()).toHaveLength(2);
     const names = uploadNames();
-    expect(registration()[1].match(/photos\/[ABC]\.jpg\/[A-Za-z0-9]{8}/g)).toEqual([
+    expect(registration()[1]?.match(/photos\/[ABC]\.jpg\/[A-Za-z0-9]{8}/g)).toEqual([
       `photos/A.jpg/${names[2]}`,
       `photos/B.jpg/${names[1]}`,
       `photos/C.jpg/${names[0]}`,
