@@ -62,6 +62,21 @@ describe('the tolvane job list and run', () => {
     );
   });
 
+  it('starts no catch-up run within the interval after a refresh of the offered jobs', async () => {
+    const app = await tolvaneApp({ Autosync: '40' });
+    app.platform.http.handler = backofficeScript(2);
+    await app.open('tolvane/joblistAccept');
+    await flush();
+    expect(app.platform.http.sent('OmbrixService.asmx/GetJobDataCount')).toHaveLength(1);
+    expect(setting(app, keys.Autosync)).toBe('3');
+    await advance(2000);
+    vi.setSystemTime(new Date(2025, 2, 5, 14, 6, 0));
+    await app.open('tolvane/joblist');
+    await flush();
+    expect(app.platform.http.sent('OmbrixService.asmx/GetJobDataCount')).toHaveLength(1);
+    expect(paths(app)).not.toContain('PassGeneralData_All');
+  });
+
   it('opens the tolvane details from a row, and goes back to the tolvane menu', async () => {
     const app = await tolvaneApp({ Autosync: '3' });
     app.platform.http.handler = backofficeScript(0);
