@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
+import { typedPackText } from '../ui/packtext';
 import { Page, TopBar } from '../ui/widgets';
 import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons, type Tab } from './jobdetails';
 
@@ -130,7 +131,7 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
         </fieldset>
         <div class="field">
           <label for="waste-description">{t.description}</label>
-          <textarea id="waste-description" rows={12} value={model.description.value} onInput={(e) => (model.description.value = e.currentTarget.value)} />
+          <textarea id="waste-description" rows={12} value={model.description.value} onInput={(e) => (model.description.value = typedPackText(e.currentTarget))} />
         </div>
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>
           {t.confirmFailure}
@@ -146,7 +147,7 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
             autoComplete="off"
             autoCapitalize="words"
             value={model.printedName.value}
-            onInput={(e) => (model.printedName.value = e.currentTarget.value)}
+            onInput={(e) => (model.printedName.value = typedPackText(e.currentTarget))}
           />
         </div>
         {model.legalShown.value && (
