@@ -322,11 +322,11 @@ export class JobDetails {
   readonly saving = signal(false);
 
   readonly signature: SignatureCapture;
-  private jobColumns: ReadonlySet<string> = new Set();
+  protected jobColumns: ReadonlySet<string> = new Set();
 
   constructor(
-    private readonly ctx: ScreenContext,
-    private readonly options: JobDetailsOptions = coreDetailsOptions,
+    protected readonly ctx: ScreenContext,
+    protected readonly options: JobDetailsOptions = coreDetailsOptions,
   ) {
     const { scope, settings, platform } = ctx;
     this.signature = new SignatureCapture(platform.signature, scope);

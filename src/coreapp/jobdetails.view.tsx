@@ -15,13 +15,13 @@ import {
   type Tab,
 } from './jobdetails';
 
-const tabs: readonly { tab: Tab; label: string }[] = [
+export const tabs: readonly { tab: Tab; label: string }[] = [
   { tab: 'details', label: t.tabDetails },
   { tab: 'notes', label: t.tabNotes },
   { tab: 'failure', label: t.tabFailure },
 ];
 
-function Area({ area, label, children }: { area: FadingArea; label: string; children: ComponentChildren }) {
+export function Area({ area, label, children }: { area: FadingArea; label: string; children: ComponentChildren }) {
   const fading = area.fading.value;
   return (
     <section class={`details-area${fading ? ` fade-${fading}` : ''}`} hidden={!area.visible.value} aria-label={label}>
@@ -30,7 +30,7 @@ function Area({ area, label, children }: { area: FadingArea; label: string; chil
   );
 }
 
-function Info({ label, children }: { label: string; children: ComponentChildren }) {
+export function Info({ label, children }: { label: string; children: ComponentChildren }) {
   return (
     <div class="info-item">
       <span class="info-label">{label}</span>
@@ -39,7 +39,7 @@ function Info({ label, children }: { label: string; children: ComponentChildren 
   );
 }
 
-function ActionButton(props: { onClick: () => void; icon: ComponentChildren; label: string; faded?: boolean; variant?: 'plain' }) {
+export function ActionButton(props: { onClick: () => void; icon: ComponentChildren; label: string; faded?: boolean; variant?: 'plain' }) {
   return (
     <button
       type="button"
@@ -125,7 +125,7 @@ function DetailsTab({ model }: { model: JobDetails }) {
   );
 }
 
-function NotesTab({ model }: { model: JobDetails }) {
+export function NotesTab({ model }: { model: JobDetails }) {
   return (
     <>
       <h2>{t.jobNotes}</h2>
@@ -135,7 +135,7 @@ function NotesTab({ model }: { model: JobDetails }) {
   );
 }
 
-function FailureTab({ model }: { model: JobDetails }) {
+export function FailureTab({ model }: { model: JobDetails }) {
   const buttonsShown = !model.panelOpen.value && !model.saving.value;
   return (
     <>
@@ -197,7 +197,7 @@ function FailureTab({ model }: { model: JobDetails }) {
   );
 }
 
-function DetailsSignaturePanel({ model }: { model: JobDetails }) {
+export function DetailsSignaturePanel({ model, legal = true }: { model: JobDetails; legal?: boolean }) {
   const job = model.job.value;
   return (
     <SignaturePanel
@@ -212,7 +212,7 @@ function DetailsSignaturePanel({ model }: { model: JobDetails }) {
       onSave={() => model.saveSignature()}
       idPrefix="details"
     >
-      {model.legalShown.value && (
+      {legal && model.legalShown.value && (
         <div class="legal-notice">
           <p class="legal-title">{job.legalTitle}</p>
           <p class="legal-text">{job.legalText}</p>

@@ -1,0 +1,50 @@
+// Photos of a drop: the driver picks the member a picture belongs to.
+import { computed, signal } from '@preact/signals';
+import { takePhoto } from '../shared/photos/photos';
+import { keys } from '../storage/keys';
+import type { ScreenContext } from '../ui/context';
+import { buildPardellRows, sortJobs, type PardellRow } from './joblist';
+import { badgesByJob, STATUS_TABLE } from './statuses';
+
+export const photosTexts = {
+  back: 'Back to details',
+  banner: 'Click on the job you want to',
+  bannerBold: 'take photo.',
+  sorting: 'Sorting Job List',
+} as const;
+
+export class MultiDetailsPhotos {
+  readonly rows = signal<PardellRow[]>([]);
+  readonly search = signal('');
+  readonly visibleRows = computed(() => {
+    const needle = this.search.value.trim().toLowerCase();
+    return needle === '' ? this.rows.value : this.rows.value.filter((r) => r.search.includes(needle));
+  });
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  start(): void {
+    const { settings, db, scope, overlay } = this.ctx;
+    const members = (settings.readCookie(keys.CurMultiJobGUID) ?? '').split('|').filter((g) => g !== '');
+    overlay.message(photosTexts.sorting, 500);
+    scope.track(
+      Promise.all([
+        db.read(`SELECT * FROM "tblJobs" WHERE "JobGUID" IN (${members.map(() => '?').join(', ')})`, members).catch(() => []),
+        db.read(`SELECT "JobGUID", "Typer" FROM "${STATUS_TABLE}" ORDER BY "Typer"`).catch(() => []),
+      ]),
+      ([jobs, statuses]) => {
+        this.rows.value = buildPardellRows(sortJobs(jobs, '1'), badgesByJob(statuses));
+      },
+    );
+  }
+
+  /** The tapped member becomes the current job and the camera opens. */
+  choose(row: PardellRow): void {
+    this.ctx.settings.createCookie(keys.CurJobGUID, row.JobGUID);
+    takePhoto(this.ctx);
+  }
+
+  back(): void {
+    this.ctx.nav.open('pardell/multidetails');
+  }
+}
