@@ -1,0 +1,226 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance } from '../../test/sync/fixtures';
+import { dAnswer } from '../../test/support/platform';
+import type { TestApp } from '../../test/support/app';
+import { answer, blankScreen, flush, modelOf, setting, shellApp } from '../shell/testkit';
+import { quoteIdent } from '../storage/db';
+import { keys } from '../storage/keys';
+import { extraCells, PardellJobDetails, safeWidth } from './jobdetails';
+import { deriveStatus, queueStatuses } from './statuses';
+
+const NOW = new Date(2026, 1, 3, 10, 12, 0);
+const STAMP = '03/02/2026 10:12';
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+});
+
+type Row = Record<string, string>;
+async function table(app: TestApp, name: string, rows: Row[]) {
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  await app.services.db.transaction([
+    { sql: `CREATE TABLE ${quoteIdent(name)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
+    ...rows.map((r) => ({
+      sql: `INSERT INTO ${quoteIdent(name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => r[c] ?? ''),
+    })),
+  ]);
+}
+
+const job = (n: number): Row => ({
+  JobGUID: `g${n}`, JobID: String(n), IsADrop: '1', CompanyName: 'Firm', Address: '1 High St', Postcode: 'LS1 1AA',
+  Contact: 'Ann', PhoneNo: '0113', ContactPhone: n === 3 ? '' : `07${n}`, SignatureText: '', Updated: '', Complete: '',
+  SignatureName: '', SignatureDate: '', ConfirmationEmailAddress: '',
+});
+const sealExtras = (guid: string): Row => ({ JobGUID: guid, ST1A: 'Trailer', ST1: 'TR-1', ST1W: '50%', ST2A: 'Seal Number', ST2E: '1', ST2: 'own' });
+
+async function openDetails(options: { members?: number[]; extras?: Row[]; screen?: string; keep?: TestApp; pad?: false } = {}) {
+  const members = options.members ?? [1];
+  const multi = members.length > 1;
+  const app =
+    options.keep ??
+    (await shellApp({
+      settings: {
+        license: '200001',
+        customisation: 'pardell',
+        CurJobGUID: `g${members[0]}`,
+        CurJobID: String(members[0]),
+        CurIsADrop: '1',
+        CurMultiJob: multi ? members.join('|') : '',
+        CurMultiJobGUID: multi ? members.map((n) => `g${n}`).join('|') : '',
+      },
+      extra: { 'pardell/joblist': blankScreen },
+    }));
+  if (!options.keep) {
+    app.platform.http.handler = () => dAnswer('OK');
+    await table(app, 'tblJobs', [1, 2, 3].map(job));
+    if (options.extras) await table(app, 'tblJobsExtra', options.extras);
+  }
+  await app.open(options.screen ?? (multi ? 'pardell/multidetails' : 'pardell/jobdetails'));
+  await advance(600);
+  const model = modelOf<PardellJobDetails>(app);
+  if (options.pad !== false) model.signature.attach({} as HTMLCanvasElement);
+  return { app, model, pad: () => app.platform.signature.last! };
+}
+
+const marks = (app: TestApp) => app.platform.http.sent('TDataParse.asmx/PassPardellStatusMark').map((r) => r.body);
+const rows = (app: TestApp, sql: string) => app.services.db.read(sql).catch(() => undefined);
+
+async function save(model: PardellJobDetails, app: TestApp) {
+  model.printedName.value = 'jo smith';
+  model.saveSignature();
+  answer(app, 'Yes');
+  await flush();
+}
+
+describe('status', () => {
+  it.each([
+    [[], 'Not Yet Arrived'],
+    [['Arrived'], 'Arrived'],
+    [['On Dock', 'Arrived'], 'On Dock'],
+    [['Arrived', 'On Dock'], 'On Dock'],
+    [['Departed'], 'Not Yet Arrived'],
+  ])('rows %j derive %s', (typers, status) => {
+    expect(deriveStatus(typers)).toBe(status);
+  });
+
+  it('stamps "Arrived" then "On Dock": each sent at once with its body and queued, the next button shown', async () => {
+    const { app, model } = await openDetails();
+    expect(model.button.value).toBe('arrived');
+    model.markArrived();
+    expect(app.nav.overlay.text).toBe('Marking Job as Arrived...');
+    expect(model.button.value).toBe('onDock');
+    await advance(1000);
+    expect(app.nav.overlay.visible).toBe(false);
+    model.markOnDock();
+    expect(model.button.value).toBe('signature');
+    await advance(1000);
+    expect(marks(app)).toEqual([
+      `{Typer: "Arrived", Valuer: "${STAMP}", JobGUID: "g1", Usercode: "200001"}`,
+      `{Typer: "On Dock", Valuer: "${STAMP}", JobGUID: "g1", Usercode: "200001"}`,
+    ]);
+    expect(await rows(app, 'SELECT Typer, Valuer, Updated, Usercode FROM tblPardell ORDER BY rowid')).toEqual([
+      { Typer: 'Arrived', Valuer: STAMP, Updated: 'Yes', Usercode: '200001' },
+      { Typer: 'On Dock', Valuer: STAMP, Updated: 'Yes', Usercode: '200001' },
+    ]);
+    // Reopened, the status comes from the rows.
+    await openDetails({ keep: app });
+    expect(modelOf<PardellJobDetails>(app).button.value).toBe('signature');
+  });
+});
+
+describe('extras and the seal number', () => {
+  it.each([
+    ['12px', '12px'], ['100%', '100%'], ['33.5%', '33.5%'], ['101%', undefined], ['50%;position:fixed', undefined], ['calc(100vw)', undefined], ['', undefined],
+  ])('width %j is taken as %j', (width, taken) => {
+    expect(safeWidth(width)).toBe(taken);
+  });
+
+  it('makes a cell per labelled field, skipping empty and "null" labels, values as given', () => {
+    const cells = extraCells({ ST1A: '<img src=x onerror=alert(1)>', ST1: '<b>v</b>', ST2A: 'null', ST3A: '', ST4A: 'Seal', ST4E: '1', ST4W: '50%;position:fixed' });
+    expect(cells).toEqual([
+      { n: 1, label: '<img src=x onerror=alert(1)>', value: '<b>v</b>', editable: false, width: undefined },
+      { n: 4, label: 'Seal', value: '', editable: true, width: undefined },
+    ]);
+  });
+
+  it.each([
+    ['typed, then the screen reopened', ['S-1'], 'S-1'],
+    ['typed, then emptied', ['S-1', ''], 'S-1'],
+    ['typed twice', ['S-1', 'S-2'], 'S-2'],
+    ['never typed', [], ''],
+  ])('%s', async (_, typed, kept) => {
+    const { app, model } = await openDetails({ extras: [sealExtras('g1')] });
+    expect(model.extras.value[0].cells.map((c) => c.label)).toEqual(['Trailer', 'Seal Number']);
+    for (const v of typed) model.SealNumFunc(v);
+    await flush();
+    await openDetails({ keep: app });
+    expect(setting(app, keys.SealNumber)).toBe(kept);
+    expect(modelOf<PardellJobDetails>(app).sealNumber.value).toBe(kept);
+  });
+
+  it('a job without an extras row shows no panel and saves an empty seal number', async () => {
+    const { app, model, pad } = await openDetails({ extras: [sealExtras('g2')] });
+    expect(model.extras.value).toEqual([]);
+    pad().draw();
+    await save(model, app);
+    expect(await rows(app, 'SELECT SealNumber FROM temp_DataSync')).toEqual([{ SealNumber: '' }]);
+  });
+});
+
+describe('save', () => {
+  it('writes the job row, the seven-field queue row with the seal, the departure and the seal removal at once', async () => {
+    const { app, model, pad } = await openDetails({ extras: [sealExtras('g1')] });
+    model.SealNumFunc('SEAL-9');
+    pad().draw();
+    await save(model, app);
+    expect(await rows(app, 'SELECT JobGUID, SignatureName, SignatureDate, Failure, Description, SealNumber, Pieces FROM temp_DataSync')).toEqual([
+      { JobGUID: 'g1', SignatureName: 'JO SMITH', SignatureDate: STAMP, Failure: 'null', Description: '', SealNumber: 'SEAL-9', Pieces: '' },
+    ]);
+    expect(await rows(app, "SELECT Typer, Updated FROM tblPardell WHERE JobGUID = 'g1'")).toEqual([{ Typer: 'Departed', Updated: 'Yes' }]);
+    expect(await rows(app, "SELECT Complete, Updated, SignatureName FROM tblJobs WHERE JobGUID = 'g1'")).toEqual([{ Complete: '1', Updated: 'Yes', SignatureName: 'JO SMITH' }]);
+    expect(await rows(app, 'SELECT * FROM temp_SealN')).toEqual([]);
+    expect(marks(app)).toEqual([]);
+    await advance(3000);
+    expect(app.screen()).toBe('pardell/joblist');
+  });
+
+  it('with an empty export writes nothing, no departure either, and gives the controls back', async () => {
+    const { app, model } = await openDetails({ pad: false });
+    await save(model, app);
+    await advance(600);
+    expect(app.nav.overlay.text).toBe('No signature recorded, please try again...');
+    expect(model.saving.value).toBe(false);
+    await advance(5000);
+    expect(app.screen()).toBe('pardell/jobdetails');
+    expect(await rows(app, 'SELECT * FROM temp_DataSync')).toBeUndefined();
+    expect(await rows(app, 'SELECT * FROM tblPardell')).toEqual([]);
+  });
+});
+
+describe('a drop', () => {
+  it('stamps and saves every member together: three marks, three records with one name, signature, stamp and seal', async () => {
+    const { app, model, pad } = await openDetails({ members: [1, 2, 3], extras: [sealExtras('g3')] });
+    expect(setting(app, keys.CurJobID)).toBe('-1');
+    expect(setting(app, keys.CurJobGUID)).toBe('g3');
+    expect(model.job.value.JobID).toBe('1, 2, 3');
+    expect(model.contactPhone.value).toBe('0113');
+    model.markArrived();
+    expect(marks(app)).toHaveLength(3);
+    await advance(4900);
+    expect(model.buttonBusy.value).toBe(true);
+    await advance(100);
+    expect(model.button.value).toBe('onDock');
+    model.markOnDock();
+    expect(model.button.value).toBe('signature');
+    model.SealNumFunc('S-3');
+    pad().draw();
+    await save(model, app);
+    const queued = (await rows(app, 'SELECT JobGUID, SignatureName, SignatureText, SignatureDate, SealNumber FROM temp_DataSync ORDER BY rowid'))!;
+    expect(queued.map((r) => r.JobGUID)).toEqual(['g1', 'g2', 'g3']);
+    expect(new Set(queued.map((r) => `${r.SignatureName}|${r.SignatureText}|${r.SignatureDate}|${r.SealNumber}`)).size).toBe(1);
+    expect(queued[0]).toMatchObject({ SignatureName: 'JO SMITH', SignatureDate: STAMP, SealNumber: 'S-3' });
+    expect(await rows(app, "SELECT JobGUID, Typer FROM tblPardell WHERE Typer = 'Departed' ORDER BY rowid")).toHaveLength(3);
+    expect(await rows(app, "SELECT COUNT(*) AS n FROM tblJobs WHERE Complete = '1'")).toEqual([{ n: 3 }]);
+    await advance(4900);
+    expect(app.screen()).toBe('pardell/multidetails');
+    await advance(100);
+    expect(app.screen()).toBe('pardell/joblist');
+  });
+
+  it('shows the least advanced member\'s status and stamps only the members not yet at it', async () => {
+    const app = await shellApp({ settings: {}, extra: {} });
+    app.platform.http.handler = () => dAnswer('OK');
+    await queueStatuses(app.services.db, [
+      { JobGUID: 'g1', Typer: 'Arrived', Valuer: 'x', Usercode: '200001' },
+      { JobGUID: 'g1', Typer: 'On Dock', Valuer: 'x', Usercode: '200001' },
+      { JobGUID: 'g2', Typer: 'Arrived', Valuer: 'x', Usercode: '200001' },
+    ]);
+    for (const [k, v] of Object.entries({ license: '200001', CurMultiJob: '1|2', CurMultiJobGUID: 'g1|g2', CurJobGUID: 'g1' })) app.platform.settings.set(k, v);
+    await table(app, 'tblJobs', [job(1), job(2)]);
+    const { model } = await openDetails({ keep: app, screen: 'pardell/multidetails' });
+    expect(model.button.value).toBe('onDock');
+    model.markOnDock();
+    expect(marks(app)).toEqual([`{Typer: "On Dock", Valuer: "${STAMP}", JobGUID: "g2", Usercode: "200001"}`]);
+  });
+});
