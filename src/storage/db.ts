@@ -44,6 +44,11 @@ export class Database {
     return this.engine.task('store', job) as Promise<StoreResult>;
   }
 
+  /** One statement for each parameter list, all in one transaction; a list that fails is skipped alone. Resolves with those stored. */
+  insertEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this.engine.task('insertEach', { sql, rows }) as Promise<number>;
+  }
+
   /** Drops a table if it is there; fired without waiting, like every write. */
   drop(table: string): Promise<void> {
     return this.runSQL(`DROP TABLE IF EXISTS ${quoteIdent(table)}`);

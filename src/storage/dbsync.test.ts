@@ -128,6 +128,47 @@ describe('table copy', () => {
   });
 
   it.each([
+    [
+      'integer-like names, which JSON puts first',
+      ['Name', '2024', '7'],
+      '[{"Row":1,"Name":"n","2024":"year","7":"seven"}]',
+      [{ Name: 'n', 2024: 'year', 7: 'seven' }],
+    ],
+    [
+      'a source column named Row',
+      ['ID', 'Row'],
+      // The answer text as the back office writes it: the row number first, then the columns.
+      '[{"Row":1,"ID":"a","Row":"own value"},{"Row":2,"ID":"b","Row":"second"}]',
+      [{ ID: 'a', Row: 'own value' }, { ID: 'b', Row: 'second' }],
+    ],
+  ])('binds each value to its column by name with %s', async (_case, columns, answer, expected) => {
+    const h = await harness();
+    h.platform.http.handler = (request) => {
+      const query = decodeQuery(parseBraceBody(request.body)[0][1], defaultConfig.scramble);
+      if (!windowBounds.test(query)) return dAnswer(JSON.stringify(columns.map((name) => ({ name }))));
+      return dAnswer(query.includes('BETWEEN 1 AND 200') ? answer : '[]');
+    };
+    expect(await h.sync.getTableDataEnd()).toBe('done');
+    expect(await h.sync.db.read(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM Mirror ORDER BY INTID`)).toEqual(expected);
+    expect(h.calls).toEqual(['runDone']);
+  });
+
+  it('skips a row the database refuses, and stores the rest of its window', async () => {
+    const h = await harness();
+    const base = sourceTable(5);
+    h.platform.http.handler = async (request) => {
+      const query = decodeQuery(parseBraceBody(request.body)[0][1], defaultConfig.scramble);
+      // Once the table is rebuilt, it refuses one value.
+      if (query.includes('BETWEEN 1 AND 200')) {
+        await h.sync.db.runSQL(`CREATE TRIGGER refuse BEFORE INSERT ON Mirror WHEN NEW.ID = 'id00003' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      }
+      return base(request);
+    };
+    expect(await h.sync.getTableDataEnd()).toBe('done');
+    expect((await h.sync.db.read('SELECT ID FROM Mirror ORDER BY INTID')).map((r) => r.ID)).toEqual(['id00001', 'id00002', 'id00004', 'id00005']);
+  });
+
+  it.each([
     ['an HTTP error on the third window', (_r: RecordedRequest, i: number) => (i === 3 ? dAnswer('x', 500) : undefined), 4],
     ['an answer that is not rows on the third window', (_r: RecordedRequest, i: number) => (i === 3 ? dAnswer('no rows') : undefined), 4],
     ['a dropped connection at the column discovery', (_r: RecordedRequest, i: number) => {

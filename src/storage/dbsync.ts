@@ -136,7 +136,8 @@ export class HTML5DBSync {
         // Rows over a failed rebuild would land in the old table beside its old rows.
         if (!(await rebuilt)) return 'failed';
         const values = this.windowValues(rows);
-        if (values.length > 0) stored = this.deps.scope.guard(this.db.transaction([{ sql: insert, many: values }])).catch(() => undefined);
+        // One transaction per window; a row that fails is skipped alone.
+        if (values.length > 0) stored = this.deps.scope.guard(this.db.insertEach(insert, values)).catch(() => undefined);
         this.windowCounter -= WINDOW_SIZE;
       }
       // The rows are in before the messaging module reads them.
@@ -148,13 +149,17 @@ export class HTML5DBSync {
     }
   }
 
-  /** Each row's members after `Row`, by position; a row that does not fit the columns is skipped. */
+  /**
+   * Each row's values by member name, in the order of the columns: JSON puts
+   * integer-like names first, so positions cannot be trusted. The row number
+   * `Row` is not a column (a source column of that name comes after it in the
+   * answer, and its value is the one read). A row lacking a column is skipped.
+   */
   private windowValues(rows: readonly Record<string, unknown>[]): SqlValue[][] {
     const out: SqlValue[][] = [];
     for (const row of rows) {
-      const members = Object.values(row);
-      if (members.length !== this.columns.length + 1) continue;
-      out.push(members.slice(1).map(storedText));
+      if (!this.columns.every((column) => Object.hasOwn(row, column))) continue;
+      out.push(this.columns.map((column) => storedText(row[column])));
     }
     return out;
   }

@@ -1,10 +1,27 @@
 // The work the database engine does beside the database, by name (see SqlEngine.task).
 import type { SqlTasks } from '../platform/sql/protocol';
+import type { SqlValue } from '../platform/types';
 import { runStoreJob, type StoreJob } from './answers';
 
 export const engineTasks: SqlTasks = {
   /** A download answer parsed and stored, or built tables swapped in: one transaction. */
   store: (executor, input) => runStoreJob(executor, input as StoreJob),
+  /** One statement per parameter list in one transaction; a failing list is skipped alone. */
+  insertEach: (executor, input) => {
+    const { sql, rows } = input as { sql: string; rows: readonly (readonly SqlValue[])[] };
+    return executor.inTransaction((run) => {
+      let stored = 0;
+      for (const params of rows) {
+        try {
+          run({ sql, params });
+          stored++;
+        } catch {
+          // This row only: the statement failed, the transaction goes on.
+        }
+      }
+      return stored;
+    });
+  },
   /** Transactions that changed something since the engine started. */
   commits: (executor) => executor.commits,
 };
