@@ -5,7 +5,7 @@
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/types';
 import { dOfAnswer, rowsOfD } from '../service/answer';
 import { quoteIdent } from './db';
-import { replicatedTableStatements } from './replicate';
+import { replicatedTableStatements, type RemoteRow } from './replicate';
 
 /** Rows of the old table kept through a rebuild: those whose `column` holds `value`, matched by `key`. */
 export interface CarryRule {
@@ -25,6 +25,12 @@ export interface StoreAnswerJob {
   /** Drop the table and build it anew in the same transaction as the rows; else add to it. */
   replace: boolean;
   carry?: CarryRule;
+  /**
+   * Further answers for the same table, added after the first in the same
+   * transaction (pages that arrived while the database was busy): every one
+   * must be readable, or none is stored.
+   */
+  more?: readonly string[];
   /** An answer without an array changes nothing (else a replaced table is rebuilt without rows). */
   strict?: boolean;
 }
@@ -76,6 +82,14 @@ export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResul
   // A replaced table whose answer holds no array is rebuilt empty: the answer counts as one without rows.
   if (!rows && (!job.replace || job.strict)) return { ok: false, reason: 'not-rows' };
   const received = rows ?? [];
+  const further: RemoteRow[][] = [];
+  for (const text of job.more ?? []) {
+    const next = dOfAnswer(text);
+    if (!next.ok) return next;
+    const nextRows = rowsOfD(next.d, job.unwrap);
+    if (!nextRows) return { ok: false, reason: 'not-rows' };
+    further.push(nextRows);
+  }
   try {
     engine.inTransaction((run) => {
       let carried: SqlRow[] = [];
@@ -95,12 +109,19 @@ export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResul
         for (const insert of statements.inserts) run(insert);
       }
       if (carried.length > 0) carryRows(run, job.table, job.carry!, carried, statements ? undefined : oldColumns);
+      // Each as if stored on its own after the first: its create does nothing once the table is there.
+      for (const more of further) {
+        const next = replicatedTableStatements(job.table, more);
+        if (!next) continue;
+        run(next.create);
+        for (const insert of next.inserts) run(insert);
+      }
     });
   } catch (error) {
     return { ok: false, reason: 'not-stored', message: messageOf(error) };
   }
   if (!rows) return { ok: false, reason: 'not-rows' };
-  return { ok: true, rows: received.length };
+  return { ok: true, rows: further.reduce((n, more) => n + more.length, received.length) };
 }
 
 /** Puts the carried rows in place of the received rows of the same key (a table of the old columns when none came). */

@@ -188,14 +188,17 @@ describe('job download', () => {
     expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 20000 }]);
   });
 
-  it('stores each answer in one transaction and puts the jobs in place in one more', async () => {
+  it('stores at most one transaction per answer, pages that wait together, and puts the jobs in place in one more', async () => {
     host.platform.http.handler = backofficeScript(85, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
     const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
     const before = await commits();
     expect(startDownload()).toEqual([]);
     await flush();
-    // The barcode answer, three pages, the swap.
-    expect((await commits()) - before).toBe(5);
+    // The barcode answer, the three pages (one each, or fewer when they wait together), the swap.
+    const made = (await commits()) - before;
+    expect(made).toBeGreaterThanOrEqual(3);
+    expect(made).toBeLessThanOrEqual(5);
+    expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 85 }]);
   });
 
   it('keeps the unsent scan marks through the rebuild of tb_Barcode_Data, in place of the rows received for them', async () => {

@@ -118,6 +118,9 @@ export class GSM_GetData {
   private readonly waitingPages: PageRequest[] = [];
   private pagesInFlight = 0;
   private readonly staged = new Set<string>();
+  /** Page texts that arrived while earlier pages of their series were being stored. */
+  private readonly heldPages = new Map<PageSeries, string[]>();
+  private readonly storingPages = new Set<PageSeries>();
   /** The tables that replace their live ones at the end; none once that is requested. */
   private swap: readonly string[] = [];
 
@@ -257,16 +260,20 @@ export class GSM_GetData {
         this.readWholePage(page);
         continue;
       }
-      const staging = this.allOrNone ? stagingTable(page.series.table) : page.series.table;
+      if (this.allOrNone) {
+        this.fetchStagedPage(page);
+        continue;
+      }
+      const table = page.series.table;
       const fail = () => this.onPageFailure(page.series.method);
       this.fetchAndStore(
         page.series.method,
         [['userCode', page.userCode], ['pageNumber', String(page.skip)]],
         () => {
-          // The first page stored drops the table (a closed run's leftovers, or the live one) and starts it afresh.
-          const replace = !this.staged.has(staging);
-          this.staged.add(staging);
-          return { table: staging, replace };
+          // The first page stored replaces the live table; the others add to it.
+          const replace = !this.staged.has(table);
+          this.staged.add(table);
+          return { table, replace };
         },
         (result) => {
           if (!result.ok) fail();
@@ -278,6 +285,51 @@ export class GSM_GetData {
         },
       );
     }
+  }
+
+  /** A page built apart: its text waits while the database stores earlier pages, then goes with the others waiting. */
+  private fetchStagedPage(page: PageRequest): void {
+    this.begin();
+    this.ctx.scope.track(
+      this.ctx.services.service.callText('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      (text) => {
+        this.pagesInFlight--;
+        const held = this.heldPages.get(page.series) ?? [];
+        held.push(text);
+        this.heldPages.set(page.series, held);
+        if (!this.storingPages.has(page.series)) this.storeHeldPages(page.series);
+        this.sendPages();
+        this.end();
+      },
+      () => {
+        this.pagesInFlight--;
+        this.onPageFailure(page.series.method);
+        this.sendPages();
+        this.end();
+      },
+    );
+  }
+
+  /** The pages of a series that have arrived, in one transaction into its staging table. */
+  private storeHeldPages(series: PageSeries): void {
+    const texts = this.heldPages.get(series);
+    if (!texts || texts.length === 0 || this.pagesFailure) return;
+    this.heldPages.delete(series);
+    this.storingPages.add(series);
+    const table = stagingTable(series.table);
+    // The first pages stored drop what a closed run may have left and start the table afresh.
+    const replace = !this.staged.has(table);
+    this.staged.add(table);
+    const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace };
+    this.storeWork(this.ctx.services.db.store(job), (result) => {
+      this.storingPages.delete(series);
+      if (!result.ok) {
+        if (result.reason === 'not-stored') console.warn(`${series.method}: rows not stored`, result.message);
+        this.onPagesFailure(series.method);
+        return;
+      }
+      this.storeHeldPages(series);
+    });
   }
 
   private onPageFailure(method: string): void {

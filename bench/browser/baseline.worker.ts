@@ -1,0 +1,64 @@
+/// <reference lib="webworker" />
+// The browser benchmark's baseline, beside the app in the same page: the same
+// answer texts parsed and inserted in one transaction in a worker on OPFS, and
+// the list's query run bare on the same rows.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { RawInserter, unwrapRows } from '../raw';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+export type BaselineRequest = { kind: 'load'; answers: { table: string; text: string }[] } | { kind: 'query'; sql: string };
+
+const ready = (async () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped
+  const sqlite3 = await (sqlite3InitModule as any)({ locateFile: () => wasmUrl });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-baseline' });
+  const db = new pool.OpfsSAHPoolDb('/baseline.sqlite3');
+  return { sqlite3, db, inserter: new RawInserter(sqlite3, db) };
+})();
+
+function load(base: Awaited<typeof ready>, answers: { table: string; text: string }[]): number {
+  const byTable = new Map<string, Record<string, unknown>[]>();
+  for (const { table, text } of answers) {
+    const rows = byTable.get(table) ?? [];
+    for (const row of unwrapRows(text)) rows.push(row);
+    byTable.set(table, rows);
+  }
+  base.db.exec('BEGIN');
+  for (const [table, rows] of byTable) {
+    base.db.exec(`DROP TABLE IF EXISTS "${table}"`);
+    base.inserter.insert(table, rows);
+  }
+  base.db.exec('COMMIT');
+  return [...byTable.values()].reduce((n, rows) => n + rows.length, 0);
+}
+
+function query(base: Awaited<typeof ready>, sql: string): string[][] {
+  const { capi } = base.sqlite3;
+  const stmt = base.db.prepare(sql);
+  const p = stmt.pointer;
+  const n = capi.sqlite3_column_count(p);
+  const rows: string[][] = [];
+  try {
+    while (stmt.step()) {
+      const row: string[] = new Array(n);
+      for (let i = 0; i < n; i++) row[i] = capi.sqlite3_column_text(p, i) ?? '';
+      rows.push(row);
+    }
+  } finally {
+    stmt.finalize();
+  }
+  return rows;
+}
+
+self.onmessage = async (event: MessageEvent<BaselineRequest>) => {
+  const base = await ready;
+  const request = event.data;
+  try {
+    // The query's rows go back to the page, as the app's do.
+    self.postMessage({ ok: true, rows: request.kind === 'load' ? load(base, request.answers) : query(base, request.sql) });
+  } catch (error) {
+    self.postMessage({ ok: false, error: String(error) });
+  }
+};
