@@ -122,3 +122,55 @@ test('two collections saved offline survive a reload and arrive once each when o
   expect(records.map((r) => r.split('~')[0])).toEqual([a, b]);
   expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync')).toEqual([]);
 });
+
+test.describe('near Glasgow', () => {
+  test.use({ geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
+
+  test('the nearest tips are listed with their miles, and a chosen tip reorders the round from it', async ({ page, request }, testInfo) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openWasteList(page);
+    const find = page.getByRole('button', { name: 'Find Nearest Tip' });
+    // The tracker starts 5 s after the list opens; until its first fix the list asks to wait.
+    await expect
+      .poll(
+        async () => {
+          await find.click();
+          return page.getByText('Select your Tip').isVisible();
+        },
+        { timeout: 20_000, intervals: [2_500] },
+      )
+      .toBe(true);
+    const [lookup] = await journal(request, 'GetTipList');
+    expect(lookup.body).toBe('{lat: "55.8609", lon: "-4.2514", customer: "VITREL GLASS"}');
+    const tips = page.locator('.tip-list .tip-button');
+    await expect(tips).toHaveCount(10);
+    const miles = (await page.locator('.tip-list .count-bubble').allTextContents()).map(Number);
+    expect(miles).toEqual([...miles].sort((a, b) => a - b));
+    await expect(tips.first()).toContainText('Polmadie Glass Reclamation, Glasgow');
+    await expect(page.getByRole('button', { name: 'Back to Job List' })).toBeVisible();
+    await expect(page.getByRole('searchbox')).toBeHidden();
+    await expect(page.getByRole('radio', { name: 'Edinburgh' })).toBeChecked();
+    await page.getByText('Glasgow', { exact: true }).click();
+    await expect(page.getByRole('radio', { name: 'Glasgow' })).toBeChecked();
+    await page.screenshot({ path: testInfo.outputPath('tips-360.png') });
+
+    await tips.first().click();
+    await expect(page.getByText(`You are currently ${miles[0]} miles away from this tip.`)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('tip-details-360.png') });
+    await page.getByRole('button', { name: 'Select This Tip' }).click();
+    await expect(page.getByText('Working out route from selected tip. This may take a few seconds.')).toBeVisible();
+    await expect.poll(() => journal(request, 'NewJobOrderingMethod_DazadiDaved').then((j) => j.length), { timeout: 10_000 }).toBe(1);
+    const [routing] = await journal(request, 'NewJobOrderingMethod_DazadiDaved');
+    expect(routing.body).toBe('{Lat: "55.8376", Lon: "-4.2362", User: "300001", depotLat: "55.8374382", depotlon: "-4.2497428"}');
+    await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('No items on board.')).toBeVisible();
+    const reordered = (
+      await sql(page, "SELECT JobGUID, RouteNo FROM tblJobs WHERE RouteOrder <> '-1' ORDER BY CAST(RouteOrder AS INTEGER)")
+    );
+    expect(new Set(reordered.map((r) => r.RouteNo))).toEqual(new Set(['1']));
+    await expect.poll(() => listedGuids(page)).toEqual(reordered.map((r) => r.JobGUID));
+    // From the Polmadie tip the nearest stop is in Glasgow or Rutherglen.
+    await expect(page.locator('.job-list .job-city').first()).toHaveText(/^(Glasgow|Rutherglen)$/);
+    await page.screenshot({ path: testInfo.outputPath('reordered-360.png') });
+  });
+});

@@ -243,6 +243,12 @@ export class JobList<R extends JobRow = JobRow> {
     this.ctx.overlay.message(text, ms, then);
   }
 
+  /** Starts a run now, or as soon as the one under way has ended. */
+  showWaitWhenFree(): void {
+    if (this.showWait()) return;
+    this.runner.current?.onSettled(() => this.showWait());
+  }
+
   /** Announces the jobs that the run just started brings in within 15 seconds. */
   beepNewJob(): void {
     const { settings, scope, overlay, platform } = this.ctx;

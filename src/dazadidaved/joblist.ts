@@ -1,11 +1,14 @@
 import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
 import { buildRows, JobList, jobColumns, type JobRow } from '../coreapp/joblist';
 import type { SqlRow } from '../platform/types';
 import { whenMounted } from '../shell/opening';
 import { keys } from '../storage/keys';
 import type { OpenJobsRead } from '../sync/openjobs';
 import type { ScreenContext } from '../ui/context';
+import { pageWorkOf, whenTracking } from '../ui/pagestart';
 import { dazadidavedRunPlan } from './CallSync';
+import { latLonText, TipLookup, type Tip } from './tips';
 
 export const wasteListTexts = {
   noItems: 'No items on board.',
@@ -57,20 +60,52 @@ export const wasteListOptions = {
   announceCatchUp: false,
 };
 
-/** The waste round: jobs in route order and the weight on board. */
+/** The waste round: jobs in route order, the weight on board, and the tips. */
 export class WasteJobList extends JobList<WasteRow> {
   /** Written once the screen is up; not changed while it stays open. */
   readonly weightText = signal('');
+  readonly tips: TipLookup;
 
-  constructor(private readonly screen: ScreenContext) {
+  constructor(
+    private readonly screen: ScreenContext,
+    renderTipDetails: (tip: Tip, lookup: TipLookup) => ComponentChildren,
+  ) {
     super(screen, wasteListOptions);
+    this.tips = new TipLookup(
+      {
+        ctx: screen,
+        backToJobs: () => this.showWaitWhenFree(),
+        location: () => {
+          const tracker = pageWorkOf(screen)?.tracker;
+          return { position: tracker?.position, denied: tracker?.denied ?? false };
+        },
+      },
+      renderTipDetails,
+    );
   }
 
   override start(): void {
     this.dynamicRefresh();
     whenMounted(this.screen, () => {
-      this.weightText.value = totalWeightText(this.screen.settings.readCookie(keys.readTotalWeight));
+      const { settings } = this.screen;
+      this.weightText.value = totalWeightText(settings.readCookie(keys.readTotalWeight));
       this.startAutoSync();
+      // The fallback origin of a route: the tracker's fixes, never a text that is not a position.
+      whenTracking(this.screen, (tracker) => {
+        if (tracker.position) settings.createCookie(keys.LatLonLookup, latLonText(tracker.position));
+        tracker.onPosition((position) => settings.createCookie(keys.LatLonLookup, latLonText(position)));
+      });
     });
+  }
+
+  /** In tip mode the timer waits: tips are not replaced by jobs under the driver's finger. */
+  protected override timedRun(): void {
+    if (this.tips.mode.value === 'tips') return;
+    super.timedRun();
+  }
+
+  /** "Back to Job List": the list afresh, in list mode. */
+  backToList(): void {
+    this.screen.nav.open('dazadidaved/joblist');
   }
 }

@@ -107,6 +107,14 @@ export interface LocationFix {
   longitude?: number;
 }
 
+/** The error a location request fails with when the driver has refused the app the position. */
+export class LocationDenied extends Error {
+  constructor() {
+    super('location permission denied');
+    this.name = 'LocationDenied';
+  }
+}
+
 export interface WatchOptions {
   timeoutMs: number;
   maximumAgeMs: number;

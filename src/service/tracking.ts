@@ -1,4 +1,4 @@
-import type { Location, LocationFix, Network, WatchOptions } from '../platform/types';
+import { LocationDenied, type Location, type LocationFix, type Network, type WatchOptions } from '../platform/types';
 import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import type { Scope } from '../ui/scope';
@@ -50,6 +50,8 @@ export function decimalText(value: number): string {
 export class TrackingHandler {
   private last: Position | undefined;
   private started = false;
+  private refused = false;
+  private readonly positionListeners: ((position: Position) => void)[] = [];
 
   constructor(private readonly deps: TrackingDeps) {}
 
@@ -58,14 +60,26 @@ export class TrackingHandler {
     return this.last;
   }
 
+  /** Whether the driver has refused the app the position (no fix will come). */
+  get denied(): boolean {
+    return this.refused && this.last === undefined;
+  }
+
+  /** Calls fn with each fix that carries a position. */
+  onPosition(fn: (position: Position) => void): void {
+    this.positionListeners.push(fn);
+  }
+
   StartTracking(): void {
     if (this.started) return;
     this.started = true;
     const { location, scope } = this.deps;
     const onFix = scope.bind((fix: LocationFix) => this.takeFix(fix));
-    const ignore = () => {};
-    location.currentPosition(onFix, ignore);
-    const stop = location.watch(watchOptions, onFix, ignore);
+    const onError = scope.bind((error: unknown) => {
+      if (error instanceof LocationDenied) this.refused = true;
+    });
+    location.currentPosition(onFix, onError);
+    const stop = location.watch(watchOptions, onFix, onError);
     scope.onDispose(stop);
     const interval = trackingInterval(this.deps.settings.readCookie(keys.trackingsync));
     scope.after(FIRST_PULSE_MS, () => {
@@ -78,6 +92,7 @@ export class TrackingHandler {
     if (typeof fix.latitude !== 'number' || !Number.isFinite(fix.latitude)) return;
     if (typeof fix.longitude !== 'number' || !Number.isFinite(fix.longitude)) return;
     this.last = { latitude: fix.latitude, longitude: fix.longitude };
+    for (const fn of this.positionListeners) fn(this.last);
   }
 
   /** Sends one pulse when there is a connection, a position and a user code; failures are ignored. */

@@ -77,8 +77,13 @@ export class ScreenOverlay {
     );
   }
 
-  custom(render: () => ComponentChildren): void {
-    this.layer.state.value = { kind: 'custom', render };
+  /** Shows content of the screen's own; the function returned hides it unless something replaced it since. */
+  custom(render: () => ComponentChildren): () => void {
+    const shown: OverlayState = { kind: 'custom', render };
+    this.layer.state.value = shown;
+    return () => {
+      if (this.layer.state.value === shown) this.layer.hide();
+    };
   }
 
   hide(): void {

@@ -20,6 +20,14 @@ export interface PageWork {
 }
 
 const work = new WeakMap<Scope, PageWork>();
+const trackerWaiters = new WeakMap<Scope, ((tracker: TrackingHandler) => void)[]>();
+
+/** Calls fn with the screen's tracker once it has started (at once when it has). */
+export function whenTracking(ctx: Pick<ScreenContext, 'scope'>, fn: (tracker: TrackingHandler) => void): void {
+  const tracker = work.get(ctx.scope)?.tracker;
+  if (tracker) fn(tracker);
+  else trackerWaiters.set(ctx.scope, [...(trackerWaiters.get(ctx.scope) ?? []), fn]);
+}
 
 /** The background work of a mounted screen, for screens that use the tracker's position or RunSQL. */
 export function pageWorkOf(ctx: Pick<ScreenContext, 'scope'>): PageWork | undefined {
@@ -42,6 +50,9 @@ export function startPageWork(ctx: ScreenContext): void {
     try {
       own.tracker = new TrackingHandler({ location: platform.location, network: platform.network, settings, service, scope });
       own.tracker.StartTracking();
+      const tracker = own.tracker;
+      for (const fn of trackerWaiters.get(scope) ?? []) fn(tracker);
+      trackerWaiters.delete(scope);
     } catch (error) {
       // The screen carries on without tracking.
       console.warn('location tracking failed to start', error);
