@@ -3,6 +3,7 @@ import { createInProcessBackoffice, type InProcessBackoffice } from '../../../te
 import { FAKE_SIGNATURE_SVG, dAnswer } from '../../../test/support/platform';
 import { HttpError } from '../../platform/types';
 import { answer, blankScreen, flush, overlayState, setting } from '../../shell/testkit';
+import { readOutbox } from '../../sync/outbox';
 import { Navigator } from '../../ui/navigator';
 import type { StartofDayQuestions } from './questions';
 import { screens } from './screens';
@@ -282,6 +283,51 @@ describe('signing and sending', () => {
     expect(app.screen()).toBe('index');
     expect(await photoRows(app)).toEqual([]);
     expect(setting(app, 'StartofDay')).toBe('0');
+  });
+
+  it('drops the photos of an abandoned check when a new one is drawn, and links only this check\'s at saving', async () => {
+    const app = await checkApp(checkOffice({ questions: three }));
+    await app.services.db.transaction([
+      { sql: 'CREATE TABLE "tblPhotoQuestions" ("Photo" TEXT, "QuestionNo" TEXT, "UniqueAnswerID" TEXT)' },
+      { sql: 'INSERT INTO "tblPhotoQuestions" VALUES (?, ?, ?), (?, ?, ?), (?, ?, ?)', params: ['photos/left.jpg', '1', null, 'photos/left2.jpg', '1', '', 'photos/signed.jpg', '1', 'User100002-OLDCHECK01'] },
+      { sql: 'CREATE TABLE "tblStartofDayChecks" ("CheckID" TEXT, "VehReg" TEXT, "Date" TEXT, "Pack" TEXT, "Answers" TEXT)' },
+      { sql: 'INSERT INTO "tblStartofDayChecks" VALUES (?, ?, ?, ?, ?)', params: ['User100002-OLDCHECK01', 'R1', 'd', 'old~pack', 'User100002-OLDCHECK01'] },
+    ]);
+    // The older check cannot go now: it stays, and so does its photo.
+    app.platform.http.handler = checkOffice({ questions: three }, { 'OmbrixService.asmx/PassQuestionsData_All': { status: 500, text: '' } });
+    const model = await openQuestions(app);
+    expect(await photoRows(app)).toEqual([{ Photo: 'photos/signed.jpg', QuestionNo: '1', UniqueAnswerID: 'User100002-OLDCHECK01' }]);
+    model.check(1, 'fail');
+    model.saveData(1, 'Worn');
+    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/new.jpg' });
+    model.takePhoto(1);
+    await advance(1000);
+    model.check(2, 'pass');
+    model.check(3, 'pass');
+    await signed(model, app);
+    await advance(2100);
+    expect(await photoRows(app)).toEqual([
+      { Photo: 'photos/signed.jpg', QuestionNo: '1', UniqueAnswerID: 'User100002-OLDCHECK01' },
+      { Photo: 'photos/new.jpg', QuestionNo: '1', UniqueAnswerID: ID[0] },
+    ]);
+    // Oldest first: the older check failed, so this one waits behind it.
+    expect(bodies(app, 'OmbrixService.asmx/PassQuestionsData_All')).toEqual(['{data: "old~pack"}', '{data: "old~pack"}']);
+    expect(app.nav.overlay.text).toBe('No internet connection available. All Changes are been saved.');
+    expect((await app.services.db.read('SELECT "CheckID" FROM "tblStartofDayChecks" ORDER BY rowid')).map((r) => r.CheckID)).toEqual([
+      'User100002-OLDCHECK01',
+      ID[0],
+    ]);
+    await advance(2300);
+    const waiting = await readOutbox({ db: app.services.db, settings: app.services.settings });
+    const shown = Object.fromEntries(waiting.map(({ queue, items }) => [queue.title, items.map((i) => [i.label, i.made, i.state, i.reason])]));
+    expect(shown['Vehicle checks']).toEqual([
+      ['Vehicle check of R1', 'd', 'failed', 'Office error 500'],
+      ['Vehicle check of AB12CDE', '14/03/2025 07:55', 'waiting', ''],
+    ]);
+    expect(shown['Vehicle check photos']).toEqual([
+      ['Photo of question 1', '', 'waiting', ''],
+      ['Photo of question 1', '', 'waiting', ''],
+    ]);
   });
 
   it('addresses answer rows by place when the numbering has gaps and repeats', async () => {
