@@ -57,6 +57,9 @@ test('offline, "Back" keeps the record; it arrives once when the screen is opene
   const opened = await openVehicleCost(page);
   await fillForm(page);
   await page.getByLabel('Petrol Station:').selectOption('Others');
+  // The choice is gone for good; its free text takes its place and the focus.
+  await expect(page.getByRole('combobox', { name: 'Petrol Station:' })).toHaveCount(0);
+  await expect(page.getByLabel('Petrol Station:')).toBeFocused();
   await page.getByLabel('Petrol Station:').fill('Tesco Leeds');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Save & Sync' }).click();

@@ -1,6 +1,23 @@
+import { useEffect, useRef } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { Field, Page, TopBar } from '../../ui/widgets';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
+
+/** The free text that takes the place of the choice; it takes the focus as it appears. */
+function OtherStation({ model }: { model: VehicleCost }) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <input
+      ref={field}
+      id="cost-station"
+      type="text"
+      autoComplete="off"
+      value={model.otherStation.value}
+      onInput={(e) => (model.otherStation.value = e.currentTarget.value)}
+    />
+  );
+}
 
 export function VehicleCostView({ model }: { model: VehicleCost }) {
   return (
@@ -26,13 +43,7 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
         <div class="field">
           <label for="cost-station">{t.station}</label>
           {model.others.value ? (
-            <input
-              id="cost-station"
-              type="text"
-              autoComplete="off"
-              value={model.otherStation.value}
-              onInput={(e) => (model.otherStation.value = e.currentTarget.value)}
-            />
+            <OtherStation model={model} />
           ) : (
             <select id="cost-station" value={model.station.value} onChange={(e) => model.chooseStation(e.currentTarget.value)}>
               {stations.map((s) => (
