@@ -71,5 +71,7 @@ svg.track .fix.last { fill: var(--bad); stroke: #fff; }
 svg.track text { font-size: 12px; fill: var(--ink); paint-order: stroke; stroke: #fff; stroke-width: 3px; }
 form.action { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin: 6px 0; }
 form.action input, form.action textarea, form.action select { font: inherit; padding: 5px 8px; border: 1px solid var(--line); border-radius: 4px; }
+form.action label { display: flex; flex-direction: column; gap: 2px; font-size: 13px; color: var(--sub); }
+form.action label.grow { flex: 1 1 20rem; }
 form.action button { font: inherit; padding: 5px 12px; border: 0; border-radius: 4px; background: #1b2430; color: #fff; cursor: pointer; }
 `;

@@ -169,6 +169,38 @@ describe('sections added by an edition', () => {
   });
 });
 
+describe('messages to pardell drivers', () => {
+  const send = (body: string) =>
+    fetch(new URL('dispatch/act/messages/send', server.url), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url.replace(/\/$/, '') },
+      body,
+    });
+  const unreceived = () => backoffice.store.prepare("SELECT MessageSender, MessageContent, isReceived, isRead FROM tb_MobileMessages WHERE Usercode = '200001' ORDER BY MessageID DESC LIMIT 1").get();
+
+  it('writes the form to the messages table for the phone to pull, and shows it as text', async () => {
+    expect((await page('?driver=100001')).text).not.toContain('<h3>Messages</h3>');
+    expect((await page('?driver=200001')).text).toContain('<textarea name="content"');
+    const answer = await send(`userCode=200001&sender=Office&content=${encodeURIComponent("Gate <b>7</b>'; DROP TABLE jobs; --")}`);
+    expect(answer.status).toBe(303);
+    expect(unreceived()).toEqual({ MessageSender: 'Office', MessageContent: "Gate <b>7</b>'; DROP TABLE jobs; --", isReceived: '0', isRead: 'false' });
+    expect((await page('?driver=200001')).text).toContain('<td>Office</td><td>Gate &lt;b&gt;7&lt;/b&gt;&#39;; DROP TABLE jobs; --</td><td>not yet</td><td>not yet</td>');
+  });
+
+  it.each([
+    ['an empty text', 'userCode=200001&sender=Office&content=%20', 'a message needs a text'],
+    ['an unknown driver', 'userCode=999999&sender=Office&content=Hi', 'the driver is not known'],
+    ['a text too long', `userCode=200001&sender=Office&content=${'x'.repeat(1001)}`, 'the message is too long'],
+  ])('refuses %s', async (_name, body, reason) => {
+    const before = unreceived();
+    const answer = await send(body);
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain(`Refused: ${reason}`);
+    expect(unreceived()).toEqual(before);
+  });
+});
+
 describe('markup helpers', () => {
   it('escape every value, keep built markup, and join lists', () => {
     expect(html`<p title="${'a"b'}">${'<x>&'}${html`<b>${"it's"}</b>`}${[1, null, false, 'z']}</p>`.text).toBe(

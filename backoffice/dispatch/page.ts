@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clockSeconds, html, slug, type Html } from '../html';
 import type { Store } from '../store';
 import './core';
+import './messages';
 import { dispatchSection, dispatchSections, driverOf, type DispatchDay, type DispatchDriver } from './registry';
 import { dispatchScript, dispatchStyles, REFRESH_MS } from './assets';
 
