@@ -6,6 +6,7 @@ import { keys, YES } from '../storage/keys';
 import { readOpenJobs, type OpenJobsRead, type SortKey } from '../sync/openjobs';
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
+import { noteListRun } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
 
 export const joblistTexts = {
@@ -176,7 +177,10 @@ export class JobList<R extends JobRow = JobRow> {
       },
       services: ctx,
     };
-    this.runner = new SyncRunner(host, options.plan ?? coreRunPlan);
+    const plan = options.plan ?? coreRunPlan;
+    this.runner = new SyncRunner(host, plan);
+    // "Send now" on the Waiting to send screen runs this list's own run.
+    noteListRun(ctx.name, (other) => new SyncRunner(other, plan));
   }
 
   get running(): boolean {

@@ -257,6 +257,17 @@ export function editionRun(edition: Edition): ((host: RunHost) => OutboxRunner) 
   return runs.get(edition);
 }
 
+const listRuns = new Map<string, (host: RunHost) => OutboxRunner>();
+
+/** Each job list says how its run is made, so that a screen it opens can run the same. */
+export function noteListRun(list: string, make: (host: RunHost) => OutboxRunner): void {
+  listRuns.set(list, make);
+}
+
+export function listRun(list: string | undefined): ((host: RunHost) => OutboxRunner) | undefined {
+  return list === undefined ? undefined : listRuns.get(list);
+}
+
 // ---- Helpers for queues kept in a table.
 
 /** Rows of a query, or none when its table is not there (yet). */

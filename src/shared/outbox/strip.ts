@@ -1,7 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import { keys } from '../../storage/keys';
 import { lastSyncEnded, outboxChanges, waitingCount } from '../../sync/outbox';
-import '../../sync/queues';
+import './allqueues';
 import type { ScreenContext } from '../../ui/context';
 import { readDayProgress, type DayProgress } from './progress';
 

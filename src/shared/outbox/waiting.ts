@@ -2,8 +2,8 @@ import { effect, signal } from '@preact/signals';
 import { storedMainindex } from '../../shell/editions';
 import { keys, YES } from '../../storage/keys';
 import type { RunHost } from '../../sync/host';
-import { currentEdition, editionRun, outboxChanges, readOutbox, registerEditionRun, type OutboxItem, type OutboxQueue, type OutboxRunner } from '../../sync/outbox';
-import '../../sync/queues';
+import { currentEdition, editionRun, listRun, outboxChanges, readOutbox, registerEditionRun, type OutboxItem, type OutboxQueue, type OutboxRunner } from '../../sync/outbox';
+import './allqueues';
 import { coreRunPlan, SyncRunner } from '../../sync/run';
 import type { ScreenContext } from '../../ui/context';
 
@@ -47,7 +47,8 @@ export class WaitingToSend {
   private reading = 0;
 
   constructor(private readonly ctx: ScreenContext) {
-    const make = editionRun(currentEdition(ctx.settings));
+    // The run of the list this screen was opened from; else the edition's.
+    const make = listRun(ctx.settings.readCookie(keys.OutboxReturnTo)) ?? editionRun(currentEdition(ctx.settings));
     const host: RunHost = {
       scope: ctx.scope,
       overlay: ctx.overlay,
