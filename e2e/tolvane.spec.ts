@@ -79,6 +79,8 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await tapJob(page, String(job.JobGUID));
   await expect(details(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Load Details' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('button', { name: 'Complete Job' })).toHaveCount(0);
+  await shot(page, testInfo, 'details');
   await page.getByRole('tab', { name: 'Failure' }).click();
   await page.getByLabel('Job Failed?').check();
   await expect(page.getByText('Fail reason').first()).toBeVisible();
