@@ -167,6 +167,8 @@ describe('test controls', () => {
       const read = await fetch(at('_test/journal'), { headers: foreign });
       expect([read.status, read.headers.get('access-control-allow-origin')]).toEqual([403, null]);
       expect(own.backoffice.journal.length).toBe(before);
+      const plainGet = await fetch(at('_test/journal'), { headers: { 'Sec-Fetch-Site': 'cross-site' } });
+      expect(plainGet.status).toBe(403);
       const mine = await fetch(at('_test/journal'), { headers: { Origin: own.url.replace(/\/$/, '') } });
       expect(mine.status).toBe(200);
       // With controls on the journal is kept whole.

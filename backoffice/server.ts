@@ -120,7 +120,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook('onRequest', async (request, reply) => {
     if (!pathOf(request).startsWith('_test/')) return;
     if (!options.testControls) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    if (request.headers.origin !== undefined && request.headers.origin !== ownOrigin(request)) {
+    // A page elsewhere may send no Origin (a plain GET), but its browser still says where it came from.
+    const site = request.headers['sec-fetch-site'];
+    const foreignSite = site === 'cross-site' || site === 'same-site';
+    if (foreignSite || (request.headers.origin !== undefined && request.headers.origin !== ownOrigin(request))) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Test controls answer only their own origin');
     }
   });

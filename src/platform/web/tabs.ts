@@ -6,6 +6,9 @@ const LOCK = 'driver-app-database';
 const CHANNEL = 'driver-app-tabs';
 /** A request repeated until granted, so a tab that became owner meanwhile hears it too. */
 const ASK_AGAIN_MS = 1000;
+/** A reload may start before the page it replaces has let go of the lock: a few more tries. */
+const OWN_TRIES = 4;
+const OWN_RETRY_MS = 250;
 
 export interface TabOwnership {
   /** True when this tab now owns the database; false when another tab has it. */
@@ -53,7 +56,13 @@ export function createTabOwnership(): TabOwnership {
   }
 
   return {
-    tryOwn: () => hold(true),
+    async tryOwn() {
+      for (let attempt = 1; ; attempt++) {
+        if (await hold(true)) return true;
+        if (attempt >= OWN_TRIES) return false;
+        await new Promise((resolve) => setTimeout(resolve, OWN_RETRY_MS));
+      }
+    },
     async takeOver() {
       const ask = () => channel?.postMessage({ type: 'take-over' });
       ask();
