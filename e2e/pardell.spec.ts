@@ -132,3 +132,128 @@ test('a status upload that fails while the download succeeds loses no status', a
   expect(sent.at(-1)).toBe(`{data: "${job.JobGUID}~On Dock~03/02/2026 10:30~200001"}`);
   expect(await sql(page, "SELECT Typer, Updated FROM tblPardell WHERE JobGUID = ?", [String(job.JobGUID)])).toEqual([{ Typer: 'On Dock', Updated: 'No' }]);
 });
+
+/** Draws a few strokes across the pad with the pointer. */
+async function drawSignature(page: Page): Promise<void> {
+  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+  for (const stroke of [[[0.1, 0.7], [0.2, 0.3], [0.3, 0.75]], [[0.5, 0.6], [0.65, 0.4], [0.9, 0.3]]]) {
+    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
+    await page.mouse.down();
+    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+/** Scrolls the windowed list until the row is drawn, and taps it. */
+async function tapRow(page: Page, guid: string): Promise<void> {
+  const row = page.locator(`.job-list .job-button[data-guid="${guid}"]`);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) await page.evaluate(() => window.scrollBy(0, window.innerHeight * 0.7));
+  await row.click();
+}
+
+async function signAndSave(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Signature', exact: true }).click();
+  await drawSignature(page);
+  await page.getByLabel('Print name').fill(name);
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Saving Changes. Please dont close or navigate away from this screen.')).toBeVisible();
+}
+
+const listScreen = (page: Page) => page.locator('[data-screen="pardell/joblist"]');
+
+test('a day: a job stamped, sealed and signed, a drop of three saved together, and one saved offline, each arriving once', async ({ page, request, context, standIn }, testInfo) => {
+  test.setTimeout(150_000);
+  await openPardellList(page);
+  await runFromRefresh(page);
+  await acceptAll(page);
+  // A job with the seal field and no status yet.
+  const [single] = await sql(page, 'SELECT j.JobGUID, j.JobID FROM tblJobs j JOIN tblJobsExtra x ON x.JobGUID = j.JobGUID WHERE x.ST3E = ? AND j.JobGUID NOT IN (SELECT JobGUID FROM tblPardell) ORDER BY j.rowid LIMIT 1', ['1']);
+  const guid = String(single.JobGUID);
+  await tapRow(page, guid);
+  await expect(page.getByRole('heading', { name: `Job ID: ${single.JobID}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Arrived' })).toBeVisible();
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: testInfo.outputPath(`details-${width}.png`) });
+  }
+  await page.getByRole('button', { name: 'Arrived' }).click();
+  await expect(page.getByText('Marking Job as Arrived...')).toBeVisible();
+  await page.getByRole('button', { name: 'On Dock' }).click();
+  await expect(page.getByRole('button', { name: 'Signature', exact: true })).toBeVisible();
+  await expect.poll(async () => (await journal(request, 'PassPardellStatusMark')).map((e) => `${e.fields?.Typer}:${e.fields?.JobGUID}`)).toEqual([
+    `Arrived:${guid}`,
+    `On Dock:${guid}`,
+  ]);
+  const seal = page.getByLabel('Seal Number');
+  await seal.fill('774411');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => sql(page, 'SELECT SealNumber FROM temp_SealN WHERE JobGUID = ?', [guid])).toEqual([{ SealNumber: '774411' }]);
+  await signAndSave(page, 'jo smith');
+  await expect(listScreen(page)).toBeVisible({ timeout: 6000 });
+  // The first run had no queue to read; this is the first results upload.
+  await expect.poll(async () => (await journal(request, 'PassPardellData_All')).length, { timeout: 15_000 }).toBe(1);
+  const results = (await journal(request, 'PassPardellData_All')).at(-1)!.fields!.data.split('\u00ac');
+  expect(results).toHaveLength(1);
+  const fields = results[0].split('~');
+  expect([fields.length, fields[0], fields[1], fields[4], fields[5], fields[6]]).toEqual([7, guid, 'JO SMITH', 'null', '', '774411']);
+  const statuses = (await journal(request, 'PassPardellStatus_All')).at(-1)!.fields!.data.split('\u00ac').map((r) => r.split('~').slice(0, 2).join(':'));
+  expect(statuses).toEqual([`${guid}:Arrived`, `${guid}:On Dock`, `${guid}:Departed`]);
+  await expect(listScreen(page).getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(`.job-button[data-guid="${guid}"]`)).toHaveCount(0);
+
+  // The drop of three: one stamp and one signature for all.
+  await acceptAll(page).catch(() => undefined);
+  const drop = page.locator('.pardell-row.multi').filter({ hasText: '3 JOBS' });
+  await drop.scrollIntoViewIfNeeded();
+  await drop.click();
+  await expect(page.getByRole('heading', { name: /^Jobs: \d+, \d+, \d+$/ })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('multidetails.png') });
+  await page.getByRole('button', { name: 'Arrived' }).click();
+  await expect(page.getByRole('button', { name: 'On Dock' })).toBeVisible({ timeout: 7000 });
+  await page.getByRole('button', { name: 'On Dock' }).click();
+  await page.getByRole('button', { name: 'Take Photo' }).click();
+  await expect(page.getByText('take photo.')).toBeVisible();
+  await expect(page.locator('.job-list .job-button')).toHaveCount(3);
+  await page.screenshot({ path: testInfo.outputPath('multidetails-photos.png') });
+  await page.getByRole('button', { name: 'Back to details' }).click();
+  await signAndSave(page, 'sam lee');
+  await expect(listScreen(page)).toBeVisible({ timeout: 7000 });
+  await expect.poll(async () => (await journal(request, 'PassPardellData_All')).length, { timeout: 15_000 }).toBe(2);
+  const dropResults = (await journal(request, 'PassPardellData_All')).at(-1)!.fields!.data.split('\u00ac').map((r) => r.split('~'));
+  expect(dropResults).toHaveLength(3);
+  expect(new Set(dropResults.map((f) => f[0])).size).toBe(3);
+  expect(new Set(dropResults.map((f) => [f[1], f[2], f[3], f[6]].join('|'))).size).toBe(1);
+  expect(dropResults[0][1]).toBe('SAM LEE');
+  expect((await journal(request, 'PassPardellStatusMark')).length).toBe(2 + 6);
+  await expect(listScreen(page).getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  await acceptAll(page).catch(() => undefined);
+
+  // Offline: stamped and saved, the page reloaded, then a run online.
+  const [last] = await sql(page, "SELECT JobGUID FROM tblJobs WHERE SignatureText = '' AND JobGUID NOT IN (SELECT JobGUID FROM tblPardell) ORDER BY rowid LIMIT 1");
+  const offlineGuid = String(last.JobGUID);
+  await context.setOffline(true);
+  await tapRow(page, offlineGuid);
+  await page.getByRole('button', { name: 'Arrived' }).click();
+  await page.getByRole('button', { name: 'On Dock' }).click();
+  await signAndSave(page, 'kim');
+  await expect(listScreen(page)).toBeVisible({ timeout: 6000 });
+  await expect(listScreen(page).getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(false);
+  await page.reload();
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(listScreen(page)).toBeVisible({ timeout: 10_000 });
+  await runFromRefresh(page);
+  await acceptAll(page).catch(() => undefined);
+  await runFromRefresh(page);
+  const arrived = (await journal(request, 'PassPardellData_All')).flatMap((e) => e.fields!.data.split('\u00ac')).filter((r) => r.startsWith(`${offlineGuid}~`));
+  expect(arrived).toHaveLength(1);
+  const stamped = (await journal(request, 'PassPardellStatus_All')).flatMap((e) => e.fields!.data.split('\u00ac')).filter((r) => r.startsWith(`${offlineGuid}~`));
+  expect(stamped.map((r) => r.split('~')[1])).toEqual(['Arrived', 'On Dock', 'Departed']);
+  const kept = standIn.backoffice.store.prepare('SELECT Typer FROM pardell_statuses WHERE JobGUID = ? ORDER BY id').pluck().all(offlineGuid);
+  expect(kept).toEqual(['Arrived', 'On Dock', 'Departed']);
+  expect(standIn.backoffice.store.prepare('SELECT COUNT(*) FROM pardell_results WHERE JobGUID = ?').pluck().get(offlineGuid)).toBe(1);
+});

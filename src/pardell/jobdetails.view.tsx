@@ -88,7 +88,7 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
     <>
       {/* Read once the seal number is known, so the field starts with it. */}
       {model.statusRead.value && <ExtrasPanel model={model} />}
-      <div class="details-info">
+      <div class={`details-info${panel ? ' single' : ''}`}>
         <div class="details-where">
           {!panel && <Info label={t.date}>{job.day}</Info>}
           {!panel && <Info label={t.time}>{job.time}</Info>}
