@@ -3,6 +3,7 @@ import { buildBraceBody } from '../src/service/brace';
 import { createBackoffice, type Backoffice } from './backoffice';
 import { MESSAGES_TABLE } from './messages';
 import { PARDELL_USER } from './pardelldemo';
+import { renderDispatchContent } from './dispatch/page';
 
 const open: Backoffice[] = [];
 function make() {
@@ -177,5 +178,20 @@ describe('message receipts and the viewed notice', () => {
     expect((await call(b, 'OmbrixService.asmx/CheckJobViewed', [['userCode', PARDELL_USER]])).body.d).toBe('OK');
     await call(b, 'OmbrixService.asmx/CheckJobViewed', [['userCode', PARDELL_USER]]);
     expect(b.store.prepare('SELECT COUNT(*) FROM pardell_views WHERE user_code = ?').pluck().get(PARDELL_USER)).toBe(25);
+  });
+});
+
+describe('dispatcher page', () => {
+  it('shows the pardell driver\'s statuses and results with the seal, markup as text', async () => {
+    const b = make();
+    const [g] = guids(b);
+    await call(b, 'TDataParse.asmx/PassPardellStatusMark', [['Typer', 'Arrived'], ['Valuer', '03/02/2026 10:30'], ['JobGUID', g], ['Usercode', '200001']]);
+    await call(b, 'OmbrixService.asmx/PassPardellData_All', [['data', `${g}~<b>JO</b>~data:image/svg+xml;base64,QQ==~03/02/2026 10:40~null~~SEAL-77`]]);
+    const page = String(renderDispatchContent(b.store, Date.now(), PARDELL_USER));
+    expect(page).toContain('Statuses and results');
+    expect(page).toContain('SEAL-77');
+    expect(page).toContain('at once');
+    expect(page).toContain('&lt;b&gt;JO&lt;/b&gt;');
+    expect(page).not.toContain('<b>JO</b>');
   });
 });

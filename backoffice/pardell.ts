@@ -4,6 +4,7 @@
 import { RefusedInput } from './packs';
 import type { Store } from './store';
 import { MESSAGES_TABLE } from './messages';
+import './pardelldispatch';
 
 const RECORD = '\u00ac';
 
