@@ -207,8 +207,9 @@ test('a check signed without network is kept, then arrives once when the questio
   await page.reload();
   await toMenu(page);
   await page.getByRole('button', { name: 'Daily Defects Reports' }).click();
+  // A wedge scanner or the keyboard ends the registration with Enter: it continues as the button does.
   await page.getByLabel('Vehicle Registration:').fill('LK68RTA');
-  await page.getByRole('button', { name: 'Save & Continue' }).click();
+  await page.getByLabel('Vehicle Registration:').press('Enter');
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await expect(page.getByRole('tab', { name: 'Existing Defects' })).toHaveCSS('background-color', 'rgb(176, 0, 32)');
   await expect.poll(async () => (await journal(request, 'Handler.ashx')).length).toBe(1);
