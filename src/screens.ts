@@ -8,6 +8,8 @@ const coreappMenu: ScreenLoader = () => import('./coreapp/mainindex').then((m) =
 const coreapp: ScreenLoader = () => import('./coreapp/screens').then((m) => m.screens);
 const pardell: ScreenLoader = () => import('./pardell/screens').then((m) => m.screens);
 const dazadidaved: ScreenLoader = () => import('./dazadidaved/screens').then((m) => m.screens);
+// The waste drivers' first screen too: their menu loads without the round's screens.
+const dazadidavedMenu: ScreenLoader = () => import('./dazadidaved/mainindex').then((m) => ({ 'dazadidaved/mainindex': m.mainindex }));
 const tolvane: ScreenLoader = () => import('./tolvane/screens').then((m) => m.screens);
 const shared: ScreenLoader = () => import('./shared/screens').then((m) => m.screens);
 const startOfDay: ScreenLoader = () => import('./shared/startofday/screens').then((m) => m.screens);
@@ -27,7 +29,7 @@ export const screenLoaders: Record<string, ScreenLoader> = {
   'pardell/multidetailsPhotos': pardell,
   'pardell/scanning': pardell,
   'pardell/multiscanning': pardell,
-  'dazadidaved/mainindex': dazadidaved,
+  'dazadidaved/mainindex': dazadidavedMenu,
   'dazadidaved/joblist': dazadidaved,
   'dazadidaved/jobdetails': dazadidaved,
   'dazadidaved/scanning': dazadidaved,
