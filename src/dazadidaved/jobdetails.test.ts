@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance } from '../../test/sync/fixtures';
 import type { TestApp } from '../../test/support/app';
 import { toNetDate } from '../service/netdate';
 import { signatureSvg } from '../shared/signature/signature';
@@ -6,6 +7,7 @@ import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, t
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import { wasteDetailsTexts as t, type WasteJobDetails } from './jobdetails';
+import type { WasteJobList } from './joblist';
 
 // 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
 const NOW = new Date(2025, 2, 5, 9, 5, 30);
@@ -321,5 +323,32 @@ describe('texts', () => {
     expect([t.failureBox, t.description, t.saveAndComplete]).toEqual([
       'Job Damages or Contamination?', 'Description of damage/contamination:', 'Save and Complete',
     ]);
+  });
+});
+
+describe('leaving during the save', () => {
+  it('the list opened by "Back" right after the export shows the weight the save adds', async () => {
+    const app = await shellApp({
+      settings: { license: '300001', CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '0', readTotalWeight: '5', Autosync: String(NOW.getMinutes()) },
+    });
+    app.platform.http.handler = () => new Promise(() => {});
+    await seed(app, [JOB]);
+    await app.open('dazadidaved/jobdetails');
+    await flush();
+    const model = modelOf<WasteJobDetails>(app);
+    model.signature.attach({} as HTMLCanvasElement);
+    model.weight.value = '7.5';
+    app.platform.signature.last!.draw();
+    model.saveAndComplete();
+    // The phone's database answers from its worker a little later, in order.
+    const engine = app.platform.sql;
+    const answer = engine.transaction.bind(engine);
+    engine.transaction = (statements) => answer(statements).then((rows) => new Promise((resolve) => setTimeout(() => resolve(rows), 20)));
+    await vi.advanceTimersByTimeAsync(2000);
+    model.back();
+    await flush();
+    await advance(100, 10);
+    expect(app.screen()).toBe('dazadidaved/joblist');
+    expect(modelOf<WasteJobList>(app).weightText.value).toBe('Total Weight: 12.5 kg');
   });
 });

@@ -87,8 +87,12 @@ export class WasteJobList extends JobList<WasteRow> {
   override start(): void {
     this.dynamicRefresh();
     whenMounted(this.screen, () => {
-      const { settings } = this.screen;
-      this.weightText.value = totalWeightText(settings.readCookie(keys.readTotalWeight));
+      const { settings, db, scope } = this.screen;
+      const showWeight = () => (this.weightText.value = totalWeightText(settings.readCookie(keys.readTotalWeight)));
+      showWeight();
+      // A save left just after its pad was exported adds its weight once its write commits,
+      // which the database does before anything asked for after it: read again behind it.
+      scope.track(db.read('SELECT 1'), showWeight, () => {});
       this.startAutoSync();
       // The fallback origin of a route: the tracker's fixes, never a text that is not a position.
       whenTracking(this.screen, (tracker) => {
