@@ -65,10 +65,11 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 test('offline results wait on the phone with their failures, go with "Send now", and arrive on the dispatcher page', async ({ page, context }, testInfo) => {
+  const filledFrom = clock();
   await filledJobList(page);
   const [{ n: total }] = await sql(page, 'SELECT COUNT(*) AS n FROM tblJobs');
   await expect(strip(page)).toContainText('Online');
-  await expect(strip(page)).toContainText(`Last sync ${clock()}`);
+  await expect(strip(page)).toContainText(new RegExp(`Last sync (${filledFrom}|${clock()})`));
   await expect(strip(page)).toContainText('All sent');
   await expect(strip(page)).toContainText(`0 of ${total} done`);
 
@@ -104,6 +105,7 @@ test('offline results wait on the phone with their failures, go with "Send now",
   await expect(screen).toBeVisible();
   const items = screen.locator('.outbox-item');
   await expect(items).toHaveCount(3);
+  await expect(screen.getByTestId('outbox-status')).toContainText('Offline');
   const results = screen.getByRole('region', { name: 'Job results' }).locator('.outbox-item');
   await expect(results.nth(0).locator('.outbox-label')).toHaveText(new RegExp(`^Job ${job(first).JobID}, ${job(first).CompanyName}, completed, \\d+ packages?$`));
   // The first result went with both failed runs, the second with one.
@@ -131,14 +133,17 @@ test('offline results wait on the phone with their failures, go with "Send now",
   await expect(items).toHaveCount(3);
 
   await context.setOffline(false);
+  await expect(screen.getByTestId('outbox-status')).toContainText('Online');
+  const sentFrom = clock();
   await page.getByTestId('send-now').click();
   await expect(screen.getByText('All sent')).toBeVisible({ timeout: 20_000 });
+  const sentBy = clock();
   await shot(page, testInfo, 'waiting-all-sent');
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(list(page)).toBeVisible();
   await expect(strip(page)).toContainText('Online');
   await expect(strip(page)).toContainText('All sent');
-  await expect(strip(page)).toContainText(`Last sync ${clock()}`);
+  await expect(strip(page)).toContainText(new RegExp(`Last sync (${sentFrom}|${sentBy})`));
   await expect(strip(page)).toContainText(`2 of ${total} done`);
   expect(await sql(page, 'SELECT * FROM tblOutboxFailures')).toEqual([]);
 

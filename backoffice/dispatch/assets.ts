@@ -43,6 +43,7 @@ header.top .sub { color: #c7d0dc; margin: 2px 0 0; }
 main { padding: 12px 16px 40px; max-width: 1200px; }
 nav a { display: inline-block; margin: 0 6px 6px 0; padding: 4px 10px; border: 1px solid var(--line); border-radius: 14px; background: #fff; color: var(--ink); text-decoration: none; }
 nav a[aria-current] { background: #1b2430; color: #fff; }
+nav a[aria-current] .sub { color: #c7d0dc; }
 .updated { color: var(--sub); font-size: 13px; margin: 4px 0 12px; }
 body.stale .updated::after { content: ' (the stand-in is not answering)'; color: var(--bad); }
 article.driver { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 8px 14px 14px; margin: 0 0 16px; }
@@ -56,7 +57,7 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; vertical-align: top; padding: 5px 8px; border-bottom: 1px solid var(--line); overflow-wrap: break-word; }
 td:first-child, th { white-space: nowrap; }
 th { font-size: 13px; color: var(--sub); font-weight: 600; }
-.state { font-weight: 600; }
+.state { font-weight: 600; white-space: nowrap; }
 .state-completed { color: var(--ok); }
 .state-failed { color: var(--bad); }
 .state-sent { color: var(--sent); }

@@ -6,6 +6,7 @@ import { currentEdition, editionRun, listRun, outboxChanges, readOutbox, registe
 import './allqueues';
 import { coreRunPlan, SyncRunner } from '../../sync/run';
 import type { ScreenContext } from '../../ui/context';
+import { StatusStrip } from './strip';
 
 registerEditionRun('coreapp', (host) => new SyncRunner(host, coreRunPlan));
 
@@ -43,6 +44,8 @@ export function stateText(item: Pick<OutboxItem, 'state' | 'reason'>): string {
 export class WaitingToSend {
   readonly groups = signal<OutboxGroup[] | undefined>(undefined);
   readonly barHidden = signal(false);
+  /** The connection and the last good run, as the lists' strip shows them. */
+  readonly status: StatusStrip;
   private readonly runner: OutboxRunner | undefined;
   private reading = 0;
 
@@ -58,9 +61,11 @@ export class WaitingToSend {
       services: ctx,
     };
     this.runner = make?.(host);
+    this.status = new StatusStrip(ctx);
   }
 
   start(): void {
+    this.status.start();
     this.ctx.scope.onDispose(
       effect(() => {
         void outboxChanges.value;

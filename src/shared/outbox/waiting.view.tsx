@@ -1,5 +1,6 @@
 import type { Screen, ScreenFactory } from '../../ui/context';
 import { Button, Page, TopBar } from '../../ui/widgets';
+import { lastSyncText, stripTexts } from './strip';
 import { stateText, WaitingToSend, waitingTexts as t, type OutboxGroup } from './waiting';
 
 function Group({ group }: { group: OutboxGroup }) {
@@ -48,6 +49,13 @@ export function WaitingToSendView({ model }: { model: WaitingToSend }) {
         <h1>{t.title}</h1>
       </TopBar>
       <Page class="outbox">
+        <p class={`outbox-status ${model.status.online.value ? 'is-online' : 'is-offline'}`} data-testid="outbox-status">
+          <span class="strip-net">
+            <span class="strip-dot" aria-hidden="true" />
+            {model.status.online.value ? stripTexts.online : stripTexts.offline}
+          </span>
+          <span class="strip-sync">{lastSyncText(model.status.lastSync.value)}</span>
+        </p>
         <Button onClick={() => model.sendNow()} testId="send-now">
           {t.sendNow}
         </Button>
