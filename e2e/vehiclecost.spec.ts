@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { enableDebug, expect, test, enrol, journal, menuEntries, resetBackoffice, sql } from './helpers';
+import { enableDebug, enrol, expect, journal, menuEntries, openScreen, resetBackoffice, sql, test } from './helpers';
 
 const LOST = 'Connection Lost. Press sync if you want to try again, or press back to go to main menu.';
 
@@ -69,6 +69,13 @@ test('offline, "Back" keeps the record; it arrives once when the screen is opene
   await expect.poll(() => menuEntries(page)).toContain('Vehicle Cost');
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM tblVehicleCost')).toEqual([{ n: 1 }]);
   expect(await journal(request, 'PassVehicleCost')).toEqual([]);
+  // The driver sees it waiting, with why.
+  await openScreen(page, 'shared/WaitingToSend');
+  const costs = page.getByRole('region', { name: 'Vehicle costs' }).locator('.outbox-item');
+  await expect(costs.locator('.outbox-label')).toHaveText('Fuel for AB12CDE, 40.5 L');
+  await expect(costs.locator('.outbox-state')).toHaveText('Failed: No connection');
+  await shot(page, testInfo, 'vehicle-cost-waiting');
+  await openScreen(page, 'coreapp/mainindex');
 
   await context.setOffline(false);
   await openVehicleCost(page);
