@@ -59,6 +59,20 @@ async function completeJob(page: Page, guid: string, name: string): Promise<void
   await runEnded(page);
 }
 
+/** Nothing wider than the screen, and no control whose text is clipped. */
+const cutOff = (page: Page) =>
+page.evaluate(() => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) found.push(`page ${document.documentElement.scrollWidth}px wide`);
+    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, label, h1, h2, .job-line, .job-city, [role=tab]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.right > window.innerWidth + 0.5 || box.left < -0.5) found.push(`${el.tagName} "${el.textContent?.trim()}" off the screen`);
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${el.tagName} "${el.textContent?.trim()}" clipped`);
+    }
+    return found;
+  });
+
 test.beforeEach(async ({ page, request }) => {
   await resetBackoffice(request);
   await enableDebug(page);
@@ -168,7 +182,10 @@ test('"Extra large" text holds the job list and the details at 360 px', async ({
   await filledJobList(page);
   await page.getByTestId('topbar').getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
+  await page.setViewportSize({ width: 360, height: 780 });
   await page.getByLabel('Text size').selectOption({ label: 'Extra large' });
+  expect(await cutOff(page)).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('settings-xlarge-360.png'), fullPage: true });
   expect(await page.evaluate(() => localStorage.getItem('TextSize'))).toBe('xlarge');
   const normal = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
   expect(normal).toBeCloseTo(18 * 1.4, 1);
@@ -176,27 +193,49 @@ test('"Extra large" text holds the job list and the details at 360 px', async ({
   // The choice holds over a reload.
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
-  await page.setViewportSize({ width: 360, height: 780 });
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect(page.locator('.job-list .job-button').first()).toBeVisible();
 
-  /** Nothing wider than the screen, and no control whose text is clipped. */
-  const cutOff = () =>
-    page.evaluate(() => {
-      const found: string[] = [];
-      if (document.documentElement.scrollWidth > window.innerWidth) found.push(`page ${document.documentElement.scrollWidth}px wide`);
-      for (const el of document.querySelectorAll<HTMLElement>('button, input, select, label, h1, h2, .job-line, .job-city, [role=tab]')) {
-        const box = el.getBoundingClientRect();
-        if (box.width === 0) continue;
-        if (box.right > window.innerWidth + 0.5 || box.left < -0.5) found.push(`${el.tagName} "${el.textContent?.trim()}" off the screen`);
-        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${el.tagName} "${el.textContent?.trim()}" clipped`);
-      }
-      return found;
-    });
-  expect(await cutOff()).toEqual([]);
+  expect(await cutOff(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('list-xlarge-360.png') });
   const [guid] = await listedGuids(page);
   await openJob(page, guid);
-  expect(await cutOff()).toEqual([]);
+  expect(await cutOff(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('details-xlarge-360.png'), fullPage: true });
+});
+
+test('the dispatcher page refreshes itself, but not over a message being typed', async ({ page, request }) => {
+  await page.clock.install();
+  await page.goto('dispatch?driver=200001');
+  const messages = page.locator('[id="driver-200001-messages"]');
+  await expect(messages.getByRole('button', { name: 'Send to the phone' })).toBeVisible();
+  const before = await messages.locator('tbody tr').count();
+
+  // A message written elsewhere shows after the next refresh.
+  const posted = await request.post('dispatch/act/messages/send', {
+    headers: { Origin: new URL(page.url()).origin },
+    form: { userCode: '200001', sender: 'Night desk', content: 'Gate <b>9</b> tonight' },
+    maxRedirects: 0,
+  });
+  expect(posted.status()).toBe(303);
+  await page.clock.runFor(4_100);
+  await expect(messages.locator('tbody tr')).toHaveCount(before + 1);
+  await expect(messages.locator('tbody tr').first()).toContainText('Gate <b>9</b> tonight');
+
+  // While the operator types, the page stays as it is.
+  await messages.getByLabel('Message').fill('On my way');
+  await request.post('dispatch/act/messages/send', {
+    headers: { Origin: new URL(page.url()).origin },
+    form: { userCode: '200001', sender: 'Night desk', content: 'Second' },
+    maxRedirects: 0,
+  });
+  await page.clock.runFor(8_200);
+  await expect(messages.getByLabel('Message')).toHaveValue('On my way');
+  await expect(messages.locator('tbody tr')).toHaveCount(before + 1);
+
+  // Sent from the page, the message is stored and the page comes back to the driver.
+  await messages.getByRole('button', { name: 'Send to the phone' }).click();
+  await expect(page).toHaveURL(/\/dispatch\?driver=200001#driver-200001$/);
+  await expect(page.locator('[id="driver-200001-messages"] tbody tr').first()).toContainText('On my way');
+  await expect(page.locator('[id="driver-200001-messages"] tbody tr')).toHaveCount(before + 3);
 });

@@ -4,7 +4,7 @@
 export const REFRESH_MS = 4000;
 
 // Replaces the content with a fresh copy every few seconds, unless the
-// operator is typing into one of its forms.
+// operator is in one of its forms or has changed a field of one.
 export const dispatchScript = `'use strict';
 (function () {
   var busy = false;
@@ -12,7 +12,7 @@ export const dispatchScript = `'use strict';
     var active = document.activeElement;
     if (active && active.closest && active.closest('form')) return true;
     var fields = document.querySelectorAll('form input:not([type=hidden]), form textarea');
-    for (var i = 0; i < fields.length; i++) if (fields[i].value) return true;
+    for (var i = 0; i < fields.length; i++) if (fields[i].value !== fields[i].defaultValue) return true;
     return false;
   }
   function refresh() {
