@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { joblistTexts as t } from '../coreapp/joblist';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { RefreshIcon, WasteBinIcon } from '../ui/icons';
-import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
+import { WasteBinIcon } from '../ui/icons';
+import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
 import { Page, TopBar } from '../ui/widgets';
 import { WasteJobList, wasteListTexts as wt, type WasteRow } from './joblist';
 import { depots, tipTexts as tt, type DepotId, type Tip, type TipLookup } from './tips';
@@ -78,23 +78,16 @@ export function WasteJobListView({ model }: { model: WasteJobList }) {
   }, [scrollTop]);
   return (
     <>
-      <TopBar hidden={model.barHidden.value}>
-        {tipMode ? (
+      {tipMode ? (
+        <TopBar hidden={model.barHidden.value}>
           <button type="button" class="btn btn-plain topbar-back" onClick={() => model.backToList()}>
             {tt.backToList}
           </button>
-        ) : (
-          <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-            {t.back}
-          </button>
-        )}
-        <h1>{t.title}</h1>
-        {!tipMode && (
-          <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={() => model.showWait()}>
-            <RefreshIcon size={30} />
-          </button>
-        )}
-      </TopBar>
+          <h1>{t.title}</h1>
+        </TopBar>
+      ) : (
+        <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
+      )}
       <Page class="joblist waste-list">
         {tipMode ? (
           <TipMode lookup={model.tips} />

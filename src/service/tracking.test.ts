@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/support/app';
 import { dAnswer } from '../../test/support/platform';
+import { LocationDenied } from '../platform/types';
 import { keys } from '../storage/keys';
 import type { ScreenFactory } from '../ui/context';
+import { pageWorkOf, whenTracking } from '../ui/pagestart';
 import { decimalText, PULSE_PATH, trackingInterval } from './tracking';
 
 const plain: ScreenFactory = () => ({ view: () => null });
@@ -115,6 +117,29 @@ describe('location pulse', () => {
     app.platform.location.fix(HERE);
     await vi.advanceTimersByTimeAsync(125000);
     expect(pulses(app)).toHaveLength(2);
+  });
+});
+
+describe('the tracker as a screen sees it', () => {
+  it('hands itself to a screen once started, reports each fix, and tells a refused position from one not come yet', async () => {
+    const { app } = await trackedApp();
+    await app.open('jobs');
+    const ctx = app.nav.current.value!.ctx;
+    const seen: string[] = [];
+    whenTracking(ctx, (tracker) => tracker.onPosition((p) => seen.push(`${p.latitude},${p.longitude}`)));
+    await vi.advanceTimersByTimeAsync(5000);
+    const tracker = pageWorkOf(ctx)!.tracker!;
+    app.platform.location.fail(new Error('timeout'));
+    expect(tracker.denied).toBe(false);
+    app.platform.location.fail(new LocationDenied());
+    expect(tracker.denied).toBe(true);
+    app.platform.location.fix(HERE);
+    expect(tracker.denied).toBe(false);
+    app.platform.location.fix({ latitude: undefined, longitude: 1 });
+    expect(seen).toEqual(['53.79648,-1.54785']);
+    let late = 0;
+    whenTracking(ctx, () => late++);
+    expect(late).toBe(1);
   });
 });
 
