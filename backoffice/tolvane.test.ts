@@ -174,6 +174,8 @@ describe('the dispatcher page', () => {
       expect(section).toMatch(new RegExp(`<td>${jobId}</td><td>accepted</td><td>Job ${jobId} has been added to your list.</td>`));
       expect(section).toMatch(new RegExp(`<td>${jobId}</td><td>refused</td><td>Job ${jobId} is no longer available.</td>`));
       expect(tolvane).not.toContain('Vehicle costs');
+      // The pool is no driver: it accepts nothing.
+      expect(await (await fetch(new URL(`dispatch?driver=${POOL}`, server.url))).text()).not.toContain('Accepted pool jobs');
       const core = await (await fetch(new URL('dispatch?driver=100002', server.url))).text();
       expect(core).toContain('<td>AB12CDE</td><td>48211</td><td>40.5</td><td>61.20</td><td>&lt;b&gt;Tesco&lt;/b&gt;</td><td>14/03/2025 08:00</td>');
       expect(core).not.toContain('Accepted pool jobs');

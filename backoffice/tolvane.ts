@@ -3,6 +3,7 @@
 // one driver account (the pool user code) whose jobs move to the driver who
 // accepts them first.
 import { Faker, base, en, en_GB } from '@faker-js/faker';
+import { defaultConfig } from '../src/config';
 import { registerDispatchSection } from './dispatch/registry';
 import { clock, table } from './html';
 import type { ResultLayout, VehicleCostRecord } from './packs';
@@ -117,7 +118,7 @@ registerDispatchSection({
   id: 'pool-acceptances',
   title: 'Accepted pool jobs',
   order: 60,
-  appliesTo: (driver) => driver.edition === 'tolvane',
+  appliesTo: (driver) => driver.edition === 'tolvane' && driver.userCode !== defaultConfig.poolUserCode,
   render: ({ store, driver, day }) => {
     const rows = store
       .prepare(
