@@ -239,3 +239,24 @@ test('the dispatcher page refreshes itself, but not over a message being typed',
   await expect(page.locator('[id="driver-200001-messages"] tbody tr').first()).toContainText('On my way');
   await expect(page.locator('[id="driver-200001-messages"] tbody tr')).toHaveCount(before + 3);
 });
+
+for (const { code, screen } of [
+  { code: '200001', screen: 'pardell/joblist' },
+  { code: '300001', screen: 'dazadidaved/joblist' },
+  { code: '400001', screen: 'tolvane/joblist' },
+]) {
+  test(`the ${screen} list has the strip too, and it leads to the waiting items and back`, async ({ page }) => {
+    await page.goto('./');
+    await enrol(page, code);
+    await expect.poll(() => menuEntries(page)).toContain('Job List');
+    await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+    await page.getByRole('button', { name: 'Job List' }).click();
+    await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+    await expect(strip(page)).toContainText('Online');
+    await expect(strip(page)).toContainText(/All sent|\d+ waiting/);
+    await strip(page).click();
+    await expect(page.locator('[data-screen="shared/WaitingToSend"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+  });
+}
