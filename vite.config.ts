@@ -1,10 +1,20 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fixedPolicy } from './src/csp';
+
+// The policy travels in the page for any static server; the app adds the hosts of
+// its live config.json at start-up. Not in the dev server, whose page has inline scripts.
+const policyMeta = {
+  name: 'content-security-policy',
+  apply: 'build' as const,
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: fixedPolicy.join('; ') }, injectTo: 'head-prepend' as const }],
+};
 
 export default defineConfig({
   base: './',
   plugins: [
+    policyMeta,
     preact(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { headerPolicy } from '../src/csp';
 import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 import { registerDispatch } from './dispatch/page';
 
@@ -102,9 +103,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(multipart, { limits: { fileSize: MAX_BODY, files: 1, fields: 20 } });
   if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
 
-  app.get('/config.json', async (request, reply) => {
+  // The address the browser used: config.json points the four hosts at it, and the policy allows it.
+  const baseOf = (request: FastifyRequest) => {
     const host = request.headers.host && hostHeader.test(request.headers.host) ? request.headers.host : `${address.host}:${address.port}`;
-    const base = `${request.protocol}://${host}/`;
+    return `${request.protocol}://${host}/`;
+  };
+  app.addHook('onSend', async (request, reply) => {
+    const base = baseOf(request);
+    reply.header('content-security-policy', headerPolicy({ mainHost: base, dataHost: base, photoHost: base, routingHost: base }));
+  });
+
+  app.get('/config.json', async (request, reply) => {
+    const base = baseOf(request);
     const config = { ...readDistConfig(distDir), mainHost: base, dataHost: base, photoHost: base, routingHost: base };
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config));
   });

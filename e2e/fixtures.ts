@@ -2,7 +2,7 @@
 // store, test controls on), so spec files run side by side without sharing a
 // journal, faults or data. `baseURL` points at the worker's stand-in, so `page`,
 // `request`, `browser.newContext()` and e2e/helpers.ts reach it unchanged.
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createBackoffice, type Backoffice } from '../backoffice/backoffice';
@@ -29,7 +29,9 @@ export interface StandIn {
 
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
-export const test = base.extend<object, { standIn: StandIn }>({
+export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>({
+  /** Set by a test that breaks the policy on purpose, to see it hold. */
+  policyProbes: [false, { option: true }],
   standIn: [
     // Playwright reads the fixtures a fixture needs from this pattern: none here.
     // eslint-disable-next-line no-empty-pattern
@@ -50,6 +52,15 @@ export const test = base.extend<object, { standIn: StandIn }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ standIn }, use) => use(standIn.url),
+  // Whatever the page does must keep to its Content-Security-Policy.
+  page: async ({ page, policyProbes }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    if (!policyProbes) expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
+  },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

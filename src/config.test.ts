@@ -21,9 +21,21 @@ describe('build settings', () => {
     ['{"requestTimeoutMs": -1}', /positive/],
     ['{"scramble": [1, 1, 2, 3, 4, 5, 6, 7, 8]}', /nine different/],
     ['{"mainhost": "https://bo.example/"}', /unknown setting "mainhost"/],
+    ['{"storePageUrl": "javascript:alert(1)"}', 'storePageUrl must be an http(s) address'],
+    ['{"storePageUrl": "file:///etc/passwd"}', 'storePageUrl must be an http(s) address'],
+    ['{"storePageUrl": "play.google.com/store"}', 'storePageUrl must be an http(s) address'],
+    ['{"directionsUrl": "JavaScript:alert(1)//maps"}', 'directionsUrl must be an http(s) address'],
+    ['{"directionsUrl": "intent://maps"}', 'directionsUrl must be an http(s) address'],
+    ['{"directionsUrl": ""}', 'directionsUrl must be an http(s) address'],
   ])('refuses %s with a clear message', (text, message) => {
     expect(() => parseConfig(text)).toThrow(ConfigError);
     expect(() => parseConfig(text)).toThrow(message);
+  });
+
+  it('takes http and https pages for the store page and the directions', () => {
+    const config = parseConfig('{"storePageUrl": "http://store.example/app", "directionsUrl": "HTTPS://maps.example/dir"}');
+    expect(config.storePageUrl).toBe('http://store.example/app');
+    expect(config.directionsUrl).toBe('HTTPS://maps.example/dir');
   });
 
   it('appends method paths to the host, or to the app origin when empty', () => {

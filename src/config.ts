@@ -41,7 +41,18 @@ export class ConfigError extends Error {
 
 const hostKeys = ['mainHost', 'dataHost', 'photoHost', 'routingHost'] as const;
 const textKeys = ['serviceNamespace', 'storePageUrl', 'directionsUrl'] as const;
+// Opened outside the app: a javascript: or file: address must never get that far.
+const pageKeys: ReadonlySet<string> = new Set(['storePageUrl', 'directionsUrl']);
 const codeKeys = { masterUserCode: 6, deleteAccessCode: 4, poolUserCode: 6 } as const;
+
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
 
 /** Validates a config.json text over the defaults; throws ConfigError saying what is wrong. */
 export function parseConfig(text: string): AppConfig {
@@ -72,6 +83,7 @@ export function parseConfig(text: string): AppConfig {
     const value = input[key];
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ConfigError(`${key} must be a text`);
+    if (pageKeys.has(key) && !isWebAddress(value)) throw new ConfigError(`${key} must be an http(s) address`);
     config[key] = value;
   }
   for (const [key, length] of Object.entries(codeKeys) as [keyof typeof codeKeys, number][]) {

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { ConfigError, parseConfig, type AppConfig } from './config';
-import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, loadConfigText } from './platform/web';
+import { hostPolicy } from './csp';
+import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
 import { applyTextSize } from './shell/textsize';
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
     render(<ErrorScreen title="The app is not set up correctly" message={message} />, root);
     return;
   }
+  restrictToHosts(hostPolicy(config).join('; '));
 
   const tabs = createTabOwnership();
   let stop: (() => Promise<void>) | undefined;

@@ -80,3 +80,15 @@ export function appRoot(): HTMLElement {
   if (!root) throw new Error('the page has no #app element');
   return root;
 }
+
+/**
+ * Narrows requests and pictures to the hosts of the live config.json: the build's
+ * meta tag cannot know them, since an operator may change them without a rebuild.
+ * A policy added to the page only ever restricts it further.
+ */
+export function restrictToHosts(policy: string): void {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = policy;
+  document.head.append(meta);
+}
