@@ -108,7 +108,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const host = request.headers.host && hostHeader.test(request.headers.host) ? request.headers.host : `${address.host}:${address.port}`;
     return `${request.protocol}://${host}/`;
   };
+  // The app's policy on whatever does not bring its own (the dispatcher page does).
   app.addHook('onSend', async (request, reply) => {
+    if (reply.hasHeader('content-security-policy')) return;
     const base = baseOf(request);
     reply.header('content-security-policy', headerPolicy({ mainHost: base, dataHost: base, photoHost: base, routingHost: base }));
   });
