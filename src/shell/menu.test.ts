@@ -117,6 +117,30 @@ describe('access code', () => {
   });
 });
 
+describe('access code pop-up', () => {
+  it.each(['"Cancel"', 'the back key'])('closes with %s, forgets what was typed and stays on the menu', async (how) => {
+    const { app, menu } = await openMenu('coreapp/mainindex', { settings: enrolled(), extra: { delete: blankScreen } });
+    tap(menu, 'Delete Job(s)');
+    menu.accessCode.value = '42';
+    if (how === 'the back key') app.platform.backKey.press();
+    else menu.cancelPopup();
+    expect(app.nav.overlay.visible).toBe(false);
+    expect(menu.accessCode.value).toBe('');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.screen()).toBe('coreapp/mainindex');
+    expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('leaves a message in place when the back key comes after the pop-up closed', async () => {
+    const { app, menu } = await openMenu('coreapp/mainindex', { settings: enrolled(), extra: { delete: blankScreen } });
+    tap(menu, 'Delete Job(s)');
+    menu.accessCode.value = '0000';
+    menu.done();
+    app.platform.backKey.press();
+    expect(app.nav.overlay.text).toBe('Incorrect password.');
+  });
+});
+
 describe('logout', () => {
   it('does nothing when the driver says No', async () => {
     const { app, menu } = await openMenu('tolvane/mainindex', { settings: enrolled('TOLVANE') });

@@ -45,6 +45,7 @@ export const texts = {
   noLicense: 'No license detected, please set up your mobile settings',
   password: 'Insert your Password:',
   done: 'Done',
+  cancel: 'Cancel',
   incorrect: 'Incorrect password.',
   logoutQuestion: 'Are you sure you want to logout? You are going to lose any changes.',
   loggingOut: 'Logging out, please wait.',
@@ -56,6 +57,7 @@ const bold = (text: string): TextPart[] => [{ text, bold: true }];
 export class MainMenu {
   /** The masked field of the access-code pop-up. */
   readonly accessCode = signal('');
+  private hidePopup?: () => void;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -88,11 +90,19 @@ export class MainMenu {
   /** The access-code pop-up that guards the delete-jobs screen. */
   showPopup(): void {
     this.accessCode.value = '';
-    this.ctx.overlay.custom(() => this.renderPopup(this));
+    this.hidePopup = this.ctx.overlay.custom(() => this.renderPopup(this));
+  }
+
+  /** "Cancel" or the back key: the pop-up closes and the menu stays as it was. */
+  cancelPopup(): void {
+    this.hidePopup?.();
+    this.hidePopup = undefined;
+    this.accessCode.value = '';
   }
 
   done(): void {
     const typed = this.accessCode.value;
+    this.hidePopup = undefined;
     this.ctx.overlay.hide();
     if (typed === this.ctx.config.deleteAccessCode) {
       openIfAvailable(this.ctx, DELETE_SCREEN);

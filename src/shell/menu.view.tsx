@@ -49,9 +49,14 @@ export function AccessCodePopup({ menu }: { menu: MainMenu }) {
         value={menu.accessCode.value}
         onInput={(e) => (menu.accessCode.value = e.currentTarget.value)}
       />
-      <button type="submit" class="btn">
-        {texts.done}
-      </button>
+      <div class="access-code-buttons">
+        <button type="button" class="btn btn-plain" onClick={() => menu.cancelPopup()}>
+          {texts.cancel}
+        </button>
+        <button type="submit" class="btn">
+          {texts.done}
+        </button>
+      </div>
     </form>
   );
 }
@@ -60,5 +65,5 @@ export function AccessCodePopup({ menu }: { menu: MainMenu }) {
 export function menuScreen(ctx: ScreenContext, options: MenuOptions): Screen & { model: MainMenu } {
   const menu = new MainMenu(ctx, options, (m) => <AccessCodePopup menu={m} />);
   menu.start();
-  return { model: menu, view: () => <MenuView menu={menu} /> };
+  return { model: menu, view: () => <MenuView menu={menu} />, onBack: () => menu.cancelPopup() };
 }

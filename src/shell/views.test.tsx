@@ -53,6 +53,16 @@ describe('shell views', () => {
     expect(screen.queryByLabelText('Insert your Password:')).toBeNull();
   });
 
+  it('closes the access-code pop-up with "Cancel"', async () => {
+    await mounted('coreapp/mainindex', { settings: { license: '1' }, extra: { delete: blankScreen } });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Job(s)' }));
+    fireEvent.input(screen.getByLabelText('Insert your Password:'), { target: { value: '4203' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Insert your Password:')).toBeNull());
+    expect(screen.queryByText('Incorrect password.')).toBeNull();
+    expect(document.querySelector('[data-screen="coreapp/mainindex"]')).not.toBeNull();
+  });
+
   it('shows the master items only in master mode, the code in capitals but stored as typed', async () => {
     const app = await mounted('setting', { settings: { license: '582046', customisationmaster: 'MASTER', customisation: 'x' } });
     expect(screen.getByText('Customisation Code:')).toBeTruthy();
