@@ -120,3 +120,16 @@ test('the pardell menu opens the screen with each job\'s status mark, and "No" k
   await page.goBack();
   await expect(page.locator('[data-screen="pardell/mainindex"]')).toBeVisible();
 });
+
+test('the access-code pop-up closes with "Cancel" and with the back key, and the menu stays', async ({ page }) => {
+  await enrolled(page, '100001');
+  const field = page.getByLabel('Insert your Password:');
+  for (const close of [() => page.getByRole('button', { name: 'Cancel' }).click(), () => page.goBack()]) {
+    await page.getByRole('button', { name: 'Delete Job(s)' }).click();
+    await field.fill('4203');
+    await close();
+    await expect(field).toBeHidden();
+    await expect(page.locator('[data-screen="coreapp/mainindex"]')).toBeVisible();
+    await expect(page.getByTestId('overlay')).toBeHidden();
+  }
+});
