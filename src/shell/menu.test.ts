@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../storage/keys';
-import { logoutDrops } from '../storage/tables';
 import type { MainMenu } from './menu';
 import { texts } from './menu';
 import { notAvailable } from './opening';
@@ -158,9 +157,14 @@ describe('logout', () => {
     const { app, menu } = await openMenu('pardell/mainindex', {
       settings: { ...enrolled('PARDELL'), customisationBarcode: '2', customisationmaster: 'MASTER' },
     });
-    for (const table of [...logoutDrops, 'tblPhoto', 'tblPardell', 'temp_Messages']) {
+    const dropped = [
+      'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblStartofDayAnswers', 'tblStartofDayQuestions', 'MobileMessages',
+      'temp_SealN', 'temp_DataSync', 'tblJobs', 'tblJobsExtra', 'tblJobsAccept', 'tb_Barcode_Data',
+    ];
+    for (const table of [...dropped, 'tblPhoto', 'tblPardell', 'temp_Messages', 'tblStartofDayChecks']) {
       await app.services.db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
     }
+    await app.services.db.runSQL('CREATE TABLE "tblPhotoQuestions" ("Photo" TEXT, "QuestionNo" TEXT, "UniqueAnswerID" TEXT)');
     tap(menu, 'Logout');
     answer(app, 'Yes');
     await flush();
@@ -171,7 +175,8 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(app.screen()).toBe('usercode');
-    expect(await tableNames(app)).toEqual(['tblPardell', 'tblPhoto', 'temp_Messages']);
+    // The check photos stay for the checks that wait (emptied of the rest; the check outbox test shows which).
+    expect(await tableNames(app)).toEqual(['tblPardell', 'tblPhoto', 'tblPhotoQuestions', 'tblStartofDayChecks', 'temp_Messages']);
     expect([setting(app, keys.customisation), setting(app, keys.customisationBarcode), setting(app, keys.customisationmaster)]).toEqual([
       'PARDELL',
       '2',

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { keys } from '../storage/keys';
-import { dropTables, logoutDrops } from '../storage/tables';
+import { clearDriverTables, logoutDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
 import { openIfAvailable } from './opening';
@@ -121,7 +121,7 @@ export class MainMenu {
   runLogout(): void {
     this.ctx.overlay.show(texts.loggingOut);
     // The drops run on their own; what was handed to the database completes even after we leave.
-    void dropTables(this.ctx.db, logoutDrops);
+    void clearDriverTables(this.ctx.db, logoutDrops);
     this.ctx.settings.eraseCookie(keys.license);
     this.ctx.scope.after(2000, () => {
       this.ctx.overlay.hide();

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../storage/keys';
-import { resetDrops } from '../storage/tables';
 import type { SettingScreen } from './setting';
 import { settingTexts, wholeNumber } from './setting';
 import { answer, flush, modelOf, overlayState, setting, shellApp, tableNames } from './testkit';
@@ -91,7 +90,12 @@ describe('settings screen', () => {
 
   it('resets the database: drops the reset tables, keeps the offered jobs and the code, erases the weight', async () => {
     const { app, model } = await openSettings({ license: '100001', sync: '5', trackingsync: '2', readTotalWeight: '120.5' });
-    for (const table of [...resetDrops, 'tblJobsAccept', 'tblPhoto']) await app.services.db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
+    const dropped = [
+      'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblStartofDayAnswers', 'tblStartofDayQuestions', 'MobileMessages',
+      'temp_SealN', 'temp_DataSync', 'tblJobs', 'tblJobsExtra', 'tb_Barcode_Data',
+    ];
+    for (const table of [...dropped, 'tblJobsAccept', 'tblPhoto', 'tblStartofDayChecks']) await app.services.db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
+    await app.services.db.runSQL('CREATE TABLE "tblPhotoQuestions" ("Photo" TEXT, "QuestionNo" TEXT, "UniqueAnswerID" TEXT)');
     model.resetDatabase();
     expect(app.nav.overlay.text).toBe(settingTexts.resetQuestion);
     answer(app, 'Yes');
@@ -103,7 +107,7 @@ describe('settings screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(app.nav.overlay.visible).toBe(false);
     expect(app.screen()).toBe('setting');
-    expect(await tableNames(app)).toEqual(['tblJobsAccept', 'tblPhoto']);
+    expect(await tableNames(app)).toEqual(['tblJobsAccept', 'tblPhoto', 'tblPhotoQuestions', 'tblStartofDayChecks']);
     expect(setting(app, keys.license)).toBe('100001');
   });
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { keys, MASTER } from '../storage/keys';
 import type { TextSize } from '../platform/types';
-import { dropTables, resetDrops } from '../storage/tables';
+import { clearDriverTables, resetDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
 import { applyTextSize, storedTextSize } from './textsize';
@@ -158,7 +158,7 @@ export class SettingScreen {
 
   runResetDatabase(): void {
     // Each drop in its own transaction; the driver stays enrolled.
-    void dropTables(this.ctx.db, resetDrops);
+    void clearDriverTables(this.ctx.db, resetDrops);
     this.ctx.overlay.show(settingTexts.resetting);
     this.ctx.settings.eraseCookie(keys.readTotalWeight);
     this.ctx.scope.after(1500, () => this.ctx.overlay.hide());

@@ -46,9 +46,12 @@ export function createUploadQueueSql(edition: Edition): string {
   return createText('temp_DataSync', uploadQueueColumns[edition]);
 }
 
-/** What logout removes: the driver's jobs, results, start-of-day data and messages. */
+/**
+ * What logout drops: the driver's jobs, results, start-of-day data and messages.
+ * The check photos are emptied instead (`clearDriverTables`).
+ */
 export const logoutDrops = [
-  'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblPhotoQuestions', 'tblStartofDayAnswers',
+  'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblStartofDayAnswers',
   'tblStartofDayQuestions', 'MobileMessages', 'temp_SealN', 'temp_DataSync', 'tblJobs',
   'tblJobsExtra', 'tblJobsAccept', 'tb_Barcode_Data',
 ] as const;
@@ -59,4 +62,13 @@ export const resetDrops = logoutDrops.filter((table) => table !== 'tblJobsAccept
 /** Each drop in its own transaction, without waiting; missing tables are no error. */
 export function dropTables(db: Database, tables: readonly string[]): Promise<void> {
   return Promise.all(tables.map((table) => db.drop(table))).then(() => undefined);
+}
+
+// A signed check waits in `tblStartofDayChecks`, which nothing drops; its photos
+// (linked to its answers at signing) must wait with it, or it arrives without them.
+const unsignedCheckPhotos = `DELETE FROM "tblPhotoQuestions" WHERE COALESCE("UniqueAnswerID", '') = ''`;
+
+/** Logout and reset: the drops, and the photos of checks never signed; nothing waited for. */
+export function clearDriverTables(db: Database, drops: readonly string[]): Promise<void> {
+  return Promise.all([dropTables(db, drops), db.runSQL(unsignedCheckPhotos)]).then(() => undefined);
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackoffice, type InProcessBackoffice } from '../../../test/support/backoffice';
 import { FAKE_SIGNATURE_SVG, dAnswer } from '../../../test/support/platform';
 import { HttpError } from '../../platform/types';
-import { answer, blankScreen, flush, overlayState, setting } from '../../shell/testkit';
+import type { MainMenu } from '../../shell/menu';
+import type { SettingScreen } from '../../shell/setting';
+import { answer, blankScreen, flush, modelOf, overlayState, setting } from '../../shell/testkit';
 import { readOutbox } from '../../sync/outbox';
 import { Navigator } from '../../ui/navigator';
 import type { StartofDayQuestions } from './questions';
@@ -465,6 +467,51 @@ describe('the outbox of signed checks', () => {
     expect(registrations[0].body).toContain('photos/lens.jpg/');
     expect(stand.backoffice.sent('Handler.ashx')).toHaveLength(1);
     nav.leave();
+  });
+  it.each([['logout'], ['"Reset Database"']])('keeps a waiting check\'s photo through %s and sends it behind the check', async (how) => {
+    const app = await checkApp(stand.handler);
+    const model = await openQuestions(app);
+    model.questions.value.forEach((q) => model.check(q.place, 'pass'));
+    model.check(2, 'fail');
+    model.saveData(2, 'Indicator lens cracked');
+    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/lens.jpg' });
+    app.platform.files.files.set('photos/lens.jpg', new Blob(['jpeg']));
+    model.takePhoto(2);
+    await advance(1000);
+    stand.backoffice.faults.set('PassQuestionsData_All', 'http500', { times: 1 });
+    await signed(model, app);
+    await advance(4500);
+    expect(app.screen()).toBe('index');
+    // A check left unsigned after its photo: that photo belongs to no check and may go.
+    await app.services.db.runSQL('INSERT INTO "tblPhotoQuestions" ("Photo", "QuestionNo") VALUES (?, ?)', ['photos/left.jpg', '1']);
+
+    if (how === 'logout') {
+      await app.open('coreapp/mainindex');
+      const menu = modelOf<MainMenu>(app);
+      menu.select(menu.entries.find((e) => e.label === 'Logout')!);
+      answer(app, 'Yes');
+      await advance(2000);
+      expect(app.screen()).toBe('usercode');
+      app.platform.settings.set('license', '100002');
+    } else {
+      await app.open('setting');
+      modelOf<SettingScreen>(app).resetDatabase();
+      answer(app, 'Yes');
+      await advance(1500);
+    }
+    expect(await app.services.db.read('SELECT "CheckID" FROM "tblStartofDayChecks"')).toEqual([{ CheckID: ID[0] }]);
+    expect(await photoRows(app)).toEqual([{ Photo: 'photos/lens.jpg', QuestionNo: '2', UniqueAnswerID: ID[1] }]);
+
+    // The next questionnaire sends the waiting check, then its photo.
+    await app.open('shared/StartofDayQuestions');
+    await advance(1200);
+    expect(stand.backoffice.store.prepare("SELECT UniqueAnswerID FROM tb_Question_Photos WHERE local_path = 'photos/lens.jpg'").all()).toEqual([
+      { UniqueAnswerID: ID[1] },
+    ]);
+    expect(stand.backoffice.store.prepare("SELECT UniqueAnswerID FROM tb_Questions_Answers WHERE PassFail = 'Indicator lens cracked'").all()).toEqual([
+      { UniqueAnswerID: ID[1] },
+    ]);
+    expect(await photoRows(app)).toEqual([]);
   });
 });
 
