@@ -178,6 +178,11 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
     await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
 
     const commits = () => page.evaluate(() => (globalThis as unknown as { driverAppDebug: { sql: { task(n: string, i: unknown): Promise<number> } } }).driverAppDebug.sql.task('commits', undefined));
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const heapBefore = await heapAfterGc(cdp);
     const commitsBefore = await commits();
 
@@ -199,6 +204,20 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
     );
     await page.getByTestId('overlay').waitFor({ state: 'hidden' });
     const sync = drawn - tapped - delays.successEnding;
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const self = new Map<string, number>();
+      const deltas = profile.timeDeltas ?? [];
+      let t = profile.startTime;
+      (profile.samples ?? []).forEach((id, i) => {
+        t += deltas[i] ?? 0;
+        const node = byId.get(id)!;
+        const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
+        self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      });
+      for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1)} ms ${name}`);
+    }
     if (process.env.BENCH_TRACE) {
       const entries = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.replace(/^.*\//, ''), Math.round(e.startTime), Math.round(e.responseEnd)] as const));
       for (const [name, start, end] of entries) if (start >= tapped) console.log(`  ${name} ${start - Math.round(tapped)} -> ${end - Math.round(tapped)}`);
