@@ -7,7 +7,7 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
 import { TopBar } from './widgets';
@@ -153,13 +153,16 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Where the list starts in the page; it moves when the bar above it hides.
   const [margin, setMargin] = useState(0);
-  const keys = uniqueKeys(rows, rowKey);
+  // Kept while the rows are the same: a redraw for anything else (the bar, the
+  // overlay) then reuses the positions of every row instead of working them out again.
+  const keys = useMemo(() => uniqueKeys(rows, rowKey), [rows, rowKey]);
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
   const estimate = props.estimateSize ?? 104;
   const options: VirtualizerOptions<Window, HTMLLIElement> = {
     count: rows.length,
     getScrollElement: () => list.current?.ownerDocument.defaultView ?? null,
     estimateSize: () => estimate,
-    getItemKey: (index) => keys[index],
+    getItemKey,
     observeElementRect: observeWindowRect,
     observeElementOffset: observeWindowOffset,
     scrollToFn: windowScroll,
