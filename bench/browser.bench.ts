@@ -209,9 +209,8 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       const self = new Map<string, number>();
       const deltas = profile.timeDeltas ?? [];
-      let t = profile.startTime;
+      // Each sample's time is the gap to the next one.
       (profile.samples ?? []).forEach((id, i) => {
-        t += deltas[i] ?? 0;
         const node = byId.get(id)!;
         const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
         self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
