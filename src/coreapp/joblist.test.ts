@@ -242,6 +242,27 @@ describe('runs from the list', () => {
     await advance(500);
   });
 
+  it('keeps the refresh control busy while the run still finishes after the bar is back', async () => {
+    let release = () => {};
+    // The barcode view fails, so the bar returns after its message while the job pages still come.
+    const backoffice = backofficeScript(1, [], {
+      'OmbrixService.asmx/GetDataAR': { status: 500, text: '' },
+      'OmbrixService.asmx/GetJobDataCount': () => new Promise((resolve) => (release = () => resolve({ status: 200, text: '{"d":"[{\\"Column1\\": 1}]"}' }))),
+    });
+    const { list } = await openList({ backoffice, config: { requestTimeoutMs: 3_600_000 } });
+    expect(list.runBusy.value).toBe(false);
+    expect(list.showWait()).toBe(true);
+    expect(list.runBusy.value).toBe(true);
+    await advance(2500);
+    expect(list.barHidden.value).toBe(false);
+    expect(list.runBusy.value).toBe(true);
+    expect(list.showWait()).toBe(false);
+    release();
+    await advance(1000);
+    expect(list.runBusy.value).toBe(false);
+    expect(list.running).toBe(false);
+  });
+
   it('starts one run at a time: the timer, the control and a completed job wait for the run under way', async () => {
     let release = () => {};
     const backoffice = backofficeScript(1, [], {

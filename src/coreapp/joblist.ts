@@ -144,6 +144,8 @@ export class JobList<R extends JobRow = JobRow> {
   readonly order = signal<SortOrder>('0');
   readonly search = signal('');
   readonly barHidden = signal(false);
+  /** A run of this list is under way, up to its very end (the bar may show before). */
+  readonly runBusy = signal(false);
   /** Bumped when the list should show its top again. */
   readonly scrollTop = signal(0);
   readonly visibleRows = computed(() => {
@@ -229,12 +231,22 @@ export class JobList<R extends JobRow = JobRow> {
    */
   showWait(): boolean {
     const started = this.startRun();
+    if (started) this.followRun();
     if (started && !this.drawn) {
       this.runner.current?.onSettled(() => {
         if (!this.drawn) this.refreshData();
       });
     }
     return started;
+  }
+
+  private followRun(): void {
+    const run = this.runner.current;
+    if (!run) return;
+    this.runBusy.value = true;
+    run.onStateChange(() => {
+      if (run.over && this.runner.current === run) this.runBusy.value = false;
+    });
   }
 
   /** Starts the run itself; false when one is under way. */

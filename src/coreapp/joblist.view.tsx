@@ -9,7 +9,7 @@ export function JobListView({ model }: { model: JobList }) {
   const rows = model.visibleRows.value;
   return (
     <>
-      <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
+      <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} busy={model.runBusy.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
       <Page class="joblist">
         <ListControls
           orders={sortOrders}

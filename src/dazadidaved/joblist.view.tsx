@@ -86,7 +86,7 @@ export function WasteJobListView({ model }: { model: WasteJobList }) {
           <h1>{t.title}</h1>
         </TopBar>
       ) : (
-        <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
+        <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} busy={model.runBusy.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
       )}
       <Page class="joblist waste-list">
         {tipMode ? (

@@ -26,7 +26,7 @@ export function JobListAcceptView({ model }: { model: JobListAccept }) {
   const rows = model.visibleRows.value;
   return (
     <>
-      <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
+      <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} busy={model.runBusy.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
       <Page class="joblist pool-list">
         <ListControls
           orders={poolOrders}

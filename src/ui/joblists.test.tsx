@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WindowedList } from './joblists';
+import { ListBar, WindowedList } from './joblists';
 
 afterEach(() => cleanup());
 
@@ -46,5 +46,24 @@ describe('windowed list', () => {
   it('keeps rows of one key apart when a job comes twice', () => {
     render(<List rows={[{ guid: 'same', n: 1 }, { guid: 'same', n: 2 }]} />);
     expect([...document.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Job 1', 'Job 2']);
+  });
+});
+
+describe('list bar', () => {
+  it('while a run finishes, the refresh control spins and takes no tap', () => {
+    let taps = 0;
+    const bar = (busy: boolean) => <ListBar title="Job List" back="Back" hidden={false} busy={busy} onBack={() => {}} onRefresh={() => taps++} />;
+    const { rerender } = render(bar(true));
+    const refresh = document.querySelector('button[aria-label="Refresh"]') as HTMLButtonElement;
+    expect(refresh.disabled).toBe(true);
+    expect(refresh.getAttribute('aria-busy')).toBe('true');
+    expect(refresh.querySelector('[data-testid="refresh-spinner"]')).not.toBeNull();
+    refresh.click();
+    expect(taps).toBe(0);
+    rerender(bar(false));
+    expect(refresh.disabled).toBe(false);
+    expect(refresh.querySelector('[data-testid="refresh-spinner"]')).toBeNull();
+    refresh.click();
+    expect(taps).toBe(1);
   });
 });

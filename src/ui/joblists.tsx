@@ -20,16 +20,28 @@ export interface OrderChoice<V extends string> {
   label: string;
 }
 
-/** A list's bar: "Back", the title and the picture-only refresh control; hidden while a run is under way. */
-export function ListBar(props: { title: string; back: string; hidden: boolean; onBack: () => void; onRefresh: () => void }) {
+/**
+ * A list's bar: "Back", the title and the picture-only refresh control; hidden while a run
+ * is under way. Shown again while the run still finishes (photos going up), the control
+ * spins and takes no tap, so that a tap never starts nothing in silence.
+ */
+export function ListBar(props: { title: string; back: string; hidden: boolean; busy?: boolean; onBack: () => void; onRefresh: () => void }) {
   return (
     <TopBar hidden={props.hidden}>
       <button type="button" class="btn btn-plain topbar-back" onClick={props.onBack}>
         {props.back}
       </button>
       <h1>{props.title}</h1>
-      <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={props.onRefresh}>
-        <RefreshIcon size={30} />
+      <button
+        type="button"
+        class="btn topbar-icon"
+        aria-label="Refresh"
+        title="Refresh"
+        disabled={props.busy}
+        aria-busy={props.busy ? 'true' : undefined}
+        onClick={props.onRefresh}
+      >
+        {props.busy ? <span class="spinner topbar-spinner" data-testid="refresh-spinner" aria-hidden="true" /> : <RefreshIcon size={30} />}
       </button>
     </TopBar>
   );
