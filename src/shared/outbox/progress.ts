@@ -32,34 +32,49 @@ export async function readDayProgress(db: Database, settings: Settings, now: Dat
   const userCode = settings.readCookie(keys.license) ?? '';
   const { day, start, end } = dayBounds(now);
   const millis = `CAST(substr("Date01", 7) AS INTEGER)`;
-  const jobs = await db
-    .read(`SELECT "JobGUID", "SignatureText" FROM "tblJobs" WHERE ${millis} >= ? AND ${millis} < ?`, [start, end])
-    .catch(() => undefined);
-  const queued = new Set((await rowsOrNone(db, 'SELECT "JobGUID" FROM "temp_DataSync"')).map((r) => String(r.JobGUID)));
-  const statements: SqlStatement[] = [
-    { sql: create },
-    { sql: `DELETE FROM "${TABLE}" WHERE "Day" <> ?`, params: [day] },
-  ];
+  const [jobs, queuedRows, notedRows] = await Promise.all([
+    db.read(`SELECT "JobGUID", "SignatureText" FROM "tblJobs" WHERE ${millis} >= ? AND ${millis} < ?`, [start, end]).catch(() => undefined),
+    rowsOrNone(db, 'SELECT "JobGUID" FROM "temp_DataSync"'),
+    rowsOrNone(db, `SELECT "JobGUID", "Done" FROM "${TABLE}" WHERE "UserCode" = ? AND "Day" = ?`, [userCode, day]),
+  ]);
+  const queued = new Set(queuedRows.map((r) => String(r.JobGUID)));
+  const noted = new Map(notedRows.map((r) => [String(r.JobGUID), Number(r.Done) === 1]));
+  // Only what changed is written: the strip reads often, a day may hold thousands of jobs.
+  const upserts: [string, string, string, number][] = [];
+  const gone: [string, string][] = [];
   if (jobs) {
-    const seen = jobs.map((r) => String(r.JobGUID));
-    statements.push({
-      sql: `DELETE FROM "${TABLE}" WHERE "UserCode" = ? AND "Done" = 0 AND "JobGUID" NOT IN (SELECT value FROM json_each(?))`,
-      params: [userCode, JSON.stringify(seen)],
-    });
-    if (jobs.length > 0) {
-      const done = (r: (typeof jobs)[number]) => (String(r.SignatureText ?? '') !== '' || queued.has(String(r.JobGUID)) ? 1 : 0);
+    const seen = new Set<string>();
+    for (const row of jobs) {
+      const guid = String(row.JobGUID);
+      seen.add(guid);
+      const done = String(row.SignatureText ?? '') !== '' || queued.has(guid);
+      const before = noted.get(guid);
+      if (before === undefined || (done && !before)) {
+        upserts.push([userCode, guid, day, done ? 1 : 0]);
+        noted.set(guid, done);
+      }
+    }
+    for (const [guid, done] of noted) {
+      if (!done && !seen.has(guid)) {
+        gone.push([userCode, guid]);
+        noted.delete(guid);
+      }
+    }
+  }
+  if (upserts.length > 0 || gone.length > 0) {
+    const statements: SqlStatement[] = [{ sql: create }, { sql: `DELETE FROM "${TABLE}" WHERE "Day" <> ?`, params: [day] }];
+    if (gone.length > 0) statements.push({ sql: `DELETE FROM "${TABLE}" WHERE "UserCode" = ? AND "JobGUID" = ? AND "Done" = 0`, many: gone });
+    if (upserts.length > 0) {
       statements.push({
         sql:
           `INSERT INTO "${TABLE}" ("UserCode", "JobGUID", "Day", "Done") VALUES (?, ?, ?, ?) ` +
-          `ON CONFLICT ("UserCode", "JobGUID") DO UPDATE SET "Done" = MAX("Done", excluded."Done")`,
-        many: jobs.map((r) => [userCode, String(r.JobGUID), day, done(r)]),
+          `ON CONFLICT ("UserCode", "JobGUID") DO UPDATE SET "Day" = excluded."Day", "Done" = MAX("Done", excluded."Done")`,
+        many: upserts,
       });
     }
+    await db.transaction(statements);
   }
-  const results = await db.transaction([
-    ...statements,
-    { sql: `SELECT COUNT(*) AS "total", COALESCE(SUM("Done"), 0) AS "done" FROM "${TABLE}" WHERE "UserCode" = ?`, params: [userCode] },
-  ]);
-  const counts = results[results.length - 1][0];
-  return { done: Number(counts?.done ?? 0), total: Number(counts?.total ?? 0) };
+  let done = 0;
+  for (const value of noted.values()) if (value) done++;
+  return { done, total: noted.size };
 }
