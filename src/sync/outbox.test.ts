@@ -13,7 +13,8 @@ import { dAnswer } from '../../test/support/platform';
 import { HttpError } from '../platform/types';
 import { sendPhotoInformation } from '../shared/photos/photos';
 import { keys } from '../storage/keys';
-import { readOutbox, waitingCount, type OutboxItem } from './outbox';
+import { ServiceFailure } from '../service/client';
+import { failureReason, readOutbox, waitingCount, type OutboxItem } from './outbox';
 import { scannerEntries } from './queues';
 import { coreUploadPlan, GSM_SendData } from './upload';
 
@@ -179,6 +180,19 @@ describe('outbox over the photos', () => {
     await flush();
     host.scope.dispose();
     expect((await items()).photos.map((i) => i.state)).toEqual(['waiting']);
+  });
+});
+
+describe('failure reasons', () => {
+  it.each([
+    [new ServiceFailure('offline', 'network'), 'No connection'],
+    [new ServiceFailure('late', 'timeout'), 'No answer in time'],
+    [new ServiceFailure('refused', 'http', 502), 'Office error 502'],
+    [new ServiceFailure('not JSON', 'not-json'), 'Unreadable answer'],
+    [new ServiceFailure('no d', 'no-d'), 'Unreadable answer'],
+    [new Error('bug'), 'Not sent'],
+  ])('%s reads "%s"', (error, text) => {
+    expect(failureReason(error)).toBe(text);
   });
 });
 

@@ -124,7 +124,7 @@ export function failureReason(error: unknown): string {
       case 'timeout':
         return 'No answer in time';
       case 'http': {
-        const status = /\b([1-5]\d\d)\b/.exec(error.message)?.[1];
+        const status = error.status ?? /\b([1-5]\d\d)\b/.exec(error.message)?.[1];
         return status ? `Office error ${status}` : 'Office error';
       }
       case 'not-json':
