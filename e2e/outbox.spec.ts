@@ -198,6 +198,11 @@ test('"Extra large" text holds the job list and the details at 360 px', async ({
 
   expect(await cutOff(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('list-xlarge-360.png') });
+  // The phone's wish for more contrast darkens the lines and the muted text.
+  const muted = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--muted').trim());
+  expect(await muted()).toBe('#3d4450');
+  await page.emulateMedia({ contrast: 'more' });
+  expect(await muted()).toBe('#1c2027');
   const [guid] = await listedGuids(page);
   await openJob(page, guid);
   expect(await cutOff(page)).toEqual([]);
