@@ -47,7 +47,7 @@ function TipMode({ lookup }: { lookup: TipLookup }) {
       <div class="depot-choices" role="radiogroup" aria-label={tt.selectDepot}>
         {depotIds.map((id) => (
           <label key={id} class={`check-row depot${marked === id ? ' marked' : ''}`}>
-            <input type="radio" name="depot" value={id} checked={marked === id} onChange={() => lookup.check(id)} />
+            <input type="radio" name="depot" value={id} checked={marked === id} onClick={() => lookup.check(id)} />
             <span>{depots[id].label}</span>
           </label>
         ))}

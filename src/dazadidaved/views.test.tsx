@@ -54,6 +54,14 @@ describe('waste list view', () => {
     const tips = within(screen.getByRole('list', { name: 'Tips' })).getAllByRole('button');
     expect(tips.map((t) => t.textContent)).toEqual([`${MARKUP}, Glasgow1.7`, 'Second, ']);
     expect(document.querySelector('.tip-list img')).toBeNull();
+    // The marked depot stores its position when tapped too.
+    const edinburgh = screen.getByRole('radio', { name: 'Edinburgh' }) as HTMLInputElement;
+    expect(edinburgh.checked).toBe(true);
+    fireEvent.click(edinburgh);
+    expect(app.platform.settings.get('depotLat')).toBe('55.9824921');
+    fireEvent.click(screen.getByRole('radio', { name: 'Glasgow' }));
+    await waitFor(() => expect((screen.getByRole('radio', { name: 'Glasgow' }) as HTMLInputElement).checked).toBe(true));
+    expect(app.platform.settings.get('depotLon')).toBe('-4.2497428');
     let routed: [string, string] | undefined;
     lookup.routeFromLocation = (lat, lon) => void (routed = [lat, lon]);
     fireEvent.click(tips[0]);
