@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blankScreen, flush, modelOf, shellApp } from '../shell/testkit';
+import { quoteIdent } from '../storage/db';
+import { App } from '../ui/app';
+import type { PardellJobList } from './joblist';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const MARKUP = '<img src=x onerror="alert(1)"><b>bold</b>';
+
+async function table(app: Awaited<ReturnType<typeof shellApp>>, name: string, row: Record<string, string>) {
+  const columns = Object.keys(row);
+  await app.services.db.transaction([
+    { sql: `CREATE TABLE ${quoteIdent(name)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})` },
+    { sql: `INSERT INTO ${quoteIdent(name)} VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) },
+  ]);
+}
+
+describe('pardell views', () => {
+  it('draws a hostile extras label, value and width as text in a cell of natural width', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const app = await shellApp({ settings: { CurJobGUID: 'g1', CurJobID: '41', CurIsADrop: '1' }, extra: { 'pardell/joblist': blankScreen } });
+    await table(app, 'tblJobs', { JobGUID: 'g1', JobID: '41', IsADrop: '1', Notes: MARKUP, SignatureText: '' });
+    await table(app, 'tblJobsExtra', { JobGUID: 'g1', ST1A: MARKUP, ST1: MARKUP, ST1W: '50%;position:fixed', ST2A: 'Seal', ST2E: '1', ST2W: '40%' });
+    await app.open('pardell/jobdetails');
+    render(<App nav={app.nav} />);
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    const page = document.querySelector('[data-screen="pardell/jobdetails"]')!;
+    expect(page.querySelector('img, b')).toBeNull();
+    const cells = [...page.querySelectorAll<HTMLElement>('.extra-cell')];
+    expect(cells.map((c) => c.textContent)).toEqual([`${MARKUP}:${MARKUP}`, 'Seal:']);
+    expect(cells.map((c) => c.getAttribute('style') ?? '')).toEqual(['', 'width: 40%;']);
+    expect(screen.getByRole('button', { name: 'Arrived' })).toBeTruthy();
+    expect(screen.queryByText('Contact Name')).toBeNull();
+  });
+
+  it('keeps "Accept" in a box that scrolls a long message', async () => {
+    const app = await shellApp({ settings: { license: '200001', Autosync: String(new Date().getMinutes()) } });
+    app.platform.http.handler = () => ({ status: 500, text: '' });
+    await app.open('pardell/joblist');
+    render(<App nav={app.nav} />);
+    await flush();
+    const list = modelOf<PardellJobList>(app);
+    list.messaging.shown.value = { id: '1', sender: MARKUP, content: 'x'.repeat(2000) };
+    await flush();
+    const box = screen.getByRole('alertdialog');
+    expect(box.querySelector('img, b')).toBeNull();
+    expect(box.querySelector('.message-content')!.textContent).toHaveLength(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
