@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, setFault, sql, test } from './helpers';
+import { enableDebug, enrol, expect, journal, menuEntries, openScreen, resetBackoffice, setFault, sql, test } from './helpers';
 
 /** Enrolled as 200001 on the job list, the last run noted as now so no catch-up run starts. */
 async function openPardellList(page: Page): Promise<void> {
@@ -256,4 +256,63 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   const kept = standIn.backoffice.store.prepare('SELECT Typer FROM pardell_statuses WHERE JobGUID = ? ORDER BY id').pluck().all(offlineGuid);
   expect(kept).toEqual(['Arrived', 'On Dock', 'Departed']);
   expect(standIn.backoffice.store.prepare('SELECT COUNT(*) FROM pardell_results WHERE JobGUID = ?').pluck().get(offlineGuid)).toBe(1);
+});
+
+test('the scan-and-count screens tick packages off by typed code and by tap, and keep piece counts', async ({ page }, testInfo) => {
+  await openPardellList(page);
+  await runFromRefresh(page);
+  await acceptAll(page);
+  const drop = await sql(page, "SELECT JobGUID, JobID FROM tblJobs WHERE JobGUID IN (SELECT JobGUID FROM tb_Barcode_Data) ORDER BY rowid LIMIT 2");
+  await page.evaluate((drop) => {
+    localStorage.setItem('CurJobGUID', drop[0].JobGUID);
+    localStorage.setItem('CurJobID', drop[0].JobID);
+    localStorage.setItem('CurMultiJobGUID', drop.map((d) => d.JobGUID).join('|'));
+    localStorage.setItem('CurMultiJob', drop.map((d) => d.JobID).join('|'));
+  }, drop as { JobGUID: string; JobID: string }[]);
+  for (const [screen, heading, back] of [
+    ['pardell/scanning', `Load Details for Job: ${drop[0].JobID}`, 'pardell/jobdetails'],
+    ['pardell/multiscanning', `Load Details for Jobs: ${drop[0].JobID}, ${drop[1].JobID}`, 'pardell/multidetails'],
+    ['dazadidaved/scanning', `Load Details for Job: ${drop[0].JobID}`, 'dazadidaved/jobdetails'],
+  ] as const) {
+    await sql(page, "UPDATE tb_Barcode_Data SET Scanned = '0', Updated = ''");
+    // The details screens a "Back" leads to make their own job current.
+    await page.evaluate((job) => {
+      localStorage.setItem('CurJobGUID', job.JobGUID);
+      localStorage.setItem('CurJobID', job.JobID);
+    }, drop[0] as { JobGUID: string; JobID: string });
+    await openScreen(page, screen);
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    // Nothing is wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const guids = screen === 'pardell/multiscanning' ? [drop[0].JobGUID, drop[1].JobGUID] : [drop[0].JobGUID];
+    const packages = await sql(page, `SELECT BarcodeID, Barcode FROM tb_Barcode_Data WHERE JobGUID IN (${guids.map(() => '?').join(', ')})`, guids.map(String));
+    await expect(page.locator('.scan-entry')).toHaveCount(packages.length);
+    const last = packages.at(-1)!;
+    await page.getByLabel('Barcode').fill(String(last.Barcode).toLowerCase());
+    await page.getByRole('button', { name: 'Mark as Scanned' }).click();
+    await expect(page.getByText('Barcode not found')).toBeVisible();
+    await page.getByLabel('Barcode').fill(String(last.Barcode));
+    await page.getByRole('button', { name: 'Mark as Scanned' }).click();
+    await expect(page.getByText('Barcode scanned')).toBeVisible();
+    await expect(page.locator(`.scan-entry[data-barcode-id="${last.BarcodeID}"]`)).toHaveClass(/done/);
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 5000 });
+    const first = page.locator('.scan-entry').first();
+    await first.getByRole('button', { name: /^View / }).click();
+    await first.getByLabel('Actual PCS:').fill('-3');
+    await first.getByRole('button', { name: 'Store count' }).click();
+    await first.getByLabel('Actual PCS:').fill('7');
+    await first.getByRole('button', { name: 'Store count' }).click();
+    await expect.poll(() => sql(page, 'SELECT Quantity, Scanned FROM tb_Barcode_Data WHERE BarcodeID = ?', [String(packages[0].BarcodeID)])).toEqual([{ Quantity: '7', Scanned: '0' }]);
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 5000 });
+    await first.getByRole('button', { name: /^Mark .* scanned$/ }).click();
+    await expect(first).toHaveClass(/done/);
+    if (screen === 'pardell/multiscanning') {
+      for (const width of [360, 390]) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.screenshot({ path: testInfo.outputPath(`multiscanning-${width}.png`) });
+      }
+    }
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.locator(`[data-screen="${back}"]`)).toBeVisible();
+  }
 });

@@ -109,6 +109,23 @@ describe('status', () => {
   });
 });
 
+describe('status read racing a stamp', () => {
+  it('keeps a stamp made before the status rows were read', async () => {
+    const app = await shellApp({
+      settings: { license: '200001', CurJobGUID: 'g1', CurJobID: '1', CurIsADrop: '1' },
+      extra: { 'pardell/joblist': blankScreen },
+    });
+    app.platform.http.handler = () => dAnswer('OK');
+    await table(app, 'tblJobs', [job(1)]);
+    await app.open('pardell/jobdetails');
+    const model = modelOf<PardellJobDetails>(app);
+    model.markArrived();
+    await advance(1000);
+    expect(model.button.value).toBe('onDock');
+    expect(marks(app)).toHaveLength(1);
+  });
+});
+
 describe('extras and the seal number', () => {
   it.each([
     ['12px', '12px'], ['100%', '100%'], ['33.5%', '33.5%'], ['101%', undefined], ['50%;position:fixed', undefined], ['calc(100vw)', undefined], ['', undefined],

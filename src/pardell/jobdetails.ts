@@ -218,7 +218,12 @@ export class PardellJobDetails extends JobDetails {
       db.read(`SELECT "JobGUID", "Typer" FROM "${STATUS_TABLE}" WHERE "JobGUID" IN (${this.members.map(() => '?').join(', ')})`, this.members),
       (rows) => {
         const byJob = new Map<string, DerivedStatus>();
-        for (const guid of this.members) byJob.set(guid, deriveStatus(rows.filter((r) => text(r.JobGUID) === guid).map((r) => r.Typer)));
+        for (const guid of this.members) {
+          const read = deriveStatus(rows.filter((r) => text(r.JobGUID) === guid).map((r) => r.Typer));
+          // A stamp made before the rows came back is newer than what they say.
+          const stamped = this.statuses.value.get(guid);
+          byJob.set(guid, stamped && rank[stamped] > rank[read] ? stamped : read);
+        }
         this.statuses.value = byJob;
         this.statusRead.value = true;
       },

@@ -47,7 +47,7 @@ export function ScanCountView({ model }: { model: ScanCount }) {
         <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
           {t.back}
         </button>
-        <button type="button" class="btn topbar-icon" onClick={() => model.scanCode()}>
+        <button type="button" class="btn topbar-icon scancount-scan" onClick={() => model.scanCode()}>
           <ScannerIcon size={26} /> {t.scan}
         </button>
       </TopBar>
