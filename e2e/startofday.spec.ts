@@ -228,3 +228,32 @@ test('a check signed without network is kept, then arrives once when the questio
   await page.getByRole('tab', { name: 'Existing Defects' }).click();
   await expect(check(page).locator('.defect-description')).toContainText(['- Passenger seat belt slow to retract', '- Brake judder']);
 });
+
+test('a check whose page is closed during the wait after "Yes" is kept whole and sent when the questionnaire opens again', async ({ page, context, request }) => {
+  await openCheck(page, 'dc19klm');
+  await answer(page, 1, 'Horn silent');
+  const a = await answered(page, 1);
+  await sign(page);
+  // Closed while the wait text shows, well before the send.
+  await expect(page.getByText('Saving and Sending Changes. Please dont close or navigate away from this screen.')).toBeVisible();
+  await page.close();
+
+  const again = await context.newPage();
+  await enableDebug(again);
+  await again.goto('./');
+  await toMenu(again);
+  expect(await journal(request, 'PassQuestionsData_All')).toEqual([]);
+  const [kept] = await sql(again, 'SELECT "CheckID", "Pack" FROM "tblStartofDayChecks"');
+  expect(kept.CheckID).toBe(a.rows[0].UniqueAnswerID);
+  expect(kept.Pack).toBe(expectedPack(a, 'dc19klm', signatureOf(String(kept.Pack))));
+  expect(await sql(again, 'SELECT "Photo", "UniqueAnswerID" FROM "tblPhotoQuestions"')).toEqual([a.photo]);
+  expect(await sql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+
+  await again.getByRole('button', { name: 'Daily Defects Reports' }).click();
+  await again.getByLabel('Vehicle Registration:').fill('DC19KLM');
+  await again.getByRole('button', { name: 'Save & Continue' }).click();
+  await again.getByRole('button', { name: 'Accept & Continue' }).click();
+  await expect.poll(async () => (await journal(request, 'Handler.ashx')).length).toBe(1);
+  const passes = await journal(request, 'PassQuestionsData_All');
+  expect(passes.map((p) => p.body)).toEqual([`{data: "${String(kept.Pack)}"}`]);
+});

@@ -167,28 +167,37 @@ const outboxCreate = { sql: createFixedTableSql(OUTBOX_TABLE) };
 const photosCreate = { sql: createFixedTableSql(PHOTOS_TABLE) };
 
 /**
- * Writes the header on the first answer row, reads the rows back and keeps the
- * pack in the outbox with this check's photo rows linked to their answers, in
- * a transaction of its own: once this resolves a reload loses nothing. Handed
- * to the database whether or not the screen is still open.
+ * Keeps a signed check: the header on the first answer row, the pack in the
+ * outbox and this check's photo rows linked to their answers, all written in
+ * one transaction, so a phone closed at any moment holds the whole check or
+ * none of it. The pack is built from the answer rows as read just before, with
+ * the header in place. Handed to the database whether or not the screen is
+ * still open.
  */
 export async function storeSignedCheck(db: Database, header: CheckHeader, places: CheckPlaces): Promise<void> {
   const first = places.answerIds[0];
-  const [, , rows] = await db.transaction([
-    {
-      sql: `UPDATE ${quoteIdent(ANSWERS_TABLE)} SET "SignatureName" = ?, "SignatureText" = ? WHERE "UniqueAnswerID" = ?`,
-      params: [header.signatureName, header.signatureText, first],
-    },
-    {
-      sql: `UPDATE ${quoteIdent(ANSWERS_TABLE)} SET "VehReg" = ?, "Date" = ?, "Odometer" = ?, "FuelSorter" = ? WHERE "UniqueAnswerID" = ?`,
-      params: [header.registration, header.date, header.odometer, header.fuel, first],
-    },
-    { sql: `SELECT * FROM ${quoteIdent(ANSWERS_TABLE)} ORDER BY rowid` },
-  ]);
+  const read = await db.read(`SELECT * FROM ${quoteIdent(ANSWERS_TABLE)} ORDER BY rowid`);
+  const rows = read.map((row) =>
+    String(row.UniqueAnswerID ?? '') === first
+      ? {
+          ...row,
+          SignatureName: header.signatureName,
+          SignatureText: header.signatureText,
+          VehReg: header.registration,
+          Date: header.date,
+          Odometer: header.odometer,
+          FuelSorter: header.fuel,
+        }
+      : row,
+  );
   const pack = answersPack(rows);
   if (pack === '') return;
   const answerIds = rows.map((r) => String(r.UniqueAnswerID ?? ''));
   await db.transaction([
+    {
+      sql: `UPDATE ${quoteIdent(ANSWERS_TABLE)} SET "SignatureName" = ?, "SignatureText" = ?, "VehReg" = ?, "Date" = ?, "Odometer" = ?, "FuelSorter" = ? WHERE "UniqueAnswerID" = ?`,
+      params: [header.signatureName, header.signatureText, header.registration, header.date, header.odometer, header.fuel, first],
+    },
     outboxCreate,
     photosCreate,
     {

@@ -243,7 +243,7 @@ describe('answers', () => {
 });
 
 describe('signing and sending', () => {
-  it('keeps the pack at 1000 ms, sends it at 2050 ms, then the photos after 1000 ms and ends on the start screen', async () => {
+  it('keeps the pack at the "Yes", sends it at 2050 ms, then the photos after 1000 ms and ends on the start screen', async () => {
     const app = await checkApp(checkOffice({ questions: three }));
     const model = await openQuestions(app);
     model.odometer.value = '48211';
@@ -260,9 +260,6 @@ describe('signing and sending', () => {
     expect(model.saving.value).toBe(true);
     expect(app.nav.overlay.text).toBe('Saving and Sending Changes. Please dont close or navigate away from this screen.');
 
-    await advance(950);
-    expect(await app.services.db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
-    await advance(100);
     const [kept] = await app.services.db.read('SELECT "CheckID", "VehReg", "Date", "Pack" FROM "tblStartofDayChecks"');
     const pack =
       `J SMITH~ab12cde~14/03/2025 07:55~${SIGNATURE}~1~${ID[0]}~PASS~1~0~1/2~48211${NOT}` +
@@ -270,9 +267,16 @@ describe('signing and sending', () => {
       `null~null~null~null~3~${ID[2]}~PASS~3~0~null~null`;
     expect(kept).toEqual({ CheckID: ID[0], VehReg: 'ab12cde', Date: '14/03/2025 07:55', Pack: pack });
     expect(await photoRows(app)).toEqual([{ Photo: 'photos/m.jpg', QuestionNo: '2', UniqueAnswerID: ID[1] }]);
+    expect(await answerRows(app)).toMatchObject([
+      { SignatureName: 'J SMITH', SignatureText: SIGNATURE, VehReg: 'ab12cde', Date: '14/03/2025 07:55', Odometer: '48211', FuelSorter: '1/2' },
+      { SignatureName: null, VehReg: null },
+      { SignatureName: null, VehReg: null },
+    ]);
+    await advance(2000);
+    expect(app.nav.overlay.text).toBe('Saving and Sending Changes. Please dont close or navigate away from this screen.');
     expect(app.platform.http.sent('OmbrixService.asmx/PassQuestionsData_All')).toEqual([]);
 
-    await advance(1000);
+    await advance(50);
     expect(bodies(app, 'OmbrixService.asmx/PassQuestionsData_All')).toEqual([`{data: "${pack}"}`]);
     expect(await app.services.db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
     expect(app.platform.http.sent('SendData.aspx/RunInsertPhotoM')).toEqual([]);
@@ -285,6 +289,48 @@ describe('signing and sending', () => {
     expect(app.screen()).toBe('index');
     expect(await photoRows(app)).toEqual([]);
     expect(setting(app, 'StartofDay')).toBe('0');
+  });
+
+  it('writes the header, the kept pack and the photo links in one transaction, and keeps them when the app closes during the wait', async () => {
+    const app = await checkApp(checkOffice({ questions: three }));
+    const model = await openQuestions(app);
+    model.check(1, 'fail');
+    model.saveData(1, 'Flat');
+    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/f.jpg' });
+    model.takePhoto(1);
+    await advance(1000);
+    model.check(2, 'pass');
+    model.check(3, 'pass');
+    const writes: string[][] = [];
+    const transaction = app.platform.sql.transaction.bind(app.platform.sql);
+    app.platform.sql.transaction = (statements) => {
+      if (statements.some((s) => !s.sql.startsWith('SELECT'))) writes.push(statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')));
+      return transaction(statements);
+    };
+    await signed(model, app);
+    expect(writes).toEqual([
+      [
+        'UPDATE "tblStartofDayAnswers" SET',
+        'CREATE TABLE IF',
+        'CREATE TABLE IF',
+        'INSERT INTO "tblStartofDayChecks"',
+        'UPDATE "tblPhotoQuestions" SET',
+      ],
+    ]);
+    // Closed 100 ms after the "Yes": the screen and its timers are gone, the check is not.
+    await advance(100);
+    app.nav.leave();
+    await advance(3000);
+    expect(app.platform.http.sent('OmbrixService.asmx/PassQuestionsData_All')).toEqual([]);
+    const [kept] = await app.services.db.read('SELECT "CheckID", "Pack" FROM "tblStartofDayChecks"');
+    expect(kept).toEqual({
+      CheckID: ID[0],
+      Pack:
+        `J SMITH~ab12cde~14/03/2025 07:55~${SIGNATURE}~1~${ID[0]}~Flat~1~1~Empty~${NOT}` +
+        `null~null~null~null~2~${ID[1]}~PASS~2~0~null~null${NOT}` +
+        `null~null~null~null~3~${ID[2]}~PASS~3~0~null~null`,
+    });
+    expect(await photoRows(app)).toEqual([{ Photo: 'photos/f.jpg', QuestionNo: '1', UniqueAnswerID: ID[0] }]);
   });
 
   it('drops the photos of an abandoned check when a new one is drawn, and links only this check\'s at saving', async () => {

@@ -70,9 +70,8 @@ export const questionDelays = {
   fillAll: 2000,
   noQuestions: 3000,
   photoSaved: 1000,
-  /** From the "Yes" of the completion question. */
+  /** From the "Yes" of the completion question: the empty-pad notice, the send. */
   exportPad: 500,
-  writeCheck: 1000,
   upload: 2050,
   noSignature: 2000,
   savedOffline: 2300,
@@ -336,39 +335,37 @@ export class StartofDayQuestions {
   }
 
   /**
-   * The timed save from the "Yes": navigation hidden at once, the pad exported
-   * after 500 ms, the check kept in the outbox after 1000 ms, sent after 2050 ms.
+   * The timed save from the "Yes": navigation hidden at once, the check kept in
+   * the outbox at once in one transaction (a phone closed during the wait loses
+   * nothing), an empty pad told after 500 ms, the send after 2050 ms.
    */
   saveComplete(type: string): void {
     if (this.saving.value || type !== '1') return;
     const { scope, overlay, settings, db } = this.ctx;
     this.saving.value = true;
     overlay.show(questionTexts.saving);
-    const taken = {
+    const signatureText = this.signature.signatureText();
+    if (signatureText === undefined) {
+      // Nothing is written; the back key leaves once the notice shows.
+      scope.after(questionDelays.exportPad, () => {
+        this.halted = true;
+        overlay.message(questionTexts.noSignature, questionDelays.noSignature);
+      });
+      return;
+    }
+    const header: CheckHeader = {
       signatureName: this.printedName.value.toUpperCase(),
+      signatureText,
       registration: settings.readCookie(keys.VehiReg) ?? '',
       date: settings.readCookie(keys.date) ?? '',
       odometer: this.odometer.value,
       fuel: this.fuel.value,
     };
-    const answerIds = this.questions.value.map((q) => q.answerId);
-    scope.after(questionDelays.exportPad, () => {
-      const signatureText = this.signature.signatureText();
-      if (signatureText === undefined) {
-        this.halted = true;
-        overlay.message(questionTexts.noSignature, questionDelays.noSignature);
-        return;
-      }
-      const header: CheckHeader = { ...taken, signatureText };
-      let stored: Promise<void> | undefined;
-      scope.after(questionDelays.writeCheck - questionDelays.exportPad, () => {
-        stored = storeSignedCheck(db, header, { answerIds });
-        stored.catch((error: unknown) => console.warn('check not kept', error));
-      });
-      scope.after(questionDelays.upload - questionDelays.exportPad, () => {
-        const upload = () => this.startTheSyncQuestionsQ();
-        scope.track(stored ?? Promise.resolve(), upload, upload);
-      });
+    const stored = storeSignedCheck(db, header, { answerIds: this.questions.value.map((q) => q.answerId) });
+    stored.catch((error: unknown) => console.warn('check not kept', error));
+    scope.after(questionDelays.upload, () => {
+      const upload = () => this.startTheSyncQuestionsQ();
+      scope.track(stored, upload, upload);
     });
   }
 
