@@ -9,7 +9,8 @@ import type { SqlRow } from '../src/platform/types';
 import { createServices } from '../src/services';
 import { quoteIdent, type Database } from '../src/storage/db';
 import { createUploadQueueSql } from '../src/storage/tables';
-import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
+import { buildWasteRows, wasteRead } from '../src/dazadidaved/joblist';
+import { openJobsParams, openJobsSql, readOpenJobs, type OpenJobsRead } from '../src/sync/openjobs';
 import { SyncRunner } from '../src/sync/run';
 import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
 import { Scope } from '../src/ui/scope';
@@ -72,9 +73,10 @@ async function rawCopy(sqlite3: Sqlite3, db: Database): Promise<any> {
   return raw;
 }
 
-function rawQuery(sqlite3: Sqlite3, raw: any, sql: string): string[][] {
+function rawQuery(sqlite3: Sqlite3, raw: any, sql: string, params: readonly string[] = []): string[][] {
   const { capi } = sqlite3;
   const stmt = raw.prepare(sql);
+  if (params.length > 0) stmt.bind(params);
   const p = stmt.pointer;
   const n = capi.sqlite3_column_count(p);
   const rows: string[][] = [];
@@ -98,18 +100,28 @@ async function main(): Promise<void> {
   const raw = await rawCopy(sqlite3, db);
   const jobTable = new Set((await db.read("SELECT name FROM pragma_table_info('tblJobs')")).map((r) => String(r.name)));
   const queue = new Set(['JobGUID']);
-  for (const order of ['0', '1', '2'] as SortOrder[]) {
-    const read = { columns: jobColumns, order: orderKeys[order] };
+  // The core list's three orders, then the waste list's route order that leaves out route order "-1".
+  const cases: { name: string; ratio: string; read: OpenJobsRead; build: (rows: SqlRow[]) => unknown[] }[] = [
+    ...(['0', '1', '2'] as SortOrder[]).map((order) => ({
+      name: `order ${order}`,
+      ratio: order === '0' ? `list-${JOBS}` : `list-${JOBS}-order-${order}`,
+      read: { columns: jobColumns, order: orderKeys[order] },
+      build: buildRows,
+    })),
+    { name: 'waste route order', ratio: `list-${JOBS}-waste`, read: wasteRead, build: buildWasteRows },
+  ];
+  for (const { name, ratio, read, build } of cases) {
     const sql = openJobsSql(read, jobTable, queue);
+    const params = openJobsParams(read, jobTable);
     const lists: number[] = [];
     const raws: number[] = [];
     let shown = 0;
     for (let i = 0; i < WARMUPS + REPETITIONS; i++) {
       // Alternate so neither side gets a warmer engine or a quieter moment.
       const t0 = performance.now();
-      const rows = buildRows((await readOpenJobs(db, read)) as SqlRow[]);
+      const rows = build((await readOpenJobs(db, read)) as SqlRow[]);
       const t1 = performance.now();
-      const rawRows = rawQuery(sqlite3, raw, sql);
+      const rawRows = rawQuery(sqlite3, raw, sql, params);
       const t2 = performance.now();
       if (rows.length !== rawRows.length) throw new Error(`the list read ${rows.length} rows, the raw query ${rawRows.length}`);
       shown = rows.length;
@@ -120,11 +132,10 @@ async function main(): Promise<void> {
     }
     const list = median(lists);
     const base = median(raws);
-    console.log(`list-${JOBS} order ${order}: ${shown} open jobs of ${JOBS} (${QUEUED} queued); median of ${REPETITIONS}`);
+    console.log(`list-${JOBS} ${name}: ${shown} open jobs of ${JOBS} (${QUEUED} queued); median of ${REPETITIONS}`);
     console.log(`  redraw    ${list.toFixed(1)} ms (read, sort, rows)`);
     console.log(`  baseline  ${base.toFixed(1)} ms (raw query)`);
-    if (order === '0') console.log(`ratio list-${JOBS}: ${(list / base).toFixed(2)}`);
-    else console.log(`ratio list-${JOBS}-order-${order}: ${(list / base).toFixed(2)}`);
+    console.log(`ratio ${ratio}: ${(list / base).toFixed(2)}`);
   }
   raw.close();
 }

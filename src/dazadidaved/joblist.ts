@@ -33,16 +33,16 @@ export const wasteRead: OpenJobsRead = {
 };
 
 export function buildWasteRows(rows: readonly SqlRow[]): WasteRow[] {
-  return buildRows(rows).map((row, i) => {
-    const JobNo = rows[i].JobNo === null || rows[i].JobNo === undefined ? '' : String(rows[i].JobNo);
-    const dateText = row.dateText.slice(0, 10);
-    return {
-      ...row,
-      JobNo,
-      dateText,
-      search: `${JobNo}\n${row.city}\n${dateText} - ${row.company}\n${row.address}`.toLowerCase(),
-    };
-  });
+  // The core rows are fresh objects: completed in place, a big day is not copied twice.
+  const out = buildRows(rows) as WasteRow[];
+  for (let i = 0; i < out.length; i++) {
+    const row = out[i];
+    const value = rows[i].JobNo;
+    row.JobNo = value === null || value === undefined ? '' : String(value);
+    row.dateText = row.dateText.slice(0, 10);
+    row.search = `${row.JobNo}\n${row.city}\n${row.dateText} - ${row.company}\n${row.address}`.toLowerCase();
+  }
+  return out;
 }
 
 /** The total weight text: what is stored, or the empty-lorry line. */
