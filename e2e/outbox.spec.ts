@@ -250,7 +250,7 @@ for (const { code, screen } of [
   { code: '300001', screen: 'dazadidaved/joblist' },
   { code: '400001', screen: 'tolvane/joblist' },
 ]) {
-  test(`the ${screen} list has the strip too, and it leads to the waiting items and back`, async ({ page }) => {
+  test(`the ${screen} list has the strip too, and it leads to the waiting items and back`, async ({ page }, testInfo) => {
     await page.goto('./');
     await enrol(page, code);
     await expect.poll(() => menuEntries(page)).toContain('Job List');
@@ -259,6 +259,8 @@ for (const { code, screen } of [
     await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
     await expect(strip(page)).toContainText('Online');
     await expect(strip(page)).toContainText(/All sent|\d+ waiting/);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await shot(page, testInfo, `${code}-list-360`);
     await strip(page).click();
     await expect(page.locator('[data-screen="shared/WaitingToSend"]')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
