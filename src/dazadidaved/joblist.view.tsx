@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { joblistTexts as t } from '../coreapp/joblist';
+import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { WasteBinIcon } from '../ui/icons';
 import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
@@ -93,13 +94,17 @@ export function WasteJobListView({ model }: { model: WasteJobList }) {
           <TipMode lookup={model.tips} />
         ) : (
           <>
-            <div ref={top} class="waste-weight">
-              <p class="waste-total" aria-live="polite">
-                {model.weightText.value}
-              </p>
-              <button type="button" class="btn" onClick={() => model.tips.locateNearestTip()}>
-                {wt.findTip}
-              </button>
+            {/* The status strip first, right under the bar, as on every list; both come back into view together. */}
+            <div ref={top} class="waste-top">
+              <MountedStatusStrip />
+              <div class="waste-weight">
+                <p class="waste-total" aria-live="polite">
+                  {model.weightText.value}
+                </p>
+                <button type="button" class="btn" onClick={() => model.tips.locateNearestTip()}>
+                  {wt.findTip}
+                </button>
+              </div>
             </div>
             <ListControls
               orders={[]}
@@ -108,6 +113,7 @@ export function WasteJobListView({ model }: { model: WasteJobList }) {
               search={model.search.value}
               onSearch={(text) => (model.search.value = text)}
               scrollTop={0}
+              statusStrip={false}
             />
             <WindowedList
               rows={rows}
