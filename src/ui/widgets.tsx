@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { typedPackText } from './packtext';
 
 export function TopBar({ children, hidden }: { children: ComponentChildren; hidden?: boolean }) {
   return (
@@ -39,6 +40,8 @@ export function Field(props: {
   readOnly?: boolean;
   capitals?: boolean;
   password?: boolean;
+  /** The text goes into an upload pack: "~" and "¬" are refused as typed. */
+  pack?: boolean;
 }) {
   return (
     <div class="field">
@@ -53,7 +56,10 @@ export function Field(props: {
         class={props.capitals ? 'capitals' : undefined}
         value={props.value}
         readOnly={props.readOnly}
-        onInput={(e) => props.onInput?.((e.currentTarget as HTMLInputElement).value)}
+        onInput={(e) => {
+          const input = e.currentTarget as HTMLInputElement;
+          props.onInput?.(props.pack ? typedPackText(input) : input.value);
+        }}
         onChange={(e) => props.onCommit?.((e.currentTarget as HTMLInputElement).value)}
       />
     </div>

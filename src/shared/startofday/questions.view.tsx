@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { CameraIcon, SignatureIcon } from '../../ui/icons';
+import { typedPackText } from '../../ui/packtext';
 import { Page, TopBar } from '../../ui/widgets';
 import { SignaturePanel } from '../signature/panel.view';
 import { fuelLevels, questionTexts as t, StartofDayQuestions, type Question, type QuestionsTab } from './questions';
@@ -41,7 +42,7 @@ function QuestionItem({ model, question }: { model: StartofDayQuestions; questio
                 type="text"
                 autoComplete="off"
                 value={question.description.value}
-                onInput={(e) => model.saveData(place, e.currentTarget.value)}
+                onInput={(e) => model.saveData(place, typedPackText(e.currentTarget))}
               />
             </div>
           </div>
@@ -66,7 +67,7 @@ function QuestionsTabPanel({ model }: { model: StartofDayQuestions }) {
             maxLength={9}
             autoComplete="off"
             value={model.odometer.value}
-            onInput={(e) => (model.odometer.value = e.currentTarget.value)}
+            onInput={(e) => (model.odometer.value = typedPackText(e.currentTarget))}
           />
         </div>
         <div class="field">

@@ -1,4 +1,5 @@
 import type { Screen, ScreenContext } from '../../ui/context';
+import { typedPackText } from '../../ui/packtext';
 import { Field, Page, TopBar } from '../../ui/widgets';
 import { declarationTexts as d, REGISTRATION_MAX, StartofDay, startScreens, startTexts as t } from './startofday';
 
@@ -38,7 +39,7 @@ export function StartofDayView({ model }: { model: StartofDay }) {
               spellcheck={false}
               maxLength={REGISTRATION_MAX}
               value={model.registration.value}
-              onInput={(e) => (model.registration.value = e.currentTarget.value)}
+              onInput={(e) => (model.registration.value = typedPackText(e.currentTarget))}
             />
           </div>
           <Field id="sod-date" label={t.date} value={model.date} readOnly />

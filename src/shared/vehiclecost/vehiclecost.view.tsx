@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
+import { typedPackText } from '../../ui/packtext';
 import { Field, Page, TopBar } from '../../ui/widgets';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
 
@@ -14,7 +15,7 @@ function OtherStation({ model }: { model: VehicleCost }) {
       type="text"
       autoComplete="off"
       value={model.otherStation.value}
-      onInput={(e) => (model.otherStation.value = e.currentTarget.value)}
+      onInput={(e) => (model.otherStation.value = typedPackText(e.currentTarget))}
     />
   );
 }
@@ -36,10 +37,11 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
           value={model.registration.value}
           onInput={(v) => (model.registration.value = v)}
           capitals
+          pack
         />
-        <Field id="cost-mileage" label={t.mileage} value={model.mileage.value} onInput={(v) => (model.mileage.value = v)} numeric />
-        <Field id="cost-litres" label={t.fuel} value={model.litres.value} onInput={(v) => (model.litres.value = v)} decimal />
-        <Field id="cost-cost" label={t.cost} value={model.cost.value} onInput={(v) => (model.cost.value = v)} decimal />
+        <Field id="cost-mileage" label={t.mileage} value={model.mileage.value} onInput={(v) => (model.mileage.value = v)} numeric pack />
+        <Field id="cost-litres" label={t.fuel} value={model.litres.value} onInput={(v) => (model.litres.value = v)} decimal pack />
+        <Field id="cost-cost" label={t.cost} value={model.cost.value} onInput={(v) => (model.cost.value = v)} decimal pack />
         <div class="field">
           <label for="cost-station">{t.station}</label>
           {model.others.value ? (
