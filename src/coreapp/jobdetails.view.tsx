@@ -227,7 +227,7 @@ export function JobDetailsView({ model }: { model: JobDetails }) {
   const current = model.tab.value;
   return (
     <>
-      <TopBar>
+      <TopBar class="details-bar">
         <button type="button" class="btn btn-plain topbar-back" hidden={saving} onClick={() => model.returnToList()}>
           {t.returnToList}
         </button>

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { typedPackText } from './packtext';
 
-export function TopBar({ children, hidden }: { children: ComponentChildren; hidden?: boolean }) {
+export function TopBar({ children, hidden, class: cls }: { children: ComponentChildren; hidden?: boolean; class?: string }) {
   return (
-    <header class="topbar" hidden={hidden} data-testid="topbar">
+    <header class={`topbar ${cls ?? ''}`.trim()} hidden={hidden} data-testid="topbar">
       {children}
     </header>
   );
