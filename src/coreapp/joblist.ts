@@ -181,8 +181,8 @@ export class JobList<R extends JobRow = JobRow> {
     };
     const plan = options.plan ?? coreRunPlan;
     this.runner = new SyncRunner(host, plan);
-    // "Send now" on the Waiting to send screen runs this list's own run.
-    noteListRun(ctx.name, (other) => new SyncRunner(other, plan));
+    // "Send now" on the Waiting to send screen runs this list's own run, when it sends anything.
+    if (plan.upload.steps.length > 0) noteListRun(ctx.name, (other) => new SyncRunner(other, plan));
   }
 
   get running(): boolean {

@@ -122,6 +122,20 @@ describe('"Waiting to send"', () => {
   });
 });
 
+describe('"Send now" without a run of its own', () => {
+  it('opens the edition\'s job list, which starts its run as it opens', async () => {
+    const a = await app({ customisation: 'TOLVANE', license: '400001', OutboxReturnTo: 'tolvane/joblistAccept' });
+    await a.open('shared/WaitingToSend');
+    await flush();
+    modelOf<WaitingToSend>(a).sendNow();
+    await flush();
+    expect(a.screen()).toBe('tolvane/joblist');
+    expect(a.platform.http.sent('OmbrixService.asmx/GetJobDataCount')).toHaveLength(0);
+    await advance(2100);
+    expect(a.platform.http.sent('OmbrixService.asmx/GetJobDataCount').map((r) => r.body)).toEqual(['{userCode: "400001"}']);
+  });
+});
+
 describe('day progress', () => {
   it('keeps a job done once it has left the phone, drops an open one that left, and starts afresh the next day', async () => {
     const a = await app();

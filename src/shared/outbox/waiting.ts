@@ -50,8 +50,9 @@ export class WaitingToSend {
   private reading = 0;
 
   constructor(private readonly ctx: ScreenContext) {
-    // The run of the list this screen was opened from; else the edition's.
-    const make = listRun(ctx.settings.readCookie(keys.OutboxReturnTo)) ?? editionRun(currentEdition(ctx.settings));
+    // The run of the list this screen was opened from; else that of the edition's job list.
+    const edition = currentEdition(ctx.settings);
+    const make = listRun(ctx.settings.readCookie(keys.OutboxReturnTo)) ?? listRun(`${edition}/joblist`) ?? editionRun(edition);
     const host: RunHost = {
       scope: ctx.scope,
       overlay: ctx.overlay,
@@ -90,14 +91,20 @@ export class WaitingToSend {
     );
   }
 
-  /** The edition's run; where it has none that runs here, its list runs it as the list opens. */
+  /** The edition's run; where it has none that runs here, its job list runs it as the list opens. */
   sendNow(): void {
     if (this.runner) {
       this.runner.startRun();
       return;
     }
-    this.ctx.settings.createCookie(keys.refreshdata, YES);
-    this.back();
+    const { settings, nav } = this.ctx;
+    const list = `${currentEdition(settings)}/joblist`;
+    if (!nav.has(list)) {
+      this.back();
+      return;
+    }
+    settings.createCookie(keys.refreshdata, YES);
+    nav.open(list);
   }
 
   back(): void {
