@@ -225,6 +225,12 @@ describe('a drop', () => {
     expect(app.screen()).toBe('pardell/joblist');
   });
 
+  it('opens the route to the drop\'s postcode from the current location while no position is known', async () => {
+    const { app, model } = await openDetails({ members: [1, 2] });
+    model.directionMap();
+    expect(app.platform.launcher.opened.at(-1)).toMatch(/[?&]saddr=Current\+Location&daddr=LS1%201AA%2C%20United%20Kingdom$/);
+  });
+
   it('shows the least advanced member\'s status and stamps only the members not yet at it', async () => {
     const app = await shellApp({ settings: {}, extra: {} });
     app.platform.http.handler = () => dAnswer('OK');
