@@ -54,6 +54,8 @@ export const logoutDrops = [
   'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblStartofDayAnswers',
   'tblStartofDayQuestions', 'MobileMessages', 'temp_SealN', 'temp_DataSync', 'tblJobs',
   'tblJobsExtra', 'tblJobsAccept', 'tb_Barcode_Data',
+  // Pages of a download that never finished: the driver's jobs all the same.
+  'tblJobs__staging', 'tblJobsExtra__staging', 'tblJobsAccept__staging',
 ] as const;
 
 /** The database reset keeps the offered jobs; otherwise as logout. */
