@@ -66,7 +66,7 @@ test.beforeEach(async ({ page, request }) => {
   });
 });
 
-test('the list shows the drops folded, the badges, and the messages one by one with their receipts', async ({ page, request }, testInfo) => {
+test('the list shows the drops folded, the badges, and the messages one by one with their receipts', async ({ page, request, standIn }, testInfo) => {
   await openPardellList(page);
   await runFromRefresh(page);
   await expect(page.locator('.job-list > li').first()).toBeVisible();
@@ -114,6 +114,25 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   await page.waitForTimeout(2500);
   await expect(popup(page)).toBeHidden();
   expect(await journal(request, 'PassMessageReciept')).toHaveLength(8);
+
+  // A long message scrolls inside its box; "Accept" stays on the screen.
+  standIn.backoffice.store
+    .prepare("INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate) VALUES ('200001', 'Planner - Sam', ?, ?)")
+    .run(`Long notice. ${'Check the tail lift before every drop. '.repeat(52)}`.slice(0, 2000), Date.now() - 1000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await runFromRefresh(page);
+  await expect(popup(page)).toBeVisible();
+  const accept = popup(page).getByRole('button', { name: 'Accept' });
+  const box = (await accept.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(640);
+  expect(await popup(page).locator('.message-content').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('pardell-long-message-360.png') });
+  await accept.click();
+  await expect(popup(page)).toBeHidden();
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: testInfo.outputPath(`pardell-list-${width}.png`) });
+  }
 });
 
 test('a status upload that fails while the download succeeds loses no status', async ({ page, request }) => {
