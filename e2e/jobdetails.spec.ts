@@ -1,5 +1,4 @@
 import { type Page, type TestInfo } from '@playwright/test';
-import { screenLoaders } from '../src/screens';
 import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
@@ -206,9 +205,8 @@ test('"Directions" opens the map with the postcode encoded; "Load Details" and t
   await expect(list(page)).toBeVisible();
   await openJob(page, () => guid);
   await page.getByRole('button', { name: 'Load Details' }).click();
-  // 100001 counts packages with the scanner; that screen may not be in this build yet.
-  if ('shared/DetailsScanning' in screenLoaders) await expect(page.locator('[data-screen="shared/DetailsScanning"]')).toBeVisible();
-  else await expect(page.getByText('This part of the app is not available yet.')).toBeVisible();
+  // 100001 counts packages with the scanner.
+  await expect(page.locator('[data-screen="shared/DetailsScanning"]')).toBeVisible();
 });
 
 test('for Dorrin Couriers Ltd the position held and quality of service go with the result', async ({ page, request }, testInfo) => {

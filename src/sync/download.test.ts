@@ -34,7 +34,9 @@ function startDownload(userCode = host.userCode, plan = coreDownloadPlan) {
   return events;
 }
 
-const pages = () => host.platform.http.sent('OmbrixService.asmx/GetJobDataBulk').map((r) => bodyValue(r, 'pageNumber'));
+const pages = () => host.platform.http.sent('OmbrixService.asmx/GetJobDataBulk').map((r) => r.body);
+/** The exact body of a page request, keys in the order the service takes them. */
+const page = (skip: string) => `{userCode: "100001", pageNumber: "${skip}"}`;
 
 describe('job download', () => {
   it.each([
@@ -47,7 +49,8 @@ describe('job download', () => {
     host.platform.http.handler = backofficeScript(count, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
     const events = startDownload();
     await flush();
-    expect(pages()).toEqual(expected);
+    expect(pages()).toEqual(expected.map(page));
+    expect(host.platform.http.sent('OmbrixService.asmx/GetJobDataCount').map((r) => r.body)).toEqual(['{userCode: "100001"}']);
     expect(events).toEqual(['finished']);
     expect(host.services.settings.readCookie(keys.CountJobs)).toBe(String(count));
     const jobs = await tableRows(host, 'SELECT JobGUID FROM tblJobs');
@@ -59,8 +62,7 @@ describe('job download', () => {
     startDownload();
     await flush();
     const [barcodes] = host.platform.http.sent('OmbrixService.asmx/GetDataAR');
-    expect(bodyValue(barcodes, 'table')).toBe('vw_JobBarcodes_Recent');
-    expect(bodyValue(barcodes, 'where')).toBe('Username = |User100001|');
+    expect(barcodes.body).toBe('{table: "vw_JobBarcodes_Recent", where: "Username = |User100001|"}');
     expect(await tableRows(host, 'SELECT BarcodeID, Details FROM tb_Barcode_Data')).toEqual([{ BarcodeID: '101', Details: 'ONeill' }]);
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY JobGUID')).toHaveLength(3);
   });
@@ -181,14 +183,14 @@ describe('job download', () => {
     });
     const events = startDownload();
     await flush();
-    expect(pages()).toEqual(['0', '40', '80', '120', '160', '200']);
+    expect(pages()).toEqual(['0', '40', '80', '120', '160', '200'].map(page));
     while (waiting.length > 0) {
       waiting.shift()!();
       await flush();
     }
     expect(most).toBe(6);
     expect(pages()).toHaveLength(500);
-    expect(pages().at(-1)).toBe('19960');
+    expect(pages().at(-1)).toBe(page('19960'));
     expect(events).toEqual(['finished']);
     expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 20000 }]);
   });

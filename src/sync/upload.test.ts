@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dAnswer } from '../../test/support/platform';
-import { backofficeScript, bodyValue, createTestHost, flush, queueResults, tableRows, type TestHost } from '../../test/sync/fixtures';
+import { backofficeScript, createTestHost, flush, queueResults, tableRows, type TestHost } from '../../test/sync/fixtures';
 import { HttpError } from '../platform/types';
 import { coreUploadPlan, GSM_SendData } from './upload';
 
@@ -17,7 +17,7 @@ async function upload() {
   return done;
 }
 
-const sentData = (method: string) => host.platform.http.sent(`OmbrixService.asmx/${method}`).map((r) => bodyValue(r, 'data'));
+const sent = (method: string) => host.platform.http.sent(`OmbrixService.asmx/${method}`).map((r) => r.body);
 
 async function seedBarcodes(rows: [string, string, string][]) {
   await host.services.db.transaction([
@@ -31,13 +31,13 @@ describe('result upload', () => {
     await seedBarcodes([['101', '2', '1'], ['105', '9', ''], ['102', '0', '1']]);
     host.platform.http.handler = backofficeScript(0, [], { 'OmbrixService.asmx/PassBarcodeData_New': { status: 500, text: '' } });
     expect(await upload()).toBe(1);
-    expect(sentData('PassBarcodeData_New')).toEqual(['101~2¬102~0']);
+    expect(sent('PassBarcodeData_New')).toEqual(['{data: "101~2¬102~0"}']);
     const flagged = () => tableRows(host, "SELECT BarcodeID, Scanned FROM tb_Barcode_Data WHERE Updated = '1' ORDER BY rowid");
     expect(await flagged()).toEqual([{ BarcodeID: '101', Scanned: '2' }, { BarcodeID: '102', Scanned: '0' }]);
     host.platform.http.handler = backofficeScript(0);
     await upload();
     await flush();
-    expect(sentData('PassBarcodeData_New')).toEqual(['101~2¬102~0', '101~2¬102~0']);
+    expect(sent('PassBarcodeData_New')).toEqual(['{data: "101~2¬102~0"}', '{data: "101~2¬102~0"}']);
     expect(await flagged()).toEqual([]);
     expect(await tableRows(host, 'SELECT BarcodeID, Scanned, Updated FROM tb_Barcode_Data ORDER BY rowid')).toEqual([
       { BarcodeID: '101', Scanned: '2', Updated: '' },
@@ -49,10 +49,10 @@ describe('result upload', () => {
   it('sends an empty barcode pack when nothing is flagged, and none when the table is absent', async () => {
     host.platform.http.handler = backofficeScript(0);
     await upload();
-    expect(sentData('PassBarcodeData_New')).toEqual([]);
+    expect(sent('PassBarcodeData_New')).toEqual([]);
     await seedBarcodes([['101', '2', '']]);
     await upload();
-    expect(sentData('PassBarcodeData_New')).toEqual(['']);
+    expect(sent('PassBarcodeData_New')).toEqual(['{data: ""}']);
   });
 
   it('sends no results and ends once when the queue is empty or absent', async () => {
@@ -60,7 +60,7 @@ describe('result upload', () => {
     expect(await upload()).toBe(1);
     await queueResults(host, []);
     expect(await upload()).toBe(1);
-    expect(sentData('PassGeneralData_All')).toEqual([]);
+    expect(sent('PassGeneralData_All')).toEqual([]);
   });
 
   it('goes on to the results after a failed barcode upload', async () => {
@@ -68,7 +68,7 @@ describe('result upload', () => {
     await queueResults(host, [{ JobGUID: 'g1' }]);
     host.platform.http.handler = backofficeScript(0, [], { 'OmbrixService.asmx/PassBarcodeData_New': { status: 500, text: 'boom' } });
     expect(await upload()).toBe(1);
-    expect(sentData('PassGeneralData_All')).toEqual(['g1~~~~~~~~']);
+    expect(sent('PassGeneralData_All')).toEqual(['{data: "g1~~~~~~~~"}']);
   });
 
   it('deletes the accepted rows by GUID, bound, twice-queued jobs included, and keeps rows queued meanwhile', async () => {
@@ -85,8 +85,10 @@ describe('result upload', () => {
       },
     });
     await upload();
-    const [pack] = sentData('PassGeneralData_All');
-    expect(pack?.split('¬')).toEqual([`${awkward}~ANN~~~~~~~`, 'g2~~~~Closed~~~~', `${awkward}~ANN~~~~~~~`]);
+    // The quote inside the GUID travels escaped as JSON wants it.
+    expect(sent('PassGeneralData_All')).toEqual([
+      `{data: "g'1\\"); DROP TABLE temp_DataSync; --~ANN~~~~~~~¬g2~~~~Closed~~~~¬g'1\\"); DROP TABLE temp_DataSync; --~ANN~~~~~~~"}`,
+    ]);
     expect(await tableRows(host, 'SELECT JobGUID FROM temp_DataSync')).toEqual([{ JobGUID: 'g3' }]);
   });
 

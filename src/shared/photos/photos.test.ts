@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPhotos, advance, backofficeScript, bodyValue, createTestHost, flush, tableRows, type TestHost } from '../../../test/sync/fixtures';
+import { addPhotos, advance, backofficeScript, createTestHost, flush, tableRows, type TestHost } from '../../../test/sync/fixtures';
 import { HttpError } from '../../platform/types';
 import { keys } from '../../storage/keys';
 import { readOutbox } from '../../sync/outbox';
@@ -17,7 +17,10 @@ afterEach(() => host.scope.dispose());
 const jpeg = (name: string) => new Blob([name], { type: 'image/jpeg' });
 const uploadNames = () => host.platform.http.sent('Handler.ashx').map((r) => decodeURIComponent(r.path.split('new=')[1]));
 const uploadedFiles = async () => Promise.all(host.platform.http.sent('Handler.ashx').map((r) => r.file!.text()));
-const registration = () => host.platform.http.sent('SendData.aspx/RunInsertPhotoM').map((r) => bodyValue(r, 'sql'));
+const registration = () => host.platform.http.sent('SendData.aspx/RunInsertPhotoM').map((r) => r.body);
+/** The registration body as the photo host reads it: one record per photo, the quotes written |d|. */
+const registrationBody = (photos: readonly (readonly [string, string, string])[]) =>
+  `{sql: "${photos.map(([photo, name, job]) => `INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|${photo}/${name}|d|, |d|${job}|d|) `).join(' ')}"}`;
 
 async function photosABC() {
   for (const p of ['A', 'B', 'C']) host.platform.files.files.set(`photos/${p}.jpg`, jpeg(p));
@@ -53,13 +56,46 @@ describe('photo upload', () => {
     await advance(2900);
     expect(host.platform.http.requests).toHaveLength(0);
     await advance(100);
-    const [sql] = registration();
-    expect(sql?.match(/photos\/[ABC]\.jpg/g)).toEqual(['photos/A.jpg', 'photos/B.jpg', 'photos/C.jpg']);
     expect(await uploadedFiles()).toEqual(['C', 'B', 'A']);
     expect(host.platform.http.requests[0].path).toBe('SendData.aspx/RunInsertPhotoM');
-    const names = uploadNames();
-    expect(names.every((n) => /^[A-Za-z0-9]{8}$/.test(n))).toBe(true);
-    expect(sql).toContain(`photos/C.jpg/${names[0]}`);
+    const [c, b, a] = uploadNames();
+    expect([a, b, c].every((n) => /^[A-Za-z0-9]{8}$/.test(n))).toBe(true);
+    expect(registration()).toEqual([
+      registrationBody([
+        ['photos/A.jpg', a, 'job-A'],
+        ['photos/B.jpg', b, 'job-B'],
+        ['photos/C.jpg', c, 'job-C'],
+      ]),
+    ]);
+    expect(host.platform.http.sent('Handler.ashx').map((r) => r.contentType)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
+  });
+
+  it.each(['image/png', 'image/heic', ''])('sends a picture kept as %j as "image/jpeg", its bytes unchanged', async (type) => {
+    host.platform.files.files.set('photos/P.jpg', new Blob(['PNGDATA'], { type }));
+    await addPhotos(host, [{ photo: 'photos/P.jpg', jobGuid: 'job-P' }]);
+    sendPhotoInformation(host);
+    await advance(3000);
+    const [upload] = host.platform.http.sent('Handler.ashx');
+    expect(upload.contentType).toBe('image/jpeg');
+    expect(await upload.file!.text()).toBe('PNGDATA');
+    expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
+  });
+
+  it('leaves a photo taken while the chain waits to the next chain, and sends it then', async () => {
+    await photosABC();
+    sendPhotoInformation(host);
+    await advance(1000);
+    host.platform.files.files.set('photos/D.jpg', jpeg('D'));
+    await addPhotos(host, [{ photo: 'photos/D.jpg', jobGuid: 'job-D' }]);
+    await advance(2000);
+    expect(await uploadedFiles()).toEqual(['C', 'B', 'A']);
+    expect(await tableRows(host, 'SELECT Photo, JobGUID FROM tblPhoto')).toEqual([{ Photo: 'photos/D.jpg', JobGUID: 'job-D' }]);
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(await uploadedFiles()).toEqual(['C', 'B', 'A', 'D']);
+    const [d] = uploadNames().slice(3);
+    expect(registration()[1]).toBe(registrationBody([['photos/D.jpg', d, 'job-D']]));
     expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toEqual([]);
   });
 
