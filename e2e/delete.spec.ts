@@ -64,7 +64,7 @@ test('a confirmed job leaves the phone 2000 ms later and the back office stops s
   expect(await rowGuids(page)).toHaveLength(open.length - 1);
 
   const removals = await journal(request, 'RemoveJobFromMobile');
-  expect(removals.map((e) => e.fields)).toEqual([{ JobGUID: guid }]);
+  expect(removals.map((e) => e.body)).toEqual([`{JobGUID: "${guid}"}`]);
 
   // The next download no longer brings it back.
   await page.getByTestId('topbar').getByRole('button', { name: 'Back', exact: true }).click();

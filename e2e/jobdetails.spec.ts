@@ -123,10 +123,10 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
   // The list opens 3000 ms after the "Yes" and starts its run 2100 ms later.
   expect(sent.at - yes).toBeGreaterThanOrEqual(5000);
   expect(sent.at - yes).toBeLessThan(9000);
-  const record = [guid, `O'BRIEN "JO"`, signature, queued.SignatureDate, 'null', '', '', '0'].map((f) => `${f}~`).join('');
-  expect(sent.fields?.data).toBe(record);
+  // The exact body: the quotes of the name escaped as JSON wants them, every field ended by "~".
+  expect(sent.body).toBe(`{data: "${guid}~O'BRIEN \\"JO\\"~${signature}~${queued.SignatureDate}~null~~~0~"}`);
   const barcodes = (await journal(request, 'PassBarcodeData_New')).at(-1)!;
-  expect(barcodes.fields?.data).toBe(packages.map((p) => `${p.BarcodeID}~${p.Scanned}`).join(NOT));
+  expect(barcodes.body).toBe(`{data: "${packages.map((p) => `${p.BarcodeID}~${p.Scanned}`).join(NOT)}"}`);
 
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => listedWithout(page, guid)).toBe(true);
@@ -160,10 +160,8 @@ test('a failed job with two reasons and a bypassed signature is sent with "refus
   expect(await journal(request, 'PassGeneralData_All')).toHaveLength(0);
   await runFromList(page);
   const [sent] = await journal(request, 'PassGeneralData_All');
-  expect(sent.fields?.data).toBe(
-    [guid, 'FAILURE', queued.SignatureText, queued.SignatureDate, 'refused,damaged', 'Box crushed; customer said "no" & left', '', '0']
-      .map((f) => `${f}~`)
-      .join(''),
+  expect(sent.body).toBe(
+    `{data: "${guid}~FAILURE~${queued.SignatureText}~${queued.SignatureDate}~refused,damaged~Box crushed; customer said \\"no\\" & left~~0~"}`,
   );
   await expect.poll(() => listedWithout(page, guid)).toBe(true);
 });
@@ -176,6 +174,7 @@ test('a photo taken on the details reaches the photo host with the next run', as
   await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PICTURE });
   await expect(page.getByText('Saving photo.')).toBeVisible();
   await expect.poll(() => sql(page, 'SELECT JobGUID FROM tblPhoto')).toEqual([{ JobGUID: guid }]);
+  const [{ Photo: photoPath }] = await sql(page, 'SELECT Photo FROM tblPhoto');
   await expect(page.getByText('Saving photo.')).toBeHidden({ timeout: 4_000 });
   await shot(page, testInfo, 'after-photo');
 
@@ -184,7 +183,7 @@ test('a photo taken on the details reaches the photo host with the next run', as
   await expect.poll(() => journal(request, 'Handler.ashx').then((j) => j.length), { timeout: 10_000 }).toBe(1);
   const [upload] = await journal(request, 'Handler.ashx');
   const [registration] = await journal(request, 'RunInsertPhotoM');
-  expect(registration.fields?.sql).toContain(`/${upload.query.new}|d|, |d|${guid}|d|`);
+  expect(registration.body).toBe(`{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|${photoPath}/${upload.query.new}|d|, |d|${guid}|d|) "}`);
   const picture = await request.get(`photos/${upload.query.new}.jpg`);
   expect(picture.ok()).toBe(true);
   expect((await picture.body()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
@@ -230,6 +229,6 @@ test('for Dorrin Couriers Ltd the position held and quality of service go with t
   await expect(list(page)).toBeVisible({ timeout: 5_000 });
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
   const [sent] = await journal(request, 'PassGeneralData_All');
-  const fields = sent.fields!.data.split('~');
-  expect([fields[0], fields[1], fields[4], fields[5], fields[6], fields[7]]).toEqual([guid, 'LEE', 'null', '', "Stores' supervisor", '2']);
+  const [queued] = await sql(page, 'SELECT SignatureText, SignatureDate FROM tblJobs WHERE JobGUID = ?', [guid]);
+  expect(sent.body).toBe(`{data: "${guid}~LEE~${queued.SignatureText}~${queued.SignatureDate}~null~~Stores' supervisor~2~"}`);
 });

@@ -4,10 +4,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { barcodeY4m } from './barcode-video';
 import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
 
-const NOT = '\u00ac';
 const SYNCING = 'Syncronising data in the background, please wait.';
 const LOST = 'Connection Lost. Press sync if you want to try again, or press back to sync later.';
-const TIME = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 test.beforeEach(async ({ page, request }) => {
@@ -130,7 +128,6 @@ async function openBarcodeScanner(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="shared/BarcodeScanner"]')).toBeVisible();
 }
 
-const records = (data: string) => data.split(NOT).slice(1).map((r) => r.split('~'));
 
 test('the stand-alone scanner sends each code, keeps them while offline and sends them all when back online', async ({ page, context, request }, testInfo) => {
   await openBarcodeScanner(page);
@@ -140,9 +137,7 @@ test('the stand-alone scanner sends each code, keeps them while offline and send
   await expect(page.getByText('Sync Done.')).toBeVisible();
   await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 3_000 });
   const [first] = await journal(request, 'BarcodeScanner');
-  const [[code, userCode, time]] = records(first.fields!.data);
-  expect([code, userCode]).toEqual(['TRV-001', '100003']);
-  expect(time).toMatch(TIME);
+  expect(first.body).toMatch(/^\{data: "\u00acTRV-001~100003~\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}"\}$/);
   await page.screenshot({ path: testInfo.outputPath('barcode-scanner.png') });
 
   await context.setOffline(true);
@@ -164,7 +159,8 @@ test('the stand-alone scanner sends each code, keeps them while offline and send
   await expect(page.getByText('Sync Done.')).toBeVisible();
   const sent = await journal(request, 'BarcodeScanner');
   expect(sent).toHaveLength(2);
-  expect(records(sent[1].fields!.data).map((r) => r[0])).toEqual(['TRV-002', 'TRV-003', 'TRV-004']);
+  const at = '~100003~\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}';
+  expect(sent[1].body).toMatch(new RegExp(`^\\{data: "\u00acTRV-002${at}\u00acTRV-003${at}\u00acTRV-004${at}"\\}$`));
   expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
 });
 
@@ -203,7 +199,7 @@ test('the camera finds a barcode in the fake camera feed, offline, and the code 
     await page.getByTestId('overlay').getByRole('button', { name: 'Sync' }).click();
     await expect(page.getByText('Sync Done.')).toBeVisible();
     const sent = await journal(request, 'BarcodeScanner');
-    expect(records(sent.at(-1)!.fields!.data).map((r) => r[0])).toEqual(['PKG-0042']);
+    expect(sent.at(-1)!.body).toMatch(/^\{data: "\u00acPKG-0042~100003~\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}"\}$/);
 
     await context.close();
   } finally {

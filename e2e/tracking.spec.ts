@@ -18,7 +18,7 @@ test('a screen sends a pulse with the phone position and the user code about 10 
   await expect.poll(async () => (await journal(request, 'SendTrackingData')).length, { timeout: 15_000 }).toBeGreaterThan(0);
   const [pulse] = await journal(request, 'SendTrackingData');
   expect(pulse.method).toBe('TDataParse.asmx/SendTrackingData');
-  expect(pulse.fields).toEqual({ lat: String(here.latitude), lon: String(here.longitude), user: '100001' });
+  expect(pulse.body).toBe('{lat: "53.79648", lon: "-1.54785", user: "100001"}');
   expect(pulse.at - opened).toBeGreaterThan(8_500);
   expect(pulse.at - opened).toBeLessThan(12_500);
 });
