@@ -57,3 +57,35 @@ describe('pardell views', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
+
+describe('scan-and-count view', () => {
+  it('marks a code typed by a wedge scanner ending with Enter', async () => {
+    const app = await shellApp({ settings: { CurJobGUID: 'g1', CurJobID: '41' } });
+    await table(app, 'tb_Barcode_Data', { BarcodeID: '1', JobGUID: 'g1', Barcode: 'AB1', Details: MARKUP, Scanned: '0', Quantity: '1', Updated: '' });
+    await app.open('pardell/scanning');
+    render(<App nav={app.nav} />);
+    await flush();
+    const field = screen.getByLabelText('Barcode');
+    fireEvent.input(field, { target: { value: 'AB1' } });
+    fireEvent.submit(field.closest('form')!);
+    await flush();
+    expect(document.querySelector('.scan-entry.done')).toBeTruthy();
+    expect(document.querySelector('.scan-list img, .scan-list b')).toBeNull();
+    expect(await app.services.db.read('SELECT Scanned, Updated FROM tb_Barcode_Data')).toEqual([{ Scanned: '1', Updated: 'Yes' }]);
+  });
+});
+
+describe('pardell list row', () => {
+  it('draws markup and long company names and addresses as text', async () => {
+    const { PardellRowButton } = await import('./joblist.view');
+    const long = `${MARKUP}${'x'.repeat(2000)}`;
+    render(
+      <PardellRowButton
+        row={{ id: 0, JobGUID: 'g', JobID: '1', JobAddressID: '', IsADrop: '1', collection: false, city: long, dateText: '', company: long, address: long, postcode: MARKUP, postalCode: '', badge: 'arrived', MultiJob: '', MultiJobGUID: '', size: 1, search: '' }}
+        onTap={() => {}}
+      />,
+    );
+    expect(document.querySelector('img, b')).toBeNull();
+    expect(screen.getByRole('button').textContent).toContain(long);
+  });
+});

@@ -63,12 +63,21 @@ export function ScanCountView({ model }: { model: ScanCount }) {
         </ul>
         <h2>{t.typeBarcode}</h2>
         <p class="lead">{t.hint}</p>
-        <div class="field">
-          <input type="text" aria-label="Barcode" autoComplete="off" value={model.typed.value} onInput={(e) => (model.typed.value = e.currentTarget.value)} />
-        </div>
-        <button type="button" class="btn" onClick={() => model.checkBarcode()}>
-          {t.markAsScanned}
-        </button>
+        {/* A form, so a wedge scanner's Enter marks the code it typed. */}
+        <form
+          class="scan-typed"
+          onSubmit={(e) => {
+            e.preventDefault();
+            model.checkBarcode();
+          }}
+        >
+          <div class="field">
+            <input type="text" aria-label="Barcode" autoComplete="off" value={model.typed.value} onInput={(e) => (model.typed.value = e.currentTarget.value)} />
+          </div>
+          <button type="submit" class="btn">
+            {t.markAsScanned}
+          </button>
+        </form>
       </Page>
     </>
   );
