@@ -120,7 +120,8 @@ export class GSM_GetData {
   private readonly staged = new Set<string>();
   /** Page texts that arrived while earlier pages of their series were being stored. */
   private readonly heldPages = new Map<PageSeries, string[]>();
-  private readonly storingPages = new Set<PageSeries>();
+  /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
+  private storing = 0;
   /** The tables that replace their live ones at the end; none once that is requested. */
   private swap: readonly string[] = [];
 
@@ -297,7 +298,7 @@ export class GSM_GetData {
         const held = this.heldPages.get(page.series) ?? [];
         held.push(text);
         this.heldPages.set(page.series, held);
-        if (!this.storingPages.has(page.series)) this.storeHeldPages(page.series);
+        if (this.storing === 0) this.storeHeldPages();
         this.sendPages();
         this.end();
       },
@@ -310,25 +311,33 @@ export class GSM_GetData {
     );
   }
 
-  /** The pages of a series that have arrived, in one transaction into its staging table. */
-  private storeHeldPages(series: PageSeries): void {
-    const texts = this.heldPages.get(series);
-    if (!texts || texts.length === 0 || this.pagesFailure) return;
-    this.heldPages.delete(series);
-    this.storingPages.add(series);
-    const table = stagingTable(series.table);
-    // The first pages stored drop what a closed run may have left and start the table afresh.
-    const replace = !this.staged.has(table);
-    this.staged.add(table);
-    const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace };
-    this.storeWork(this.ctx.services.db.store(job), (result) => {
-      this.storingPages.delete(series);
-      if (!result.ok) {
+  /** The pages that have arrived, each series' in one transaction into its staging table. */
+  private storeHeldPages(): void {
+    if (this.pagesFailure) return;
+    for (const [series, texts] of [...this.heldPages]) {
+      this.heldPages.delete(series);
+      const table = stagingTable(series.table);
+      // The first pages stored drop what a closed run may have left and start the table afresh.
+      const replace = !this.staged.has(table);
+      this.staged.add(table);
+      const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace };
+      this.storeAnswer(this.ctx.services.db.store(job), (result) => {
+        if (result.ok) return;
         if (result.reason === 'not-stored') console.warn(`${series.method}: rows not stored`, result.message);
         this.onPagesFailure(series.method);
-        return;
-      }
-      this.storeHeldPages(series);
+      });
+    }
+  }
+
+  /** An answer being stored; once none is, the pages that came meanwhile go. */
+  private storeAnswer(work: Promise<StoreResult>, then: (result: StoreResult) => void): void {
+    this.storing++;
+    // A database that fails the call still ends the store, so the pages waiting go on (and fail there too).
+    const settled = work.catch((error: unknown): StoreResult => ({ ok: false, reason: 'not-stored', message: String(error) }));
+    this.storeWork(settled, (result) => {
+      this.storing--;
+      then(result);
+      if (this.storing === 0) this.storeHeldPages();
     });
   }
 
@@ -368,7 +377,7 @@ export class GSM_GetData {
       (text) => {
         received?.();
         const where = typeof target === 'function' ? target() : target;
-        this.storeWork(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...where }), (result) => {
+        this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...where }), (result) => {
           if (!result.ok && result.reason === 'not-stored') console.warn(`${method}: rows not stored`, result.message);
           onStored(result);
         });
