@@ -6,7 +6,7 @@ import { toNetDate } from '../service/netdate';
 import { signatureSvg } from '../shared/signature/signature';
 import { answer, blankScreen, flush, modelOf, setting, shellApp, tableNames, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
-import { detailsDelays, detailsTexts as t, directionsAddress, jobView, JobDetails } from './jobdetails';
+import { detailsDelays, directionsAddress, jobView, JobDetails } from './jobdetails';
 
 // 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
 const NOW = new Date(2025, 2, 5, 9, 5, 30);
@@ -75,7 +75,7 @@ async function completeWith(app: TestApp, model: JobDetails, name: string, via: 
     model.printedName.value = name;
     model.saveSignature();
   } else model.bypassSignature();
-  answer(app, t.yes);
+  answer(app, 'Yes');
   await flush();
 }
 
@@ -135,7 +135,7 @@ describe('completing', () => {
     await completeWith(app, model, `o'brien "jr"`);
     // At once: navigation hidden, the wait text, and the whole result in the database.
     expect(model.saving.value).toBe(true);
-    expect(app.nav.overlay.text).toBe(t.saving);
+    expect(app.nav.overlay.text).toBe('Saving Changes. Please dont close or navigate away from this screen.');
     expect(setting(app, keys.refreshdata)).toBe('YES');
     expect(await app.services.db.read('SELECT BarcodeID, Updated FROM tb_Barcode_Data ORDER BY BarcodeID')).toEqual([
       { BarcodeID: '1', Updated: '1' },
@@ -167,7 +167,7 @@ describe('completing', () => {
 
     await vi.advanceTimersByTimeAsync(detailsDelays.leave - 1);
     expect(app.screen()).toBe('coreapp/jobdetails');
-    expect(app.nav.overlay.text).toBe(t.saving);
+    expect(app.nav.overlay.text).toBe('Saving Changes. Please dont close or navigate away from this screen.');
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(app.screen()).toBe('coreapp/joblist');
@@ -218,7 +218,7 @@ describe('completing', () => {
     const { app, model } = await openDetails();
     model.printedName.value = '   ';
     model.saveSignature();
-    expect(app.nav.overlay.text).toBe(t.fillAll);
+    expect(app.nav.overlay.text).toBe('Please fill in all fields.');
     expect(model.focusName.value).toBe(1);
     await vi.advanceTimersByTimeAsync(detailsDelays.message);
     expect(app.nav.overlay.visible).toBe(false);
@@ -231,17 +231,17 @@ describe('completing', () => {
     pad().draw();
     model.printedName.value = 'Ann';
     model.raiseComplete();
-    answer(app, t.no);
+    answer(app, 'No');
     await flush();
     expect(model.saving.value).toBe(false);
     expect(app.nav.overlay.visible).toBe(false);
 
     model.raiseComplete();
-    answer(app, t.yes);
+    answer(app, 'Yes');
     await flush();
     model.raiseComplete();
     model.saveComplete('1');
-    expect(app.nav.overlay.text).toBe(t.saving);
+    expect(app.nav.overlay.text).toBe('Saving Changes. Please dont close or navigate away from this screen.');
     await vi.advanceTimersByTimeAsync(detailsDelays.leave);
     await flush();
     expect(await queueRows(app)).toHaveLength(1);
@@ -252,9 +252,9 @@ describe('completing', () => {
     pad().toSvgDataUrl = () => 'data:,';
     await completeWith(app, model, 'Ann');
     await vi.advanceTimersByTimeAsync(detailsDelays.exportPad - 1);
-    expect(app.nav.overlay.text).toBe(t.saving);
+    expect(app.nav.overlay.text).toBe('Saving Changes. Please dont close or navigate away from this screen.');
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.nav.overlay.text).toBe(t.noSignature);
+    expect(app.nav.overlay.text).toBe('No signature recorded, please try again...');
     await vi.advanceTimersByTimeAsync(detailsDelays.message);
     expect(app.nav.overlay.visible).toBe(false);
     await vi.advanceTimersByTimeAsync(detailsDelays.leave);
@@ -448,12 +448,12 @@ describe('the rest of the screen', () => {
     const { app, model, pad } = await openDetails();
     pad().draw();
     model.raiseClear();
-    expect(app.nav.overlay.text).toBe(t.clearQuestion);
-    answer(app, t.no);
+    expect(app.nav.overlay.text).toBe('Do you want to clear this signature?');
+    answer(app, 'No');
     await flush();
     expect(pad().isEmpty()).toBe(false);
     model.raiseClear();
-    answer(app, t.yes);
+    answer(app, 'Yes');
     await flush();
     expect(pad().isEmpty()).toBe(true);
     expect(app.nav.overlay.visible).toBe(false);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blankScreen, flush, shellApp } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
 import { App } from '../ui/app';
-import { detailsDelays, detailsTexts as t } from './jobdetails';
+import { detailsDelays } from './jobdetails';
 
 afterEach(() => cleanup());
 
@@ -35,12 +35,12 @@ describe('job details view', () => {
     await mounted({ Notes: MARKUP, Contact: MARKUP, CompanyName: MARKUP, TitleLegalText: MARKUP, LegalText: `${MARKUP} terms` });
     expect(page().querySelector('img')).toBeNull();
     expect(page().querySelector('b')).toBeNull();
-    expect(screen.getByRole('heading', { name: `${t.jobId}41` })).toBeTruthy();
-    expect(tab(t.tabNotes).classList.contains('flagged')).toBe(true);
-    expect(tab(t.tabDetails).getAttribute('aria-selected')).toBe('true');
-    fireEvent.click(tab(t.tabNotes));
-    const notes = screen.getByRole('tabpanel', { name: t.tabNotes });
-    expect(within(notes).getByText(t.jobNotes)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: `${'Job ID: '}41` })).toBeTruthy();
+    expect(tab('Notes').classList.contains('flagged')).toBe(true);
+    expect(tab('Details').getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(tab('Notes'));
+    const notes = screen.getByRole('tabpanel', { name: 'Notes' });
+    expect(within(notes).getByText('Job Notes')).toBeTruthy();
     expect(within(notes).getByText(MARKUP)).toBeTruthy();
     expect(page().querySelector('.legal-title')?.textContent).toBe(MARKUP);
     expect(page().querySelector('.legal-text')?.textContent).toBe(`${MARKUP} terms`);
@@ -51,10 +51,10 @@ describe('job details view', () => {
     ['white space for notes', { Notes: '  \n ', TitleLegalText: '', LegalText: 'Terms' }, { customisationBarcode: '0' }],
   ])('draws %s plainly', async (_name, job, settings) => {
     await mounted(job, settings);
-    expect(tab(t.tabNotes).classList.contains('flagged')).toBe(false);
+    expect(tab('Notes').classList.contains('flagged')).toBe(false);
     expect(page().querySelector('.legal-notice')).toBeNull();
     expect(page().querySelector('.phone-link')).toBeNull();
-    const load = screen.getByRole('button', { name: t.loadDetails });
+    const load = screen.getByRole('button', { name: 'Load Details' });
     expect(load.classList.contains('faded')).toBe(true);
     expect(load.getAttribute('aria-disabled')).toBe('true');
   });
@@ -63,15 +63,15 @@ describe('job details view', () => {
     const app = await mounted({ PhoneNo: '07700 900123' }, { customisation: 'Dorrin Couriers Ltd', customisationBarcode: '1' });
     fireEvent.click(screen.getByRole('button', { name: '07700 900123' }));
     expect(app.platform.dialler.dialled).toEqual(['07700 900123']);
-    expect(screen.queryByRole('button', { name: t.signature })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: t.completeJob }));
+    expect(screen.queryByRole('button', { name: 'Signature' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Complete Job' }));
     await flush();
-    expect(screen.queryByRole('button', { name: t.completeJob })).toBeNull();
-    expect(screen.getByLabelText(t.positionHeld)).toBeTruthy();
-    const quality = screen.getByLabelText(t.quality) as HTMLSelectElement;
+    expect(screen.queryByRole('button', { name: 'Complete Job' })).toBeNull();
+    expect(screen.getByLabelText('Position held:')).toBeTruthy();
+    const quality = screen.getByLabelText('Select quality of service:') as HTMLSelectElement;
     expect([...quality.options].map((o) => `${o.value} ${o.text}`)).toEqual(['0 Very Poor', '1 Poor', '2 Good', '3 Very Good']);
     expect(quality.value).toBe('0');
-    expect(screen.getByRole('button', { name: t.loadDetails }).classList.contains('faded')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Load Details' }).classList.contains('faded')).toBe(false);
   });
 
   it('signs through the panel: the pad attached with the house ink, navigation hidden from the "Yes"', async () => {
@@ -81,25 +81,25 @@ describe('job details view', () => {
     expect(pad.options).toEqual({ penColor: '#222', lineWidth: 1 });
     const panel = page().querySelector('.signature-panel')!;
     expect(panel.classList.contains('open')).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: t.signature }));
+    fireEvent.click(screen.getByRole('button', { name: 'Signature' }));
     await flush();
     expect(panel.classList.contains('open')).toBe(true);
-    expect(tab(t.tabFailure).getAttribute('aria-selected')).toBe('true');
-    const name = screen.getByLabelText(t.printName) as HTMLInputElement;
+    expect(tab('Failure').getAttribute('aria-selected')).toBe('true');
+    const name = screen.getByLabelText('Print name') as HTMLInputElement;
     expect(name.classList.contains('capitals')).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: t.saveSignature }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Signature & Complete' }));
     await flush();
-    expect(screen.getByText(t.fillAll)).toBeTruthy();
+    expect(screen.getByText('Please fill in all fields.')).toBeTruthy();
     expect(document.activeElement).toBe(name);
     await vi.advanceTimersByTimeAsync(detailsDelays.message);
     fireEvent.input(name, { target: { value: 'ann' } });
     pad.draw();
-    fireEvent.click(screen.getByRole('button', { name: t.saveSignature }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Signature & Complete' }));
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: t.yes }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await flush();
-    expect(screen.getByText(t.saving)).toBeTruthy();
-    for (const label of [t.returnToList, t.returnToDetails, t.clear, t.saveSignature]) {
+    expect(screen.getByText('Saving Changes. Please dont close or navigate away from this screen.')).toBeTruthy();
+    for (const label of ['Return to Job List', 'Return to Details', 'Clear', 'Save Signature & Complete']) {
       const button = screen.queryByRole('button', { name: label });
       expect(button === null || button.closest('[hidden]') !== null, label).toBe(true);
     }
@@ -113,55 +113,55 @@ describe('job details view', () => {
   it('fades the failure, signature and bypass areas on "Confirm Failure"', async () => {
     vi.useFakeTimers();
     await mounted({});
-    fireEvent.click(tab(t.tabFailure));
+    fireEvent.click(tab('Failure'));
     const area = (label: string) => page().querySelector<HTMLElement>(`section[aria-label="${label}"]`)!;
-    fireEvent.click(screen.getByLabelText(t.jobFailed));
+    fireEvent.click(screen.getByLabelText('Job Failed?'));
     await flush();
-    expect(area(t.failReason).hidden).toBe(false);
-    expect(area(t.customerSignature).hidden).toBe(true);
-    expect(area(t.bypassHeading).hidden).toBe(true);
-    expect(screen.getByText(t.failureGroups)).toBeTruthy();
-    expect(screen.getByLabelText(t.failureDescription).getAttribute('rows')).toBe('12');
-    fireEvent.click(screen.getByRole('button', { name: t.confirmFailure }));
+    expect(area('Fail reason').hidden).toBe(false);
+    expect(area('Customer Signature:').hidden).toBe(true);
+    expect(area('Bypass Signature:').hidden).toBe(true);
+    expect(screen.getByText('Failure Groups')).toBeTruthy();
+    expect(screen.getByLabelText('Description of failure:').getAttribute('rows')).toBe('12');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Failure' }));
     await flush();
-    expect(area(t.failReason).className).toContain('fade-out');
-    expect(area(t.customerSignature).className).toContain('fade-in');
-    expect(area(t.bypassHeading).className).toContain('fade-in');
+    expect(area('Fail reason').className).toContain('fade-out');
+    expect(area('Customer Signature:').className).toContain('fade-in');
+    expect(area('Bypass Signature:').className).toContain('fade-in');
     await vi.advanceTimersByTimeAsync(detailsDelays.fade);
     await flush();
-    expect(area(t.failReason).hidden).toBe(true);
-    expect(area(t.bypassHeading).hidden).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: t.recordSignature }));
+    expect(area('Fail reason').hidden).toBe(true);
+    expect(area('Bypass Signature:').hidden).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Record Signature' }));
     await flush();
-    expect(screen.queryByRole('button', { name: t.bypassSignature })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: t.returnToDetails }));
+    expect(screen.queryByRole('button', { name: 'Bypass Signature' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Return to Details' }));
     await flush();
-    expect(screen.getByRole('button', { name: t.recordSignature })).toBeTruthy();
-    expect(screen.getByRole('button', { name: t.bypassSignature })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record Signature' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bypass Signature' })).toBeTruthy();
   });
 
   it('refuses "~" and "¬" as they are typed in the fields that go into the pack, so the queue holds what was shown', async () => {
     vi.useFakeTimers();
     const app = await mounted({}, { customisation: 'Dorrin Couriers Ltd' });
-    fireEvent.click(screen.getByRole('button', { name: t.completeJob }));
+    fireEvent.click(screen.getByRole('button', { name: 'Complete Job' }));
     await flush();
-    const position = screen.getByLabelText(t.positionHeld) as HTMLInputElement;
+    const position = screen.getByLabelText('Position held:') as HTMLInputElement;
     fireEvent.input(position, { target: { value: 'Store~man¬ager' } });
-    fireEvent.click(tab(t.tabFailure));
-    fireEvent.click(screen.getByLabelText(t.jobFailed));
+    fireEvent.click(tab('Failure'));
+    fireEvent.click(screen.getByLabelText('Job Failed?'));
     await flush();
-    const description = screen.getByLabelText(t.failureDescription) as HTMLTextAreaElement;
+    const description = screen.getByLabelText('Description of failure:') as HTMLTextAreaElement;
     fireEvent.input(description, { target: { value: 'gate ~locked¬' } });
-    fireEvent.click(tab(t.tabDetails));
-    fireEvent.click(screen.getByRole('button', { name: t.signature }));
+    fireEvent.click(tab('Details'));
+    fireEvent.click(screen.getByRole('button', { name: 'Signature' }));
     await flush();
-    const name = screen.getByLabelText(t.printName) as HTMLInputElement;
+    const name = screen.getByLabelText('Print name') as HTMLInputElement;
     fireEvent.input(name, { target: { value: 'a~b¬c' } });
     expect([position.value, description.value, name.value]).toEqual(['Storemanager', 'gate locked', 'abc']);
     app.platform.signature.last!.draw();
-    fireEvent.click(screen.getByRole('button', { name: t.saveSignature }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Signature & Complete' }));
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: t.yes }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await flush();
     expect(await app.services.db.read('SELECT SignatureName, Description, PositionHeld FROM temp_DataSync')).toEqual([
       { SignatureName: 'ABC', Description: 'gate locked', PositionHeld: 'Storemanager' },

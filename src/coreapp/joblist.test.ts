@@ -4,12 +4,10 @@ import type { TestApp } from '../../test/support/app';
 import type { AppConfig } from '../config';
 import { toNetDate } from '../service/netdate';
 import { blankScreen, flush, modelOf, setting, shellApp } from '../shell/testkit';
-import { notAvailable } from '../shell/opening';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import { createUploadQueueSql } from '../storage/tables';
-import { texts as runTexts } from '../sync/host';
-import { buildRows, JobList, joblistTexts, syncMinutes, type SortOrder } from './joblist';
+import { buildRows, JobList, syncMinutes, type SortOrder } from './joblist';
 import { joblistScreen } from './joblist.view';
 
 // 14:12 local; the default Autosync below is the same minute, so no catch-up run.
@@ -80,7 +78,7 @@ describe('drawing the list', () => {
 
   it('shows "Sorting Job List" for 500 ms, and leaves a run\'s wait text standing', async () => {
     const { app, list } = await openList({ jobs: orderFixture });
-    expect(app.nav.overlay.text).toBe(joblistTexts.sorting);
+    expect(app.nav.overlay.text).toBe('Sorting Job List');
     await vi.advanceTimersByTimeAsync(499);
     expect(app.nav.overlay.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -89,7 +87,7 @@ describe('drawing the list', () => {
     list.refreshData();
     list.showWait();
     await vi.advanceTimersByTimeAsync(500);
-    expect(app.nav.overlay.text).toBe(runTexts.syncWait);
+    expect(app.nav.overlay.text).toBe('Syncronising data in the background, please wait.');
     await advance(1000);
   });
 
@@ -185,7 +183,7 @@ describe('opening a job', () => {
     const { app, list } = await openList({ jobs: [{ JobGUID: 'g', JobID: '1' }], details: false });
     list.open(list.rows.value[0]);
     await flush();
-    expect(app.nav.overlay.text).toBe(notAvailable);
+    expect(app.nav.overlay.text).toBe('This part of the app is not available yet.');
     expect(app.screen()).toBe('coreapp/joblist');
     await vi.advanceTimersByTimeAsync(2000);
   });
@@ -207,7 +205,7 @@ describe('runs from the list', () => {
     const { app, list } = await openList({ backoffice: backofficeScript(2) });
     expect(list.showWait()).toBe(true);
     expect(list.barHidden.value).toBe(true);
-    expect(app.nav.overlay.text).toBe(runTexts.syncWait);
+    expect(app.nav.overlay.text).toBe('Syncronising data in the background, please wait.');
     expect(setting(app, keys.Autosync)).toBe('12');
     await advance(1000);
     expect(list.barHidden.value).toBe(false);
@@ -235,7 +233,7 @@ describe('runs from the list', () => {
     const { app, list } = await openList({ settings: { refreshdata: 'YES' }, jobs: orderFixture, backoffice });
     await vi.advanceTimersByTimeAsync(2100);
     await flush();
-    expect(app.nav.overlay.text).toBe(runTexts.savedLocally);
+    expect(app.nav.overlay.text).toBe('No internet connection available. All changes are saved locally.');
     await advance(2000);
     expect(list.barHidden.value).toBe(false);
     expect(guids(list)).toEqual(['guid-1', 'guid-2']);
@@ -280,7 +278,7 @@ describe('runs from the list', () => {
     expect(list.barHidden.value).toBe(true);
     // The catch-up's announcement came and went; the wait text is back while the run goes on.
     expect(app.platform.beeper.beeps).toEqual([2]);
-    expect(app.nav.overlay.text).toBe(runTexts.syncWait);
+    expect(app.nav.overlay.text).toBe('Syncronising data in the background, please wait.');
     release();
     await advance(1000);
     expect(list.barHidden.value).toBe(false);

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keys } from '../storage/keys';
 import type { MainMenu } from './menu';
-import { texts } from './menu';
-import { notAvailable } from './opening';
 import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, tableNames } from './testkit';
 
 beforeEach(() => {
@@ -76,7 +74,7 @@ describe('main menu entries', () => {
     expect(app.nav.has('shared/VehicleCost')).toBe(false);
     tap(menu, 'Vehicle Cost');
     await flush();
-    expect(app.nav.overlay.text).toBe(notAvailable);
+    expect(app.nav.overlay.text).toBe('This part of the app is not available yet.');
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.nav.overlay.visible).toBe(false);
     expect(app.screen()).toBe('coreapp/mainindex');
@@ -104,9 +102,9 @@ describe('access code', () => {
     menu.accessCode.value = '4203';
     menu.done();
     expect(menu.accessCode.value).toBe('');
-    expect(app.nav.overlay.text).toBe(texts.incorrect);
+    expect(app.nav.overlay.text).toBe('Incorrect password.');
     await vi.advanceTimersByTimeAsync(999);
-    expect(app.nav.overlay.text).toBe(texts.incorrect);
+    expect(app.nav.overlay.text).toBe('Incorrect password.');
     await vi.advanceTimersByTimeAsync(1);
     expect(app.nav.overlay.visible).toBe(false);
     expect(app.screen()).toBe('coreapp/mainindex');
@@ -144,7 +142,7 @@ describe('logout', () => {
   it('does nothing when the driver says No', async () => {
     const { app, menu } = await openMenu('tolvane/mainindex', { settings: enrolled('TOLVANE') });
     tap(menu, 'Logout');
-    expect(app.nav.overlay.text).toBe(texts.logoutQuestion);
+    expect(app.nav.overlay.text).toBe('Are you sure you want to logout? You are going to lose any changes.');
     answer(app, 'No');
     await flush();
     await vi.advanceTimersByTimeAsync(3000);
@@ -168,7 +166,7 @@ describe('logout', () => {
     tap(menu, 'Logout');
     answer(app, 'Yes');
     await flush();
-    expect(app.nav.overlay.text).toBe(texts.loggingOut);
+    expect(app.nav.overlay.text).toBe('Logging out, please wait.');
     expect(setting(app, keys.license)).toBe('');
     await vi.advanceTimersByTimeAsync(1999);
     expect(app.screen()).toBe('pardell/mainindex');

@@ -3,7 +3,6 @@ import { dAnswer } from '../../test/support/platform';
 import type { HttpResponse } from '../platform/types';
 import { HttpError } from '../platform/types';
 import { keys } from '../storage/keys';
-import { texts } from './menu';
 import type { SettingScreen } from './setting';
 import { flush, modelOf, overlayState, setting, shellApp } from './testkit';
 import { TAKE_COMPANY_NAME, usercodeTexts, type UserCode } from './usercode';
@@ -38,7 +37,7 @@ describe('start-up routing', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(app.nav.overlay.visible).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.nav.overlay.text).toBe(texts.noLicense);
+    expect(app.nav.overlay.text).toBe('No license detected, please set up your mobile settings');
     await vi.advanceTimersByTimeAsync(2999);
     expect(app.screen()).toBe('coreapp/mainindex');
     await vi.advanceTimersByTimeAsync(1);

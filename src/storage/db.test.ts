@@ -38,14 +38,22 @@ describe('local database', () => {
     ]);
   });
 
-  it('drops the logout tables but keeps photos, statuses, receipts and named settings', async () => {
+  // The tables named here as the system names them: a misspelt name in the list must fail.
+  const driverTables = [
+    'tblFailQuestions', 'tblFailQuestionsPhotos', 'tblStartofDayAnswers', 'tblStartofDayQuestions', 'MobileMessages',
+    'temp_SealN', 'temp_DataSync', 'tblJobs', 'tblJobsExtra', 'tblJobsAccept', 'tb_Barcode_Data',
+    'tblJobs__staging', 'tblJobsExtra__staging', 'tblJobsAccept__staging',
+  ];
+  const kept = ['tblPardell', 'tblPhoto', 'temp_Messages', 'zlkp_Settings'];
+
+  it.each([
+    ['logout', logoutDrops, kept],
+    ['the database reset', resetDrops, ['tblJobsAccept', ...kept]],
+  ] as const)('%s drops the driver tables but keeps photos, statuses, receipts and named settings', async (_name, drops, left) => {
     const db = await freshDb();
-    const everything = [...logoutDrops, 'tblPhoto', 'tblPardell', 'temp_Messages', 'zlkp_Settings'];
-    for (const table of everything) await db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
-    await dropTables(db, logoutDrops);
-    const left = (await db.read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
-    expect(left).toEqual(['tblPardell', 'tblPhoto', 'temp_Messages', 'zlkp_Settings']);
-    expect(resetDrops).not.toContain('tblJobsAccept');
-    expect(resetDrops).toHaveLength(logoutDrops.length - 1);
+    for (const table of [...driverTables, ...kept]) await db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
+    await dropTables(db, drops);
+    const names = (await db.read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+    expect(names).toEqual([...left].sort());
   });
 });

@@ -13,7 +13,6 @@ import {
 } from '../../test/sync/fixtures';
 import { HttpError, type HttpResponse } from '../platform/types';
 import { keys } from '../storage/keys';
-import { logoutDrops } from '../storage/tables';
 import { coreDownloadPlan, GSM_GetData, type DownloadEvents } from './download';
 
 let host: TestHost;
@@ -154,7 +153,6 @@ describe('job download', () => {
 
     // Logout takes the half-built table with the jobs.
     expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name LIKE '%staging'")).toEqual([{ name: 'tblJobs__staging' }]);
-    expect(logoutDrops).toContain('tblJobs__staging');
 
     // A later list: the half-built table of the left one is not mixed in.
     host = await createTestHost({ platform: host.platform });

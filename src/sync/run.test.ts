@@ -10,7 +10,6 @@ import {
   type TestHost,
 } from '../../test/sync/fixtures';
 import { HttpError } from '../platform/types';
-import { texts } from './host';
 import { SyncRunner } from './run';
 
 let host: TestHost;
@@ -35,7 +34,7 @@ describe('synchronisation run', () => {
     host.platform.http.handler = backofficeScript(2, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
     expect(runner.startRun()).toBe(true);
     expect(host.bar).toEqual(['hide']);
-    expect(host.layer.text).toBe(texts.syncWait);
+    expect(host.layer.text).toBe('Syncronising data in the background, please wait.');
     await flush();
     expect(methods()).toEqual(['GetDataAR', 'GetJobDataCount', 'GetJobDataBulk']);
     expect(runner.current?.state).toBe('ending');
@@ -69,7 +68,7 @@ describe('synchronisation run', () => {
     host.platform.http.offline = true;
     runner.startRun();
     await flush();
-    expect(host.shown).toEqual([texts.syncWait, texts.savedLocally, texts.noConnection]);
+    expect(host.shown).toEqual(['Syncronising data in the background, please wait.', 'No internet connection available. All changes are saved locally.', 'No internet connection available.']);
     await advance(1999, 1999);
     expect(host.layer.visible).toBe(true);
     await advance(1);
@@ -84,8 +83,8 @@ describe('synchronisation run', () => {
   });
 
   it.each([
-    ['barcode', 'OmbrixService.asmx/GetDataAR', texts.savedLocally, 0],
-    ['count', 'OmbrixService.asmx/GetJobDataCount', texts.noConnection, 1],
+    ['barcode', 'OmbrixService.asmx/GetDataAR', 'No internet connection available. All changes are saved locally.', 0],
+    ['count', 'OmbrixService.asmx/GetJobDataCount', 'No internet connection available.', 1],
   ])('a failed %s request shows its own text for 2000 ms and never the success ending', async (_name, method, text, refreshes) => {
     host.platform.http.handler = backofficeScript(1, [], { [method]: () => Promise.reject(new HttpError('dropped', 'network')) });
     runner.startRun();
@@ -106,7 +105,7 @@ describe('synchronisation run', () => {
     host.platform.http.handler = backofficeScript(0);
     runner.startRun();
     await flush();
-    expect(host.layer.text).toBe(texts.savedLocally);
+    expect(host.layer.text).toBe('No internet connection available. All changes are saved locally.');
     expect(host.platform.http.sent('OmbrixService.asmx/GetDataAR')).toHaveLength(0);
     await advance(2000);
     expect(runner.current?.state).toBe('failed');
@@ -133,9 +132,9 @@ describe('synchronisation run', () => {
     host.platform.http.handler = backofficeScript(0, [], { 'OmbrixService.asmx/GetDataAR': () => new Promise(() => {}) });
     runner.startRun();
     await advance(29900, 1000);
-    expect(host.layer.text).toBe(texts.syncWait);
+    expect(host.layer.text).toBe('Syncronising data in the background, please wait.');
     await advance(100);
-    expect(host.layer.text).toBe(texts.savedLocally);
+    expect(host.layer.text).toBe('No internet connection available. All changes are saved locally.');
     await advance(2000);
     expect(host.layer.visible).toBe(false);
     expect(runner.busy).toBe(false);
@@ -146,9 +145,9 @@ describe('synchronisation run', () => {
     host.platform.http.handler = backofficeScript(0);
     runner.startRun();
     await advance(host.services.config.requestTimeoutMs * 5 - 100, 10000);
-    expect(host.layer.text).toBe(texts.syncWait);
+    expect(host.layer.text).toBe('Syncronising data in the background, please wait.');
     await advance(100);
-    expect(host.layer.text).toBe(texts.savedLocally);
+    expect(host.layer.text).toBe('No internet connection available. All changes are saved locally.');
     await advance(2000);
     expect(host.layer.visible).toBe(false);
     expect(host.bar).toEqual(['hide', 'show']);

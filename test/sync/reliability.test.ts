@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../backoffice/backoffice';
 import { buildBraceBody } from '../../src/service/brace';
 import { parseRowsAnswer } from '../../src/service/client';
-import { texts } from '../../src/sync/host';
 import { SyncRunner } from '../../src/sync/run';
 import { createInProcessBackoffice, type InProcessBackoffice } from '../support/backoffice';
 import { addPhotos, advance, createTestHost, queueResults, tableRows, type TestHost } from './fixtures';
@@ -109,17 +108,17 @@ interface Outcome {
   refreshes: number;
 }
 
-const succeeded: Outcome = { queue: 'accepted, table removed', jobs: 'server', barcodes: 'server', photos: 'sent', shown: [texts.syncWait], refreshes: 1 };
+const succeeded: Outcome = { queue: 'accepted, table removed', jobs: 'server', barcodes: 'server', photos: 'sent', shown: ['Syncronising data in the background, please wait.'], refreshes: 1 };
 
 /** What a run looks like when this one request fails, whichever way. */
 const whenFailing: Record<string, Outcome> = {
   // The marks not sent are kept through the rebuild of the package table.
   PassBarcodeData_New: { ...succeeded, barcodes: 'server and marks' },
   PassGeneralData_All: { ...succeeded, queue: 'kept' },
-  GetDataAR: { ...succeeded, queue: 'accepted', barcodes: 'before', photos: 'kept', shown: [texts.syncWait, texts.savedLocally], refreshes: 0 },
-  GetJobDataCount: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: [texts.syncWait, texts.noConnection] },
+  GetDataAR: { ...succeeded, queue: 'accepted', barcodes: 'before', photos: 'kept', shown: ['Syncronising data in the background, please wait.', 'No internet connection available. All changes are saved locally.'], refreshes: 0 },
+  GetJobDataCount: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: ['Syncronising data in the background, please wait.', 'No internet connection available.'] },
   // The pages are built apart: without all of them the jobs stay as they were.
-  GetJobDataBulk: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: [texts.syncWait, texts.noConnection] },
+  GetJobDataBulk: { ...succeeded, queue: 'accepted', jobs: 'before', photos: 'kept', shown: ['Syncronising data in the background, please wait.', 'No internet connection available.'] },
   RunInsertPhotoM: { ...succeeded, photos: 'kept' },
   'Handler.ashx': { ...succeeded, photos: 'kept' },
 };
@@ -165,7 +164,7 @@ describe('a run against a failing back office', () => {
     expect(after.queue).toBeUndefined();
     expect(after.photos).toEqual([]);
     expect(after.jobs).toEqual((await serverView()).jobs);
-    expect(host.shown).toEqual([texts.syncWait]);
+    expect(host.shown).toEqual(['Syncronising data in the background, please wait.']);
 
     // The office holds each result once, however often it was sent, and the scanned counts.
     const office = officeTables(queued, scanned);
@@ -212,7 +211,7 @@ describe('a reload in the middle of a run', () => {
       expect(after.photos).toEqual([]);
       expect(after.jobs).toEqual((await serverView()).jobs);
       expect(stand.backoffice.sent('Handler.ashx')).toHaveLength(2);
-      expect(next.host.shown).toEqual([texts.syncWait]);
+      expect(next.host.shown).toEqual(['Syncronising data in the background, please wait.']);
     },
   );
 });
