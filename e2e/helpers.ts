@@ -110,3 +110,19 @@ export async function tapJob(page: Page, guid: string): Promise<void> {
   }
   await row.click();
 }
+
+/** What of the page is wider than the window, off its edge or clipped (empty when everything fits). */
+export const cutOff = (page: Page) =>
+  page.evaluate(() => {
+    const found: string[] = [];
+    // The layout width: on a phone the window itself widens to take in content that sticks out.
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width) found.push(`page ${document.documentElement.scrollWidth}px wide`);
+    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, label, h1, h2, .job-line, .job-city, [role=tab]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.right > width + 0.5 || box.left < -0.5) found.push(`${el.tagName} "${el.textContent?.trim()}" off the screen`);
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${el.tagName} "${el.textContent?.trim()}" clipped`);
+    }
+    return found;
+  });

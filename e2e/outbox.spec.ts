@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+import { cutOff, enableDebug, enrol, expect, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
 
 /** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
 const PICTURE = Buffer.from(
@@ -60,19 +60,6 @@ async function completeJob(page: Page, guid: string, name: string): Promise<void
 }
 
 /** Nothing wider than the screen, and no control whose text is clipped. */
-const cutOff = (page: Page) =>
-page.evaluate(() => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push(`page ${document.documentElement.scrollWidth}px wide`);
-    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, label, h1, h2, .job-line, .job-city, [role=tab]')) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0) continue;
-      if (box.right > window.innerWidth + 0.5 || box.left < -0.5) found.push(`${el.tagName} "${el.textContent?.trim()}" off the screen`);
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${el.tagName} "${el.textContent?.trim()}" clipped`);
-    }
-    return found;
-  });
-
 test.beforeEach(async ({ page, request }) => {
   await resetBackoffice(request);
   await enableDebug(page);

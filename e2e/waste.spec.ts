@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+import { cutOff, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
 
 const list = (page: Page) => page.locator('[data-screen="dazadidaved/joblist"]');
 const details = (page: Page) => page.locator('[data-screen="dazadidaved/jobdetails"]');
@@ -125,6 +125,33 @@ test('two collections saved offline survive a reload and arrive once each when o
 
 test.describe('near Glasgow', () => {
   test.use({ geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
+
+  test('"Extra large" text at 360 px holds the damage description and the depot choice', async ({ page }, testInfo) => {
+    await page.addInitScript(() => localStorage.setItem('TextSize', 'xlarge'));
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openWasteList(page);
+    const [guid] = await listedGuids(page);
+    await tapJob(page, guid);
+    await page.getByRole('tab', { name: 'Failure' }).click();
+    await page.getByLabel('Job Damages or Contamination?').check();
+    await expect(page.getByLabel('Description of damage/contamination:')).toBeVisible();
+    expect(await cutOff(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('failure-xlarge-360.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(list(page)).toBeVisible();
+    const find = page.getByRole('button', { name: 'Find Nearest Tip' });
+    await expect
+      .poll(
+        async () => {
+          await find.click();
+          return page.getByText('Select your Tip').isVisible();
+        },
+        { timeout: 20_000, intervals: [2_500] },
+      )
+      .toBe(true);
+    expect(await cutOff(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('tips-xlarge-360.png') });
+  });
 
   test('the nearest tips are listed with their miles, and a chosen tip reorders the round from it', async ({ page, request }, testInfo) => {
     await page.setViewportSize({ width: 360, height: 780 });
