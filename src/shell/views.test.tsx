@@ -40,6 +40,28 @@ describe('shell views', () => {
     ]);
   });
 
+  it('locks "Save & Return" while the lookup of the typed code waits, and frees it for another code', async () => {
+    const app = await mounted('usercode');
+    let answer = (_: ReturnType<typeof dAnswer>) => {};
+    app.platform.http.handler = () => new Promise((resolve) => (answer = resolve));
+    const field = screen.getByLabelText('License code:');
+    const save = screen.getByRole('button', { name: 'Save & Return' }) as HTMLButtonElement;
+    fireEvent.input(field, { target: { value: '100001' } });
+    fireEvent.click(save);
+    await waitFor(() => expect(save.disabled).toBe(true));
+    fireEvent.click(save);
+    fireEvent.click(save);
+    expect(app.platform.http.requests.map((r) => r.body)).toEqual(['{userCode: "100001"}']);
+    // Another code is another lookup: the lock was for the code that waits.
+    fireEvent.input(field, { target: { value: '100002' } });
+    await waitFor(() => expect(save.disabled).toBe(false));
+    fireEvent.input(field, { target: { value: '100001' } });
+    await waitFor(() => expect(save.disabled).toBe(true));
+    answer(dAnswer(JSON.stringify([{ CompanyName: 'Harbour Freight Ltd', Barcodes: '2' }])));
+    await waitFor(() => expect(app.screen()).toBe('coreapp/mainindex'));
+    expect(app.platform.http.requests).toHaveLength(1);
+  });
+
   it('asks for the access code in a masked field and refuses a wrong one', async () => {
     await mounted('coreapp/mainindex', { settings: { license: '1' }, extra: { delete: blankScreen } });
     fireEvent.click(screen.getByRole('button', { name: 'Delete Job(s)' }));
