@@ -189,7 +189,7 @@ describe('a reload in the middle of a run', () => {
   it.each(['PassGeneralData_All', 'GetJobDataBulk', 'Handler.ashx'])(
     'loses no queued result or photo when the list is left while %s is under way, and the next list sends them',
     async (method) => {
-      const { host, runner, queued } = await phoneWithWork();
+      const { host, runner, queued, scanned } = await phoneWithWork();
       stand.backoffice.faults.set(method, 'no-answer');
       runner.startRun();
       await advance(method === 'Handler.ashx' ? 4500 : 500, 100);
@@ -204,8 +204,14 @@ describe('a reload in the middle of a run', () => {
       stand.backoffice.clearJournal();
       expect(next.runner.startRun()).toBe(true);
       await advance(WHOLE_RUN, 500);
-      const sentResults = stand.backoffice.sent('PassGeneralData_All').map((e) => e.fields?.data ?? '');
-      if (method === 'PassGeneralData_All') expect(queued.every((guid) => sentResults.some((data) => data.includes(guid)))).toBe(true);
+      // Exactly one row per result at the back office, however often the left run had sent it.
+      expect(officeTables(queued, scanned).results).toEqual([...queued].sort().map((key) => ({ key, n: 1 })));
+      // And one registration per photo, under the name its file went up with.
+      const names = stand.backoffice.sent('Handler.ashx').map((e) => e.query.new);
+      const registered = stand.backoffice.store
+        .prepare(`SELECT upload_name AS name, COUNT(*) AS n FROM photo_registrations WHERE upload_name IN (?, ?) GROUP BY upload_name ORDER BY upload_name`)
+        .all(...names);
+      expect(registered).toEqual([...names].sort().map((name) => ({ name, n: 1 })));
       const after = await localView(next.host);
       expect(after.queue).toBeUndefined();
       expect(after.photos).toEqual([]);
