@@ -3,6 +3,7 @@ import { ActionButton, DetailsSignaturePanel, FailureTab, Info, NotesTab, tabs }
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
+import { typedPackText } from '../ui/packtext';
 import { Page, TopBar } from '../ui/widgets';
 import { pardellDetailsTexts as p, PardellJobDetails, type ExtraBlock } from './jobdetails';
 import './pardell.css';
@@ -21,7 +22,7 @@ function SealField({ model, label, initial, id }: { model: PardellJobDetails; la
         autoComplete="off"
         aria-label={label}
         value={value}
-        onInput={(e) => setValue(e.currentTarget.value)}
+        onInput={(e) => setValue(typedPackText(e.currentTarget))}
         onChange={(e) => model.SealNumFunc(e.currentTarget.value.trim())}
       />
       <button type="button" class="btn btn-plain keyboard-done" aria-label="Done" onClick={() => field.current?.blur()}>

@@ -40,6 +40,25 @@ describe('pardell views', () => {
     expect(screen.queryByText('Contact Name')).toBeNull();
   });
 
+  it('refuses "~" and "¬" as they are typed in the seal field, so the seal sent is the seal shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const app = await shellApp({ settings: { CurJobGUID: 'g1', CurJobID: '41', CurIsADrop: '1' }, extra: { 'pardell/joblist': blankScreen } });
+    await table(app, 'tblJobs', { JobGUID: 'g1', JobID: '41', IsADrop: '1', Notes: '', SignatureText: '' });
+    await table(app, 'tblJobsExtra', { JobGUID: 'g1', ST1A: 'Seal', ST1E: '1' });
+    await app.open('pardell/jobdetails');
+    render(<App nav={app.nav} />);
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    const input = screen.getByLabelText('Seal') as HTMLInputElement;
+    input.value = 'SE~77¬1';
+    input.setSelectionRange(7, 7);
+    fireEvent.input(input);
+    fireEvent.change(input);
+    await flush();
+    expect(input.value).toBe('SE771');
+    expect(app.platform.settings.get('SealNumber')).toBe('SE771');
+  });
+
   it('keeps "Accept" in a box that scrolls a long message', async () => {
     const app = await shellApp({ settings: { license: '200001', Autosync: String(new Date().getMinutes()) } });
     app.platform.http.handler = () => ({ status: 500, text: '' });
