@@ -92,11 +92,15 @@ export function readJobLines(ctx: DispatchContext): { lines: JobLine[]; total: n
   const lines = store
     .prepare(
       `SELECT j.JobGUID, j.JobID, j.CompanyName, j.Address, j.Postcode, j.Date01, d.sent_at, x.received_at AS removed,
-              r.SignatureName, r.SignatureText, r.SignatureDate, r.Failure, r.Description, r.received_at
+              COALESCE(r.SignatureName, p.SignatureName) AS SignatureName, COALESCE(r.SignatureText, p.SignatureText) AS SignatureText,
+              COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
+              COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at
          FROM jobs j
          LEFT JOIN ${DOWNLOADS_TABLE} d ON d.JobGUID = j.JobGUID
          LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
          LEFT JOIN job_results r ON r.id = (SELECT MAX(id) FROM job_results WHERE JobGUID = j.JobGUID)
+         -- A pardell job's result is kept in its own table, one per job.
+         LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
         WHERE ${where}
         ORDER BY ${date01Millis}, j.seq LIMIT ?`,
     )

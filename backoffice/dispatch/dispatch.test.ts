@@ -99,6 +99,24 @@ describe('dispatcher page', () => {
     for (const [, address] of text.matchAll(/(?:src|href)="([^"]*)"/g)) expect(address).toMatch(/^(\/|data:image\/svg\+xml;base64,|#)/);
   });
 
+  it('counts a pardell job completed or failed from the pardell results, once each', async () => {
+    const [done, failed, sent] = jobsOf('200001');
+    await post('OmbrixService.asmx/GetJobDataBulk', '{userCode: "200001", pageNumber: "0"}');
+    await post(
+      'OmbrixService.asmx/PassPardellData_All',
+      `{data: "${done.JobGUID}~Ann~${SIGNATURE_SENT}~23/12/2026 10:41~null~~SEAL-1¬${failed.JobGUID}~FAILURE~~23/12/2026 10:42~refused~Closed~"}`,
+    );
+    const { text } = await page('?driver=200001');
+    const doneRow = jobRowText(text, done.JobID);
+    expect(doneRow).toContain('>completed</span>');
+    expect(doneRow).toContain('Ann<br><span class="sub">23/12/2026 10:41</span>');
+    expect(jobRowText(text, failed.JobID)).toContain('>failed</span>');
+    expect(jobRowText(text, failed.JobID)).toContain('refused<br><span class="sub">Closed</span>');
+    expect(jobRowText(text, sent.JobID)).toContain('>sent to the phone</span>');
+    expect(text.split(`<td><strong>${done.JobID}</strong></td>`)).toHaveLength(2);
+    expect(text).toMatch(/<p class="summary">\d+ jobs: [^<]*1 completed/);
+  });
+
   it('shows open jobs of a driver the phone has not asked yet, and only the chosen driver', async () => {
     const [first] = jobsOf('100002');
     const { text } = await page('?driver=100002');
