@@ -1,5 +1,5 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import { enableDebug, expect, test, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
+import { cutOff, enableDebug, expect, test, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
 
 const pool = (page: Page) => page.locator('[data-screen="tolvane/joblistAccept"]');
 const list = (page: Page) => page.locator('[data-screen="tolvane/joblist"]');
@@ -106,6 +106,39 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await expect.poll(() => listedGuids(page), { timeout: 20_000 }).not.toContain(String(job.JobGUID));
   const dispatch = await (await request.get('dispatch?driver=400001')).text();
   expect(dispatch).toContain(`<td>${job.JobID}</td><td>accepted</td>`);
+});
+
+test('"Extra large" text holds the pool, the job list and the details at 360 and 390 px', async ({ page }, testInfo) => {
+  await page.addInitScript(() => localStorage.setItem('TextSize', 'xlarge'));
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openPool(page, '400001');
+  const [guid] = await listedGuids(page);
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
+    await shot(page, testInfo, `pool-xlarge-${width}`);
+  }
+  await accept(page, guid);
+  await expect(page.getByText(/has been added to your list\.$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect.poll(() => listedGuids(page), { timeout: 20_000 }).toContain(guid);
+  await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
+    await shot(page, testInfo, `joblist-xlarge-${width}`);
+  }
+  await tapJob(page, guid);
+  await expect(details(page)).toBeVisible();
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const tab of ['Details', 'Notes', 'Failure']) {
+      await page.getByRole('tab', { name: tab }).click();
+      expect(await cutOff(page)).toEqual([]);
+      await shot(page, testInfo, `details-${tab.toLowerCase()}-xlarge-${width}`);
+    }
+  }
 });
 
 async function driver(browser: Browser, baseURL: string, code: string): Promise<Page> {
