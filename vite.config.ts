@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fixedPolicy } from './src/csp';
+import { fixedPolicy } from './src/csp.ts';
 
 // The policy travels in the page for any static server; the app adds the hosts of
 // its live config.json at start-up. Not in the dev server, whose page has inline scripts.

@@ -83,7 +83,8 @@ describe('messages', () => {
     }
     const rows = await tempRows(app);
     expect(rows.filter((r) => r.MessageID === first)).toEqual([]);
-    expect(receipts().filter((r) => r === `${first}:true:true`)).toHaveLength(failures + 1);
+    // Each dropped attempt is sent again once by the browser, then the one that gets through.
+    expect(receipts().filter((r) => r === `${first}:true:true`)).toHaveLength(2 * failures + 1);
   });
 
   it('brings a shown message back until it is accepted, though the copy no longer holds it', async () => {

@@ -16,7 +16,8 @@ function splitPath(path: string): { path: string; query: Record<string, string> 
 }
 
 /**
- * `handler` answers like the server: 'drop' rejects as a dropped connection,
+ * `handler` answers like the server seen through Chromium: a dropped connection is
+ * sent again once (a second drop rejects as a network error),
  * 'hang' never settles (FakeHttp's time limit ends it), delays run on setTimeout
  * so fake timers drive them.
  */
@@ -26,7 +27,11 @@ export function createInProcessBackoffice(options?: BackofficeOptions): InProces
   const handler: HttpHandler = async (request: RecordedRequest): Promise<HttpResponse> => {
     const { path, query } = splitPath(request.path);
     const file = request.file ? new Uint8Array(await request.file.arrayBuffer()) : undefined;
-    const reply = await backoffice.handle({ path, query, body: request.body, contentType: request.contentType, file });
+    const asked = { path, query, body: request.body, contentType: request.contentType, file };
+    let reply = await backoffice.handle(asked);
+    // Chromium sends a request again, once, on a fresh connection when a kept-alive one
+    // closes before any answer, POST included: only a second drop is a network error.
+    if (reply.kind === 'drop') reply = await backoffice.handle(asked);
     if (reply.kind === 'drop') throw new HttpError('connection dropped', 'network');
     if (reply.kind === 'hang') return new Promise<HttpResponse>(() => {});
     const text = typeof reply.body === 'string' ? reply.body : new TextDecoder().decode(reply.body);

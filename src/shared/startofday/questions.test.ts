@@ -467,7 +467,8 @@ describe('the outbox of signed checks', () => {
     app.platform.files.files.set('photos/lens.jpg', new Blob(['jpeg']));
     model.takePhoto(2);
     await advance(1000);
-    stand.backoffice.faults.set('PassQuestionsData_All', 'lost-answer', { times: 1 });
+    // Lost twice: the browser sends a request again once when its connection drops.
+    stand.backoffice.faults.set('PassQuestionsData_All', 'lost-answer', { times: 2 });
     await signed(model, app);
     await advance(2100);
     expect(app.nav.overlay.text).toBe('No internet connection available. All Changes are been saved.');
@@ -486,7 +487,7 @@ describe('the outbox of signed checks', () => {
     for (let i = 0; i < 4; i++) await flush();
     model = (nav.current.value!.screen as unknown as { model: StartofDayQuestions }).model;
     const passes = stand.backoffice.sent('PassQuestionsData_All');
-    expect(passes.map((e) => e.body)).toEqual([`{data: "${String(pending.Pack)}"}`, `{data: "${String(pending.Pack)}"}`]);
+    expect(passes.map((e) => e.body)).toEqual([`{data: "${String(pending.Pack)}"}`, `{data: "${String(pending.Pack)}"}`, `{data: "${String(pending.Pack)}"}`]);
     expect(await app.services.db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
     // The first answer was lost on the way back; the check is stored once and the new check's downloads see its defect.
     const stored = stand.backoffice.store.prepare("SELECT COUNT(*) AS n FROM tb_Questions_Answers WHERE PassFail = 'Indicator lens cracked'").get();
@@ -507,7 +508,7 @@ describe('the outbox of signed checks', () => {
     const state = nav.overlay.state.value;
     if (state.kind === 'ask') state.answer('Yes');
     await advance(3200);
-    expect(stand.backoffice.sent('PassQuestionsData_All')).toHaveLength(3);
+    expect(stand.backoffice.sent('PassQuestionsData_All')).toHaveLength(4);
     const registrations = stand.backoffice.sent('RunInsertPhotoM');
     expect(registrations).toHaveLength(1);
     expect(registrations[0].body).toContain('photos/lens.jpg/');
