@@ -9,9 +9,11 @@ async function openWasteList(page: Page): Promise<void> {
   await page.goto('./');
   await enrol(page, '300001');
   await expect.poll(() => menuEntries(page)).toContain('Job List');
+  // The last run noted half an hour away, so the list catches up at once whatever the minute
+  // (a run noted at minute 0 would wait for the interval in the first minutes of an hour).
+  await page.evaluate(() => localStorage.setItem('Autosync', String((new Date().getMinutes() + 30) % 60)));
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect(list(page)).toBeVisible();
-  // No run noted yet: the list catches up at once.
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('overlay')).toBeHidden();
 }
