@@ -97,6 +97,11 @@ describe('table copy', () => {
     await h.sync.db.runSQL("INSERT INTO Mirror VALUES ('stale')");
     h.platform.http.handler = sourceTable(7);
     await h.sync.getTableDataEnd();
+    // The column discovery as it travels: the query's Base64 with the scramble's nine moves.
+    expect(h.platform.http.requests[0].body).toBe(
+      '{sql: "URNINFNTl9OQU1FIEFTIG5hbWUgRlJPTSBJTkZPUk1BVElPTl9TQ0hFTUEuQ09MVU1OUyBXSEVSRSBUQUJMRV9OQU1FID0gJ3RiX1NvdXJjZScgT1JERVIgQlkgT1JESU5BTF9QT1NJVElPTg==MPU0VUETV"}',
+    );
+    expect(h.queries()[0]).toBe("SELECT COLUMN_NAME AS name FROM INFORMATION_SCHEMA.COLUMNS WHERE TABLE_NAME = 'tb_Source' ORDER BY ORDINAL_POSITION");
     const columns = await h.sync.db.read("SELECT name, type FROM pragma_table_info('Mirror')");
     expect(columns).toEqual([
       { name: 'INTID', type: 'INTEGER' },
