@@ -335,3 +335,21 @@ test('the scan-and-count screens tick packages off by typed code and by tap, and
     await expect(page.locator(`[data-screen="${back}"]`)).toBeVisible();
   }
 });
+
+test('in extra large text on a narrow phone the details tabs stay inside their row', async ({ page }, testInfo) => {
+  await page.addInitScript(() => localStorage.setItem('TextSize', 'xlarge'));
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openPardellList(page);
+  await runFromRefresh(page);
+  await acceptAll(page);
+  const [job] = await sql(page, 'SELECT JobGUID FROM tblJobs ORDER BY rowid LIMIT 1');
+  await tapRow(page, String(job.JobGUID));
+  const row = page.getByRole('tablist');
+  await expect(row.getByRole('tab')).toHaveText(['Details', 'Notes', 'Failure']);
+  const edge = await row.evaluate((el) => el.getBoundingClientRect().right);
+  for (const tab of await row.getByRole('tab').all()) {
+    const box = (await tab.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(edge + 0.5);
+  }
+  await page.screenshot({ path: testInfo.outputPath('details-xlarge-360.png') });
+});
