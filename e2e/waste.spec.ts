@@ -76,6 +76,30 @@ test('the waste round is listed in route order with the weight on board', async 
   }
 });
 
+test('the details at 360 and 390 px show every fact and a typed 1234.56 kg whole, nothing on top of anything', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openWasteList(page);
+  const [guid] = await listedGuids(page);
+  await tapJob(page, guid);
+  await expect(details(page)).toBeVisible();
+  const weight = page.getByLabel('Actual Weight');
+  await weight.fill('1234.56');
+  const box = async (label: string) => (await details(page).locator('.info-item', { hasText: label }).first().boundingBox())!;
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: testInfo.outputPath(`waste-details-${width}.png`), fullPage: true });
+    expect(await weight.evaluate((e: HTMLInputElement) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const [date, address, agreed] = [await box('Date'), await box('Address Information'), await box('Agreed Bins')];
+    for (const [a, b] of [[date, agreed], [address, agreed], [date, address]]) {
+      const apart = a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+      expect(apart).toBe(true);
+    }
+    // The date reads on one line, never a letter a line.
+    expect(date.width).toBeGreaterThan(100);
+    expect(await cutOff(page)).toEqual([]);
+  }
+});
+
 test('a collection typed, signed with the pointer and saved goes up as one nine-field record, its weight on board', async ({ page, request }, testInfo) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await openWasteList(page);

@@ -26,7 +26,7 @@ function DetailsTab({ model }: { model: WasteJobDetails }) {
   const job = model.job.value;
   return (
     <>
-      <div class="details-info">
+      <div class="details-info waste-info">
         <div class="details-where">
           <Info label={t.date}>{job.day}</Info>
           <Info label={t.address}>
