@@ -236,7 +236,7 @@ export function JobDetailsView({ model }: { model: JobDetails }) {
           {model.job.value.JobID}
         </h1>
       </TopBar>
-      <Page class="jobdetails">
+      <Page class="jobdetails core-details">
         <div class="tabs" role="tablist" hidden={saving}>
           {tabs.map(({ tab, label }) => (
             <button
