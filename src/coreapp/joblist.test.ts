@@ -112,6 +112,27 @@ describe('drawing the list', () => {
     expect(app.nav.overlay.visible).toBe(false);
   });
 
+  it('draws a long list a task after building it, and never a redraw that a newer one replaced', async () => {
+    // RouteNo runs backwards, so order "1" reverses order "0".
+    const jobs = Array.from({ length: 600 }, (_, i): JobFixture => ({ JobGUID: `g${i}`, JobID: String(1000 + i), RouteNo: String(9999 - i), RouteOrder: '1' }));
+    const { list } = await openList({ jobs });
+    expect(list.rows.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(guids(list).slice(0, 2)).toEqual(['g0', 'g1']);
+
+    list.chooseOrder('1');
+    await flush();
+    expect(guids(list)[0]).toBe('g0');
+    // Switched back before the rows in order "1" were drawn: those are never shown.
+    list.chooseOrder('0');
+    vi.advanceTimersToNextTimer();
+    expect(guids(list)[0]).toBe('g0');
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(guids(list)).toHaveLength(600);
+    expect(guids(list)[0]).toBe('g0');
+  });
+
   it('narrows the rows to those whose shown text holds the search, ignoring case', async () => {
     const jobs: JobFixture[] = [
       { JobGUID: 'a', JobID: '7', City: 'Leeds', CompanyName: 'Acme Ltd', Address: '1 High St', Postcode: 'LS1 1AA' },

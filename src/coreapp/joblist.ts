@@ -43,6 +43,9 @@ export const delays = {
   newJobNotice: 4000,
 } as const;
 
+/** From this many rows on, a redraw builds the rows and draws them in separate tasks. */
+const LONG_LIST_ROWS = 500;
+
 /** Interval of the auto-sync when `sync` holds none that can be used. */
 export const DEFAULT_SYNC_MINUTES = 5;
 export const MAX_SYNC_MINUTES = 10;
@@ -297,8 +300,16 @@ export class JobList<R extends JobRow = JobRow> {
       readOpenJobs(db, fixed ?? this.chosenRead(order)),
       (rows) => {
         if (drawing !== this.drawing) return;
-        this.rows.value = this.options.buildRows ? this.options.buildRows(rows) : (buildRows(rows) as R[]);
-        this.scrollTop.value++;
+        const built = this.options.buildRows ? this.options.buildRows(rows) : (buildRows(rows) as R[]);
+        const show = () => {
+          if (drawing !== this.drawing) return;
+          this.rows.value = built;
+          this.scrollTop.value++;
+        };
+        // A long list is drawn in a task of its own, so that taking in the answer and
+        // building its rows never add up with the drawing and its layout to one long task.
+        if (built.length >= LONG_LIST_ROWS) scope.after(0, show);
+        else show();
       },
       (error) => console.warn('job list not read', error),
     );
