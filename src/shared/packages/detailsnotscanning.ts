@@ -6,7 +6,7 @@ import { PACKAGE_SELECT, backFrom, detailsScreen, packageRow, type PackageRow } 
 /** The current job number that stands for a combined drop of several jobs. */
 export const MULTI_JOB = '-1';
 
-const members = (value: string | undefined): string[] => (value ?? '').split('|').filter((part) => part !== '');
+export const members = (value: string | undefined): string[] => (value ?? '').split('|').filter((part) => part !== '');
 
 /** `DetailsNotScanning`: the packages, read-only, of the current job or of a combined drop. */
 export class DetailsNotScanning {

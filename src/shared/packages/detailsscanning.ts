@@ -15,6 +15,7 @@ import {
   scannedCount,
   type PackageRow,
 } from './packages';
+import { MULTI_JOB, members } from './detailsnotscanning';
 
 /** `DetailsScanning`: the current job's packages, counted up scan by scan. */
 export class DetailsScanning {
@@ -33,7 +34,11 @@ export class DetailsScanning {
   constructor(private readonly ctx: ScreenContext) {}
 
   start(): void {
-    this.jobId.value = this.ctx.settings.readCookie(keys.CurJobID) ?? '';
+    const { settings } = this.ctx;
+    const jobId = settings.readCookie(keys.CurJobID) ?? '';
+    // Opened from a combined drop this screen works on the current member: head it with that member's number.
+    const at = jobId === MULTI_JOB ? members(settings.readCookie(keys.CurMultiJobGUID)).indexOf(this.jobGuid) : -1;
+    this.jobId.value = at >= 0 ? (members(settings.readCookie(keys.CurMultiJob))[at] ?? jobId) : jobId;
     this.loadBarcodes();
   }
 

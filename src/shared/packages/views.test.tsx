@@ -25,6 +25,17 @@ async function mounted(name: string, settings: Record<string, string>) {
 }
 
 describe('package views', () => {
+  it('heads a member of a combined drop with that member\'s job number, not the drop\'s "-1"', async () => {
+    await mounted('shared/DetailsScanning', {
+      [keys.CurJobGUID]: 'g1',
+      [keys.CurJobID]: '-1',
+      [keys.CurMultiJobGUID]: 'g0|g1',
+      [keys.CurMultiJob]: '4000|4001',
+    });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Load Details for Job: 4001');
+    expect(screen.getByTestId('count-badge').textContent).toBe('Scanned: 1 of 2 ');
+  });
+
   it('shows the badges, the pieces left and the details as plain text, and Enter in the field marks the code', async () => {
     const app = await mounted('shared/DetailsScanning', { [keys.CurJobGUID]: 'g1', [keys.CurJobID]: '5001' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Load Details for Job: 5001');
