@@ -217,7 +217,10 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   expect(results).toHaveLength(1);
   const fields = results[0].split('~');
   expect([fields.length, fields[0], fields[1], fields[4], fields[5], fields[6]]).toEqual([7, guid, 'JO SMITH', 'null', '', '774411']);
-  const statuses = (await journal(request, 'PassPardellStatus_All')).at(-1)!.fields!.data.split('\u00ac').map((r) => r.split('~').slice(0, 2).join(':'));
+  // The status pack goes after the results, in the same run.
+  const lastStatusPack = async () => (await journal(request, 'PassPardellStatus_All')).at(-1)?.fields?.data ?? '';
+  await expect.poll(lastStatusPack, { timeout: 15_000 }).toContain(`${guid}~Departed`);
+  const statuses = (await lastStatusPack()).split('\u00ac').map((r) => r.split('~').slice(0, 2).join(':'));
   expect(statuses).toEqual([`${guid}:Arrived`, `${guid}:On Dock`, `${guid}:Departed`]);
   await expect(listScreen(page).getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(`.job-button[data-guid="${guid}"]`)).toHaveCount(0);
