@@ -3,7 +3,7 @@ import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
 import { typedPackText } from '../ui/packtext';
-import { Page, TopBar } from '../ui/widgets';
+import { Page, TabBar, TopBar } from '../ui/widgets';
 import {
   coreDetailsOptions,
   detailsTexts as t,
@@ -222,9 +222,27 @@ export function DetailsSignaturePanel({ model, legal = true }: { model: JobDetai
   );
 }
 
+/** The three tabs of a job's details and their panels; an edition brings its own details panel. */
+export function DetailsTabs({ model, details }: { model: JobDetails; details: ComponentChildren }) {
+  const current = model.tab.value;
+  return (
+    <>
+      <TabBar tabs={tabs} current={current} choose={(tab) => model.chooseTab(tab)} flagged={model.hasNotes.value ? 'notes' : undefined} hidden={model.saving.value} />
+      <div role="tabpanel" aria-label={t.tabDetails} hidden={current !== 'details'}>
+        {details}
+      </div>
+      <div role="tabpanel" aria-label={t.tabNotes} hidden={current !== 'notes'}>
+        <NotesTab model={model} />
+      </div>
+      <div role="tabpanel" aria-label={t.tabFailure} hidden={current !== 'failure'} class="failure-tab">
+        <FailureTab model={model} />
+      </div>
+    </>
+  );
+}
+
 export function JobDetailsView({ model }: { model: JobDetails }) {
   const saving = model.saving.value;
-  const current = model.tab.value;
   return (
     <>
       <TopBar class="details-bar">
@@ -237,29 +255,7 @@ export function JobDetailsView({ model }: { model: JobDetails }) {
         </h1>
       </TopBar>
       <Page class="jobdetails core-details">
-        <div class="tabs" role="tablist" hidden={saving}>
-          {tabs.map(({ tab, label }) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={current === tab}
-              class={`tab${current === tab ? ' selected' : ''}${tab === 'notes' && model.hasNotes.value ? ' flagged' : ''}`}
-              onClick={() => model.chooseTab(tab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div role="tabpanel" aria-label={t.tabDetails} hidden={current !== 'details'}>
-          <DetailsTab model={model} />
-        </div>
-        <div role="tabpanel" aria-label={t.tabNotes} hidden={current !== 'notes'}>
-          <NotesTab model={model} />
-        </div>
-        <div role="tabpanel" aria-label={t.tabFailure} hidden={current !== 'failure'} class="failure-tab">
-          <FailureTab model={model} />
-        </div>
+        <DetailsTabs model={model} details={<DetailsTab model={model} />} />
       </Page>
       <DetailsSignaturePanel model={model} />
     </>

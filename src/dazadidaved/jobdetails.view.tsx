@@ -4,7 +4,7 @@ import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
 import { typedPackText } from '../ui/packtext';
-import { Page, TopBar } from '../ui/widgets';
+import { Page, TabBar, TopBar } from '../ui/widgets';
 import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons, type Tab } from './jobdetails';
 
 const tabs: readonly { tab: Tab; label: string }[] = [
@@ -188,20 +188,7 @@ export function WasteJobDetailsView({ model }: { model: WasteJobDetails }) {
         </h1>
       </TopBar>
       <Page class="jobdetails waste-details">
-        <div class="tabs" role="tablist">
-          {tabs.map(({ tab, label }) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={current === tab}
-              class={`tab${current === tab ? ' selected' : ''}`}
-              onClick={() => model.chooseTab(tab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <TabBar tabs={tabs} current={current} choose={(tab) => model.chooseTab(tab)} />
         <div role="tabpanel" aria-label={t.tabDetails} hidden={current !== 'details'}>
           <DetailsTab model={model} />
         </div>

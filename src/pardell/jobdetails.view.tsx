@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { ActionButton, DetailsSignaturePanel, FailureTab, Info, NotesTab, tabs } from '../coreapp/jobdetails.view';
+import { ActionButton, DetailsSignaturePanel, DetailsTabs, Info } from '../coreapp/jobdetails.view';
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
@@ -129,7 +129,6 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
 
 export function PardellDetailsView({ model }: { model: PardellJobDetails }) {
   const saving = model.saving.value;
-  const current = model.tab.value;
   return (
     <>
       <TopBar>
@@ -142,29 +141,7 @@ export function PardellDetailsView({ model }: { model: PardellJobDetails }) {
         </h1>
       </TopBar>
       <Page class="jobdetails pardell-details">
-        <div class="tabs" role="tablist" hidden={saving}>
-          {tabs.map(({ tab, label }) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={current === tab}
-              class={`tab${current === tab ? ' selected' : ''}${tab === 'notes' && model.hasNotes.value ? ' flagged' : ''}`}
-              onClick={() => model.chooseTab(tab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div role="tabpanel" aria-label={t.tabDetails} hidden={current !== 'details'}>
-          <DetailsTab model={model} />
-        </div>
-        <div role="tabpanel" aria-label={t.tabNotes} hidden={current !== 'notes'}>
-          <NotesTab model={model} />
-        </div>
-        <div role="tabpanel" aria-label={t.tabFailure} hidden={current !== 'failure'} class="failure-tab">
-          <FailureTab model={model} />
-        </div>
+        <DetailsTabs model={model} details={<DetailsTab model={model} />} />
       </Page>
       <DetailsSignaturePanel model={model} legal={!model.multi} />
     </>

@@ -65,3 +65,31 @@ export function Field(props: {
     </div>
   );
 }
+
+/** A row of tabs; a flagged tab draws attention (notes to read, defects on the vehicle). */
+export function TabBar<T extends string>(props: {
+  tabs: readonly { tab: T; label: string }[];
+  current: T;
+  choose: (tab: T) => void;
+  flagged?: T;
+  hidden?: boolean;
+  class?: string;
+}) {
+  const { tabs, current, choose, flagged, hidden } = props;
+  return (
+    <div class={props.class ? `tabs ${props.class}` : 'tabs'} role="tablist" hidden={hidden}>
+      {tabs.map(({ tab, label }) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          aria-selected={current === tab}
+          class={`tab${current === tab ? ' selected' : ''}${tab === flagged ? ' flagged' : ''}`}
+          onClick={() => choose(tab)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}

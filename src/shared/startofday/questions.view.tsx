@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { CameraIcon, SignatureIcon } from '../../ui/icons';
 import { typedPackText } from '../../ui/packtext';
-import { Page, TopBar } from '../../ui/widgets';
+import { Page, TabBar, TopBar } from '../../ui/widgets';
 import { SignaturePanel } from '../signature/panel.view';
 import { fuelLevels, questionTexts as t, StartofDayQuestions, type Question, type QuestionsTab } from './questions';
 
@@ -168,20 +168,14 @@ export function StartofDayQuestionsView({ model }: { model: StartofDayQuestions 
         <h1>{t.heading}</h1>
       </TopBar>
       <Page class="check">
-        <div class="tabs tabs-two" role="tablist" hidden={saving}>
-          {tabs.map(({ tab, label }) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={current === tab}
-              class={`tab${current === tab ? ' selected' : ''}${tab === 'defects' && model.hasDefects.value ? ' flagged' : ''}`}
-              onClick={() => model.chooseTab(tab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <TabBar
+          class="tabs-two"
+          tabs={tabs}
+          current={current}
+          choose={(tab) => model.chooseTab(tab)}
+          flagged={model.hasDefects.value ? 'defects' : undefined}
+          hidden={saving}
+        />
         <div role="tabpanel" aria-label={t.tabQuestions} hidden={current !== 'questions'}>
           <QuestionsTabPanel model={model} />
         </div>
