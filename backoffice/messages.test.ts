@@ -4,7 +4,7 @@ import { buildBraceBody } from '../src/service/brace';
 import { B64, encodeQuery } from '../src/service/scramble';
 import { columnDiscoveryQuery, messagesFilter, rowWindowQuery } from '../src/service/tablequery';
 import { createBackoffice, type Backoffice } from './backoffice';
-import { MESSAGE_COLUMNS, MESSAGES_TABLE } from './messages';
+import { MESSAGE_COLUMNS } from './messages';
 
 const open: Backoffice[] = [];
 function make(options: Parameters<typeof createBackoffice>[0] = {}) {
@@ -25,19 +25,19 @@ async function call(b: Backoffice, method: string, fields: [string, string][]) {
 
 const scrambled = (query: string, scramble = defaultConfig.scramble) => encodeQuery(query, scramble);
 const fullDatas = (b: Backoffice, query: string) => call(b, 'GetFullDatasM', [['sql', scrambled(query)]]);
-const messagesWindow = (code: string, from: number, to: number) => rowWindowQuery(MESSAGES_TABLE, 'MessageID', messagesFilter(code)!, from, to);
+const messagesWindow = (code: string, from: number, to: number) => rowWindowQuery('tb_MobileMessages', 'MessageID', messagesFilter(code)!, from, to);
 
 describe('table copy method', () => {
   it('answers the column discovery of the messages table with its columns in order', async () => {
     const b = make();
-    const { status, body } = await fullDatas(b, columnDiscoveryQuery(MESSAGES_TABLE));
+    const { status, body } = await fullDatas(b, columnDiscoveryQuery('tb_MobileMessages'));
     expect(status).toBe(200);
     expect(JSON.parse(body.d as string)).toEqual(MESSAGE_COLUMNS.map((name) => ({ name })));
   });
 
   it('answers a numbered window of one driver\'s recent unreceived messages, Row first, matching the whole code', async () => {
     const b = make();
-    const insert = b.store.prepare(`INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate) VALUES (?, ?, ?, ?)`);
+    const insert = b.store.prepare(`INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate) VALUES (?, ?, ?, ?)`);
     insert.run('2000012', 'Office', 'Contains the code', Date.now() - 1000);
     insert.run('20000', 'Office', 'Inside the code', Date.now() - 1000);
     const rows = JSON.parse((await fullDatas(b, messagesWindow('200001', 1, 200))).body.d as string) as Record<string, unknown>[];
@@ -56,25 +56,25 @@ describe('table copy method', () => {
     expect(JSON.parse((await fullDatas(b, messagesWindow('100001', 1, 200))).body.d as string)).toEqual([]);
   });
 
-  const discovery = columnDiscoveryQuery(MESSAGES_TABLE);
+  const discovery = columnDiscoveryQuery('tb_MobileMessages');
   it.each([
     ['a query that is not scrambled', B64(discovery)],
     ['another scramble', scrambled(discovery, [0, 1, 2, 3, 4, 5, 6, 7, 8])],
     ['a table off the allow-list', scrambled(columnDiscoveryQuery('companies'))],
     ['a window of another table', scrambled(rowWindowQuery('companies', 'user_code', messagesFilter('1')!, 1, 200))],
-    ['a window without the messages filter', scrambled(rowWindowQuery(MESSAGES_TABLE, 'MessageID', '', 1, 200))],
-    ['a window ordered by another column', scrambled(rowWindowQuery(MESSAGES_TABLE, 'Usercode', messagesFilter('1')!, 1, 200))],
+    ['a window without the messages filter', scrambled(rowWindowQuery('tb_MobileMessages', 'MessageID', '', 1, 200))],
+    ['a window ordered by another column', scrambled(rowWindowQuery('tb_MobileMessages', 'Usercode', messagesFilter('1')!, 1, 200))],
     ['a window of more than 200 rows', scrambled(messagesWindow('200001', 1, 5000))],
     ['a filter with text added', scrambled(messagesWindow('200001', 1, 200).replace("'0'", "'0' OR 1 = 1"))],
-    ['a statement after the query', scrambled(`${discovery}; DELETE FROM ${MESSAGES_TABLE}`)],
-    ['plain SQL', scrambled(`SELECT * FROM ${MESSAGES_TABLE}`)],
+    ['a statement after the query', scrambled(`${discovery}; DELETE FROM tb_MobileMessages`)],
+    ['plain SQL', scrambled(`SELECT * FROM tb_MobileMessages`)],
   ])('refuses %s without running it', async (_case, sql) => {
     const b = make();
-    const before = b.store.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE}`).get();
+    const before = b.store.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages`).get();
     const { status, body } = await call(b, 'GetFullDatasM', [['sql', sql]]);
     expect(status).toBe(400);
     expect(body.d).toBeUndefined();
-    expect(b.store.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE}`).get()).toEqual(before);
+    expect(b.store.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages`).get()).toEqual(before);
   });
 
   it('reads the scramble it is given', async () => {

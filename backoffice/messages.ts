@@ -13,7 +13,7 @@ export const MESSAGES_TABLE = 'tb_MobileMessages';
 export const MESSAGE_COLUMNS = ['MessageID', 'Usercode', 'MessageSender', 'MessageContent', 'MessageDate', 'isReceived', 'isRead'] as const;
 
 export const messagesSchema = `
-CREATE TABLE IF NOT EXISTS ${MESSAGES_TABLE} (
+CREATE TABLE IF NOT EXISTS tb_MobileMessages (
   MessageID INTEGER PRIMARY KEY AUTOINCREMENT,
   Usercode TEXT NOT NULL,
   MessageSender TEXT NOT NULL,
@@ -59,7 +59,7 @@ export const demoMessages: readonly DemoMessage[] = [
 
 export function seedMessages(db: Store, now: number, messages: readonly DemoMessage[] = demoMessages): void {
   const insert = db.prepare(
-    `INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate, isReceived) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate, isReceived) VALUES (?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     // Oldest first, so the message numbers follow the dates.
@@ -86,11 +86,11 @@ export function messageStatements(db: Store, scramble: readonly number[]): Messa
   const window = db.prepare(
     `SELECT * FROM (
        SELECT ROW_NUMBER() OVER (ORDER BY MessageID ASC) AS "Row", ${MESSAGE_COLUMNS.join(', ')}
-       FROM ${MESSAGES_TABLE}
+       FROM tb_MobileMessages
        WHERE Usercode = ? AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
      ) WHERE "Row" BETWEEN ? AND ? ORDER BY "Row"`,
   );
-  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM ${MESSAGES_TABLE} WHERE Usercode = ? AND isReceived = '0'`);
+  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages WHERE Usercode = ? AND isReceived = '0'`);
 
   const decode = (sent: string): string => {
     try {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildBraceBody } from '../src/service/brace';
 import { createBackoffice, type Backoffice } from './backoffice';
-import { MESSAGES_TABLE } from './messages';
 import { PARDELL_USER } from './pardelldemo';
 import { renderDispatchContent } from './dispatch/page';
 
@@ -152,8 +151,8 @@ describe('message receipts and the viewed notice', () => {
 
   it('marks received and read, never turns read back, and answers success for an unknown id', async () => {
     const b = make();
-    const id = String(b.store.prepare(`SELECT MessageID FROM ${MESSAGES_TABLE} WHERE Usercode = ? AND isReceived = '0' ORDER BY MessageID`).pluck().get(PARDELL_USER));
-    const state = () => b.store.prepare(`SELECT isReceived, isRead FROM ${MESSAGES_TABLE} WHERE MessageID = ?`).get(id);
+    const id = String(b.store.prepare(`SELECT MessageID FROM tb_MobileMessages WHERE Usercode = ? AND isReceived = '0' ORDER BY MessageID`).pluck().get(PARDELL_USER));
+    const state = () => b.store.prepare(`SELECT isReceived, isRead FROM tb_MobileMessages WHERE MessageID = ?`).get(id);
     expect((await receipt(b, id, 'true', 'false')).body.d).toBe('OK');
     expect(state()).toEqual({ isReceived: '1', isRead: 'false' });
     await receipt(b, id, 'true', 'true');

@@ -3,7 +3,6 @@
 // message receipts. Packs are read strictly; every value is bound.
 import { RefusedInput } from './packs';
 import type { Store } from './store';
-import { MESSAGES_TABLE } from './messages';
 import './pardelldispatch';
 
 const RECORD = '\u00ac';
@@ -144,9 +143,9 @@ export function pardellMethods<R>(h: PardellHelpers<R>): Record<string, PardellM
     view: store.prepare(
       `INSERT OR IGNORE INTO pardell_views (user_code, JobGUID, viewed_at) SELECT user_code, JobGUID, ? FROM jobs WHERE user_code = ?`,
     ),
-    knownMessage: store.prepare(`SELECT 1 FROM ${MESSAGES_TABLE} WHERE MessageID = ?`),
-    received: store.prepare(`UPDATE ${MESSAGES_TABLE} SET isReceived = '1' WHERE MessageID = ?`),
-    read: store.prepare(`UPDATE ${MESSAGES_TABLE} SET isRead = 'true' WHERE MessageID = ?`),
+    knownMessage: store.prepare(`SELECT 1 FROM tb_MobileMessages WHERE MessageID = ?`),
+    received: store.prepare(`UPDATE tb_MobileMessages SET isReceived = '1' WHERE MessageID = ?`),
+    read: store.prepare(`UPDATE tb_MobileMessages SET isRead = 'true' WHERE MessageID = ?`),
     insertReceipt: store.prepare('INSERT INTO message_receipts (MessageID, isReceived, isRead, known, received_at) VALUES (?, ?, ?, ?, ?)'),
   };
   const flag = (value: string, name: string) => {

@@ -4,7 +4,6 @@
 import { jobDateText } from '../../src/service/netdate';
 import { clock, clockSeconds, html, table, type Html } from '../html';
 import type { Store } from '../store';
-import { DOWNLOADS_TABLE } from './downloads';
 import { registerDispatchSection, type DispatchContext } from './registry';
 
 const JOB_LIMIT = 300;
@@ -96,7 +95,7 @@ export function readJobLines(ctx: DispatchContext): { lines: JobLine[]; total: n
               COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
               COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at
          FROM jobs j
-         LEFT JOIN ${DOWNLOADS_TABLE} d ON d.JobGUID = j.JobGUID
+         LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
          LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
          LEFT JOIN job_results r ON r.id = (SELECT MAX(id) FROM job_results WHERE JobGUID = j.JobGUID)
          -- A pardell job's result is kept in its own table, one per job.

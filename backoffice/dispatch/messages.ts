@@ -2,7 +2,6 @@
 // written to each, whether the phone has received and read it, and a form that
 // writes a new one to the messages table the phone pulls from.
 import { clock, html, table } from '../html';
-import { MESSAGES_TABLE } from '../messages';
 import { actionForm, registerDispatchSection } from './registry';
 
 const SHOWN = 50;
@@ -17,7 +16,7 @@ registerDispatchSection({
   render: ({ store, driver, day }) => {
     const rows = store
       .prepare(
-        `SELECT MessageID, MessageSender, MessageContent, MessageDate, isReceived, isRead FROM ${MESSAGES_TABLE}
+        `SELECT MessageID, MessageSender, MessageContent, MessageDate, isReceived, isRead FROM tb_MobileMessages
           WHERE Usercode = ? AND MessageDate >= ? ORDER BY MessageID DESC LIMIT ?`,
       )
       .all(driver.userCode, day.start - 24 * 3600 * 1000, SHOWN) as {
@@ -54,7 +53,7 @@ registerDispatchSection({
       if (sender === '') throw new Error('a message needs a sender');
       if (content.length > MAX_MESSAGE || sender.length > MAX_SENDER) throw new Error('the message is too long');
       store
-        .prepare(`INSERT INTO ${MESSAGES_TABLE} (Usercode, MessageSender, MessageContent, MessageDate, isReceived, isRead) VALUES (?, ?, ?, ?, '0', 'false')`)
+        .prepare(`INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate, isReceived, isRead) VALUES (?, ?, ?, ?, '0', 'false')`)
         .run(userCode, sender, content, now);
     },
   },
