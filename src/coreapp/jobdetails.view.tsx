@@ -39,6 +39,19 @@ export function Info({ label, children }: { label: string; children: ComponentCh
   );
 }
 
+/** The job's address, a line each. */
+export function AddressInfo({ label, lines }: { label: string; lines: readonly string[] }) {
+  return (
+    <Info label={label}>
+      {lines.map((line, i) => (
+        <span key={i} class="address-line">
+          {line}
+        </span>
+      ))}
+    </Info>
+  );
+}
+
 export function ActionButton(props: { onClick: () => void; icon: ComponentChildren; label: string; faded?: boolean; variant?: 'plain' }) {
   return (
     <button
@@ -62,13 +75,7 @@ function DetailsTab({ model }: { model: JobDetails }) {
         <div class="details-where">
           <Info label={t.date}>{job.day}</Info>
           <Info label={t.time}>{job.time}</Info>
-          <Info label={t.address}>
-            {job.addressLines.map((line, i) => (
-              <span key={i} class="address-line">
-                {line}
-              </span>
-            ))}
-          </Info>
+          <AddressInfo label={t.address} lines={job.addressLines} />
         </div>
         <div class="details-who">
           <Info label={t.contactName}>{job.contact}</Info>

@@ -1,5 +1,5 @@
-import type { ComponentChildren } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
+import { AddressInfo, Info } from '../coreapp/jobdetails.view';
 import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
@@ -13,15 +13,6 @@ const tabs: readonly { tab: Tab; label: string }[] = [
   { tab: 'failure', label: t.tabFailure },
 ];
 
-function Info({ label, children }: { label: string; children: ComponentChildren }) {
-  return (
-    <div class="info-item">
-      <span class="info-label">{label}</span>
-      <span class="info-value">{children}</span>
-    </div>
-  );
-}
-
 function DetailsTab({ model }: { model: WasteJobDetails }) {
   const job = model.job.value;
   return (
@@ -29,13 +20,7 @@ function DetailsTab({ model }: { model: WasteJobDetails }) {
       <div class="details-info waste-info">
         <div class="details-where">
           <Info label={t.date}>{job.day}</Info>
-          <Info label={t.address}>
-            {job.addressLines.map((line, i) => (
-              <span key={i} class="address-line">
-                {line}
-              </span>
-            ))}
-          </Info>
+          <AddressInfo label={t.address} lines={job.addressLines} />
         </div>
         <div class="details-who waste-fields">
           <Info label={t.agreedBins}>

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { ActionButton, DetailsSignaturePanel, DetailsTabs, Info } from '../coreapp/jobdetails.view';
+import { ActionButton, AddressInfo, DetailsSignaturePanel, DetailsTabs, Info } from '../coreapp/jobdetails.view';
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
@@ -93,13 +93,7 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
         <div class="details-where">
           {!panel && <Info label={t.date}>{job.day}</Info>}
           {!panel && <Info label={t.time}>{job.time}</Info>}
-          <Info label={t.address}>
-            {job.addressLines.map((line, i) => (
-              <span key={i} class="address-line">
-                {line}
-              </span>
-            ))}
-          </Info>
+          <AddressInfo label={t.address} lines={job.addressLines} />
         </div>
         {!panel && (
           <div class="details-who">
