@@ -19,6 +19,12 @@ describe('local database', () => {
     expect(await last).toEqual([]);
   });
 
+  it('makes a new database with 32 KiB pages', async () => {
+    const db = await freshDb();
+    await db.runSQL('CREATE TABLE t (a TEXT)');
+    expect(await db.read('PRAGMA page_size')).toEqual([{ page_size: 32768 }]);
+  });
+
   it('rolls back a failed transaction as a whole and carries on', async () => {
     const db = await freshDb();
     await db.runSQL('CREATE TABLE t (a TEXT)');

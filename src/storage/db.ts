@@ -1,4 +1,5 @@
 import type { SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/types';
+import type { OpenJobsRead } from '../sync/openjobs';
 import type { StoreJob, StoreResult } from './answers';
 
 // One database whatever name a caller opens it under; the names are kept for
@@ -42,6 +43,11 @@ export class Database {
   /** A download answer parsed and stored beside the engine (or built tables swapped in), in one transaction. */
   store(job: StoreJob): Promise<StoreResult> {
     return this.engine.task('store', job) as Promise<StoreResult>;
+  }
+
+  /** A list's open jobs in its order, read in one round trip (see openJobsIn). */
+  openJobs(read: OpenJobsRead): Promise<SqlRow[]> {
+    return this.engine.task('openJobs', read) as Promise<SqlRow[]>;
   }
 
   /** One statement for each parameter list, all in one transaction; a list that fails is skipped alone. Resolves with those stored. */

@@ -1,6 +1,7 @@
 // The work the database engine does beside the database, by name (see SqlEngine.task).
 import type { SqlTasks } from '../platform/sql/protocol';
 import type { SqlValue } from '../platform/types';
+import { openJobsIn, type OpenJobsRead } from '../sync/openjobs';
 import { runStoreJob, type StoreJob } from './answers';
 
 export const engineTasks: SqlTasks = {
@@ -22,6 +23,8 @@ export const engineTasks: SqlTasks = {
       return stored;
     });
   },
+  /** A list's open jobs: the look at the columns and the query in one transaction. */
+  openJobs: (executor, input) => executor.inTransaction((run) => openJobsIn(run, input as OpenJobsRead)),
   /** Transactions that changed something since the engine started. */
   commits: (executor) => executor.commits,
 };

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../test/support/platform';
+import type { SqlEngine } from '../platform/types';
 import { quoteIdent, Database } from '../storage/db';
 import { createUploadQueueSql } from '../storage/tables';
 import { readOpenJobs, type OpenJobsRead } from './openjobs';
 
+let engine: SqlEngine;
 let db: Database;
 beforeEach(async () => {
-  db = new Database((await createFakePlatform()).sql);
+  engine = (await createFakePlatform()).sql;
+  db = new Database(engine);
 });
 
 async function table(name: string, rows: readonly Record<string, string | null>[]): Promise<void> {
@@ -41,19 +44,28 @@ describe('open jobs', () => {
     expect(ids(await readOpenJobs(db, byId))).toEqual(['1', '4']);
   });
 
-  it('reads again when the queue table is dropped between the look at the columns and the query', async () => {
-    await table('tblJobs', [{ JobGUID: 'a', JobID: '1', SignatureText: '' }]);
-    await db.transaction([{ sql: createUploadQueueSql('coreapp') }]);
-    const racing = new Database({
-      transaction: async (statements) => {
-        const result = await db.transaction(statements);
-        // The run's drop of the emptied queue lands right after the column look.
-        if (statements[0].sql.includes('pragma_table_info')) await db.drop('temp_DataSync');
-        return result;
+  it('reads in one round trip, so a drop of the queue table queued behind it cannot fall between the look and the query', async () => {
+    await table('tblJobs', [
+      { JobGUID: 'a', JobID: '1', SignatureText: '' },
+      { JobGUID: 'b', JobID: '2', SignatureText: '' },
+    ]);
+    await db.transaction([{ sql: createUploadQueueSql('coreapp') }, { sql: 'INSERT INTO temp_DataSync (JobGUID) VALUES (?)', params: ['b'] }]);
+    const calls: string[] = [];
+    const counting = new Database({
+      transaction: (statements) => {
+        calls.push('transaction');
+        return db.transaction(statements);
       },
-      task: () => Promise.reject(new Error('no tasks here')),
+      task: (name, input) => {
+        calls.push(name);
+        return engine.task(name, input);
+      },
     });
-    expect(ids(await readOpenJobs(racing, byId))).toEqual(['1']);
+    const read = readOpenJobs(counting, byId);
+    // The run's drop of the emptied queue, asked for right after the redraw.
+    void db.drop('temp_DataSync');
+    expect(ids(await read)).toEqual(['1']);
+    expect(calls).toEqual(['openJobs']);
   });
 
   it('orders text keys as text and numeric keys as whole numbers', async () => {

@@ -1,4 +1,4 @@
-import type { SqlRow } from '../platform/types';
+import type { SqlRow, SqlStatement } from '../platform/types';
 import { quoteIdent, type Database } from '../storage/db';
 
 /** One key of a list's order; numeric keys compare as whole numbers, the rest as text. */
@@ -57,28 +57,23 @@ export function openJobsParams(read: OpenJobsRead, jobColumns: ReadonlySet<strin
 
 /**
  * The open jobs in the list's order: one look at the two tables' columns, then
- * one query. Tables are rebuilt from whatever the back office sent, so either
- * may be missing or lack a column; neither is a failure. No job table, no jobs.
+ * one query, both in the transaction of `run` beside the engine, so a redraw
+ * costs one round trip and nothing can drop a table between the two. Tables
+ * are rebuilt from whatever the back office sent, so either may be missing or
+ * lack a column; neither is a failure. No job table, no jobs.
  */
-export async function readOpenJobs(db: Database, read: OpenJobsRead): Promise<SqlRow[]> {
-  try {
-    return await readOnce(db, read);
-  } catch {
-    // A run drops the emptied queue table as it ends, which can fall between the
-    // look at the columns and the query of a redraw: look again.
-    return readOnce(db, read);
-  }
-}
-
-async function readOnce(db: Database, read: OpenJobsRead): Promise<SqlRow[]> {
-  const table = read.table ?? 'tblJobs';
-  const meta = await db.read(
-    `SELECT 'jobs' AS t, name FROM pragma_table_info(?) UNION ALL SELECT 'queue' AS t, name FROM pragma_table_info(?)`,
-    [table, QUEUE_TABLE],
-  );
+export function openJobsIn(run: (statement: SqlStatement) => SqlRow[], read: OpenJobsRead): SqlRow[] {
+  const meta = run({
+    sql: `SELECT 'jobs' AS t, name FROM pragma_table_info(?) UNION ALL SELECT 'queue' AS t, name FROM pragma_table_info(?)`,
+    params: [read.table ?? 'tblJobs', QUEUE_TABLE],
+  });
   const jobColumns = new Set<string>();
   const queueColumns = new Set<string>();
   for (const row of meta) (row.t === 'jobs' ? jobColumns : queueColumns).add(String(row.name));
   if (jobColumns.size === 0) return [];
-  return db.read(openJobsSql(read, jobColumns, queueColumns), openJobsParams(read, jobColumns));
+  return run({ sql: openJobsSql(read, jobColumns, queueColumns), params: openJobsParams(read, jobColumns) });
+}
+
+export function readOpenJobs(db: Database, read: OpenJobsRead): Promise<SqlRow[]> {
+  return db.openJobs(read);
 }

@@ -152,11 +152,12 @@ export class SyncRun {
       for (const send of this.plan.alsoSends ?? []) void send(host.services);
       if (this.plan.ending === 'listFirst') {
         this.ending(0, 'done', () => {
+          // The list's read first: the database answers in order, and the driver waits for the rows, not for the strip.
+          host.refreshData();
           if (this.plan.notesSync !== false) noteSyncEnded(host.services.settings);
           host.navBar.show();
           // A failed page's message stays its time: its own restore takes it down.
           if (this.pageMessages === 0) host.overlay.hide();
-          host.refreshData();
           const { settings } = host.services;
           if (this.plan.photos && settings.readCookie(keys.sendphoto) === YES) {
             sendPhotoInformation(host);
@@ -168,11 +169,12 @@ export class SyncRun {
       if (this.plan.photos) sendPhotoInformation(host);
       if (this.plan.checks) sendWaitingChecks(host);
       this.ending(delays.successEnding, 'done', () => {
+        // The list's read first: the database answers in order, and the driver waits for the rows, not for the strip.
+        host.refreshData();
         if (this.plan.dropEmptyQueue) this.dropQueueIfEmpty();
         if (this.plan.notesSync !== false) noteSyncEnded(host.services.settings);
         host.navBar.show();
         host.overlay.hide();
-        host.refreshData();
       });
       return;
     }

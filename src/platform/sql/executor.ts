@@ -12,6 +12,14 @@ const SQLITE_STATIC = 0;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
 
+/**
+ * The page size of a new database. A download writes megabytes in one go, and
+ * every page written to the phone's storage is a call of its own: with 32 KiB
+ * pages a sync's commits take about a third of the time they take with the
+ * engine's 8 KiB. A database that already holds tables keeps its page size.
+ */
+export const PAGE_SIZE_BYTES = 32768;
+
 export class SqlExecutor {
   private readonly capi: any;
   private readonly wasm: any;
@@ -28,6 +36,7 @@ export class SqlExecutor {
   ) {
     this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
+    db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
   }
 
   /** One transaction: all statements or none. */

@@ -7,6 +7,7 @@ import type { SettingScreen } from '../../shell/setting';
 import { storedTextSize } from '../../shell/textsize';
 import { createUploadQueueSql } from '../../storage/tables';
 import { outbox } from '../../sync/outbox';
+import type { JobList } from '../../coreapp/joblist';
 import type { ScreenContext } from '../../ui/context';
 import { readDayProgress } from './progress';
 import { lastSyncText, progressText, stripFor, waitingText } from './strip';
@@ -83,6 +84,27 @@ describe('status strip', () => {
     expect(a.platform.network.listening).toBe(1);
     await a.open('coreapp/mainindex');
     expect(a.platform.network.listening).toBe(0);
+  });
+
+  it('waits behind the list at the end of a run: the rows are read before the strip counts again', async () => {
+    const a = await app();
+    await seedJobs(a, [{ guid: 'g1', date: today(9) }]);
+    await a.open('coreapp/joblist');
+    stripFor(ctxOf(a));
+    await flush();
+    const asked: string[] = [];
+    const { sql } = a.platform;
+    const [transaction, task] = [sql.transaction.bind(sql), sql.task.bind(sql)];
+    sql.transaction = (statements) => (asked.push(statements[0]?.sql ?? ''), transaction(statements));
+    sql.task = (name, input) => (asked.push(name), task(name, input));
+    expect(modelOf<JobList>(a).showWait()).toBe(true);
+    await advance(999);
+    asked.length = 0;
+    await advance(1);
+    await flush();
+    expect(asked[0]).toBe('openJobs');
+    // The day's progress, counted after the rows.
+    expect(asked.slice(1).some((sql) => sql.startsWith('SELECT "JobGUID", "SignatureText" FROM "tblJobs"'))).toBe(true);
   });
 
   it('opens "Waiting to send", which comes back to the list it was opened from', async () => {
