@@ -4,6 +4,7 @@
 // the list's query run bare on the same rows.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { PAGE_SIZE_BYTES } from '../../src/platform/sql/executor';
 import { RawInserter, unwrapRows } from '../raw';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -15,6 +16,8 @@ const ready = (async () => {
   const sqlite3 = await (sqlite3InitModule as any)({ locateFile: () => wasmUrl });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-baseline' });
   const db = new pool.OpfsSAHPoolDb('/baseline.sqlite3');
+  // The app's page size: the ratio is the app's own cost, not that of a storage setting.
+  db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
   return { sqlite3, db, inserter: new RawInserter(sqlite3, db) };
 })();
 

@@ -33,6 +33,8 @@ export interface StoreAnswerJob {
   more?: readonly string[];
   /** An answer without an array changes nothing (else a replaced table is rebuilt without rows). */
   strict?: boolean;
+  /** Built tables put in place of their live ones after these rows, in the same transaction (a download's last pages). */
+  swap?: SwapTablesJob['pairs'];
 }
 
 /** Puts each built table in place of its live one, all in one transaction. */
@@ -64,12 +66,7 @@ const columnsOf = (run: (s: SqlStatement) => SqlRow[], table: string): string[] 
 export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResult {
   if (job.kind === 'swap') {
     try {
-      engine.inTransaction((run) => {
-        for (const { from, to } of job.pairs) {
-          run({ sql: `DROP TABLE IF EXISTS ${quoteIdent(to)}` });
-          if (tableExists(run, from)) run({ sql: `ALTER TABLE ${quoteIdent(from)} RENAME TO ${quoteIdent(to)}` });
-        }
-      });
+      engine.inTransaction((run) => swapTables(run, job.pairs));
       return { ok: true, rows: 0 };
     } catch (error) {
       return { ok: false, reason: 'not-stored', message: messageOf(error) };
@@ -116,12 +113,21 @@ export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResul
         run(next.create);
         for (const insert of next.inserts) run(insert);
       }
+      // Only with rows: an answer without them fails the job, and the live tables must stay.
+      if (job.swap && rows) swapTables(run, job.swap);
     });
   } catch (error) {
     return { ok: false, reason: 'not-stored', message: messageOf(error) };
   }
   if (!rows) return { ok: false, reason: 'not-rows' };
   return { ok: true, rows: further.reduce((n, more) => n + more.length, received.length) };
+}
+
+function swapTables(run: (s: SqlStatement) => SqlRow[], pairs: SwapTablesJob['pairs']): void {
+  for (const { from, to } of pairs) {
+    run({ sql: `DROP TABLE IF EXISTS ${quoteIdent(to)}` });
+    if (tableExists(run, from)) run({ sql: `ALTER TABLE ${quoteIdent(from)} RENAME TO ${quoteIdent(to)}` });
+  }
 }
 
 /** Puts the carried rows in place of the received rows of the same key (a table of the old columns when none came). */

@@ -96,22 +96,33 @@ describe('job download', () => {
     expect(events).toEqual(['finished']);
   });
 
+  const noArray = () => dAnswer('{"rows": 3}');
+  const unstorable = (skip: number) => rowsAnswer([{ ...jobRow(skip + 1), Extra: 'x' }]);
+  // The second page fails after the first has been stored.
   it.each<[string, (skip: number) => HttpResponse]>([
     ['fails', () => Promise.reject(new HttpError('dropped', 'network')) as never],
     ['is not JSON', () => ({ status: 200, text: '<html>proxy</html>' })],
     ['has no d', () => ({ status: 200, text: '{"Message":"Server busy"}' })],
-    ['is no array', () => dAnswer('{"rows": 3}')],
-    ['cannot be stored', (skip) => rowsAnswer([{ ...jobRow(skip + 1), Extra: 'x' }])],
+    ['is no array', noArray],
+    ['cannot be stored', unstorable],
   ])('keeps the jobs it had, unchanged, when a page %s, and ends as a failed count does', async (_case, failing) => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT, JobID TEXT, City TEXT, SignatureText TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept', '1', 'York', '')" }]);
     host.platform.http.handler = backofficeScript(100, [], {
       'OmbrixService.asmx/GetJobDataBulk': (request) => {
         const skip = Number(bodyValue(request, 'pageNumber'));
-        // The second page fails, after the first has been stored.
         if (skip === 40) return failing(skip);
         return rowsAnswer(Array.from({ length: Math.min(40, 100 - skip) }, (_, i) => jobRow(skip + i + 1)));
       },
     });
+    const events = startDownload();
+    await flush();
+    expect(events).toEqual(['pageFailed', 'countFailed']);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
+  });
+
+  it('keeps the jobs it had when the only page, stored with the swap of the tables, holds no array', async () => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT, JobID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept', '1')" }]);
+    host.platform.http.handler = backofficeScript(30, [], { 'OmbrixService.asmx/GetJobDataBulk': noArray });
     const events = startDownload();
     await flush();
     expect(events).toEqual(['pageFailed', 'countFailed']);
@@ -193,16 +204,17 @@ describe('job download', () => {
     expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 20000 }]);
   });
 
-  it('stores at most one transaction per answer, pages that wait together, and puts the jobs in place in one more', async () => {
+  it('stores at most one transaction per answer, pages that wait together, and puts the jobs in place with the last pages', async () => {
     host.platform.http.handler = backofficeScript(85, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
     const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
     const before = await commits();
     expect(startDownload()).toEqual([]);
     await flush();
-    // The barcode answer, the three pages (one each, or fewer when they wait together), the swap.
+    // The barcode answer and the three pages (one each, or fewer when they wait together), the last with the swap.
     const made = (await commits()) - before;
-    expect(made).toBeGreaterThanOrEqual(3);
-    expect(made).toBeLessThanOrEqual(5);
+    expect(made).toBeGreaterThanOrEqual(2);
+    expect(made).toBeLessThanOrEqual(4);
+    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name = 'tblJobs__staging'")).toEqual([]);
     expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 85 }]);
   });
 

@@ -314,19 +314,31 @@ export class GSM_GetData {
   /** The pages that have arrived, each series' in one transaction into its staging table. */
   private storeHeldPages(): void {
     if (this.pagesFailure) return;
-    for (const [series, texts] of [...this.heldPages]) {
+    const held = [...this.heldPages];
+    for (const [series, texts] of held) {
       this.heldPages.delete(series);
       const table = stagingTable(series.table);
       // The first pages stored drop what a closed run may have left and start the table afresh.
       const replace = !this.staged.has(table);
       this.staged.add(table);
-      const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace };
+      // The last pages of the download put the built tables in place in their own transaction, when
+      // they are all that is stored now: every earlier store has then answered, and none failed.
+      const swap = held.length === 1 ? this.takeSwapIfLast() : undefined;
+      const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace, swap };
       this.storeAnswer(this.ctx.services.db.store(job), (result) => {
         if (result.ok) return;
         if (result.reason === 'not-stored') console.warn(`${series.method}: rows not stored`, result.message);
         this.onPagesFailure(series.method);
       });
     }
+  }
+
+  /** The swap, taken for the pages stored now when no page is left to come; otherwise it waits for maybeSwap. */
+  private takeSwapIfLast(): { from: string; to: string }[] | undefined {
+    if (this.swap.length === 0 || this.waitingPages.length > 0 || this.pagesInFlight > 0) return undefined;
+    const tables = this.swap;
+    this.swap = [];
+    return tables.map((t) => ({ from: stagingTable(t), to: t }));
   }
 
   /** An answer being stored; once none is, the pages that came meanwhile go. */
