@@ -25,6 +25,26 @@ describe('local database', () => {
     expect(await db.read('PRAGMA page_size')).toEqual([{ page_size: 32768 }]);
   });
 
+  it('reads every cell back as stored: short and long texts, other scripts, empty, NULL and numbers', async () => {
+    const db = await freshDb();
+    const texts = ['York', '', 'Straße 5', 'Łódź 🚚', 'x'.repeat(64), `${'y'.repeat(70)}é`, "O'Neil \"quoted\""];
+    await db.runSQL('CREATE TABLE t (n INTEGER, a TEXT)');
+    await db.transaction(texts.map((text, n) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [n, text] })));
+    expect((await db.read('SELECT a FROM t ORDER BY n')).map((r) => r.a)).toEqual(texts);
+    expect(await db.read('SELECT NULL AS none, 42 AS whole, -7 AS negative, 2.5 AS half, 9007199254740991 AS largest, COUNT(*) AS n FROM t')).toEqual([
+      { none: null, whole: 42, negative: -7, half: 2.5, largest: 9007199254740991, n: 7 },
+    ]);
+  });
+
+  it('fails a statement that fails as it runs with the engine\'s message, and keeps nothing of its transaction', async () => {
+    const db = await freshDb();
+    await db.runSQL('CREATE TABLE u (k TEXT PRIMARY KEY)');
+    await expect(db.transaction([{ sql: "INSERT INTO u VALUES ('a')" }, { sql: "INSERT INTO u VALUES ('a') RETURNING k" }])).rejects.toThrow(
+      'UNIQUE constraint failed: u.k',
+    );
+    expect(await db.read('SELECT * FROM u')).toEqual([]);
+  });
+
   it('rolls back a failed transaction as a whole and carries on', async () => {
     const db = await freshDb();
     await db.runSQL('CREATE TABLE t (a TEXT)');

@@ -9,8 +9,14 @@ type Oo1Db = any;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+/** Texts up to this many bytes are checked for ASCII and read without the decoder. */
+const SHORT_TEXT = 64;
 
 /**
  * The page size of a new database. A download writes megabytes in one go, and
@@ -24,6 +30,7 @@ export class SqlExecutor {
   private readonly capi: any;
   private readonly wasm: any;
   private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
   private scratch = 0;
   private scratchSize = 0;
   private wrote = false;
@@ -72,15 +79,17 @@ export class SqlExecutor {
       if (!this.capi.sqlite3_stmt_readonly(stmt.pointer)) this.wrote = true;
       const names: string[] = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
       const pStmt = stmt.pointer;
-      const capi = this.capi;
-      while (stmt.step()) {
+      const raw = this.wasm.exports;
+      for (;;) {
+        // The raw exports: the library's wrappers convert every argument and result, and a
+        // list's read takes tens of thousands of cells.
+        const rc = raw.sqlite3_step(pStmt);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) throw new Error(this.capi.sqlite3_errmsg(this.db.pointer) || `step failed (${rc})`);
         const row: SqlRow = {};
         for (let i = 0; i < names.length; i++) {
-          // Texts and NULLs (nearly every cell: replicated tables are all TEXT) straight
-          // from the C API; the library's typed get for the rest.
-          const type = capi.sqlite3_column_type(pStmt, i);
-          row[names[i]] =
-            type === SQLITE_TEXT ? (capi.sqlite3_column_text(pStmt, i) as string) : type === SQLITE_NULL ? null : (stmt.get(i) as SqlValue);
+          const type = raw.sqlite3_column_type(pStmt, i);
+          row[names[i]] = type === SQLITE_TEXT ? this.columnText(pStmt, i) : type === SQLITE_NULL ? null : this.columnValue(pStmt, i, type);
         }
         rows.push(row);
       }
@@ -139,6 +148,39 @@ export class SqlExecutor {
       stmt.finalize();
     }
     return [];
+  }
+
+  /** A number or a blob (rare: replicated tables are all TEXT); integers beyond 2^53 stay exact as BigInt. */
+  private columnValue(pStmt: number, i: number, type: number): SqlValue {
+    if (type === SQLITE_FLOAT) return this.wasm.exports.sqlite3_column_double(pStmt, i) as number;
+    if (type === SQLITE_INTEGER) {
+      const value = BigInt(this.capi.sqlite3_column_int64(pStmt, i));
+      return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : (value as unknown as SqlValue);
+    }
+    const at: number = this.wasm.exports.sqlite3_column_blob(pStmt, i);
+    const length: number = this.wasm.exports.sqlite3_column_bytes(pStmt, i);
+    return this.wasm.heap8u().slice(at, at + length) as unknown as SqlValue;
+  }
+
+  /** A text cell from its UTF-8 bytes; short ASCII texts, most cells, without a decoder call. */
+  private columnText(pStmt: number, i: number): string {
+    const raw = this.wasm.exports;
+    // The text first, then its length: the order the engine asks for.
+    const at: number = raw.sqlite3_column_text(pStmt, i);
+    const length: number = raw.sqlite3_column_bytes(pStmt, i);
+    if (length === 0) return '';
+    const heap: Uint8Array = this.wasm.heap8u();
+    if (length <= SHORT_TEXT) {
+      let ascii = true;
+      for (let k = at; k < at + length; k++) {
+        if (heap[k] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + length) as unknown as number[]);
+    }
+    return this.decoder.decode(heap.subarray(at, at + length));
   }
 
   private ensureScratch(need: number): void {
