@@ -15,6 +15,7 @@ import { ensureChromium } from '../scripts/ensure-chromium.mjs';
 import { jobColumns, orderKeys } from '../src/coreapp/joblist';
 import { buildBraceBody, type BraceFields } from '../src/service/brace';
 import { openJobsSql } from '../src/sync/openjobs';
+import { PAGE_SIZE_BYTES } from '../src/platform/sql/executor';
 import { delays } from '../src/sync/host';
 
 const USER = '100001';
@@ -106,6 +107,8 @@ function watchPage(): void {
 interface Figures {
   sync: number;
   syncBase: number;
+  /** The same baseline on a database with the app's page size. */
+  syncBaseAppPages: number;
   syncLongest: number;
   commits: number;
   heap: number;
@@ -169,13 +172,14 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
       // A first query opens the engine and the file before anything is timed.
       await (w.benchBaseline as (r: unknown) => Promise<unknown>)({ kind: 'query', sql: 'SELECT 1' });
     }, [entry, answers] as const);
-    const syncBase = await page.evaluate(async () => {
-      const w = globalThis as unknown as { benchAnswers: unknown; benchBaseline(r: unknown): Promise<unknown> };
-      const t0 = performance.now();
-      await w.benchBaseline({ kind: 'load', answers: w.benchAnswers });
-      return performance.now() - t0;
-    });
-    await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
+    const loadBaseline = (pages: 'engine' | 'app') =>
+      page.evaluate(async (pages) => {
+        const w = globalThis as unknown as { benchAnswers: unknown; benchBaseline(r: unknown): Promise<unknown> };
+        const t0 = performance.now();
+        await w.benchBaseline({ kind: 'load', answers: w.benchAnswers, pages });
+        return performance.now() - t0;
+      }, pages);
+    const syncBase = await loadBaseline('engine');
 
     const commits = () => page.evaluate(() => (globalThis as unknown as { driverAppDebug: { sql: { task(n: string, i: unknown): Promise<number> } } }).driverAppDebug.sql.task('commits', undefined));
     if (process.env.BENCH_PROFILE) {
@@ -263,9 +267,13 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
       await w.benchBaseline({ kind: 'query', sql });
       return performance.now() - t0;
     }, listSql);
+    // Last, so that its file's writing does not fall into the app's run. Its engine is warm by now,
+    // which can only make this baseline quicker and its ratio higher.
+    const syncBaseAppPages = await loadBaseline('app');
+    await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
     const list = redrawn - switched;
     const listLongest = await longestBetween(page, switched, redrawn);
-    return { sync, syncBase, syncLongest, commits: commitsRun, heap, list, listBase, listLongest };
+    return { sync, syncBase, syncBaseAppPages, syncLongest, commits: commitsRun, heap, list, listBase, listLongest };
   } finally {
     await context.close();
   }
@@ -293,8 +301,10 @@ async function main(): Promise<void> {
     const throttled = cpu > 1 ? `, CPU ${cpu}x slower` : '';
     console.log(`${LABEL_SYNC}: ${JOBS} jobs, ${JOBS * PACKAGES_PER_JOB} packages, ${answers.length} stored answers; 390x844${throttled}; median of ${runs}`);
     console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${delays.successEnding} ms ending)`);
-    console.log(`  baseline  parse and insert in one transaction in a worker on OPFS ${ms(m('syncBase'))}`);
+    console.log(`  baseline  parse and insert in one transaction in a worker on OPFS ${ms(m('syncBase'))} (the engine's page size)`);
+    console.log(`  baseline  the same on a database with the app's ${PAGE_SIZE_BYTES / 1024} KiB pages ${ms(m('syncBaseAppPages'))}`);
     console.log(`ratio ${LABEL_SYNC}: ${(m('sync') / m('syncBase')).toFixed(2)}`);
+    console.log(`ratio ${LABEL_SYNC}-app-pages: ${(m('sync') / m('syncBaseAppPages')).toFixed(2)} (against the baseline with the app's page size)`);
     console.log(`longtask ${LABEL_SYNC}: ${ms(m('syncLongest'))}`);
     console.log(`commits ${LABEL_SYNC}: ${m('commits')}`);
     console.log(`heap ${LABEL_SYNC}: ${mib(m('heap'))}`);

@@ -9,37 +9,46 @@ import { RawInserter, unwrapRows } from '../raw';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-export type BaselineRequest = { kind: 'load'; answers: { table: string; text: string }[] } | { kind: 'query'; sql: string };
+export type BaselineRequest =
+  | { kind: 'load'; answers: { table: string; text: string }[]; pages: 'engine' | 'app' }
+  | { kind: 'query'; sql: string };
 
 const ready = (async () => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped
   const sqlite3 = await (sqlite3InitModule as any)({ locateFile: () => wasmUrl });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-baseline' });
-  const db = new pool.OpfsSAHPoolDb('/baseline.sqlite3');
-  // The app's page size: the ratio is the app's own cost, not that of a storage setting.
-  db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
-  return { sqlite3, db, inserter: new RawInserter(sqlite3, db) };
+  // One file with the engine's own page size, one with the app's: the second shows what the app costs beyond its storage setting.
+  const file = (name: string) => {
+    const db = new pool.OpfsSAHPoolDb(name);
+    return { db, inserter: new RawInserter(sqlite3, db) };
+  };
+  const app = file('/baseline-app-pages.sqlite3');
+  app.db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
+  return { sqlite3, files: { engine: file('/baseline.sqlite3'), app } };
 })();
 
-function load(base: Awaited<typeof ready>, answers: { table: string; text: string }[]): number {
+type Base = Awaited<typeof ready>;
+
+function load(base: Base, answers: { table: string; text: string }[], pages: 'engine' | 'app'): number {
+  const { db, inserter } = base.files[pages];
   const byTable = new Map<string, Record<string, unknown>[]>();
   for (const { table, text } of answers) {
     const rows = byTable.get(table) ?? [];
     for (const row of unwrapRows(text)) rows.push(row);
     byTable.set(table, rows);
   }
-  base.db.exec('BEGIN');
+  db.exec('BEGIN');
   for (const [table, rows] of byTable) {
-    base.db.exec(`DROP TABLE IF EXISTS "${table}"`);
-    base.inserter.insert(table, rows);
+    db.exec(`DROP TABLE IF EXISTS "${table}"`);
+    inserter.insert(table, rows);
   }
-  base.db.exec('COMMIT');
+  db.exec('COMMIT');
   return [...byTable.values()].reduce((n, rows) => n + rows.length, 0);
 }
 
-function query(base: Awaited<typeof ready>, sql: string): string[][] {
+function query(base: Base, sql: string): string[][] {
   const { capi } = base.sqlite3;
-  const stmt = base.db.prepare(sql);
+  const stmt = base.files.engine.db.prepare(sql);
   const p = stmt.pointer;
   const n = capi.sqlite3_column_count(p);
   const rows: string[][] = [];
@@ -60,7 +69,7 @@ self.onmessage = async (event: MessageEvent<BaselineRequest>) => {
   const request = event.data;
   try {
     // The query's rows go back to the page, as the app's do.
-    self.postMessage({ ok: true, rows: request.kind === 'load' ? load(base, request.answers) : query(base, request.sql) });
+    self.postMessage({ ok: true, rows: request.kind === 'load' ? load(base, request.answers, request.pages) : query(base, request.sql) });
   } catch (error) {
     self.postMessage({ ok: false, error: String(error) });
   }
