@@ -7,7 +7,7 @@ import { buildRows, jobColumns, orderKeys, type SortOrder } from '../src/coreapp
 import { defaultConfig } from '../src/config';
 import type { SqlRow } from '../src/platform/types';
 import { createServices } from '../src/services';
-import { quoteIdent, type Database } from '../src/storage/db';
+import type { Database } from '../src/storage/db';
 import { createUploadQueueSql } from '../src/storage/tables';
 import { buildWasteRows, wasteRead } from '../src/dazadidaved/joblist';
 import { openJobsParams, openJobsSql, readOpenJobs, type OpenJobsRead } from '../src/sync/openjobs';
@@ -16,6 +16,7 @@ import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
 import { Scope } from '../src/ui/scope';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform } from '../test/support/platform';
+import { rawCopy, rawQuery } from './raw';
 
 const USER = '100001';
 const JOBS = 2000;
@@ -23,9 +24,6 @@ const QUEUED = 20;
 const WARMUPS = 3;
 const REPETITIONS = 11;
 const ORIGIN = 'http://bench.test/';
-
-/* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
-type Sqlite3 = any;
 
 /** A phone database holding the big day as a run leaves it, with a few results still queued. */
 async function phoneDatabase(): Promise<Database> {
@@ -57,47 +55,13 @@ async function phoneDatabase(): Promise<Database> {
   return services.db;
 }
 
-/** The same tables in a database of its own, queried through the engine's C API directly. */
-async function rawCopy(sqlite3: Sqlite3, db: Database): Promise<any> {
-  const raw = new sqlite3.oo1.DB(':memory:');
-  for (const table of ['tblJobs', 'temp_DataSync']) {
-    const rows = await db.read(`SELECT * FROM ${quoteIdent(table)}`);
-    const columns = Object.keys(rows[0]);
-    raw.exec(`CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`);
-    const stmt = raw.prepare(`INSERT INTO ${quoteIdent(table)} VALUES (${columns.map(() => '?').join(', ')})`);
-    raw.exec('BEGIN');
-    for (const row of rows) stmt.bind(columns.map((c) => row[c])).stepReset();
-    raw.exec('COMMIT');
-    stmt.finalize();
-  }
-  return raw;
-}
-
-function rawQuery(sqlite3: Sqlite3, raw: any, sql: string, params: readonly string[] = []): string[][] {
-  const { capi } = sqlite3;
-  const stmt = raw.prepare(sql);
-  if (params.length > 0) stmt.bind(params);
-  const p = stmt.pointer;
-  const n = capi.sqlite3_column_count(p);
-  const rows: string[][] = [];
-  try {
-    while (stmt.step()) {
-      const row: string[] = new Array(n);
-      for (let i = 0; i < n; i++) row[i] = capi.sqlite3_column_text(p, i) ?? '';
-      rows.push(row);
-    }
-  } finally {
-    stmt.finalize();
-  }
-  return rows;
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped
   const sqlite3 = await (sqlite3InitModule as any)({ print: () => {}, printErr: () => {} });
   const db = await phoneDatabase();
-  const raw = await rawCopy(sqlite3, db);
+  const raw = await rawCopy(sqlite3, db, ['tblJobs', 'temp_DataSync']);
   const jobTable = new Set((await db.read("SELECT name FROM pragma_table_info('tblJobs')")).map((r) => String(r.name)));
   const queue = new Set(['JobGUID']);
   // The core list's three orders, then the waste list's route order that leaves out route order "-1".

@@ -10,7 +10,7 @@ import { pardellRunPlan } from '../src/pardell/CallSync';
 import { badgesByJob } from '../src/pardell/statuses';
 import type { HttpResponse, SqlRow } from '../src/platform/types';
 import { createServices } from '../src/services';
-import { quoteIdent, type Database } from '../src/storage/db';
+import type { Database } from '../src/storage/db';
 import { keys } from '../src/storage/keys';
 import type { RunHost } from '../src/sync/host';
 import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
@@ -19,7 +19,7 @@ import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
 import { Scope } from '../src/ui/scope';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform, type RecordedRequest } from '../test/support/platform';
-import { RawInserter, unwrapRows } from './raw';
+import { rawCopy, RawInserter, rawQuery, unwrapRows } from './raw';
 
 const USER = '200001';
 const JOBS = 2000;
@@ -163,34 +163,9 @@ async function redraw(db: Database): Promise<number> {
 }
 
 async function listBench(sqlite3: Sqlite3, db: Database): Promise<void> {
-  const raw = new sqlite3.oo1.DB(':memory:');
-  for (const table of ['tblJobs', 'tblPardell']) {
-    const rows = await db.read(`SELECT * FROM ${quoteIdent(table)}`);
-    const columns = Object.keys(rows[0]);
-    raw.exec(`CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`);
-    const stmt = raw.prepare(`INSERT INTO ${quoteIdent(table)} VALUES (${columns.map(() => '?').join(', ')})`);
-    raw.exec('BEGIN');
-    for (const row of rows) stmt.bind(columns.map((c) => row[c])).stepReset();
-    raw.exec('COMMIT');
-    stmt.finalize();
-  }
+  const raw = await rawCopy(sqlite3, db, ['tblJobs', 'tblPardell']);
   const jobColumns = new Set((await db.read("SELECT name FROM pragma_table_info('tblJobs')")).map((r) => String(r.name)));
   const sql = openJobsSql({ columns: pardellJobColumns, order: [] }, jobColumns, new Set());
-  const rawQuery = (text: string) => {
-    const stmt = raw.prepare(text);
-    const p = stmt.pointer;
-    const n = sqlite3.capi.sqlite3_column_count(p);
-    let count = 0;
-    try {
-      while (stmt.step()) {
-        for (let i = 0; i < n; i++) sqlite3.capi.sqlite3_column_text(p, i);
-        count++;
-      }
-    } finally {
-      stmt.finalize();
-    }
-    return count;
-  };
   const lists: number[] = [];
   const raws: number[] = [];
   let shown = 0;
@@ -198,8 +173,8 @@ async function listBench(sqlite3: Sqlite3, db: Database): Promise<void> {
     const t0 = performance.now();
     shown = await redraw(db);
     const t1 = performance.now();
-    rawQuery(sql);
-    rawQuery('SELECT "JobGUID", "Typer" FROM "tblPardell" ORDER BY "Typer"');
+    rawQuery(sqlite3, raw, sql);
+    rawQuery(sqlite3, raw, 'SELECT "JobGUID", "Typer" FROM "tblPardell" ORDER BY "Typer"');
     const t2 = performance.now();
     if (i >= WARMUPS + 2) {
       lists.push(t1 - t0);

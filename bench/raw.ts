@@ -1,11 +1,49 @@
 // The raw baseline of the benchmarks: answer texts parsed and rows inserted as
-// directly as the SQLite WASM engine allows (Node and the browser alike).
+// directly as the SQLite WASM engine allows (Node and the browser alike), and
+// queries run bare.
+import { quoteIdent, type Database } from '../src/storage/db';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
 type Sqlite3 = any;
 
 const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
+
+/** Copies tables of the app's database into a plain in-memory one, for the raw queries. */
+export async function rawCopy(sqlite3: Sqlite3, db: Database, tables: readonly string[]): Promise<any> {
+  const raw = new sqlite3.oo1.DB(':memory:');
+  for (const table of tables) {
+    const rows = await db.read(`SELECT * FROM ${quoteIdent(table)}`);
+    const columns = Object.keys(rows[0]);
+    raw.exec(`CREATE TABLE ${quoteIdent(table)} (${columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`);
+    const stmt = raw.prepare(`INSERT INTO ${quoteIdent(table)} VALUES (${columns.map(() => '?').join(', ')})`);
+    raw.exec('BEGIN');
+    for (const row of rows) stmt.bind(columns.map((c) => row[c])).stepReset();
+    raw.exec('COMMIT');
+    stmt.finalize();
+  }
+  return raw;
+}
+
+/** A query run bare: every cell read as text into rows of arrays. */
+export function rawQuery(sqlite3: Sqlite3, db: any, sql: string, params: readonly string[] = []): string[][] {
+  const { capi } = sqlite3;
+  const stmt = db.prepare(sql);
+  if (params.length > 0) stmt.bind(params);
+  const p = stmt.pointer;
+  const n = capi.sqlite3_column_count(p);
+  const rows: string[][] = [];
+  try {
+    while (stmt.step()) {
+      const row: string[] = new Array(n);
+      for (let i = 0; i < n; i++) row[i] = capi.sqlite3_column_text(p, i) ?? '';
+      rows.push(row);
+    }
+  } finally {
+    stmt.finalize();
+  }
+  return rows;
+}
 
 export function unwrapRows(text: string): Record<string, unknown>[] {
   const d = (JSON.parse(text) as { d: string }).d;

@@ -5,7 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { PAGE_SIZE_BYTES } from '../../src/platform/sql/executor';
-import { RawInserter, unwrapRows } from '../raw';
+import { RawInserter, rawQuery, unwrapRows } from '../raw';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -46,30 +46,12 @@ function load(base: Base, answers: { table: string; text: string }[], pages: 'en
   return [...byTable.values()].reduce((n, rows) => n + rows.length, 0);
 }
 
-function query(base: Base, sql: string): string[][] {
-  const { capi } = base.sqlite3;
-  const stmt = base.files.engine.db.prepare(sql);
-  const p = stmt.pointer;
-  const n = capi.sqlite3_column_count(p);
-  const rows: string[][] = [];
-  try {
-    while (stmt.step()) {
-      const row: string[] = new Array(n);
-      for (let i = 0; i < n; i++) row[i] = capi.sqlite3_column_text(p, i) ?? '';
-      rows.push(row);
-    }
-  } finally {
-    stmt.finalize();
-  }
-  return rows;
-}
-
 self.onmessage = async (event: MessageEvent<BaselineRequest>) => {
   const base = await ready;
   const request = event.data;
   try {
     // The query's rows go back to the page, as the app's do.
-    self.postMessage({ ok: true, rows: request.kind === 'load' ? load(base, request.answers, request.pages) : query(base, request.sql) });
+    self.postMessage({ ok: true, rows: request.kind === 'load' ? load(base, request.answers, request.pages) : rawQuery(base.sqlite3, base.files.engine.db, request.sql) });
   } catch (error) {
     self.postMessage({ ok: false, error: String(error) });
   }
