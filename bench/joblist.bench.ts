@@ -4,26 +4,22 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { performance } from 'node:perf_hooks';
 import { buildRows, jobColumns, orderKeys, type SortOrder } from '../src/coreapp/joblist';
-import { defaultConfig } from '../src/config';
 import type { SqlRow } from '../src/platform/types';
-import { createServices } from '../src/services';
 import type { Database } from '../src/storage/db';
 import { createUploadQueueSql } from '../src/storage/tables';
 import { buildWasteRows, wasteRead } from '../src/dazadidaved/joblist';
 import { openJobsParams, openJobsSql, readOpenJobs, type OpenJobsRead } from '../src/sync/openjobs';
 import { SyncRunner } from '../src/sync/run';
-import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
-import { Scope } from '../src/ui/scope';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform } from '../test/support/platform';
 import { rawCopy, rawQuery } from './raw';
+import { benchHost } from './host';
 
 const USER = '100001';
 const JOBS = 2000;
 const QUEUED = 20;
 const WARMUPS = 3;
 const REPETITIONS = 11;
-const ORIGIN = 'http://bench.test/';
 
 /** A phone database holding the big day as a run leaves it, with a few results still queued. */
 async function phoneDatabase(): Promise<Database> {
@@ -31,18 +27,12 @@ async function phoneDatabase(): Promise<Database> {
   backoffice.seedJobs(USER, { jobs: JOBS, packagesPerJob: 0 });
   const platform = await createFakePlatform();
   platform.http.handler = handler;
-  const services = createServices(platform, defaultConfig, ORIGIN);
-  const scope = new Scope('bench/joblist');
-  const layer = new OverlayLayer();
+  let drawn = () => {};
+  const host = benchHost(platform, USER, 'bench/joblist', () => drawn());
+  const { scope, services } = host;
   await new Promise<void>((resolve, reject) => {
-    const runner = new SyncRunner({
-      scope,
-      overlay: new ScreenOverlay(layer, scope),
-      navBar: { show() {}, hide() {} },
-      refreshData: () => resolve(),
-      userCode: USER,
-      services,
-    });
+    drawn = resolve;
+    const runner = new SyncRunner(host);
     runner.startRun();
     runner.current?.onSettled((state) => (state === 'done' ? resolve() : reject(new Error(`the run ${state}`))));
   });

@@ -4,28 +4,23 @@
 // Run with `npm run bench`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { performance } from 'node:perf_hooks';
-import { defaultConfig } from '../src/config';
 import { buildPardellRows, combineJobs, pardellJobColumns, sortJobs } from '../src/pardell/joblist';
 import { pardellRunPlan } from '../src/pardell/CallSync';
 import { badgesByJob } from '../src/pardell/statuses';
 import type { HttpResponse, SqlRow } from '../src/platform/types';
-import { createServices } from '../src/services';
 import type { Database } from '../src/storage/db';
 import { keys } from '../src/storage/keys';
-import type { RunHost } from '../src/sync/host';
 import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
 import { SyncRun } from '../src/sync/run';
-import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
-import { Scope } from '../src/ui/scope';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform, type RecordedRequest } from '../test/support/platform';
 import { rawCopy, RawInserter, rawQuery, unwrapRows } from './raw';
+import { benchHost } from './host';
 
 const USER = '200001';
 const JOBS = 2000;
 const WARMUPS = 2;
 const REPETITIONS = 7;
-const ORIGIN = 'http://bench.test/';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
 type Sqlite3 = any;
@@ -38,16 +33,8 @@ async function timedRun(handler: Handler): Promise<{ ms: number; db: Database }>
   const platform = await createFakePlatform();
   platform.http.handler = handler;
   platform.settings.set(keys.license, USER);
-  const scope = new Scope('bench/pardell');
-  const layer = new OverlayLayer();
-  const host: RunHost = {
-    scope,
-    overlay: new ScreenOverlay(layer, scope),
-    navBar: { show() {}, hide() {} },
-    refreshData() {},
-    userCode: USER,
-    services: createServices(platform, defaultConfig, ORIGIN),
-  };
+  const host = benchHost(platform, USER, 'bench/pardell');
+  const { scope, layer } = host;
   const run = new SyncRun(host, { ...pardellRunPlan, photos: false });
   try {
     const ms = await new Promise<number>((resolve, reject) => {

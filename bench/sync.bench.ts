@@ -3,23 +3,19 @@
 // inserting on the same SQLite WASM engine. Run with `npm run bench`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { performance } from 'node:perf_hooks';
-import { defaultConfig } from '../src/config';
 import type { HttpResponse } from '../src/platform/types';
-import { createServices } from '../src/services';
 import { createUploadQueueSql, uploadQueueColumns } from '../src/storage/tables';
-import { texts, type RunHost } from '../src/sync/host';
+import { texts } from '../src/sync/host';
 import { SyncRun } from '../src/sync/run';
-import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
-import { Scope } from '../src/ui/scope';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform, type RecordedRequest } from '../test/support/platform';
 import { RawInserter, unwrapRows } from './raw';
+import { benchHost } from './host';
 
 const USER = '100001';
 const QUEUED = 20;
 const WARMUPS = 2;
 const REPETITIONS = 7;
-const ORIGIN = 'http://bench.test/';
 
 type Handler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
 type Answers = Map<string, HttpResponse>;
@@ -35,16 +31,8 @@ interface Stages {
 async function timedRun(handler: Handler): Promise<Stages> {
   const platform = await createFakePlatform();
   platform.http.handler = handler;
-  const scope = new Scope('bench/joblist');
-  const layer = new OverlayLayer();
-  const host: RunHost = {
-    scope,
-    overlay: new ScreenOverlay(layer, scope),
-    navBar: { show() {}, hide() {} },
-    refreshData() {},
-    userCode: USER,
-    services: createServices(platform, defaultConfig, ORIGIN),
-  };
+  const host = benchHost(platform, USER, 'bench/sync');
+  const { scope, layer } = host;
   const columns = uploadQueueColumns.coreapp;
   await host.services.db.transaction([
     { sql: createUploadQueueSql('coreapp') },
