@@ -40,6 +40,17 @@ async function signed(model: StartofDayQuestions, app: Awaited<ReturnType<typeof
   await flush();
 }
 
+/** Every question passed but the lights, failed as "Indicator lens cracked" with a photo taken. */
+async function crackedLens(model: StartofDayQuestions, app: Awaited<ReturnType<typeof checkApp>>) {
+  model.questions.value.forEach((q) => model.check(q.place, 'pass'));
+  model.check(2, 'fail');
+  model.saveData(2, 'Indicator lens cracked');
+  app.platform.camera.queue.push({ kind: 'taken', path: 'photos/lens.jpg' });
+  app.platform.files.files.set('photos/lens.jpg', new Blob(['jpeg']));
+  model.takePhoto(2);
+  await advance(1000);
+}
+
 describe('downloads', () => {
   let stand: InProcessBackoffice;
   beforeEach(() => {
@@ -460,13 +471,7 @@ describe('the outbox of signed checks', () => {
   it('keeps a check whose send failed across a reload, sends it once before the next check, then its photo', async () => {
     const app = await checkApp(stand.handler);
     let model = await openQuestions(app);
-    model.questions.value.forEach((q) => model.check(q.place, 'pass'));
-    model.check(2, 'fail');
-    model.saveData(2, 'Indicator lens cracked');
-    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/lens.jpg' });
-    app.platform.files.files.set('photos/lens.jpg', new Blob(['jpeg']));
-    model.takePhoto(2);
-    await advance(1000);
+    await crackedLens(model, app);
     // Lost twice: the browser sends a request again once when its connection drops.
     stand.backoffice.faults.set('PassQuestionsData_All', 'lost-answer', { times: 2 });
     await signed(model, app);
@@ -518,13 +523,7 @@ describe('the outbox of signed checks', () => {
   it.each([['logout'], ['"Reset Database"']])('keeps a waiting check\'s photo through %s and sends it behind the check', async (how) => {
     const app = await checkApp(stand.handler);
     const model = await openQuestions(app);
-    model.questions.value.forEach((q) => model.check(q.place, 'pass'));
-    model.check(2, 'fail');
-    model.saveData(2, 'Indicator lens cracked');
-    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/lens.jpg' });
-    app.platform.files.files.set('photos/lens.jpg', new Blob(['jpeg']));
-    model.takePhoto(2);
-    await advance(1000);
+    await crackedLens(model, app);
     stand.backoffice.faults.set('PassQuestionsData_All', 'http500', { times: 1 });
     await signed(model, app);
     await advance(4500);
