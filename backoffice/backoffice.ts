@@ -180,9 +180,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     count: store.prepare(`SELECT COUNT(*) AS n FROM jobs WHERE ${openJobsWhere}`),
     page: store.prepare(`SELECT ${jobColumns} FROM jobs WHERE ${openJobsWhere} ORDER BY seq LIMIT ? OFFSET ?`),
     pageGuids: store.prepare(`SELECT JobGUID FROM jobs WHERE ${openJobsWhere} ORDER BY seq LIMIT ? OFFSET ?`).pluck(),
+    // The packages of the driver's open jobs, by the same test as the job pages.
     barcodes: store.prepare(
-      `SELECT ${PACKAGE_COLUMNS.map((c) => `p."${c}"`).join(', ')} FROM packages p JOIN jobs j ON j.JobGUID = p.JobGUID
-       WHERE j.user_code = ? AND j.JobGUID NOT IN (SELECT JobGUID FROM job_results) AND j.${notRemoved} ORDER BY p.BarcodeID`,
+      `SELECT ${PACKAGE_COLUMNS.map((c) => `p."${c}"`).join(', ')} FROM packages p
+       WHERE p.JobGUID IN (SELECT JobGUID FROM jobs WHERE ${openJobsWhere}) ORDER BY p.BarcodeID`,
     ),
     knownPackage: store.prepare('SELECT 1 FROM packages WHERE BarcodeID = ?'),
     markScanned: store.prepare('UPDATE packages SET Scanned = ? WHERE BarcodeID = ?'),

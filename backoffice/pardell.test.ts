@@ -36,6 +36,10 @@ describe('pardell result and status packs', () => {
     ]);
     const count = await call(b, 'OmbrixService.asmx/GetJobDataCount', [['userCode', PARDELL_USER]]);
     expect(rowsOf(count.body.d)[0].Column1).toBe(23);
+    // Nor do their packages go to the phone any more.
+    const packages = await call(b, 'OmbrixService.asmx/GetDataAR', [['table', 'vw_JobBarcodes_Recent'], ['where', `Username = |User${PARDELL_USER}|`]]);
+    const packageJobs = new Set(rowsOf(packages.body.d).map((p) => p.JobGUID));
+    expect([packageJobs.has(a), packageJobs.has(c), packageJobs.size]).toEqual([false, false, 23]);
     // The same result again changes nothing.
     await call(b, 'OmbrixService.asmx/PassPardellData_All', [['data', `${a}~OTHER~~~~~`]]);
     expect(b.store.prepare('SELECT SignatureName FROM pardell_results WHERE JobGUID = ?').pluck().get(a)).toBe('JO SMITH');

@@ -61,15 +61,20 @@ describe('the pool of offered jobs', () => {
     const b = make();
     const jobId = await twoLegJob(b);
     const mine = (await jobs(b, '400001')).length;
+    const sentToPhone = () => b.store.prepare('SELECT COUNT(*) FROM dispatch_downloads d JOIN jobs j ON j.JobGUID = d.JobGUID WHERE j.JobID = ?').pluck().get(jobId);
+    // The pool's phone has downloaded both legs; once accepted they wait for the driver's phone.
+    expect(sentToPhone()).toBe(2);
     expect(await accept(b, '400001', jobId)).toEqual({ status: 200, body: `{"d":"Job ${jobId} has been added to your list."}` });
     expect(await accept(b, '400002', jobId)).toEqual({ status: 200, body: `{"d":"Job ${jobId} is no longer available."}` });
     expect(await accept(b, '400001', jobId)).toEqual({ status: 200, body: `{"d":"Job ${jobId} is no longer available."}` });
+    expect(sentToPhone()).toBe(0);
     const pool = await jobs(b, POOL);
     expect(pool).toHaveLength(58);
     expect(pool.some((j) => j.JobID === jobId)).toBe(false);
     const after = await jobs(b, '400001');
     expect(after).toHaveLength(mine + 2);
     expect(after.filter((j) => j.JobID === jobId).map((j) => j.IsADrop)).toEqual(['0', '1']);
+    expect(sentToPhone()).toBe(2);
     expect((await jobs(b, '400002')).some((j) => j.JobID === jobId)).toBe(false);
   });
 

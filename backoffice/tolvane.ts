@@ -81,6 +81,8 @@ export function tolvaneStatements(db: Store, poolUserCode: string): TolvaneState
   const company = db.prepare('SELECT company_name FROM companies WHERE user_code = ?');
   const jobCompany = db.prepare('SELECT c.company_name FROM jobs j JOIN companies c ON c.user_code = j.user_code WHERE j.JobGUID = ?');
   const move = db.prepare('UPDATE jobs SET user_code = ? WHERE user_code = ? AND JobID = ?');
+  // The pool's phone downloaded the job; the driver's phone has not yet.
+  const notSent = db.prepare('DELETE FROM dispatch_downloads WHERE JobGUID IN (SELECT JobGUID FROM jobs WHERE user_code = ? AND JobID = ?)');
   const record = db.prepare('INSERT INTO pool_acceptances (JobID, user_code, accepted, answer, received_at) VALUES (?, ?, ?, ?, ?)');
   const insertCost = db.prepare(
     `INSERT INTO vehicle_costs (registration, mileage, litres, cost, station, recorded_at, user_code, received_at)
@@ -95,6 +97,7 @@ export function tolvaneStatements(db: Store, poolUserCode: string): TolvaneState
         if (driver?.company_name !== TOLVANE_COMPANY || userCode === poolUserCode) answer = acceptTexts.notAllowed;
         else {
           moved = move.run(userCode, poolUserCode, jobId).changes;
+          if (moved > 0) notSent.run(userCode, jobId);
           answer = moved > 0 ? acceptTexts.accepted(jobId) : acceptTexts.taken(jobId);
         }
         record.run(jobId, userCode, moved > 0 ? 1 : 0, answer, now);
