@@ -172,7 +172,7 @@ const photosCreate = { sql: createFixedTableSql(PHOTOS_TABLE) };
  * one transaction, so a phone closed at any moment holds the whole check or
  * none of it. The pack is built from the answer rows as read just before, with
  * the header in place. Handed to the database whether or not the screen is
- * still open.
+ * still open. Rejects when the check could not be kept.
  */
 export async function storeSignedCheck(db: Database, header: CheckHeader, places: CheckPlaces): Promise<void> {
   const first = places.answerIds[0];
@@ -191,7 +191,8 @@ export async function storeSignedCheck(db: Database, header: CheckHeader, places
       : row,
   );
   const pack = answersPack(rows);
-  if (pack === '') return;
+  // No answer rows (their insert failed): there is nothing to send, and saying it went would lose the check.
+  if (pack === '') throw new Error('no answer rows to keep');
   const answerIds = rows.map((r) => String(r.UniqueAnswerID ?? ''));
   await db.transaction([
     {

@@ -423,6 +423,28 @@ describe('signing and sending', () => {
     expect(bodies(app, 'SendData.aspx/RunInsertPhotoM')[0]).toContain(`|d|${ID[2]}|d|`);
   });
 
+  it.each([
+    ['the check cannot be kept', 'INSERT INTO "tblStartofDayChecks"', 3],
+    ['the answer rows were never written', 'INSERT INTO "tblStartofDayAnswers"', 0],
+  ])('says the check did not go and drops nothing when %s', async (_, failing, answersLeft) => {
+    const app = await checkApp(checkOffice({ questions: three }));
+    const transaction = app.platform.sql.transaction.bind(app.platform.sql);
+    app.platform.sql.transaction = (statements) =>
+      statements.some((s) => s.sql.startsWith(failing)) ? Promise.reject(new Error('disk I/O error')) : transaction(statements);
+    const model = await openQuestions(app);
+    for (const n of [1, 2, 3]) model.check(n, 'pass');
+    await flush();
+    await signed(model, app);
+    await advance(2100);
+    expect(app.nav.overlay.text).toBe('No internet connection available. All Changes are been saved.');
+    expect(app.platform.http.sent('OmbrixService.asmx/PassQuestionsData_All')).toEqual([]);
+    await advance(2300);
+    expect(app.screen()).toBe('index');
+    expect(await answerRows(app)).toHaveLength(answersLeft);
+    expect(await app.services.db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
+    expect(app.platform.http.sent('SendData.aspx/RunInsertPhotoM')).toEqual([]);
+  });
+
   it('says "No signature recorded" without writing anything when the pad exports nothing', async () => {
     const app = await checkApp(checkOffice({ questions: three }));
     const model = await openQuestions(app);

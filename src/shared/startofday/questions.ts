@@ -364,22 +364,32 @@ export class StartofDayQuestions {
     const stored = storeSignedCheck(db, header, { answerIds: this.questions.value.map((q) => q.answerId) });
     stored.catch((error: unknown) => console.warn('check not kept', error));
     scope.after(questionDelays.upload, () => {
-      const upload = () => this.startTheSyncQuestionsQ();
-      scope.track(stored, upload, upload);
+      // A check not kept is not in the outbox: sending would find nothing and drop its only copy.
+      scope.track(
+        stored,
+        () => this.startTheSyncQuestionsQ(),
+        () => this.notSent(),
+      );
     });
   }
 
   /** Sends the checks waiting, this one last; its photos once its answers are accepted. */
   startTheSyncQuestionsQ(): void {
-    const { scope, overlay, nav, db } = this.ctx;
+    const { scope, db } = this.ctx;
     scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
       if (outcome === 'sent') {
         void db.drop(ANSWERS_TABLE);
         this.sendPhotoInformationQ();
         return;
       }
-      overlay.message(questionTexts.savedOffline, questionDelays.savedOffline, () => nav.open('index'));
+      this.notSent();
     });
+  }
+
+  /** The check did not go: the answers stay where they are, and the driver goes to the start screen. */
+  private notSent(): void {
+    const { overlay, nav } = this.ctx;
+    overlay.message(questionTexts.savedOffline, questionDelays.savedOffline, () => nav.open('index'));
   }
 
   sendPhotoInformationQ(): void {
