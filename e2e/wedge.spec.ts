@@ -3,6 +3,9 @@ import { enableDebug, enrol, expect, journal, openScreen, resetBackoffice, sql, 
 
 // A keyboard-wedge scanner types its code wherever the focus is and ends it with Enter.
 const NOT = '\u00ac';
+const AT = String.raw`\d{2}/\d{2}/\d{4} \d{2}:\d{2}`;
+/** The body of one code scanned now under a user code. */
+const scanned = (code: string, user: string) => new RegExp(`^\\{data: "${NOT}${code}~${user}~${AT}"\\}$`);
 
 test.beforeEach(async ({ page, request }) => {
   await resetBackoffice(request);
@@ -32,8 +35,9 @@ test('the stand-alone scanner sends each wedge code alone, after a tap on the bu
   await expect.poll(async () => (await journal(request, 'BarcodeScanner')).length).toBe(3);
   await page.setViewportSize({ width: 360, height: 740 });
   await page.screenshot({ path: testInfo.outputPath('wedge-scanner-360.png') });
-  const codes = (await journal(request, 'BarcodeScanner')).map((e) => e.fields!.data.split(NOT).slice(1).map((r) => r.split('~')[0]));
-  expect(codes).toEqual([['HAND-1'], ['WEDGE-2'], ['WEDGE-3']]);
+  const bodies = (await journal(request, 'BarcodeScanner')).map((e) => e.body);
+  expect(bodies).toHaveLength(3);
+  ['HAND-1', 'WEDGE-2', 'WEDGE-3'].forEach((code, i) => expect(bodies[i]).toMatch(scanned(code, '100003')));
   await expect(field).toHaveValue('');
 });
 
@@ -85,7 +89,13 @@ test('a code the office refuses is set aside and shown, and blocks no later code
   await page.screenshot({ path: testInfo.outputPath('refused-codes-390.png') });
   await wedge(page, 'NEW-2');
   await expect(page.getByText('Sync Done.')).toBeVisible();
-  const sent = (await journal(request, 'BarcodeScanner')).map((e) => e.fields!.data);
-  expect(sent.slice(-1)).toEqual([`${NOT}NEW-2~100003~${sent.at(-1)!.split('~')[2]}`]);
+  // Sent together and refused, then one by one: only OLD-7 is refused, NEW-1 and NEW-2 reach the office.
+  const old = `${NOT}OLD-7~10a003~23/12/2026 07:15`;
+  const bodies = (await journal(request, 'BarcodeScanner')).map((e) => e.body);
+  expect(bodies).toHaveLength(4);
+  expect(bodies[0]).toMatch(new RegExp(`^\\{data: "${old}${NOT}NEW-1~100003~${AT}"\\}$`));
+  expect(bodies[1]).toBe(`{data: "${old}"}`);
+  expect(bodies[2]).toMatch(scanned('NEW-1', '100003'));
+  expect(bodies[3]).toMatch(scanned('NEW-2', '100003'));
   expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
 });

@@ -1,6 +1,7 @@
 // Browser tests drive Debian's Chromium. Install it through apt when running
 // as root; otherwise say what to install.
 import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { findChromium } from './chromium.mjs';
 
 export function ensureChromium() {
@@ -21,4 +22,5 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureChromium();
+// Run as a script (not imported); the URL form also holds for a path with spaces.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) ensureChromium();

@@ -1,5 +1,6 @@
 // Installs the npm dependencies when they are missing or older than the lockfile.
 import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { existsSync, statSync } from 'node:fs';
 
 const lock = 'package-lock.json';
@@ -20,4 +21,5 @@ export function ensureDeps() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureDeps();
+// Run as a script (not imported); the URL form also holds for a path with spaces.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) ensureDeps();
