@@ -4,7 +4,7 @@ import { HttpError } from '../../platform/types';
 import { keys } from '../../storage/keys';
 import { readOutbox } from '../../sync/outbox';
 import '../../sync/queues';
-import { buildRegistration, NAME_CHARACTERS, randString, sendPhotoInformation, takePhoto } from './photos';
+import { buildRegistration, jobPhotoChain, NAME_CHARACTERS, randString, sendPhotoInformation, takePhoto } from './photos';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -175,6 +175,18 @@ describe('photo upload', () => {
     expect(await tableRows(host, 'SELECT Photo FROM tblPhoto')).toEqual([{ Photo: 'photos/B.jpg' }]);
     const [item] = (await readOutbox({ db: host.services.db, settings: host.services.settings })).flatMap((q) => q.items);
     expect([item.key, item.state, item.failures, item.reason]).toEqual(['photos/B.jpg', 'failed', 5, 'Office error 503']);
+  });
+
+  it('ends a second chain of the same table at once as busy, sending nothing twice; the first ends when its uploads are over', async () => {
+    await photosABC();
+    const ends: string[] = [];
+    sendPhotoInformation(host, { ...jobPhotoChain, end: (outcome) => ends.push(`first ${outcome}`) });
+    sendPhotoInformation(host, { ...jobPhotoChain, end: (outcome) => ends.push(`second ${outcome}`) });
+    expect(ends).toEqual(['second busy']);
+    await advance(3000);
+    expect(ends).toEqual(['second busy', 'first done']);
+    expect(registration()).toHaveLength(1);
+    expect(await uploadedFiles()).toEqual(['C', 'B', 'A']);
   });
 
   it('sends no file when the registration fails, keeps every row, and registers them all again next run', async () => {

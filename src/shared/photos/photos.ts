@@ -106,8 +106,12 @@ function reported<T>(db: AppServices['db'], queue: string | undefined, photo: st
   return upload;
 }
 
-/** How a chain ended: every upload tried, an upload cancelled, or the rows could not be read. */
-export type ChainOutcome = 'done' | 'cancelled' | 'failed';
+/**
+ * How a chain ended: every upload tried, an upload cancelled, the rows could
+ * not be read, or another chain of the same table was already under way here
+ * (this one sent nothing).
+ */
+export type ChainOutcome = 'done' | 'cancelled' | 'failed' | 'busy';
 
 /** What one kind of photo upload sends: where its rows are, how its records read, how it ends. */
 export interface PhotoChain {
@@ -175,7 +179,11 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
   const { scope, services } = host;
   const { db } = services;
   const running = chains.get(scope) ?? new Set<string>();
-  if (running.has(chain.table)) return;
+  if (running.has(chain.table)) {
+    // A caller waiting on its end must not wait for ever.
+    chain.end?.('busy');
+    return;
+  }
   running.add(chain.table);
   chains.set(scope, running);
   const release = (outcome: ChainOutcome) => {
