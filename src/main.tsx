@@ -54,9 +54,8 @@ async function start(): Promise<void> {
   const showOtherTab = () =>
     render(
       <OtherTabScreen
-        onUseHere={() => {
-          void tabs.takeOver().then(own);
-        }}
+        // Only the take-over gives the control back when it fails: once owned, asking again would wait on this tab's own lock.
+        onUseHere={() => tabs.takeOver().then(() => void own())}
       />,
       root,
     );

@@ -7,8 +7,11 @@ export const otherTabTexts = {
   waiting: 'Waiting for the other tab to finish saving…',
 } as const;
 
-/** Shown by a tab that does not own the database; its control takes the database over. */
-export function OtherTabScreen({ onUseHere }: { onUseHere: () => void }) {
+/**
+ * Shown by a tab that does not own the database; its control takes the
+ * database over. A take-over that fails gives the control back, to try again.
+ */
+export function OtherTabScreen({ onUseHere }: { onUseHere: () => Promise<void> }) {
   const [asked, setAsked] = useState(false);
   return (
     <main class="page other-tab">
@@ -21,7 +24,10 @@ export function OtherTabScreen({ onUseHere }: { onUseHere: () => void }) {
           disabled={asked}
           onClick={() => {
             setAsked(true);
-            onUseHere();
+            onUseHere().catch((error: unknown) => {
+              console.warn('the database was not taken over', error);
+              setAsked(false);
+            });
           }}
         >
           {asked ? otherTabTexts.waiting : otherTabTexts.useHere}
