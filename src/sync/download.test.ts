@@ -76,6 +76,25 @@ describe('job download', () => {
     }
   });
 
+  it('fails the barcode step when its rows cannot be stored, and keeps the packages it had', async () => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tb_Barcode_Data (BarcodeID TEXT)' }, { sql: "INSERT INTO tb_Barcode_Data VALUES ('kept')" }]);
+    // Two members that are one column name to the database.
+    host.platform.http.handler = backofficeScript(1, [{ BarcodeID: '1', barcodeid: '2' }]);
+    const events = startDownload();
+    await flush();
+    expect(events).toEqual(['barcodeFailed']);
+    expect(await tableRows(host, 'SELECT BarcodeID FROM tb_Barcode_Data')).toEqual([{ BarcodeID: 'kept' }]);
+  });
+
+  // As a failed page of that series: with no pages, as a failed count.
+  it.each([0, 3])('reports a series that stores itself whole and cannot be stored as failed (count %i)', async (count) => {
+    host.platform.http.handler = backofficeScript(count, [], { 'OmbrixService.asmx/GetJobDataStatusBulk': rowsAnswer([]) });
+    const series = { method: 'OmbrixService.asmx/GetJobDataStatusBulk', table: 'tblPardell', replaceWhole: () => Promise.reject(new Error('disk full')) };
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, allPagesOrNone: false, extraSeries: [series] });
+    await flush();
+    expect(events).toEqual(count === 0 ? ['countFailed'] : ['pageFailed', 'finished']);
+  });
+
   it('does not finish until the count and every page have answered, whatever the order', async () => {
     const waiting = new Map<string, (r: HttpResponse) => void>();
     host.platform.http.handler = (request) =>
@@ -129,12 +148,17 @@ describe('job download', () => {
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
   });
 
-  it('without every page or none, replaces the table with the first page stored and finishes with a failed page\'s jobs missing', async () => {
+  // The second page fails, or the first one cannot be read: the next page stored replaces the old jobs.
+  it.each<[number, (skip: number) => HttpResponse, number]>([
+    [40, () => Promise.reject(new HttpError('dropped', 'network')) as never, 60],
+    [0, () => ({ status: 200, text: '<html>proxy</html>' }), 60],
+    [0, () => ({ status: 200, text: '{"Message":"Server busy"}' }), 60],
+  ])('without every page or none, replaces the table with the first page stored and finishes with a failed page\'s jobs missing (page from %i)', async (failingSkip, failing, kept) => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
     host.platform.http.handler = backofficeScript(100, [], {
       'OmbrixService.asmx/GetJobDataBulk': (request) => {
         const skip = Number(bodyValue(request, 'pageNumber'));
-        if (skip === 40) throw new HttpError('dropped', 'network');
+        if (skip === failingSkip) return failing(skip);
         return rowsAnswer(Array.from({ length: Math.min(40, 100 - skip) }, (_, i) => jobRow(skip + i + 1)));
       },
     });
@@ -142,7 +166,7 @@ describe('job download', () => {
     await flush();
     expect(events).toEqual(['pageFailed', 'finished']);
     const jobs = await tableRows(host, 'SELECT JobGUID FROM tblJobs');
-    expect(jobs).toHaveLength(60);
+    expect(jobs).toHaveLength(kept);
     expect(jobs).not.toContainEqual({ JobGUID: 'old' });
   });
 

@@ -118,6 +118,8 @@ export class GSM_GetData {
   private readonly waitingPages: PageRequest[] = [];
   private pagesInFlight = 0;
   private readonly staged = new Set<string>();
+  /** Tables of pages kept as they come: replaced yet, being replaced now, and pages waiting for that. */
+  private readonly kept = new Map<string, { replaced: boolean; replacing: boolean; waiting: string[] }>();
   /** Page texts that arrived while earlier pages of their series were being stored. */
   private readonly heldPages = new Map<PageSeries, string[]>();
   /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
@@ -153,8 +155,9 @@ export class GSM_GetData {
           [['table', BARCODE_VIEW], ['where', barcodeFilter(userCode)]],
           { table: BARCODE_TABLE, replace: true, carry: unsentScanMarks, strict: this.plan.strictAnswers },
           (result) => {
-            // An answer without an array rebuilds the table without rows, unless the plan is strict.
-            if (result.ok || result.reason === 'not-stored' || (result.reason === 'not-rows' && !this.plan.strictAnswers)) return;
+            // An answer without an array rebuilds the table without rows, unless the plan is strict. Rows that
+            // could not be stored fail the run: the packages left are the previous download's.
+            if (result.ok || (result.reason === 'not-rows' && !this.plan.strictAnswers)) return;
             this.barcodeFailure = true;
             this.events.barcodeFailed();
           },
@@ -198,8 +201,8 @@ export class GSM_GetData {
     if (count === 0) {
       // No pages: the tables go now, with any staging a closed run left behind.
       const drops = paged.flatMap((s) => [s.table, stagingTable(s.table)]).map((t) => ({ sql: `DROP TABLE IF EXISTS ${quoteIdent(t)}` }));
-      this.storeWork(services.db.transaction(drops).then(() => undefined), () => undefined);
-      for (const s of series) if (s.replaceWhole) this.storeWork(s.replaceWhole(this.ctx, []), () => undefined);
+      this.storeWork(services.db.transaction(drops).then(() => undefined), () => undefined, () => this.onPagesFailure());
+      for (const s of series) if (s.replaceWhole) this.storeWork(s.replaceWhole(this.ctx, []), () => undefined, () => this.onPagesFailure());
       return;
     }
     if (this.allOrNone) this.swap = paged.map((s) => s.table);
@@ -234,7 +237,9 @@ export class GSM_GetData {
         if (!rows) failed();
         else {
           whole.pages[page.skip / PAGE_SIZE] = rows;
-          if (--whole.left === 0 && !whole.broken) this.storeWork(page.series.replaceWhole!(this.ctx, whole.pages.flat()), () => undefined);
+          if (--whole.left === 0 && !whole.broken) {
+            this.storeWork(page.series.replaceWhole!(this.ctx, whole.pages.flat()), () => undefined, () => this.onPageFailure(page.series.method));
+          }
         }
         this.sendPages();
         this.end();
@@ -265,27 +270,55 @@ export class GSM_GetData {
         this.fetchStagedPage(page);
         continue;
       }
-      const table = page.series.table;
-      const fail = () => this.onPageFailure(page.series.method);
-      this.fetchAndStore(
-        page.series.method,
-        [['userCode', page.userCode], ['pageNumber', String(page.skip)]],
-        () => {
-          // The first page stored replaces the live table; the others add to it.
-          const replace = !this.staged.has(table);
-          this.staged.add(table);
-          return { table, replace };
-        },
-        (result) => {
-          if (!result.ok) fail();
-        },
-        fail,
-        () => {
-          this.pagesInFlight--;
-          this.sendPages();
-        },
-      );
+      this.fetchKeptPage(page);
     }
+  }
+
+  /** A page kept as it comes (without every page or none). */
+  private fetchKeptPage(page: PageRequest): void {
+    this.begin();
+    this.ctx.scope.track(
+      this.ctx.services.service.callText('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      (text) => {
+        this.pagesInFlight--;
+        this.keepPage(page.series, text);
+        this.sendPages();
+        this.end();
+      },
+      () => {
+        this.pagesInFlight--;
+        this.onPageFailure(page.series.method);
+        this.sendPages();
+        this.end();
+      },
+    );
+  }
+
+  /**
+   * The first page stored replaces the live table, in the transaction of its rows; the others add
+   * to it. Pages that come while that first one is being stored wait for it, so that a first page
+   * that cannot be read or stored leaves the next one to replace the table, not to add to the old.
+   */
+  private keepPage(series: PageSeries, text: string): void {
+    let state = this.kept.get(series.table);
+    if (!state) this.kept.set(series.table, (state = { replaced: false, replacing: false, waiting: [] }));
+    if (state.replacing) {
+      state.waiting.push(text);
+      return;
+    }
+    const replace = !state.replaced;
+    state.replacing = replace;
+    const job = { kind: 'answer' as const, text, unwrap: this.namespace, table: series.table, replace };
+    this.storeAnswer(this.ctx.services.db.store(job), (result) => {
+      if (!result.ok) {
+        if (result.reason === 'not-stored') console.warn(`${series.method}: rows not stored`, result.message);
+        this.onPageFailure(series.method);
+      }
+      if (!replace) return;
+      state.replacing = false;
+      state.replaced = result.ok;
+      for (const next of state.waiting.splice(0)) this.keepPage(series, next);
+    });
   }
 
   /** A page built apart: its text waits while the database stores earlier pages, then goes with the others waiting. */
@@ -374,37 +407,27 @@ export class GSM_GetData {
    * sent now and as answered once stored (or refused), success or failure.
    * `received` runs as the HTTP answer or failure arrives, before the store.
    */
-  private fetchAndStore(
-    method: string,
-    fields: BraceFields,
-    target: AnswerTarget | (() => AnswerTarget),
-    onStored: (result: StoreResult) => void,
-    onFailure: () => void,
-    received?: () => void,
-  ): void {
+  private fetchAndStore(method: string, fields: BraceFields, target: AnswerTarget, onStored: (result: StoreResult) => void, onFailure: () => void): void {
     this.begin();
     const { scope, services } = this.ctx;
     scope.track(
       services.service.callText('main', method, fields),
       (text) => {
-        received?.();
-        const where = typeof target === 'function' ? target() : target;
-        this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...where }), (result) => {
+        this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
           if (!result.ok && result.reason === 'not-stored') console.warn(`${method}: rows not stored`, result.message);
           onStored(result);
         });
         this.end();
       },
       () => {
-        received?.();
         onFailure();
         this.end();
       },
     );
   }
 
-  /** Database work of the download: counted in flight until it has answered. */
-  private storeWork<T>(work: Promise<T>, then: (value: T) => void): void {
+  /** Database work of the download: counted in flight until it has answered; a failure is the download's. */
+  private storeWork<T>(work: Promise<T>, then: (value: T) => void, failed?: () => void): void {
     this.begin();
     this.ctx.scope.track(
       work,
@@ -414,6 +437,7 @@ export class GSM_GetData {
       },
       (error) => {
         console.warn('download: database work failed', error);
+        failed?.();
         this.end();
       },
     );
