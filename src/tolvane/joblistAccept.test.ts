@@ -6,7 +6,7 @@ import { dAnswer } from '../../test/support/platform';
 import { HttpError } from '../platform/types';
 import { answer, flush, modelOf, setting, shellApp, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
-import { answerText, JobListAccept, type PoolOrder } from './joblistAccept';
+import { answerText, buildPoolRows, JobListAccept, type PoolOrder } from './joblistAccept';
 
 // 14:12 local; Autosync is the same minute unless a test says otherwise, so no catch-up refresh.
 const NOW = new Date(2025, 2, 5, 14, 12, 0);
@@ -128,6 +128,26 @@ describe('refreshing the offered jobs', () => {
       ],
     });
     expect(model.visibleRows.value).toMatchObject([{ JobID: '1', city: '<b>Leeds</b>', vehicleType: '' }]);
+  });
+
+  it('builds an offered job row with its vehicle type, never as a collection', () => {
+    const row = { JobGUID: 'g', JobID: '7', City: 'Leeds', VehicleType: 'HGV', Date01: null, CompanyName: 'Acme', Address: '1 Road', Postcode: 'LS1', IsADrop: '0' };
+    expect(buildPoolRows([row])).toEqual([
+      {
+        id: 0,
+        JobGUID: 'g',
+        JobID: '7',
+        JobAddressID: '',
+        IsADrop: '0',
+        collection: false,
+        city: 'Leeds',
+        vehicleType: 'HGV',
+        dateText: '',
+        company: 'Acme',
+        address: '1 Road, LS1',
+        search: '7\nleeds\nvehicle type: hgv\n - acme\n1 road, ls1',
+      },
+    ]);
   });
 
   it.each<[PoolOrder, string[]]>([

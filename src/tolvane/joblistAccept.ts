@@ -1,9 +1,9 @@
-import { JobList, type JobRow, type SortOrder } from '../coreapp/joblist';
+import { buildRows, JobList, type JobRow, type SortOrder } from '../coreapp/joblist';
 import type { SqlRow } from '../platform/types';
-import { jobDateText } from '../service/netdate';
 import { keys, YES } from '../storage/keys';
 import { texts as runTexts } from '../sync/host';
 import type { SortKey } from '../sync/openjobs';
+import { text } from '../sync/outbox';
 import type { SyncRun } from '../sync/run';
 import type { ScreenContext } from '../ui/context';
 import { poolRunPlan } from './sync';
@@ -48,31 +48,17 @@ export interface PoolRow extends JobRow {
   vehicleType: string;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 export function buildPoolRows(rows: readonly SqlRow[]): PoolRow[] {
-  return rows.map((r, id) => {
-    const jobId = text(r.JobID);
-    const city = text(r.City);
-    const vehicleType = text(r.VehicleType);
-    const dateText = jobDateText(text(r.Date01));
-    const company = text(r.CompanyName);
-    const address = `${text(r.Address)}, ${text(r.Postcode)}`;
-    return {
-      id,
-      JobGUID: text(r.JobGUID),
-      JobID: jobId,
-      JobAddressID: '',
-      IsADrop: text(r.IsADrop),
-      collection: false,
-      city,
-      vehicleType,
-      dateText,
-      company,
-      address,
-      search: `${jobId}\n${city}\n${acceptTexts.vehicleType}${vehicleType}\n${dateText} - ${company}\n${address}`.toLowerCase(),
-    };
-  });
+  // The core rows are fresh objects: completed in place, the pool is not copied twice.
+  const out = buildRows(rows) as PoolRow[];
+  for (let i = 0; i < out.length; i++) {
+    const row = out[i];
+    row.vehicleType = text(rows[i].VehicleType);
+    // Offered jobs are never shown as collections.
+    row.collection = false;
+    row.search = `${row.JobID}\n${row.city}\n${acceptTexts.vehicleType}${row.vehicleType}\n${row.dateText} - ${row.company}\n${row.address}`.toLowerCase();
+  }
+  return out;
 }
 
 /** The answer of AcceptJob as the driver reads it: a text, whatever came. */
