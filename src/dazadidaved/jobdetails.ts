@@ -8,6 +8,7 @@ import { quoteIdent } from '../storage/db';
 import { keys, YES } from '../storage/keys';
 import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
+import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
 import { addWeight, isWeight } from './weight';
 
@@ -87,8 +88,6 @@ export interface WasteJobView extends JobView {
   weight: string;
   isADrop: string;
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function wasteJobView(row: SqlRow | undefined): WasteJobView {
   const r = row ?? {};

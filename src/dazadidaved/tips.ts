@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { parseArrayAnswer } from '../service/client';
 import { decimalText, type Position } from '../service/tracking';
 import { keys } from '../storage/keys';
+import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
 
 export const tipTexts = {
@@ -51,8 +52,6 @@ export interface Tip {
   /** Undefined when the answer gave none: no distance is shown then. */
   Distance: string | undefined;
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /**
  * The tips of a GetTipList answer in the order received, or undefined when
