@@ -1,7 +1,7 @@
 import { serviceUrl, type AppConfig } from '../config';
 import type { Http } from '../platform/types';
 import { buildBraceBody, type BraceFields } from './brace';
-import { dOfAnswer, unwrapXml, xmlWrap } from './answer';
+import { dOfAnswer, rowsOfD, unwrapXml, xmlWrap } from './answer';
 
 export type Host = 'main' | 'data' | 'photo' | 'routing';
 
@@ -111,5 +111,6 @@ export function parseRowsAnswer(
   d: unknown,
   options: { unwrap?: boolean; namespace?: string } = {},
 ): Record<string, unknown>[] | undefined {
-  return parseArrayAnswer(d, options)?.filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object');
+  // The same reading as the database's own, so an answer never reads two ways.
+  return rowsOfD(d, options.unwrap ? (options.namespace ?? '') : undefined);
 }

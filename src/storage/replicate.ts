@@ -1,5 +1,5 @@
 import type { SqlStatement, SqlValue } from '../platform/types';
-import { quoteIdent, type Database } from './db';
+import { quoteIdent } from './db';
 
 /** A received row: member names to JSON values. */
 export type RemoteRow = Record<string, unknown>;
@@ -75,19 +75,4 @@ export function replicatedTableStatements(
   }
   flush();
   return { create, inserts };
-}
-
-/**
- * Builds a replicated table from one answer: nothing when there are no rows;
- * otherwise create if missing, then every insert in one transaction queued after
- * it, so one failing row stores none of the answer. Rejects when the inserts fail.
- */
-export async function buildReplicatedTable(db: Database, table: string, rows: readonly RemoteRow[]): Promise<number> {
-  const statements = replicatedTableStatements(table, rows);
-  if (!statements) return 0;
-  const created = db.transaction([statements.create]);
-  const inserted = db.transaction(statements.inserts);
-  await created.catch(() => undefined);
-  await inserted;
-  return rows.length;
 }
