@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance } from '../../test/sync/fixtures';
 import type { TestApp } from '../../test/support/app';
 import { toNetDate } from '../service/netdate';
-import { signatureSvg } from '../shared/signature/signature';
 import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, tableNames } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
@@ -12,6 +11,9 @@ import type { WasteJobList } from './joblist';
 // 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
 const NOW = new Date(2025, 2, 5, 9, 5, 30);
 const SAVE_TIME = '05/03/2025 09:05';
+/** What the fake pad's drawn export is stored as. */
+const SIGNATURE_TEXT =
+  'image/svg|pl|xml;base64PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHdpZHRoPSIzMDAiIGhlaWdodD0iMTkwIj48cGF0aCBkPSJNIDEwIDEwIEwgMjAwIDE1MCIgc3Ryb2tlPSIjMjIyIi8|pl|PCEtLSA|pl|Pj4gLS0|pl|PC9zdmc|pl|';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -105,13 +107,12 @@ describe('saving', () => {
     await run(1);
     const [queued] = await queueRows(app);
     expect(queued).toEqual({
-      JobGUID: 'guid-7', SignatureName: 'ANN SMITH', SignatureText: queued.SignatureText, SignatureDate: SAVE_TIME,
+      JobGUID: 'guid-7', SignatureName: 'ANN SMITH', SignatureText: SIGNATURE_TEXT, SignatureDate: SAVE_TIME,
       Failure: 'null', Description: '', ActualBins: '3', ActualWeight: '120', BinType: '240Ltr',
     });
-    expect(signatureSvg(String(queued.SignatureText))).toContain('<path');
     expect(await jobRow(app)).toMatchObject({
       ConfirmationEmailAddress: SAVE_TIME, Updated: 'Yes', Ref03: '3', Ref04: '120', Complete: '1',
-      SignatureName: 'ann smith', SignatureText: queued.SignatureText, SignatureDate: '',
+      SignatureName: 'ann smith', SignatureText: SIGNATURE_TEXT, SignatureDate: '',
     });
     expect(await jobRow(app, 'guid-8')).toMatchObject({ Complete: '', Ref04: '' });
     expect(setting(app, keys.readTotalWeight)).toBe('370.5');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, backofficeScript } from '../../test/sync/fixtures';
 import type { TestApp } from '../../test/support/app';
-import { detailsDelays, detailsTexts as t, type JobDetails } from '../coreapp/jobdetails';
+import type { JobDetails } from '../coreapp/jobdetails';
 import type { JobList } from '../coreapp/joblist';
 import { answer, blankScreen, flush, modelOf, setting, shellApp, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
@@ -119,8 +119,8 @@ describe('the tolvane job details', () => {
     model.toggleReason('nondelivery', true);
     model.printedName.value = 'ann';
     model.saveSignature();
-    answer(app, t.yes);
-    await vi.advanceTimersByTimeAsync(detailsDelays.exportPad);
+    answer(app, 'Yes');
+    await vi.advanceTimersByTimeAsync(500);
     await flush();
     const columns = await app.services.db.read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync']);
     expect(columns.map((c) => c.name)).toEqual(['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description']);
@@ -128,7 +128,7 @@ describe('the tolvane job details', () => {
       { JobGUID: 'guid-7', SignatureName: 'ANN', SignatureDate: '05/03/2025 14:03', Failure: 'nondelivery', Description: '' },
     ]);
     expect((await app.services.db.read('SELECT Updated FROM tb_Barcode_Data'))[0].Updated).toBe('');
-    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+    await vi.advanceTimersByTimeAsync(3000);
     await flush();
     expect(app.screen()).toBe('tolvane/joblist');
     expect(setting(app, keys.refreshdata)).toBe('');
