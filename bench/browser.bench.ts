@@ -17,6 +17,7 @@ import { buildBraceBody, type BraceFields } from '../src/service/brace';
 import { openJobsSql } from '../src/sync/openjobs';
 import { PAGE_SIZE_BYTES } from '../src/platform/sql/executor';
 import { delays } from '../src/sync/host';
+import { median } from './host';
 
 const USER = '100001';
 const JOBS = 2000;
@@ -279,7 +280,6 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 

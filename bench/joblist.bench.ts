@@ -13,7 +13,7 @@ import { SyncRunner } from '../src/sync/run';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform } from '../test/support/platform';
 import { rawCopy, rawQuery } from './raw';
-import { benchHost } from './host';
+import { benchHost, median } from './host';
 
 const USER = '100001';
 const JOBS = 2000;
@@ -45,7 +45,6 @@ async function phoneDatabase(): Promise<Database> {
   return services.db;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped

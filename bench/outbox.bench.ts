@@ -11,13 +11,13 @@ import { createServices } from '../src/services';
 import { createFixedTableSql, createUploadQueueSql } from '../src/storage/tables';
 import { outbox, waitingCount } from '../src/sync/outbox';
 import { createFakePlatform } from '../test/support/platform';
+import { median } from './host';
 
 const JOBS = 2000;
 const QUEUED = 20;
 const PHOTOS = 20;
 const REPETITIONS = 11;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const platform = await createFakePlatform();

@@ -7,15 +7,15 @@ import { performance } from 'node:perf_hooks';
 import { buildPardellRows, combineJobs, pardellJobColumns, sortJobs } from '../src/pardell/joblist';
 import { pardellRunPlan } from '../src/pardell/CallSync';
 import { badgesByJob } from '../src/pardell/statuses';
-import type { HttpResponse, SqlRow } from '../src/platform/types';
+import type { SqlRow } from '../src/platform/types';
 import type { Database } from '../src/storage/db';
 import { keys } from '../src/storage/keys';
 import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
 import { SyncRun } from '../src/sync/run';
 import { createInProcessBackoffice } from '../test/support/backoffice';
-import { createFakePlatform, type RecordedRequest } from '../test/support/platform';
+import { createFakePlatform } from '../test/support/platform';
 import { rawCopy, RawInserter, rawQuery, unwrapRows } from './raw';
-import { benchHost } from './host';
+import { type Answers, type Handler, benchHost, median, recording, replay } from './host';
 
 const USER = '200001';
 const JOBS = 2000;
@@ -24,9 +24,6 @@ const REPETITIONS = 7;
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
 type Sqlite3 = any;
-type Handler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
-type Answers = Map<string, HttpResponse>;
-const keyOf = (request: RecordedRequest) => `${request.path}\n${request.body}`;
 
 /** One run on a fresh database, timed from its start to its ending; the database is kept. */
 async function timedRun(handler: Handler): Promise<{ ms: number; db: Database }> {
@@ -68,21 +65,9 @@ async function record(): Promise<Answers> {
     });
   })();
   const answers: Answers = new Map();
-  await timedRun(async (request) => {
-    const answer = await handler(request);
-    answers.set(keyOf(request), answer);
-    return answer;
-  });
+  await timedRun(recording(handler, answers));
   backoffice.close();
   return answers;
-}
-
-function replay(answers: Answers): Handler {
-  return (request) => {
-    const answer = answers.get(keyOf(request));
-    if (!answer) throw new Error(`not recorded: ${request.path}`);
-    return answer;
-  };
 }
 
 /** The same answer texts, parsed and inserted as directly as the engine allows. */
@@ -115,7 +100,6 @@ function timedBaseline(sqlite3: Sqlite3, answers: Answers): number {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function syncBench(sqlite3: Sqlite3, answers: Answers): Promise<Database> {
   const handler = replay(answers);

@@ -3,23 +3,19 @@
 // inserting on the same SQLite WASM engine. Run with `npm run bench`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { performance } from 'node:perf_hooks';
-import type { HttpResponse } from '../src/platform/types';
 import { createUploadQueueSql, uploadQueueColumns } from '../src/storage/tables';
 import { texts } from '../src/sync/host';
 import { SyncRun } from '../src/sync/run';
 import { createInProcessBackoffice } from '../test/support/backoffice';
-import { createFakePlatform, type RecordedRequest } from '../test/support/platform';
+import { createFakePlatform } from '../test/support/platform';
 import { RawInserter, unwrapRows } from './raw';
-import { benchHost } from './host';
+import { type Answers, type Handler, benchHost, median, recording, replay } from './host';
 
 const USER = '100001';
 const QUEUED = 20;
 const WARMUPS = 2;
 const REPETITIONS = 7;
 
-type Handler = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
-type Answers = Map<string, HttpResponse>;
-const keyOf = (request: RecordedRequest) => `${request.path}\n${request.body}`;
 
 interface Stages {
   upload: number;
@@ -65,20 +61,8 @@ async function record(jobs: number, packagesPerJob: number): Promise<Answers> {
   const { backoffice, handler } = createInProcessBackoffice();
   backoffice.seedJobs(USER, { jobs, packagesPerJob });
   const answers: Answers = new Map();
-  await timedRun(async (request) => {
-    const answer = await handler(request);
-    answers.set(keyOf(request), answer);
-    return answer;
-  });
+  await timedRun(recording(handler, answers));
   return answers;
-}
-
-function replay(answers: Answers): Handler {
-  return (request) => {
-    const answer = answers.get(keyOf(request));
-    if (!answer) throw new Error(`not recorded: ${request.path}`);
-    return answer;
-  };
 }
 
 // ---- the raw baseline: the same answer texts, parsed and inserted as directly as the engine allows
@@ -128,7 +112,6 @@ function timedBaseline(sqlite3: Sqlite3, input: BaselineInput): { parse: number;
 
 // ----
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function measure(label: string, jobs: number, packagesPerJob: number, sqlite3: Sqlite3): Promise<void> {
