@@ -65,6 +65,25 @@ describe('back office over HTTP', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(granted === 'own' ? own : granted);
   });
 
+  it.each([
+    ['a form from another origin', { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://evil.test' }, 403],
+    ['text from another origin', { 'Content-Type': 'text/plain', Origin: 'http://evil.test' }, 403],
+    ['a sandboxed page (Origin null)', { 'Content-Type': 'text/plain', Origin: 'null' }, 403],
+    ['the configured origin on another port', { Origin: 'http://phone.test:5174' }, 403],
+    ['another site that names no Origin', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['its own origin', { Origin: 'own' }, 200],
+    ['the configured origin', { Origin: 'http://phone.test:5173', 'Sec-Fetch-Site': 'cross-site' }, 200],
+    ['a client that is not a page (no Origin)', { 'Content-Type': 'text/plain' }, 200],
+  ])('carries out a service method posted by %s only when the origin may call it', async (_case, headers, status) => {
+    const own = server.url.replace(/\/$/, '');
+    const sent: Record<string, string> = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'own' ? own : v]));
+    const before = backoffice.sent('RemoveJobFromMobile').length;
+    const response = await post('OmbrixService.asmx/RemoveJobFromMobile', '{JobGUID: "no-such-job"}', sent);
+    expect(response.status).toBe(status);
+    expect(backoffice.sent('RemoveJobFromMobile').length).toBe(before + (status === 200 ? 1 : 0));
+    if (status === 403) expect(await response.text()).toBe('The service answers only its own origin and those configured');
+  });
+
   it('keeps only the latest 10,000 requests in its journal when test controls are off', async () => {
     const own = await startServer({ port: 0, host: '127.0.0.1' });
     try {

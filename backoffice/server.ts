@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { headerPolicy } from '../src/csp';
 import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 import { registerDispatch } from './dispatch/page';
+import { fromForeignPage, fromOtherOrigin, hostOf, ownOrigin } from './origin';
 
 export interface ServerOptions {
   port?: number;
@@ -32,7 +33,6 @@ export interface RunningServer {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
-const hostHeader = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 function readDistConfig(distDir: string | undefined): Record<string, unknown> {
   if (!distDir) return {};
@@ -54,19 +54,6 @@ function queryOf(request: FastifyRequest): Record<string, string> {
 
 function pathOf(request: FastifyRequest): string {
   return new URL(request.url, 'http://server.invalid').pathname.replace(/^\/+/, '');
-}
-
-/** The origin a request was addressed to, as a browser on this server's pages would write it. */
-function ownOrigin(request: FastifyRequest): string | undefined {
-  const host = request.headers.host;
-  return host && hostHeader.test(host) ? `${request.protocol}://${host}` : undefined;
-}
-
-/** A request a browser sent from a page of another origin (requests without an Origin header are not from a page). */
-function fromOtherOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  return origin !== ownOrigin(request) && !allowed.has(origin);
 }
 
 function sendReply(request: FastifyRequest, reply: FastifyReply, answer: BackofficeReply) {
@@ -104,10 +91,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
 
   // The address the browser used: config.json points the four hosts at it, and the policy allows it.
-  const baseOf = (request: FastifyRequest) => {
-    const host = request.headers.host && hostHeader.test(request.headers.host) ? request.headers.host : `${address.host}:${address.port}`;
-    return `${request.protocol}://${host}/`;
-  };
+  const baseOf = (request: FastifyRequest) => `${request.protocol}://${hostOf(request) ?? `${address.host}:${address.port}`}/`;
   // The app's policy on whatever does not bring its own (the dispatcher page does).
   app.addHook('onSend', async (request, reply) => {
     if (reply.hasHeader('content-security-policy')) return;
@@ -137,6 +121,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const foreignSite = site === 'cross-site' || site === 'same-site';
     if (foreignSite || (request.headers.origin !== undefined && request.headers.origin !== ownOrigin(request))) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Test controls answer only their own origin');
+    }
+  });
+  // CORS only hides the answer: a page elsewhere can still send a form or text
+  // POST, so the service refuses to carry out what another site's page asks.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const path = pathOf(request);
+    if (path.startsWith('_test/') || path.startsWith('dispatch/')) return;
+    if (fromForeignPage(request, allowed)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('The service answers only its own origin and those configured');
     }
   });
 

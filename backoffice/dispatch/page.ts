@@ -3,6 +3,7 @@
 // page has no outside assets and refreshes its content every few seconds.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clockSeconds, html, slug, type Html } from '../html';
+import { fromOwnOrigin } from '../origin';
 import type { Store } from '../store';
 import './core';
 import './messages';
@@ -83,12 +84,6 @@ function formFields(body: unknown): Record<string, string> {
   return fields;
 }
 
-/** Forms are posted by this page only: another site's page cannot make the stand-in act. */
-function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return typeof origin === 'string' && origin === `${request.protocol}://${request.headers.host ?? ''}`;
-}
-
 export function registerDispatch(app: FastifyInstance, store: () => Store, clock: () => number = Date.now): void {
   app.get('/dispatch', async (request, reply) =>
     pageHeaders(reply, 'text/html; charset=utf-8').send(renderDispatchPage(store(), clock(), onlyDriver(request)).text),
@@ -105,7 +100,8 @@ export function registerDispatch(app: FastifyInstance, store: () => Store, clock
         html`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Dispatch</title><link rel="stylesheet" href="/dispatch/dispatch.css"></head><body><main><p class="error">${text}</p><p><a href="/dispatch">Back to the dispatcher page</a></p></main></body></html>`
           .text,
       );
-    if (!sameOrigin(request)) return refused(403, 'Refused: the form was not posted from this page.');
+    // Forms are posted by this page only: another site's page cannot make the stand-in act.
+    if (!fromOwnOrigin(request)) return refused(403, 'Refused: the form was not posted from this page.');
     const { section: sectionId, action } = request.params as { section: string; action: string };
     const handler = dispatchSection(sectionId)?.actions?.[action];
     if (!handler) return refused(404, 'No such action.');
