@@ -14,8 +14,8 @@ import { seedMessages } from './messages';
 import { POOL_JOBS, shapePool } from './tolvane';
 import { seedStartOfDay } from './startofday';
 import { defaultConfig } from '../src/config';
-import { seedPardell } from './pardelldemo';
-import { seedWaste } from './wasteseed';
+import { PARDELL_USER, seedPardell } from './pardelldemo';
+import { seedWaste, WASTE_USER_CODE } from './wasteseed';
 
 export interface DemoCompany {
   userCode: string;
@@ -208,7 +208,8 @@ export function seedDemo(db: Store, options: { seed: number; today: Date }): voi
   // Messages are dated from the moment of seeding: the copy serves only the last two days.
   seedMessages(db, Date.now());
   seedStartOfDay(db, [...new Set(demoCompanies.map((c) => c.companyName))], Date.now());
-  for (const c of demoCompanies) {
+  // The pardell and waste days are their own, seeded below.
+  for (const c of demoCompanies.filter((d) => d.userCode !== PARDELL_USER && d.userCode !== WASTE_USER_CODE)) {
     const faker = new Faker({ locale: [en_GB, en, base] });
     faker.seed(userSeed(c.userCode, options.seed + 7));
     const pool = c.userCode === defaultConfig.poolUserCode;
