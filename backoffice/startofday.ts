@@ -3,8 +3,9 @@
 // operator marks them fixed) and the defects' photos. Filters are matched
 // against the exact texts the app builds, their values pulled out and bound.
 import { DateTimeNow } from '../src/storage/time';
+import { hasPhotoFile, photoCell, photosBy, signatureImage } from './dispatch/core';
 import { actionForm, registerDispatchSection } from './dispatch/registry';
-import { clock, html, table, type Html } from './html';
+import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
 import { RefusedInput, parseRegistrationRecords } from './packs';
 import type { Store } from './store';
@@ -318,15 +319,6 @@ export function startOfDayStatements(db: Store): StartOfDayStatements {
   };
 }
 
-const SVG_SIGNATURE = /^(?:data:)?image\/svg\+xml;base64,?([A-Za-z0-9+/]+={0,2})$/;
-
-/** A check's signature as an image: "|pl|" back to "+"; any other shape is not shown. */
-function checkSignature(signatureText: string, name: string): Html {
-  const match = SVG_SIGNATURE.exec(signatureText.split('|pl|').join('+'));
-  if (!match) return html`<span class="none">${signatureText === '' || signatureText === 'null' ? 'none' : 'not readable'}</span>`;
-  return html`<img class="signature" alt="${`Signature of ${name}`}" src="${`data:image/svg+xml;base64,${match[1]}`}">`;
-}
-
 interface DefectLine {
   AnswerID: number;
   VehicleID: string;
@@ -335,20 +327,6 @@ interface DefectLine {
   PassFail: string;
   fixed_at: number | null;
   check_date: string;
-}
-
-function defectPhotos(db: Store, answerIds: readonly number[]): Map<number, { upload_name: string; has_file: number }[]> {
-  const byAnswer = new Map<number, { upload_name: string; has_file: number }[]>();
-  if (answerIds.length === 0) return byAnswer;
-  const rows = db
-    .prepare(
-      `SELECT a.AnswerID, p.upload_name, EXISTS (SELECT 1 FROM photo_files f WHERE f.name = p.upload_name || '.jpg') AS has_file
-         FROM tb_Question_Photos p JOIN tb_Questions_Answers a ON a.UniqueAnswerID = p.UniqueAnswerID
-        WHERE a.AnswerID IN (SELECT value FROM json_each(?)) ORDER BY p.QuestionPhotoID`,
-    )
-    .all(JSON.stringify(answerIds)) as { AnswerID: number; upload_name: string; has_file: number }[];
-  for (const row of rows) byAnswer.set(row.AnswerID, [...(byAnswer.get(row.AnswerID) ?? []), row]);
-  return byAnswer;
 }
 
 registerDispatchSection({
@@ -385,12 +363,18 @@ registerDispatchSection({
           ORDER BY a.fixed_at IS NOT NULL, c.id, a.AnswerID`,
       )
       .all(driver.userCode, day.start) as DefectLine[];
-    const photos = defectPhotos(store, defects.map((d) => d.AnswerID));
+    const photos = photosBy(
+      store,
+      `SELECT a.AnswerID AS key, p.upload_name, ${hasPhotoFile('p.upload_name')} AS has_file
+         FROM tb_Question_Photos p JOIN tb_Questions_Answers a ON a.UniqueAnswerID = p.UniqueAnswerID
+        WHERE a.AnswerID IN (SELECT value FROM json_each(?)) ORDER BY p.QuestionPhotoID`,
+      defects.map((d) => d.AnswerID),
+    );
     const checkRows = checks.map((c) => [
       clock(c.received_at),
       html`<strong>${c.VehReg.toUpperCase()}</strong>`,
       c.Date,
-      html`${c.SignatureName}<br>${checkSignature(c.SignatureText, c.SignatureName)}`,
+      html`${c.SignatureName}<br>${signatureImage(c.SignatureText, c.SignatureName)}`,
       c.FuelSorter,
       c.Odometer,
       `${c.answers} answers, ${c.defects} ${c.defects === 1 ? 'defect' : 'defects'}`,
@@ -398,11 +382,7 @@ registerDispatchSection({
     const defectRows = defects.map((d) => [
       html`<strong>${d.VehicleID.toUpperCase()}</strong><br><span class="sub">${d.check_date}</span>`,
       html`${d.QuestionDetail ?? `Question ${d.QuestionOrder}`}<br><span class="sub">${d.PassFail}</span>`,
-      html`<span class="photos">${(photos.get(d.AnswerID) ?? []).map((p) =>
-        p.has_file
-          ? html`<a href="${`/photos/${p.upload_name}.jpg`}"><img class="photo" alt="${`Photo ${p.upload_name}`}" src="${`/photos/${p.upload_name}.jpg`}"></a>`
-          : html`<span class="none">${`photo ${p.upload_name} registered, file not here yet`}</span>`,
-      )}</span>`,
+      photoCell(photos.get(d.AnswerID)),
       d.fixed_at === null
         ? actionForm('vehicle-checks', 'fixed', driver, html`<input type="hidden" name="id" value="${d.AnswerID}">`, 'Mark fixed')
         : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,

@@ -3,6 +3,7 @@
 // and the route orderings asked for from a tip.
 import { addWeight, isWeight } from '../src/dazadidaved/weight';
 import { clock, html, table, type Html } from './html';
+import { isFailure } from './dispatch/core';
 import { registerDispatchSection, type DispatchContext } from './dispatch/registry';
 
 interface WasteLine {
@@ -40,7 +41,6 @@ function wasteSection({ store, driver, day }: DispatchContext): Html {
     .all(driver.userCode, day.start, day.end) as OrderingLine[];
   // Summed as the phone sums its weight on board: exact decimals; a weight that is not a number is left out.
   const total = lines.reduce((sum, l) => (isWeight(l.ActualWeight) ? addWeight(sum, l.ActualWeight) : sum), '0');
-  const failed = (f: string | null) => f !== null && f !== '' && f !== 'null';
   return html`<p class="summary">${lines.length === 0 ? 'No collections received today.' : `${lines.length} collections, ${total} kg in all.`}</p>${table(
     ['Job', 'Customer', 'Agreed bins', 'Bins', 'Weight (kg)', 'Bin type', 'Failure', 'Received'],
     lines.map((l) => [
@@ -50,7 +50,7 @@ function wasteSection({ store, driver, day }: DispatchContext): Html {
       l.ActualBins,
       l.ActualWeight,
       l.BinType,
-      failed(l.Failure) ? l.Failure : '',
+      isFailure(l.Failure) ? l.Failure : '',
       clock(l.received_at),
     ]),
     'No collections received today.',

@@ -45,33 +45,43 @@ const SIGNATURE = /^(?:data:)?image\/svg\+xml;base64,?([A-Za-z0-9+/]+={0,2})$/;
  * shape is shown as not readable.
  */
 export function signatureImage(signatureText: string | null, name: string): Html {
-  if (!signatureText) return html`<span class="none">none</span>`;
+  // The app sends "null" for a signature that is missing.
+  if (!signatureText || signatureText === 'null') return html`<span class="none">none</span>`;
   const match = SIGNATURE.exec(signatureText.split('|pl|').join('+'));
   if (!match) return html`<span class="none">not readable</span>`;
   return html`<img class="signature" alt="${`Signature of ${name}`}" src="${`data:image/svg+xml;base64,${match[1]}`}">`;
 }
 
-interface PhotoLine {
-  JobGUID: string;
+export interface PhotoLine {
   upload_name: string;
   has_file: number;
-  received_at: number;
 }
 
-function photosOf(store: Store, guids: readonly string[]): Map<string, PhotoLine[]> {
-  const byJob = new Map<string, PhotoLine[]>();
-  if (guids.length === 0) return byJob;
-  const rows = store
-    .prepare(
-      `SELECT r.JobGUID, r.upload_name, EXISTS (SELECT 1 FROM photo_files f WHERE f.name = r.upload_name || '.jpg') AS has_file, r.received_at
-         FROM photo_registrations r WHERE r.JobGUID IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
-    )
-    .all(JSON.stringify(guids)) as PhotoLine[];
-  for (const row of rows) byJob.set(row.JobGUID, [...(byJob.get(row.JobGUID) ?? []), row]);
-  return byJob;
+/** SQL: whether the picture registered under `uploadName` has arrived. */
+export const hasPhotoFile = (uploadName: string) => `EXISTS (SELECT 1 FROM photo_files f WHERE f.name = ${uploadName} || '.jpg')`;
+
+/**
+ * The photos of `keys`, in the order `sql` reads them: it takes the keys as a
+ * JSON array (json_each(?)) and names each row's key `key`.
+ */
+export function photosBy<K extends string | number>(store: Store, sql: string, keys: readonly K[]): Map<K, PhotoLine[]> {
+  const byKey = new Map<K, PhotoLine[]>();
+  if (keys.length === 0) return byKey;
+  const rows = store.prepare(sql).all(JSON.stringify(keys)) as (PhotoLine & { key: K })[];
+  for (const row of rows) byKey.set(row.key, [...(byKey.get(row.key) ?? []), row]);
+  return byKey;
 }
 
-function photoCell(photos: readonly PhotoLine[] | undefined): Html {
+const photosOf = (store: Store, guids: readonly string[]) =>
+  photosBy(
+    store,
+    `SELECT r.JobGUID AS key, r.upload_name, ${hasPhotoFile('r.upload_name')} AS has_file
+       FROM photo_registrations r WHERE r.JobGUID IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
+    guids,
+  );
+
+/** A picture that has arrived links to itself; one only registered says so. */
+export function photoCell(photos: readonly PhotoLine[] | undefined): Html {
   if (!photos || photos.length === 0) return html``;
   return html`<span class="photos">${photos.map((p) =>
     p.has_file
@@ -97,7 +107,7 @@ export function readJobLines(ctx: DispatchContext): { lines: JobLine[]; total: n
          FROM jobs j
          LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
          LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
-         LEFT JOIN job_results r ON r.id = (SELECT MAX(id) FROM job_results WHERE JobGUID = j.JobGUID)
+         LEFT JOIN job_results r ON r.JobGUID = j.JobGUID
          -- A pardell job's result is kept in its own table, one per job.
          LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
         WHERE ${where}

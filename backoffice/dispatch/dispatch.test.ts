@@ -229,6 +229,7 @@ describe('markup helpers', () => {
 
   it.each([
     ['', '<span class="none">none</span>'],
+    ['null', '<span class="none">none</span>'],
     ['data:image/png;base64,AAAA', '<span class="none">not readable</span>'],
     ['data:image/svg|pl|xml;base64,PHN2Zz4=" onload="x', '<span class="none">not readable</span>'],
     ['image/svg|pl|xml;base64PHN|pl|2Zz4=', '<img class="signature" alt="Signature of N" src="data:image/svg+xml;base64,PHN+2Zz4=">'],
