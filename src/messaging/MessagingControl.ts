@@ -7,6 +7,7 @@ import { signal } from '@preact/signals';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { netDateMillis } from '../service/netdate';
 import { messagesFilter } from '../service/tablequery';
+import { isUserCode } from '../service/usercode';
 import { HTML5DBSync, type DBSyncDeps, type MessagingControl } from '../storage/dbsync';
 import { DB_NAME, quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
@@ -29,7 +30,6 @@ export interface ShownMessage {
   content: string;
 }
 
-const digitsOnly = /^\d+$/;
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** A message's moment for ordering; the text form sorts anything unreadable last. */
@@ -63,7 +63,7 @@ export class MessagingHandler implements MessagingControl {
   Start(): void {
     const code = this.userCode;
     // Nothing of another shape goes into a filter or a notice.
-    if (!digitsOnly.test(code)) return;
+    if (!isUserCode(code)) return;
     const filter = messagesFilter(code);
     // One copy at a time: two would rebuild the table under each other.
     if (filter && !this.copying) {
@@ -116,7 +116,7 @@ export class MessagingHandler implements MessagingControl {
   /** The oldest message of this driver not yet accepted on this phone, in the pop-up; one pop-up at a time. */
   refresh(): void {
     const code = this.userCode;
-    if (this.shown.value || this.showing || !digitsOnly.test(code)) return;
+    if (this.shown.value || this.showing || !isUserCode(code)) return;
     this.showing = true;
     const done = () => (this.showing = false);
     this.ctx.scope.track(this.nextMessage(code), (message) => {

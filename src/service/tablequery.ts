@@ -2,6 +2,7 @@
 // The stand-in back office rebuilds what it receives with these same functions
 // and accepts only an exact match, so the app and the stand-in cannot drift.
 import { quoteIdent } from '../storage/db';
+import { isUserCode } from './usercode';
 
 /** A name inside a quoted SQL text literal. */
 function textLiteral(value: string): string {
@@ -28,8 +29,6 @@ export function rowWindowQuery(table: string, firstColumn: string, filter: strin
   );
 }
 
-const digitsOnly = /^\d+$/;
-
 /**
  * The driver's recent unreceived messages: the driver's own user code (the
  * whole code: driver 12 is not driver 123), sent within the last two days of
@@ -37,7 +36,7 @@ const digitsOnly = /^\d+$/;
  * other the answer is undefined.
  */
 export function messagesFilter(userCode: string): string | undefined {
-  if (!digitsOnly.test(userCode)) return undefined;
+  if (!isUserCode(userCode)) return undefined;
   return (
     `WHERE "Usercode" = '${userCode}' ` +
     `AND "MessageDate" BETWEEN CURRENT_TIMESTAMP - INTERVAL '2' DAY AND CURRENT_TIMESTAMP ` +

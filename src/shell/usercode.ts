@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import { parseArrayAnswer } from '../service/client';
+import { isUserCode } from '../service/usercode';
 import { keys, MASTER } from '../storage/keys';
 import type { ScreenContext } from '../ui/context';
 import { customisationForCompany, mainindexFor } from './editions';
@@ -63,7 +64,7 @@ export class UserCode {
   takeCompanyID(code: string): void {
     if (this.asking.value === code) return;
     // The code travels to the back office; only a number is a user code.
-    if (!/^\d+$/.test(code)) {
+    if (!isUserCode(code)) {
       this.ctx.overlay.message(usercodeTexts.wrongCode, 2000);
       return;
     }

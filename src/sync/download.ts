@@ -1,5 +1,6 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
+import { isUserCode } from '../service/usercode';
 import type { CarryRule, StoreJob, StoreResult } from '../storage/answers';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
@@ -79,7 +80,7 @@ export interface DownloadEvents {
   settled?(): void;
 }
 
-const digitsOnly = /^\d+$/;
+const wholeNumber = /^\d+$/;
 
 /** The filter of the barcode view; only ever built from a code of digits. */
 export function barcodeFilter(userCode: string): string {
@@ -146,7 +147,7 @@ export class GSM_GetData {
     if (this.started) return;
     this.started = true;
     if (this.plan.barcodes) {
-      if (!digitsOnly.test(userCode)) {
+      if (!isUserCode(userCode)) {
         this.barcodeFailure = true;
         this.events.barcodeFailed();
       } else {
@@ -485,7 +486,7 @@ export class GSM_GetData {
  */
 function countOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value !== 'string' || !digitsOnly.test(value.trim())) return undefined;
+  if (typeof value !== 'string' || !wholeNumber.test(value.trim())) return undefined;
   const count = Number(value.trim());
   return Number.isSafeInteger(count) ? count : undefined;
 }

@@ -4,6 +4,7 @@
 import type { SqlRow, SqlStatement } from '../../platform/types';
 import { parseRowsAnswer } from '../../service/client';
 import type { BraceFields } from '../../service/brace';
+import { isUserCode } from '../../service/usercode';
 import { quoteIdent, type Database } from '../../storage/db';
 import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
 import { createFixedTableSql } from '../../storage/tables';
@@ -20,9 +21,6 @@ export const ANSWERS_TABLE = 'tblStartofDayAnswers';
 export const PHOTOS_TABLE = 'tblPhotoQuestions';
 export const OUTBOX_TABLE = 'tblStartofDayChecks';
 
-/** Characters drawn at random from the 62 letters and digits; five unless told. */
-export const randStringQ = randString;
-
 export const ANSWER_ID_LENGTH = 10;
 export const QUESTION_UPLOAD_NAME_LENGTH = 8;
 export const QUESTION_PHOTO_DELAY = 1000;
@@ -30,12 +28,10 @@ export const QUESTION_PHOTO_DELAY = 1000;
 /** The outbox queues of signed checks and of their photos. */
 export const checkQueues = { checks: 'checks', photos: 'checkphotos' } as const;
 
-const digitsOnly = /^\d+$/;
-
 /** An answer's identifier; undefined unless the user code is all digits. */
 export function answerId(userCode: string, random: () => number): string | undefined {
-  if (!digitsOnly.test(userCode)) return undefined;
-  return `User${userCode}-${randStringQ(random, ANSWER_ID_LENGTH)}`;
+  if (!isUserCode(userCode)) return undefined;
+  return `User${userCode}-${randString(random, ANSWER_ID_LENGTH)}`;
 }
 
 /** A registration fit for a filter: letters and digits only. */
@@ -288,7 +284,7 @@ export function questionPhotoChain(end?: (outcome: ChainOutcome) => void): Photo
       `COALESCE(${photos}."Photo", '') <> '' AND COALESCE(${photos}."UniqueAnswerID", '') <> '' AND NOT EXISTS (` +
       `SELECT 1 FROM ${quoteIdent(OUTBOX_TABLE)} AS "c" WHERE instr(',' || "c"."Answers" || ',', ',' || ${photos}."UniqueAnswerID" || ',') > 0)`,
     record: questionPhotoRecord,
-    uploadName: (random) => randStringQ(random, QUESTION_UPLOAD_NAME_LENGTH),
+    uploadName: (random) => randString(random, QUESTION_UPLOAD_NAME_LENGTH),
     delayMs: QUESTION_PHOTO_DELAY,
     outbox: checkQueues.photos,
     end,

@@ -1,7 +1,9 @@
 import { computed, signal } from '@preact/signals';
 import type { SqlRow } from '../../platform/types';
+import { isUserCode } from '../../service/usercode';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
+import { text } from '../../sync/outbox';
 import { createFixedTableSql } from '../../storage/tables';
 import type { ScreenContext } from '../../ui/context';
 import { sendPhotoInformation, takePicture } from '../photos/photos';
@@ -111,8 +113,6 @@ export interface Defect {
 
 export type QuestionsTab = 'questions' | 'defects';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** The same place whether the back office numbers "3" or "03". */
 function sameOrder(a: string, b: string): boolean {
   if (a.trim() === b.trim()) return true;
@@ -155,7 +155,7 @@ export class StartofDayQuestions {
     const { overlay, settings, nav, scope } = this.ctx;
     overlay.show(questionTexts.loading);
     this.userCode = settings.readCookie(keys.license) ?? '';
-    if (answerId(this.userCode, () => 0) === undefined) {
+    if (!isUserCode(this.userCode)) {
       overlay.message(questionTexts.noLicense, questionDelays.noQuestions, () => nav.open('index'));
       return;
     }
