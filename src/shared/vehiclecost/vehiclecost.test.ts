@@ -77,6 +77,12 @@ describe('the vehicle cost form', () => {
     ['litres as an exponent', { litres: '1e3' }],
     ['an empty cost', { cost: '' }],
     ['a cost with a comma', { cost: '61,20' }],
+    ['a 2,000-digit mileage', { mileage: '9'.repeat(2000) }],
+    ['an eight-digit mileage', { mileage: '10000000' }],
+    ['litres with eight whole digits', { litres: '12345678' }],
+    ['litres with seven decimals', { litres: '40.1234567' }],
+    ['a 2,000-digit cost', { cost: `1.${'0'.repeat(2000)}` }],
+    ['a cost with eight whole digits', { cost: '12345678.5' }],
   ])('refuses %s with the message for 1500 ms, sending and keeping nothing', async (_name, values) => {
     const { app, model } = await openCost();
     fill(model, values);
@@ -89,6 +95,14 @@ describe('the vehicle cost form', () => {
     expect(bodies(app)).toEqual([]);
     expect(await kept(app)).toEqual([]);
     expect(app.screen()).toBe('shared/VehicleCost');
+  });
+
+  it('sends the longest figures the form takes as typed', async () => {
+    const { app, model } = await openCost();
+    fill(model, { mileage: '9999999', litres: '1234567.123456', cost: '.123456' });
+    model.save();
+    await flush();
+    expect(bodies(app)).toEqual(['{data: "¬ab12cde~9999999~1234567.123456~.123456~Shell~05/03/2025 09:05~100002"}']);
   });
 
   it('sends "Others" with its free text, the separators taken out, or with an empty place when none is typed', async () => {

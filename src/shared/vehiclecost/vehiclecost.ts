@@ -27,8 +27,9 @@ export const stations = ['Shell', 'BP', 'ESSO', OTHERS] as const;
 
 export const costDelays = { fillAll: 1500 } as const;
 
-const wholeNumber = /^\d+$/;
-const decimal = /^(\d+\.?\d*|\.\d+)$/;
+// Capped as the waste weight is: a longer figure is a slip of the thumb, not a reading.
+const wholeNumber = /^\d{1,7}$/;
+const decimal = /^(\d{1,7}(\.\d{0,6})?|\.\d{1,6})$/;
 const lettersAndDigits = /^[A-Za-z0-9]+$/;
 
 /** The typed fields as they are checked and sent: undefined when one required field is unusable. */
