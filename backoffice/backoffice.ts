@@ -21,7 +21,7 @@ import { isQuestionPhotoRegistration, startOfDayStatements } from './startofday'
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
-import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, type Store } from './store';
+import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, storeResult, type Store } from './store';
 import { wasteMethods } from './waste';
 
 export interface BackofficeRequest {
@@ -188,17 +188,6 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     knownPackage: store.prepare('SELECT 1 FROM packages WHERE BarcodeID = ?'),
     markScanned: store.prepare('UPDATE packages SET Scanned = ? WHERE BarcodeID = ?'),
     insertMark: store.prepare('INSERT INTO scan_marks (BarcodeID, Scanned, known, received_at) VALUES (?, ?, ?, ?)'),
-    knownJob: store.prepare('SELECT 1 FROM jobs WHERE JobGUID = ?'),
-    // A resent result (its answer was lost, or the browser resent the POST) changes nothing.
-    insertResult: store.prepare(
-      `INSERT OR IGNORE INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // Results for jobs this office never sent are kept for a person to look at, never applied.
-    insertUnknownResult: store.prepare(
-      `INSERT OR IGNORE INTO unknown_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
     insertPhoto: store.prepare('INSERT INTO photo_registrations (photo_path, upload_name, JobGUID, received_at) VALUES (?, ?, ?, ?)'),
     putFile: store.prepare(
       `INSERT INTO photo_files (name, data, media_type, received_at) VALUES (?, ?, 'image/jpeg', ?)
@@ -284,20 +273,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
         // Each record in its company's layout: the tolvane edition sends five fields.
         const results = parseResultPack(fields.data, tolvane.resultLayout);
         store.transaction(() => {
-          for (const r of results) {
-            const known = statements.knownJob.get(r.JobGUID) !== undefined;
-            (known ? statements.insertResult : statements.insertUnknownResult).run(
-              r.JobGUID,
-              r.SignatureName,
-              r.SignatureText,
-              r.SignatureDate,
-              r.Failure,
-              r.Description,
-              r.PositionHeld,
-              r.Quality,
-              now,
-            );
-          }
+          for (const r of results) storeResult(store, r, now);
         })();
         return dAnswer('OK');
       },
@@ -425,7 +401,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       },
     },
 
-    ...wasteMethods(store, openJobsWhere),
+    ...wasteMethods({ store, openJobsWhere, dAnswer }),
   };
 
   const photoPath = /^photos\/([A-Za-z0-9]{1,64}\.jpg)$/;

@@ -67,6 +67,13 @@ describe('waste results pack', () => {
     ]);
     expect(b.store.prepare('SELECT COUNT(*) AS n FROM job_results').get()).toEqual({ n: 1 });
     expect((await wasteJobs(b)).map((j) => j.JobGUID)).not.toContain(first.JobGUID);
+
+    // A job this office never sent is kept apart, never applied.
+    expect((await upload(record('no-such-job'))).status).toBe(200);
+    expect(b.store.prepare('SELECT JobGUID, SignatureName, PositionHeld, Quality FROM unknown_results').all()).toEqual([
+      { JobGUID: 'no-such-job', SignatureName: 'ANN', PositionHeld: '', Quality: '' },
+    ]);
+    expect(b.store.prepare('SELECT COUNT(*) AS n FROM job_results').get()).toEqual({ n: 1 });
   });
 
   it('journals the waste table update and answers an empty d', async () => {

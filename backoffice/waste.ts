@@ -1,9 +1,8 @@
 // The waste collections of the stand-in: the waste results upload, the waste
 // table update, the tip lookup and the route ordering, over tables of their
 // own (job positions, tips, waste details). Every value from the app is bound.
-import type { BackofficeReply } from './backoffice';
 import { RefusedInput } from './packs';
-import type { Store } from './store';
+import { storeResult, type Store } from './store';
 import './wastedispatch';
 
 export const WASTE_FIELDS = [
@@ -121,32 +120,26 @@ export function nearestNeighbourOrder(origin: { lat: number; lon: number }, stop
   return order;
 }
 
-export interface WasteMethod {
-  verb: 'POST';
-  keys: readonly string[];
-  run(ctx: { fields: Record<string, string>; now: number }): BackofficeReply;
+export interface WasteHelpers<R> {
+  store: Store;
+  /** Picks a driver's open jobs (one bound user code). */
+  openJobsWhere: string;
+  dAnswer(d: unknown): R;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-const dAnswer = (d: unknown): BackofficeReply => ({ kind: 'answer', status: 200, contentType: JSON_TYPE, body: JSON.stringify({ d }) });
+export interface WasteMethod<R> {
+  verb: 'POST';
+  keys: readonly string[];
+  run(ctx: { fields: Record<string, string>; now: number }): R;
+}
 
 export const ROUTING_METHOD = 'Routing/Service1.asmx/NewJobOrderingMethod_DazadiDaved';
 
-/** The waste methods, keyed by path, over the store. `openJobsWhere` picks a driver's open jobs (one bound user code). */
-export function wasteMethods(store: Store, openJobsWhere: string): Record<string, WasteMethod> {
+/** The waste methods, keyed by path, over the store. */
+export function wasteMethods<R>({ store, openJobsWhere, dAnswer }: WasteHelpers<R>): Record<string, WasteMethod<R>> {
   const statements = {
     knownResult: store.prepare('SELECT 1 FROM waste_results WHERE JobGUID = ?'),
-    knownJob: store.prepare('SELECT 1 FROM jobs WHERE JobGUID = ?'),
     insertWaste: store.prepare('INSERT INTO waste_results (JobGUID, ActualBins, ActualWeight, BinType, received_at) VALUES (?, ?, ?, ?, ?)'),
-    insertResult: store.prepare(
-      `INSERT OR IGNORE INTO job_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', '', ?)`,
-    ),
-    // Results for jobs this office never sent are kept for a person to look at, never applied.
-    insertUnknownResult: store.prepare(
-      `INSERT OR IGNORE INTO unknown_results (JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, PositionHeld, Quality, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', '', ?)`,
-    ),
     insertUpdate: store.prepare('INSERT INTO waste_table_updates (usercode, received_at) VALUES (?, ?)'),
     tips: store.prepare('SELECT TipName, Lat, Lon, Address, City, Postcode FROM tips WHERE customer = ? ORDER BY id'),
     driver: store.prepare('SELECT 1 FROM companies WHERE user_code = ?'),
@@ -187,11 +180,8 @@ export function wasteMethods(store: Store, openJobsWhere: string): Record<string
         store.transaction(() => {
           for (const r of results) {
             if (statements.knownResult.get(r.JobGUID) !== undefined) continue;
-            const known = statements.knownJob.get(r.JobGUID) !== undefined;
             statements.insertWaste.run(r.JobGUID, r.ActualBins, r.ActualWeight, r.BinType, now);
-            (known ? statements.insertResult : statements.insertUnknownResult).run(
-              r.JobGUID, r.SignatureName, r.SignatureText, r.SignatureDate, r.Failure, r.Description, now,
-            );
+            storeResult(store, r, now);
           }
         })();
         return dAnswer('OK');
