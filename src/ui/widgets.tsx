@@ -9,6 +9,30 @@ export function TopBar({ children, hidden, class: cls }: { children: ComponentCh
   );
 }
 
+/**
+ * A screen's bar: its "Back", its title and any controls after them. `hidden`
+ * hides the whole bar, `backHidden` only the button (the title stays).
+ */
+export function BackBar(props: {
+  back: string;
+  onBack: () => void;
+  title?: string;
+  titleClass?: string;
+  hidden?: boolean;
+  backHidden?: boolean;
+  children?: ComponentChildren;
+}) {
+  return (
+    <TopBar hidden={props.hidden}>
+      <button type="button" class="btn btn-plain topbar-back" hidden={props.backHidden} onClick={props.onBack}>
+        {props.back}
+      </button>
+      {props.title !== undefined && <h1 class={props.titleClass}>{props.title}</h1>}
+      {props.children}
+    </TopBar>
+  );
+}
+
 export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {
   return <main class={`page ${cls ?? ''}`.trim()}>{children}</main>;
 }

@@ -1,5 +1,5 @@
 import type { Screen, ScreenFactory } from '../../ui/context';
-import { Button, Page, TopBar } from '../../ui/widgets';
+import { BackBar, Button, Page } from '../../ui/widgets';
 import { lastSyncText, stripTexts } from './strip';
 import { stateText, WaitingToSend, waitingTexts as t, type OutboxGroup } from './waiting';
 
@@ -42,12 +42,7 @@ export function WaitingToSendView({ model }: { model: WaitingToSend }) {
   const shown = (groups ?? []).filter((g) => g.items.length > 0);
   return (
     <>
-      <TopBar hidden={model.barHidden.value}>
-        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-          {t.back}
-        </button>
-        <h1>{t.title}</h1>
-      </TopBar>
+      <BackBar back={t.back} title={t.title} hidden={model.barHidden.value} onBack={() => model.back()} />
       <Page class="outbox">
         <p class={`outbox-status ${model.status.online.value ? 'is-online' : 'is-offline'}`} data-testid="outbox-status">
           <span class="strip-net">

@@ -2,12 +2,12 @@ import type { Screen, ScreenContext } from '../../ui/context';
 import { Page } from '../../ui/widgets';
 import { BarcodeScannerScreen } from './barcodescanner';
 import { packageTexts as t } from './packages';
-import { BackBar, ManualEntry, ScanArea } from './parts.view';
+import { PackagesBar, ManualEntry, ScanArea } from './parts.view';
 
 export function BarcodeScannerView({ model }: { model: BarcodeScannerScreen }) {
   return (
     <>
-      <BackBar onBack={() => model.back()} />
+      <PackagesBar onBack={() => model.back()} />
       <Page class="packages">
         <ScanArea onScan={() => model.scan()} />
         <ManualEntry typed={model.typed} onMark={() => model.barcodeInput()} />

@@ -3,12 +3,12 @@ import { ScannerIcon } from '../../ui/icons';
 import { Page } from '../../ui/widgets';
 import { DetailsNotScanning } from './detailsnotscanning';
 import { packageTexts as t } from './packages';
-import { BackBar, PackageList, ScanArea } from './parts.view';
+import { PackagesBar, PackageList, ScanArea } from './parts.view';
 
 export function DetailsNotScanningView({ model }: { model: DetailsNotScanning }) {
   return (
     <>
-      <BackBar onBack={() => model.back()} title={`${t.header}${model.jobId.value}`} />
+      <PackagesBar onBack={() => model.back()} title={`${t.header}${model.jobId.value}`} />
       <Page class="packages">
         <ScanArea />
         <PackageList heading={t.items}>

@@ -3,7 +3,7 @@ import { ScannerIcon } from '../../ui/icons';
 import { Page } from '../../ui/widgets';
 import { DetailsScanning } from './detailsscanning';
 import { isComplete, packageTexts as t, piecesLeft, type PackageRow } from './packages';
-import { BackBar, ManualEntry, PackageList, ScanArea } from './parts.view';
+import { PackagesBar, ManualEntry, PackageList, ScanArea } from './parts.view';
 
 function ScanRow({ row }: { row: PackageRow }) {
   const complete = isComplete(row);
@@ -25,7 +25,7 @@ function ScanRow({ row }: { row: PackageRow }) {
 export function DetailsScanningView({ model }: { model: DetailsScanning }) {
   return (
     <>
-      <BackBar onBack={() => model.back()} title={`${t.header}${model.jobId.value}`} />
+      <PackagesBar onBack={() => model.back()} title={`${t.header}${model.jobId.value}`} />
       <Page class="packages">
         <ScanArea onScan={() => model.scan()} badge={model.badge} />
         <ManualEntry typed={model.typed} onMark={() => model.barcodeInput()} />

@@ -3,18 +3,12 @@ import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ScannerIcon } from '../../ui/icons';
 import { typedPackText } from '../../ui/packtext';
-import { TopBar } from '../../ui/widgets';
+import { BackBar } from '../../ui/widgets';
 import { packageTexts as t } from './packages';
 
-export function BackBar({ onBack, title }: { onBack: () => void; title?: string }) {
-  return (
-    <TopBar>
-      <button type="button" class="btn btn-plain topbar-back" onClick={onBack}>
-        {t.back}
-      </button>
-      {title !== undefined && <h1 class="packages-title">{title}</h1>}
-    </TopBar>
-  );
+/** The package screens' bar: "Back" and, on a job's screen, its heading. */
+export function PackagesBar({ onBack, title }: { onBack: () => void; title?: string }) {
+  return <BackBar back={t.back} onBack={onBack} title={title} titleClass="packages-title" />;
 }
 
 /** The big tap target that opens the scanner; `onScan` absent draws it faded and inert. */

@@ -1,6 +1,6 @@
 import type { Screen, ScreenContext } from '../../ui/context';
 import { ScannerIcon } from '../../ui/icons';
-import { Page, TopBar } from '../../ui/widgets';
+import { BackBar, Page } from '../../ui/widgets';
 import './scancount.css';
 import { ScanCount, scanCountTexts as t, type ScanCountVariant, type ScanEntry } from './scancount';
 
@@ -43,14 +43,11 @@ function EntryRow({ model, entry }: { model: ScanCount; entry: ScanEntry }) {
 export function ScanCountView({ model }: { model: ScanCount }) {
   return (
     <>
-      <TopBar>
-        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-          {t.back}
-        </button>
+      <BackBar back={t.back} onBack={() => model.back()}>
         <button type="button" class="btn topbar-icon scancount-scan" onClick={() => model.scanCode()}>
           <ScannerIcon size={26} /> {t.scan}
         </button>
-      </TopBar>
+      </BackBar>
       <Page class="scancount">
         <button type="button" class="btn btn-plain" onClick={() => model.back()}>
           {t.back}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { CameraIcon, SignatureIcon } from '../../ui/icons';
 import { typedPackText } from '../../ui/packtext';
-import { Page, TabBar, TopBar } from '../../ui/widgets';
+import { BackBar, Page, TabBar } from '../../ui/widgets';
 import { SignaturePanel } from '../signature/panel.view';
 import { fuelLevels, questionTexts as t, StartofDayQuestions, type Question, type QuestionsTab } from './questions';
 
@@ -161,12 +161,7 @@ export function StartofDayQuestionsView({ model }: { model: StartofDayQuestions 
   const current = model.tab.value;
   return (
     <>
-      <TopBar>
-        <button type="button" class="btn btn-plain topbar-back" hidden={saving} onClick={() => model.back()}>
-          {t.back}
-        </button>
-        <h1>{t.heading}</h1>
-      </TopBar>
+      <BackBar back={t.back} title={t.heading} backHidden={saving} onBack={() => model.back()} />
       <Page class="check">
         <TabBar
           class="tabs-two"

@@ -1,23 +1,12 @@
 import type { Screen, ScreenContext } from '../../ui/context';
 import { typedPackText } from '../../ui/packtext';
-import { Field, Page, TopBar } from '../../ui/widgets';
+import { BackBar, Field, Page } from '../../ui/widgets';
 import { declarationTexts as d, REGISTRATION_MAX, StartofDay, startScreens, startTexts as t } from './startofday';
-
-function BackTop({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <TopBar>
-      <button type="button" class="btn btn-plain topbar-back" onClick={onBack}>
-        {t.back}
-      </button>
-      <h1>{title}</h1>
-    </TopBar>
-  );
-}
 
 export function StartofDayView({ model }: { model: StartofDay }) {
   return (
     <>
-      <BackTop title={t.title} onBack={() => model.back()} />
+      <BackBar back={t.back} title={t.title} onBack={() => model.back()} />
       <Page class="startofday">
         <form
           class="startofday-form"
@@ -61,7 +50,7 @@ export function startofdayScreen(ctx: ScreenContext): Screen & { model: StartofD
 export function DeclarationView({ onAccept, onBack }: { onAccept: () => void; onBack: () => void }) {
   return (
     <>
-      <BackTop title={d.heading} onBack={onBack} />
+      <BackBar back={d.back} title={d.heading} onBack={onBack} />
       <Page class="declaration">
         <h2>{d.title}</h2>
         <p class="declaration-hint">{d.hint}</p>

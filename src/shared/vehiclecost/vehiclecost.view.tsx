@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { typedPackText } from '../../ui/packtext';
-import { Field, Page, TopBar } from '../../ui/widgets';
+import { BackBar, Field, Page } from '../../ui/widgets';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
 
 /** The free text that takes the place of the choice; it takes the focus as it appears. */
@@ -23,12 +23,7 @@ function OtherStation({ model }: { model: VehicleCost }) {
 export function VehicleCostView({ model }: { model: VehicleCost }) {
   return (
     <>
-      <TopBar>
-        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-          {t.back}
-        </button>
-        <h1>{t.title}</h1>
-      </TopBar>
+      <BackBar back={t.back} title={t.title} onBack={() => model.back()} />
       <Page class="vehicle-cost">
         <Field
           id="cost-registration"
