@@ -132,7 +132,7 @@ function DetailsTab({ model }: { model: JobDetails }) {
   );
 }
 
-export function NotesTab({ model }: { model: JobDetails }) {
+export function NotesTab({ model }: { model: Pick<JobDetails, 'job'> }) {
   return (
     <>
       <h2>{t.jobNotes}</h2>
@@ -204,6 +204,16 @@ export function FailureTab({ model }: { model: JobDetails }) {
   );
 }
 
+/** The job's legal title and text, above the signature. */
+export function LegalNotice({ title, text }: { title: string; text: string }) {
+  return (
+    <div class="legal-notice">
+      <p class="legal-title">{title}</p>
+      <p class="legal-text">{text}</p>
+    </div>
+  );
+}
+
 export function DetailsSignaturePanel({ model, legal = true }: { model: JobDetails; legal?: boolean }) {
   const job = model.job.value;
   return (
@@ -219,12 +229,7 @@ export function DetailsSignaturePanel({ model, legal = true }: { model: JobDetai
       onSave={() => model.saveSignature()}
       idPrefix="details"
     >
-      {legal && model.legalShown.value && (
-        <div class="legal-notice">
-          <p class="legal-title">{job.legalTitle}</p>
-          <p class="legal-text">{job.legalText}</p>
-        </div>
-      )}
+      {legal && model.legalShown.value && <LegalNotice title={job.legalTitle} text={job.legalText} />}
     </SignaturePanel>
   );
 }

@@ -1,17 +1,11 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { AddressInfo, Info } from '../coreapp/jobdetails.view';
+import { ActionButton, AddressInfo, Info, LegalNotice, NotesTab, tabs } from '../coreapp/jobdetails.view';
 import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
 import { typedPackText } from '../ui/packtext';
 import { Page, TabBar, TopBar } from '../ui/widgets';
-import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons, type Tab } from './jobdetails';
-
-const tabs: readonly { tab: Tab; label: string }[] = [
-  { tab: 'details', label: t.tabDetails },
-  { tab: 'notes', label: t.tabNotes },
-  { tab: 'failure', label: t.tabFailure },
-];
+import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons } from './jobdetails';
 
 function DetailsTab({ model }: { model: WasteJobDetails }) {
   const job = model.job.value;
@@ -67,23 +61,15 @@ function DetailsTab({ model }: { model: WasteJobDetails }) {
         </div>
       </div>
       <div class="button-stack details-actions">
-        <button
-          type="button"
-          class={`btn btn-plain action-button${model.packageTarget ? '' : ' faded'}`}
-          aria-disabled={model.packageTarget ? undefined : 'true'}
+        <ActionButton
           onClick={() => model.loadDetails()}
-        >
-          <ScannerIcon size={26} />
-          <span>{t.loadDetails}</span>
-        </button>
-        <button type="button" class="btn btn-plain action-button" onClick={() => model.takePhoto()}>
-          <CameraIcon size={26} />
-          <span>{t.takePhoto}</span>
-        </button>
-        <button type="button" class="btn action-button" onClick={() => model.saveAndComplete()}>
-          <SignatureIcon size={26} />
-          <span>{t.saveAndComplete}</span>
-        </button>
+          icon={<ScannerIcon size={26} />}
+          label={t.loadDetails}
+          variant="plain"
+          faded={!model.packageTarget}
+        />
+        <ActionButton onClick={() => model.takePhoto()} icon={<CameraIcon size={26} />} label={t.takePhoto} variant="plain" />
+        <ActionButton onClick={() => model.saveAndComplete()} icon={<SignatureIcon size={26} />} label={t.saveAndComplete} />
       </div>
     </>
   );
@@ -135,12 +121,7 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
             onInput={(e) => (model.printedName.value = typedPackText(e.currentTarget))}
           />
         </div>
-        {model.legalShown.value && (
-          <div class="legal-notice">
-            <p class="legal-title">{job.legalTitle}</p>
-            <p class="legal-text">{job.legalText}</p>
-          </div>
-        )}
+        {model.legalShown.value && <LegalNotice title={job.legalTitle} text={job.legalText} />}
         <h2>{t.signature}</h2>
         <p class="hint">{t.padHint}</p>
         <SignaturePadCanvas capture={model.signature} label={t.padHint} class="waste-pad" />
@@ -178,9 +159,7 @@ export function WasteJobDetailsView({ model }: { model: WasteJobDetails }) {
           <DetailsTab model={model} />
         </div>
         <div role="tabpanel" aria-label={t.tabNotes} hidden={current !== 'notes'}>
-          <h2>{t.jobNotes}</h2>
-          <hr class="rule" />
-          <p class="notes-text">{model.job.value.notes}</p>
+          <NotesTab model={model} />
         </div>
         {/* Drawn again after each stroke without being hidden, so the pad keeps its size and its next stroke. */}
         <div role="tabpanel" aria-label={t.tabFailure} hidden={current !== 'failure'} class={`failure-tab${model.redrawing.value ? ' redraw' : ''}`}>
