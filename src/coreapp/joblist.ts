@@ -119,7 +119,8 @@ const count = (value: string | undefined): number => {
 
 export interface JobListOptions<R extends JobRow = JobRow> {
   mainindex: string;
-  jobdetails: string;
+  /** The details screen a tap opens; left out by a list whose tap does something else. */
+  jobdetails?: string;
   /** The edition's run; the core's when left out. */
   plan?: RunPlan;
   /** Announce jobs that timed and catch-up runs bring in (beep and notice); on unless false. */
@@ -333,7 +334,7 @@ export class JobList<R extends JobRow = JobRow> {
     settings.createCookie(keys.CurJobID, row.JobID);
     settings.createCookie(keys.CurJobAddressID, row.JobAddressID);
     settings.createCookie(keys.CurJobGUID, row.JobGUID);
-    openIfAvailable(this.ctx, this.options.jobdetails);
+    openIfAvailable(this.ctx, this.options.jobdetails ?? '');
   }
 
   back(): void {

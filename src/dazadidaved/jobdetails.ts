@@ -86,12 +86,11 @@ export interface WasteJobView extends JobView {
   agreedBins: string;
   bins: string;
   weight: string;
-  isADrop: string;
 }
 
 export function wasteJobView(row: SqlRow | undefined): WasteJobView {
   const r = row ?? {};
-  return { ...jobView(row), agreedBins: text(r.Ref02), bins: text(r.Ref03), weight: text(r.Ref04), isADrop: text(r.IsADrop) };
+  return { ...jobView(row), agreedBins: text(r.Ref02), bins: text(r.Ref03), weight: text(r.Ref04) };
 }
 
 /** The chosen reasons' values in list order joined by ",", or "null" when none is chosen. */

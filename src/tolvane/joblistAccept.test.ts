@@ -100,7 +100,7 @@ describe('refreshing the offered jobs', () => {
     expect(model.barHidden.value).toBe(false);
     expect(jobIds(model)).toEqual(['9']);
     expect(pages(app)).toEqual([]);
-    expect(model.refreshing).toBe(false);
+    expect(model.running).toBe(false);
   });
 
   it('says "No internet connection available." for 2000 ms after the redraw when a page failed', async () => {
@@ -211,7 +211,7 @@ describe('the refresh timer', () => {
     expect(sent(app, 'GetJobDataCount')).toHaveLength(1);
     answerCount();
     await advance(1000);
-    expect(model.refreshing).toBe(false);
+    expect(model.running).toBe(false);
     expect(sent(app, 'GetJobDataCount')).toHaveLength(1);
   });
 
@@ -309,7 +309,7 @@ describe('accepting a job', () => {
     expect(sent(app, 'GetJobDataCount')).toHaveLength(2);
     answerCount();
     await advance(1000);
-    expect(model.refreshing).toBe(false);
+    expect(model.running).toBe(false);
   });
 });
 

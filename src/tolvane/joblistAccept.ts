@@ -83,8 +83,6 @@ export class JobListAccept extends JobList<PoolRow> {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       mainindex: 'tolvane/mainindex',
-      // A tap asks for acceptance (open below): no details screen.
-      jobdetails: 'tolvane/joblistAccept',
       plan: poolRunPlan,
       announceNewJobs: false,
       chosenRead: { table: POOL_TABLE, columns: poolColumns, orderKeys: poolOrderKeys },
@@ -93,10 +91,6 @@ export class JobListAccept extends JobList<PoolRow> {
       // The job list must run too once it opens, to bring an accepted job.
       keepRefreshFlag: true,
     });
-  }
-
-  get refreshing(): boolean {
-    return this.running;
   }
 
   /** Starts a refresh of the offered jobs; false (nothing started) while one is under way. */
