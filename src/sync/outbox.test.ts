@@ -173,6 +173,16 @@ describe('outbox over the photos', () => {
     expect((await items()).photos.map((i) => [i.key, i.state, i.failures, i.reason])).toEqual([['photos/b.jpg', 'failed', 1, 'Office error 503']]);
   });
 
+  it('leaves a photo whose upload was cancelled waiting, with no failure counted', async () => {
+    host.platform.files.files.set('photos/a.jpg', new Blob(['a'], { type: 'image/jpeg' }));
+    await addPhotos(host, [{ photo: 'photos/a.jpg', jobGuid: 'g1' }]);
+    host.platform.http.handler = backofficeScript(0, [], { 'Handler.ashx': () => Promise.reject(new HttpError('cancelled', 'cancelled')) });
+    sendPhotoInformation(host);
+    await advance(3000);
+    expect(host.platform.http.sent('Handler.ashx')).toHaveLength(1);
+    expect((await items()).photos.map((i) => [i.state, i.failures])).toEqual([['waiting', 0]]);
+  });
+
   it('leaves photos waiting, not sending, when the list is left before they go', async () => {
     host.platform.files.files.set('photos/a.jpg', new Blob(['a'], { type: 'image/jpeg' }));
     await addPhotos(host, [{ photo: 'photos/a.jpg', jobGuid: 'g1' }]);

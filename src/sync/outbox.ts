@@ -183,6 +183,35 @@ export const outbox = {
   },
 };
 
+/** What a failed send means for its items: most are failures, a few are not (a cancel, a refusal sorted out elsewhere). */
+export type SendEnd = 'accepted' | 'failed' | 'notSent';
+
+/**
+ * Reports a send on its own promise: the items are sending from now, then
+ * accepted, or failed with the error's reason, once it settles, whatever
+ * became of the screen meanwhile, so nothing stays "sending". `onError` says
+ * what an error means when it is not a plain failure. Gives back the send.
+ */
+export function reportSend<T>(
+  db: Database,
+  queue: string,
+  itemKeys: readonly string[],
+  send: Promise<T>,
+  onError: (error: unknown) => SendEnd = () => 'failed',
+): Promise<T> {
+  outbox.sending(db, queue, itemKeys);
+  send.then(
+    () => outbox.accepted(db, queue, itemKeys),
+    (error: unknown) => {
+      const end = onError(error);
+      if (end === 'accepted') void outbox.accepted(db, queue, itemKeys);
+      else if (end === 'notSent') outbox.notSent(db, queue, itemKeys);
+      else void outbox.failed(db, queue, itemKeys, failureReason(error));
+    },
+  );
+  return send;
+}
+
 function clearSending(db: Database, queue: string, itemKeys: readonly string[]): void {
   const set = sendingSet(db);
   for (const key of itemKeys) set.delete(itemId(queue, key));

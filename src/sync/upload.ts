@@ -3,7 +3,7 @@ import type { BraceFields } from '../service/brace';
 import { quoteIdent } from '../storage/db';
 import type { AppServices } from '../ui/context';
 import type { Scope } from '../ui/scope';
-import { failureReason, outbox } from './outbox';
+import { reportSend } from './outbox';
 import { buildPack, packLayouts, type PackLayout } from './pack';
 import { queueIds } from './queues';
 
@@ -118,15 +118,7 @@ export class GSM_SendData {
     const { db } = this.ctx.services;
     const itemKeys = step.outbox ? rows.map((row) => String(row[step.outbox!.key] ?? '')) : [];
     const call = this.ctx.services.service.call('main', step.method, [['data', buildPack(step.layout, rows)]]);
-    if (step.outbox) {
-      const { queue } = step.outbox;
-      outbox.sending(db, queue, itemKeys);
-      // Reported on the answer itself, even after the list is left, so nothing stays "sending".
-      call.then(
-        () => outbox.accepted(db, queue, itemKeys),
-        (error: unknown) => outbox.failed(db, queue, itemKeys, failureReason(error)),
-      );
-    }
+    if (step.outbox) reportSend(db, step.outbox.queue, itemKeys, call);
     const sent = await this.outcome(call);
     if (!sent.ok) return;
     if (step.markAccepted && rows.length > 0) {

@@ -152,6 +152,8 @@ describe('BarcodeScanner', () => {
       expect(model.refusedCodes.value).toEqual([{ code: 'OLD-1', time: TIME }]);
       expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual([{ code: 'P1' }, { code: 'P2' }]);
       await flush();
+      // Neither the refused text nor its records count as failed sends of the codes.
+      expect(await app.services.db.read('SELECT "Queue", "Reason" FROM "tblOutboxFailures"')).toEqual([{ Queue: 'scannerrefused', Reason: 'Refused by the office' }]);
       const waiting = (await readOutbox({ db: app.services.db, settings: app.services.settings })).flatMap((q) => q.items);
       expect(waiting.map((i) => [i.queue, i.label, i.state, i.reason])).toEqual([['scannerrefused', 'Scanned code OLD-1', 'failed', 'Refused by the office']]);
 

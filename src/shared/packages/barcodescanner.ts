@@ -3,7 +3,7 @@ import { isRefusal } from '../../service/client';
 import { storedMainindex } from '../../shell/editions';
 import { keys } from '../../storage/keys';
 import { DateTimeNow } from '../../storage/time';
-import { failureReason, outbox } from '../../sync/outbox';
+import { outbox, reportSend } from '../../sync/outbox';
 import { withoutSeparators } from '../../sync/pack';
 import { queueIds, scannerEntries } from '../../sync/queues';
 import type { ScreenContext } from '../../ui/context';
@@ -89,14 +89,9 @@ export class BarcodeScannerScreen {
     overlay.show(t.syncing);
     const { db } = this.ctx;
     const sent = scannerEntries(data).map((e) => e.key);
-    outbox.sending(db, queueIds.scannerCodes, sent);
-    const call = service.call('main', BARCODE_SCANNER_METHOD, [['data', data]]);
-    // Told on the answer itself, so a screen left meanwhile leaves nothing "sending".
-    call.then(
-      () => outbox.accepted(db, queueIds.scannerCodes, sent),
-      (error: unknown) =>
-        // A refusal is sorted out record by record below.
-        isRefusal(error) ? outbox.notSent(db, queueIds.scannerCodes, sent) : outbox.failed(db, queueIds.scannerCodes, sent, failureReason(error)),
+    // A refusal is sorted out record by record below.
+    const call = reportSend(db, queueIds.scannerCodes, sent, service.call('main', BARCODE_SCANNER_METHOD, [['data', data]]), (error) =>
+      isRefusal(error) ? 'notSent' : 'failed',
     );
     scope.track(
       call,
@@ -158,14 +153,9 @@ export class BarcodeScannerScreen {
         step(i + 1);
         return;
       }
-      const call = service.call('main', BARCODE_SCANNER_METHOD, [['data', record]]);
-      outbox.sending(db, queueIds.scannerCodes, [entryKeys[i]]);
-      call.then(
-        () => outbox.accepted(db, queueIds.scannerCodes, [entryKeys[i]]),
-        (error: unknown) =>
-          isRefusal(error)
-            ? outbox.accepted(db, queueIds.scannerCodes, [entryKeys[i]])
-            : outbox.failed(db, queueIds.scannerCodes, [entryKeys[i]], failureReason(error)),
+      // A refused record leaves the codes for the refused ones.
+      const call = reportSend(db, queueIds.scannerCodes, [entryKeys[i]], service.call('main', BARCODE_SCANNER_METHOD, [['data', record]]), (error) =>
+        isRefusal(error) ? 'accepted' : 'failed',
       );
       scope.track(
         call,

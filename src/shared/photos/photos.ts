@@ -4,7 +4,7 @@ import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
-import { failureReason, outbox } from '../../sync/outbox';
+import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { queueIds } from '../../sync/queues';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
@@ -93,17 +93,10 @@ export interface PhotoHost {
   services: Pick<AppServices, 'db' | 'service' | 'platform'>;
 }
 
-/** The upload's answer also tells the outbox, even when the list has been left meanwhile. */
+/** The upload's answer also tells the outbox, even when the list has been left meanwhile; a cancel is no failure. */
 function reported<T>(db: AppServices['db'], queue: string | undefined, photo: string, upload: Promise<T>): Promise<T> {
   if (!queue) return upload;
-  upload.then(
-    () => outbox.accepted(db, queue, [photo]),
-    (error: unknown) => {
-      if (error instanceof ServiceFailure && error.reason === 'cancelled') outbox.notSent(db, queue, [photo]);
-      else void outbox.failed(db, queue, [photo], failureReason(error));
-    },
-  );
-  return upload;
+  return reportSend(db, queue, [photo], upload, (error) => (error instanceof ServiceFailure && error.reason === 'cancelled' ? 'notSent' : 'failed'));
 }
 
 /**

@@ -9,7 +9,7 @@ import { quoteIdent, type Database } from '../../storage/db';
 import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
 import { createFixedTableSql } from '../../storage/tables';
 import { buildPack, packLayouts } from '../../sync/pack';
-import { countOrZero, failureReason, outbox, registerQueue, rowsOrNone, text } from '../../sync/outbox';
+import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../ui/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
@@ -241,17 +241,11 @@ export function sendPendingChecks(scope: Scope, services: Pick<AppServices, 'db'
           const check = pending[index];
           const id = String(check.CheckID);
           sending.add(id);
-          outbox.sending(db, checkQueues.checks, [id]);
-          const accepted = service
+          // Accepted once it has left the outbox too: a check still kept goes again, and says it did not go.
+          const sent = service
             .call('main', 'OmbrixService.asmx/PassQuestionsData_All', [['data', String(check.Pack)]])
-            .then(
-              () => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]).then(() => outbox.accepted(db, checkQueues.checks, [id])),
-              (error: unknown) => {
-                void outbox.failed(db, checkQueues.checks, [id], failureReason(error));
-                throw error;
-              },
-            )
-            .finally(() => sending.delete(id));
+            .then(() => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]));
+          const accepted = reportSend(db, checkQueues.checks, [id], sent).finally(() => sending.delete(id));
           scope.track(
             accepted,
             () => next(index + 1),

@@ -445,6 +445,25 @@ describe('signing and sending', () => {
     expect(app.platform.http.sent('SendData.aspx/RunInsertPhotoM')).toEqual([]);
   });
 
+  it('shows a check that the office took but that could not leave the outbox as failed, never still sending', async () => {
+    const app = await checkApp(checkOffice({ questions: three }));
+    const transaction = app.platform.sql.transaction.bind(app.platform.sql);
+    app.platform.sql.transaction = (statements) =>
+      statements.some((s) => s.sql.startsWith('DELETE FROM "tblStartofDayChecks"')) ? Promise.reject(new Error('disk I/O error')) : transaction(statements);
+    const model = await openQuestions(app);
+    for (const n of [1, 2, 3]) model.check(n, 'pass');
+    await signed(model, app);
+    await advance(2100);
+    expect(app.platform.http.sent('OmbrixService.asmx/PassQuestionsData_All')).toHaveLength(1);
+    expect(app.nav.overlay.text).toBe('No internet connection available. All Changes are been saved.');
+    const waiting = await readOutbox({ db: app.services.db, settings: app.services.settings });
+    const checks = waiting.find(({ queue }) => queue.title === 'Vehicle checks')!.items.map((i) => [i.label, i.state, i.reason]);
+    expect(checks).toEqual([['Vehicle check of AB12CDE', 'failed', 'Not sent']]);
+    expect(await answerRows(app)).toHaveLength(3);
+    await advance(2300);
+    expect(app.screen()).toBe('index');
+  });
+
   it('says "No signature recorded" without writing anything when the pad exports nothing', async () => {
     const app = await checkApp(checkOffice({ questions: three }));
     const model = await openQuestions(app);

@@ -2,7 +2,7 @@
 // "Save & Sync" until the back office has taken it, so a failed send (or the
 // driver going back) never loses it; each visit of the screen keeps at most one.
 import type { Database } from '../../storage/db';
-import { countOrZero, failureReason, outbox, registerQueue, rowsOrNone, text } from '../../sync/outbox';
+import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../sync/pack';
 import type { AppServices } from '../../ui/context';
 
@@ -61,17 +61,16 @@ async function sendOnce({ db, service }: AppServices): Promise<boolean> {
   const rows = await rowsOrNone(db, `SELECT "Visit", "Record" FROM "${COST_TABLE}" ORDER BY rowid`);
   if (rows.length === 0) return true;
   const visits = rows.map((r) => text(r.Visit));
-  outbox.sending(db, COST_QUEUE, visits);
+  const sent = service.call('main', VEHICLE_COST_METHOD, [['data', rows.map((r) => text(r.Record)).join('')]]).then(() =>
+    db
+      .transaction([{ sql: `DELETE FROM "${COST_TABLE}" WHERE "Visit" = ? AND "Record" = ?`, many: rows.map((r) => [text(r.Visit), text(r.Record)]) }])
+      .catch((error: unknown) => console.warn('sent vehicle costs not removed', error)),
+  );
   try {
-    await service.call('main', VEHICLE_COST_METHOD, [['data', rows.map((r) => text(r.Record)).join('')]]);
-  } catch (error) {
-    void outbox.failed(db, COST_QUEUE, visits, failureReason(error));
+    await reportSend(db, COST_QUEUE, visits, sent);
+  } catch {
     return false;
   }
-  await db
-    .transaction([{ sql: `DELETE FROM "${COST_TABLE}" WHERE "Visit" = ? AND "Record" = ?`, many: rows.map((r) => [text(r.Visit), text(r.Record)]) }])
-    .catch((error: unknown) => console.warn('sent vehicle costs not removed', error));
-  void outbox.accepted(db, COST_QUEUE, visits);
   return true;
 }
 
