@@ -4,6 +4,8 @@ import { createInProcessBackoffice, type InProcessBackoffice } from '../../test/
 import type { TestApp } from '../../test/support/app';
 import type { PardellJobList } from '../pardell/joblist';
 import { modelOf, shellApp } from '../shell/testkit';
+import type { WaitingToSend } from '../shared/outbox/waiting';
+import { waitingToSendScreen } from '../shared/outbox/waiting.view';
 import { logoutDrops, resetDrops } from '../storage/tables';
 
 let office: InProcessBackoffice;
@@ -14,7 +16,10 @@ beforeEach(() => {
 afterEach(() => office.backoffice.close());
 
 async function openList(license = '200001') {
-  const app = await shellApp({ settings: { license, customisation: 'pardell', sync: '10', Autosync: String(new Date().getMinutes()) } });
+  const app = await shellApp({
+    settings: { license, customisation: 'PARDELL', sync: '10', Autosync: String(new Date().getMinutes()) },
+    extra: { 'shared/WaitingToSend': waitingToSendScreen },
+  });
   app.platform.http.handler = office.handler;
   await app.open('pardell/joblist');
   await advance(2000);
@@ -44,6 +49,7 @@ describe('messages', () => {
     expect(list.messaging.shown.value).toMatchObject({ id: first, sender: 'Transport Office', content: 'Please call the office when you reach the depot.' });
     expect(app.platform.beeper.beeps).toEqual([2]);
     expect(receipts()).toEqual([`${first}:true:false`]);
+    expect(app.platform.http.sent('TDataParse.asmx/PassMessageReciept')[0].body).toBe(`{messageId: "${first}", isReceived: "true", isRead: "false"}`);
     list.messaging.accept();
     await advance(100);
     expect(list.messaging.shown.value?.id).toBe(second);
@@ -85,6 +91,33 @@ describe('messages', () => {
     expect(rows.filter((r) => r.MessageID === first)).toEqual([]);
     // Each dropped attempt is sent again once by the browser, then the one that gets through.
     expect(receipts().filter((r) => r === `${first}:true:true`)).toHaveLength(2 * failures + 1);
+  });
+
+  it('sends the receipts still owed on "Send now" of "Waiting to send", as the list\'s run does', async () => {
+    const { app, list } = await openList();
+    const [first, second] = ids();
+    await run(list);
+    // Accepted offline: the read receipt of the first and the received receipt of the next one fail.
+    office.backoffice.faults.set('PassMessageReciept', 'drop');
+    list.messaging.accept();
+    await advance(100);
+    office.backoffice.faults.clear();
+    await app.open('shared/WaitingToSend');
+    await advance(100);
+    const screen = modelOf<WaitingToSend>(app);
+    const owed = () => screen.groups.value!.find((g) => g.queue.id === 'receipts')!.items.map((i) => i.label);
+    expect(owed()).toEqual(['Read: message from Transport Office', 'Received: message from Planner - Sam']);
+    app.platform.http.requests.length = 0;
+    screen.sendNow();
+    await advance(4000);
+    expect(app.platform.http.sent('TDataParse.asmx/PassMessageReciept').map((r) => r.body)).toEqual([
+      `{messageId: "${first}", isReceived: "true", isRead: "true"}`,
+      `{messageId: "${second}", isReceived: "true", isRead: "false"}`,
+    ]);
+    expect(app.platform.http.sent('OmbrixService.asmx/CheckJobViewed').map((r) => r.body)).toEqual(['{userCode: "200001"}']);
+    expect(app.platform.http.sent('OmbrixService.asmx/GetJobDataCount').map((r) => r.body)).toEqual(['{userCode: "200001"}']);
+    expect(await tempRows(app)).toEqual([{ MessageID: second, isReceived: 'taken', isRead: 'false' }]);
+    expect(owed()).toEqual([]);
   });
 
   it('brings a shown message back until it is accepted, though the copy no longer holds it', async () => {

@@ -12,7 +12,9 @@ import { HTML5DBSync, type DBSyncDeps, type MessagingControl } from '../storage/
 import { DB_NAME, quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import { createFixedTableSql, fixedTables } from '../storage/tables';
-import type { ScreenContext } from '../ui/context';
+import type { AppServices } from '../ui/context';
+import type { ScreenOverlay } from '../ui/overlay';
+import type { Scope } from '../ui/scope';
 import './queue';
 
 export const MESSAGES = 'MobileMessages';
@@ -38,13 +40,19 @@ function momentOf(value: string): number {
   return ms === undefined ? Number.MAX_SAFE_INTEGER : ms;
 }
 
+/** What the messaging needs of the screen it lives on: the job list, or "Waiting to send" for its "Send now". */
+export interface MessagingContext extends AppServices {
+  scope: Scope;
+  overlay: ScreenOverlay;
+}
+
 export class MessagingHandler implements MessagingControl {
   /** The pop-up's message; undefined while none is shown. */
   readonly shown = signal<ShownMessage | undefined>(undefined);
   private copying = false;
   private showing = false;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: MessagingContext) {}
 
   private get userCode(): string {
     return this.ctx.settings.readCookie(keys.license) ?? '';

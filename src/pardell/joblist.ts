@@ -3,17 +3,20 @@
 // driver's messages popping up after each redraw.
 import type { SqlRow } from '../platform/types';
 import { JobList, type JobRow } from '../coreapp/joblist';
-import { MessagingHandler } from '../messaging/MessagingControl';
+import { MessagingHandler, type MessagingContext } from '../messaging/MessagingControl';
 import { jobDayText } from '../service/netdate';
 import { openIfAvailable } from '../shell/opening';
 import { keys } from '../storage/keys';
 import { readOpenJobs } from '../sync/openjobs';
+import type { RunHost } from '../sync/host';
+import { noteListRun, type OutboxRunner } from '../sync/outbox';
+import { SyncRunner } from '../sync/run';
 import type { ScreenContext } from '../ui/context';
 import { pardellRunPlan } from './CallSync';
 import { badgesByJob, STATUS_TABLE, type Badge } from './statuses';
 import './queues';
 
-export const pardellListTexts = { title: 'Job List', jobs: 'JOBS' } as const;
+export const pardellListTexts = { title: 'Job List', back: 'Back', jobs: 'JOBS' } as const;
 
 export type PardellOrder = '0' | '1' | '2';
 
@@ -146,25 +149,49 @@ export function combineJobs(rows: readonly PardellRow[]): PardellRow[] {
   });
 }
 
+/**
+ * Starts the edition's run as its list does: announced to the back office, then
+ * the message pull (with the receipts still owed), then the run itself, which
+ * counts as under way from the announcement on.
+ */
+function announcedRun(runner: SyncRunner, ctx: MessagingContext, messaging: MessagingHandler): boolean {
+  const { service, settings, scope } = ctx;
+  return runner.startRun(undefined, (go) => {
+    const next = () => {
+      settings.createCookie(keys.Autosync, String(new Date().getMinutes()));
+      messaging.Start();
+      go();
+    };
+    scope.track(service.call('main', 'OmbrixService.asmx/CheckJobViewed', [['userCode', settings.readCookie(keys.license) ?? '']]), next, next);
+  });
+}
+
+/** The list's run on another screen ("Send now" of "Waiting to send"), message pull included. */
+function pardellListRun(host: RunHost): OutboxRunner {
+  const { platform, config, settings, db, service } = host.services;
+  const ctx: MessagingContext = { platform, config, settings, db, service, scope: host.scope, overlay: host.overlay };
+  const runner = new SyncRunner(host, pardellRunPlan);
+  const messaging = new MessagingHandler(ctx);
+  return {
+    startRun: () => announcedRun(runner, ctx, messaging),
+    get busy() {
+      return runner.busy;
+    },
+  };
+}
+
 export class PardellJobList extends JobList<PardellRow> {
   readonly messaging: MessagingHandler;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { mainindex: 'pardell/mainindex', jobdetails: 'pardell/jobdetails', plan: pardellRunPlan });
     this.messaging = new MessagingHandler(ctx);
+    // In place of the plain run the core list noted: this one also owes the receipts.
+    noteListRun(ctx.name, pardellListRun);
   }
 
-  /** Announces the run to the back office, then starts it; the run is under way from the first step. */
   protected override startRun(): boolean {
-    const { service, settings, scope } = this.ctx;
-    return this.runner.startRun(undefined, (go) => {
-      const next = () => {
-        settings.createCookie(keys.Autosync, String(new Date().getMinutes()));
-        this.messaging.Start();
-        go();
-      };
-      scope.track(service.call('main', 'OmbrixService.asmx/CheckJobViewed', [['userCode', settings.readCookie(keys.license) ?? '']]), next, next);
-    });
+    return announcedRun(this.runner, this.ctx, this.messaging);
   }
 
   protected override notice(message: string, ms: number, then: () => void): void {
