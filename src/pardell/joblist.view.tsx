@@ -1,9 +1,9 @@
 import type { MessagingHandler } from '../messaging/MessagingControl';
 import { messagingTexts } from '../messaging/MessagingControl';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { CollectionIcon, DeliveryIcon, DepartedIcon, RefreshIcon } from '../ui/icons';
-import { ListControls, WindowedList } from '../ui/joblists';
-import { Page, TopBar } from '../ui/widgets';
+import { CollectionIcon, DeliveryIcon, DepartedIcon } from '../ui/icons';
+import { ListBar, ListControls, WindowedList } from '../ui/joblists';
+import { Page } from '../ui/widgets';
 import './pardell.css';
 import { PardellJobList, pardellListTexts as t, pardellOrders, type PardellOrder, type PardellRow } from './joblist';
 
@@ -75,15 +75,14 @@ export function PardellJobListView({ model }: { model: PardellJobList }) {
   const rows = model.visibleRows.value;
   return (
     <>
-      <TopBar hidden={model.barHidden.value}>
-        <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
-          Back
-        </button>
-        <h1>{t.title}</h1>
-        <button type="button" class="btn topbar-icon" aria-label="Refresh" title="Refresh" onClick={() => model.showWait()}>
-          <RefreshIcon size={30} />
-        </button>
-      </TopBar>
+      <ListBar
+        title={t.title}
+        back={t.back}
+        hidden={model.barHidden.value}
+        busy={model.runBusy.value}
+        onBack={() => model.back()}
+        onRefresh={() => model.showWait()}
+      />
       <Page class="joblist pardell-list">
         <ListControls
           orders={pardellOrders}

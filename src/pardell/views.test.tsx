@@ -77,6 +77,30 @@ describe('pardell views', () => {
   });
 });
 
+describe('pardell list bar', () => {
+  it('shows the run under way on its refresh button, which takes no tap until the run has ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const app = await shellApp({ settings: { license: '200001', Autosync: String(new Date().getMinutes()) } });
+    const held: (() => void)[] = [];
+    app.platform.http.handler = () => new Promise((resolve) => held.push(() => resolve({ status: 500, text: '' })));
+    await app.open('pardell/joblist');
+    render(<App nav={app.nav} />);
+    await flush();
+    const refresh = () => document.querySelector<HTMLButtonElement>('.topbar-icon')!;
+    expect([refresh().disabled, refresh().querySelector('[data-testid="refresh-spinner"]')]).toEqual([false, null]);
+    expect(modelOf<PardellJobList>(app).showWait()).toBe(true);
+    await flush();
+    expect(refresh().disabled).toBe(true);
+    expect(refresh().getAttribute('aria-busy')).toBe('true');
+    expect(refresh().querySelector('[data-testid="refresh-spinner"]')).not.toBeNull();
+    while (held.length > 0) {
+      held.splice(0).forEach((answer) => answer());
+      await vi.advanceTimersByTimeAsync(2500);
+    }
+    expect([refresh().disabled, refresh().querySelector('[data-testid="refresh-spinner"]')]).toEqual([false, null]);
+  });
+});
+
 describe('scan-and-count view', () => {
   it('marks a code typed by a wedge scanner ending with Enter', async () => {
     const app = await shellApp({ settings: { CurJobGUID: 'g1', CurJobID: '41' } });
