@@ -355,4 +355,26 @@ test('in extra large text on a narrow phone the details tabs stay inside their r
     expect(box.x + box.width).toBeLessThanOrEqual(edge + 0.5);
   }
   await page.screenshot({ path: testInfo.outputPath('details-xlarge-360.png') });
+  // The bar: "Job ID: n" on one line beside the way back, nothing past the screen's edge.
+  const bar = page.getByTestId('topbar');
+  const heading = bar.getByRole('heading');
+  const lineHeight = await heading.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.3);
+  expect((await heading.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
+  const within = async () => {
+    for (const part of [heading, bar.getByRole('button', { name: 'Return to Job List' })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(360.5);
+    }
+  };
+  await within();
+  // A drop's bar lists its job numbers, on more lines if need be, and stays on the screen too.
+  await bar.getByRole('button', { name: 'Return to Job List' }).click();
+  await expect(listScreen(page)).toBeVisible();
+  const drop = page.locator('.job-list .pardell-row.multi').filter({ hasText: '3 JOBS' });
+  for (let i = 0; i < 60 && (await drop.count()) === 0; i++) await page.evaluate(() => window.scrollBy(0, window.innerHeight * 0.7));
+  await drop.click();
+  await expect(heading).toHaveText(/^Jobs: \d+, \d+, \d+$/);
+  await within();
+  await page.screenshot({ path: testInfo.outputPath('multidetails-xlarge-360.png') });
 });

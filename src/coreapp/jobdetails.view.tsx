@@ -253,19 +253,25 @@ export function DetailsTabs({ model, details }: { model: JobDetails; details: Co
   );
 }
 
+/** "Return to Job List" and the job's number after `heading`, which stays on one line unless `class` says otherwise. */
+export function DetailsBar({ model, heading, class: cls }: { model: JobDetails; heading: string; class?: string }) {
+  return (
+    <TopBar class={cls ? `details-bar ${cls}` : 'details-bar'}>
+      <button type="button" class="btn btn-plain topbar-back" hidden={model.saving.value} onClick={() => model.returnToList()}>
+        {t.returnToList}
+      </button>
+      <h1>
+        {heading}
+        {model.job.value.JobID}
+      </h1>
+    </TopBar>
+  );
+}
+
 export function JobDetailsView({ model }: { model: JobDetails }) {
-  const saving = model.saving.value;
   return (
     <>
-      <TopBar class="details-bar">
-        <button type="button" class="btn btn-plain topbar-back" hidden={saving} onClick={() => model.returnToList()}>
-          {t.returnToList}
-        </button>
-        <h1>
-          {t.jobId}
-          {model.job.value.JobID}
-        </h1>
-      </TopBar>
+      <DetailsBar model={model} heading={t.jobId} />
       <Page class="jobdetails core-details">
         <DetailsTabs model={model} details={<DetailsTab model={model} />} />
       </Page>

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
-import { ActionButton, AddressInfo, DetailsSignaturePanel, DetailsTabs, Info } from '../coreapp/jobdetails.view';
+import { ActionButton, AddressInfo, DetailsBar, DetailsSignaturePanel, DetailsTabs, Info } from '../coreapp/jobdetails.view';
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
 import { typedPackText } from '../ui/packtext';
-import { Page, TopBar } from '../ui/widgets';
+import { Page } from '../ui/widgets';
 import { pardellDetailsTexts as p, PardellJobDetails, type ExtraBlock } from './jobdetails';
 import './pardell.css';
 
@@ -122,18 +122,9 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
 }
 
 export function PardellDetailsView({ model }: { model: PardellJobDetails }) {
-  const saving = model.saving.value;
   return (
     <>
-      <TopBar>
-        <button type="button" class="btn btn-plain topbar-back" hidden={saving} onClick={() => model.returnToList()}>
-          {t.returnToList}
-        </button>
-        <h1>
-          {model.multi ? p.jobs : t.jobId}
-          {model.job.value.JobID}
-        </h1>
-      </TopBar>
+      <DetailsBar model={model} heading={model.multi ? p.jobs : t.jobId} class={model.multi ? 'multi-bar' : undefined} />
       <Page class="jobdetails pardell-details">
         <DetailsTabs model={model} details={<DetailsTab model={model} />} />
       </Page>
