@@ -320,6 +320,13 @@ test('the scan-and-count screens tick packages off by typed code and by tap, and
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 5000 });
     const first = page.locator('.scan-entry').first();
     await first.getByRole('button', { name: /^View / }).click();
+    const [stored] = await sql(page, 'SELECT Quantity FROM tb_Barcode_Data WHERE BarcodeID = ?', [String(packages[0].BarcodeID)]);
+    // What the field's own checks let through and the count refuses: the stored count back.
+    for (const typed of ['', '12345678901']) {
+      await first.getByLabel('Actual PCS:').fill(typed);
+      await first.getByRole('button', { name: 'Store count' }).click();
+      await expect(first.getByLabel('Actual PCS:')).toHaveValue(String(stored.Quantity));
+    }
     await first.getByLabel('Actual PCS:').fill('-3');
     await first.getByRole('button', { name: 'Store count' }).click();
     await first.getByLabel('Actual PCS:').fill('7');

@@ -116,6 +116,27 @@ describe('scan-and-count view', () => {
     expect(document.querySelector('.scan-list img, .scan-list b')).toBeNull();
     expect(await app.services.db.read('SELECT Scanned, Updated FROM tb_Barcode_Data')).toEqual([{ Scanned: '1', Updated: 'Yes' }]);
   });
+
+  it('gives the piece count field the stored count back when the count typed is refused, and the count as stored', async () => {
+    const app = await shellApp({ settings: { CurJobGUID: 'g1', CurJobID: '41' } });
+    await table(app, 'tb_Barcode_Data', { BarcodeID: '1', JobGUID: 'g1', Barcode: 'AB1', Details: 'Pallet', Scanned: '0', Quantity: '4', Updated: '' });
+    await app.open('pardell/scanning');
+    render(<App nav={app.nav} />);
+    await flush();
+    app.nav.overlay.hide();
+    fireEvent.click(screen.getByRole('button', { name: 'View Pallet' }));
+    await flush();
+    const field = screen.getByLabelText('Actual PCS:') as HTMLInputElement;
+    const store = async (typed: string) => {
+      field.value = typed;
+      fireEvent.submit(field.closest('form')!);
+      await flush();
+      return [field.value, app.nav.overlay.visible];
+    };
+    expect(await store('-3')).toEqual(['4', false]);
+    expect(await store('007')).toEqual(['7', true]);
+    expect(await app.services.db.read('SELECT Quantity, Updated FROM tb_Barcode_Data')).toEqual([{ Quantity: '7', Updated: 'Yes' }]);
+  });
 });
 
 describe('pardell list row', () => {

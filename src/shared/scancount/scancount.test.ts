@@ -94,8 +94,11 @@ describe.each(screens)('$name', (screen) => {
     model.scanItem('5');
     await flush();
     expect(app.nav.overlay.visible).toBe(false);
-    for (const typed of ['', '-3', 'abc', '1.5', '99999999999999']) model.updateQuantity('1', typed);
-    model.updateQuantity('2', '0');
+    // Refused without a notice; the field gets the stored count back.
+    const refused = ['', '-3', 'abc', '1.5', '99999999999999'].map((typed) => model.updateQuantity('1', typed));
+    expect(refused).toEqual(['2', '2', '2', '2', '2']);
+    expect(app.nav.overlay.visible).toBe(false);
+    expect(model.updateQuantity('2', '0')).toBe('0');
     await flush();
     expect(app.nav.overlay.text).toBe('Updating quantity.');
     expect((await state(app)).map((r) => `${r.BarcodeID}:${r.Scanned}:${r.Quantity}`)).toEqual(['1:0:2', '2:0:0', '3:2:1', '4:0:3', '5:1:1']);

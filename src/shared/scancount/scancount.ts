@@ -161,14 +161,17 @@ export class ScanCount {
   /**
    * The edit line's tick: the count is written at once (leaving within the
    * notice's second loses nothing) and only as a whole number of 0 or more.
+   * A count refused is not announced; the field gets the stored count back.
+   * Gives the count the field shows.
    */
-  updateQuantity(barcodeId: string, typed: string): void {
+  updateQuantity(barcodeId: string, typed: string): string {
     const { overlay, db } = this.ctx;
-    overlay.message(scanCountTexts.updatingQuantity, scanCountDelays.quantity);
     const count = pieceCount(typed);
-    if (count === undefined) return;
+    if (count === undefined) return this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
+    overlay.message(scanCountTexts.updatingQuantity, scanCountDelays.quantity);
     this.entries.value = this.entries.value.map((e) => (e.BarcodeID === barcodeId ? { ...e, quantity: count } : e));
     void db.runSQL(`UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, [count, barcodeId]).catch(() => undefined);
+    return count;
   }
 
   back(): void {

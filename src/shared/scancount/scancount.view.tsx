@@ -26,7 +26,7 @@ function EntryRow({ model, entry }: { model: ScanCount; entry: ScanEntry }) {
           onSubmit={(e) => {
             e.preventDefault();
             const input = e.currentTarget.elements.namedItem('pcs') as HTMLInputElement;
-            model.updateQuantity(entry.BarcodeID, input.value);
+            input.value = model.updateQuantity(entry.BarcodeID, input.value);
           }}
         >
           <label for={field}>{t.actualPcs}</label>
