@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, menuEntries, openScreen, resetBackoffice, setFault, sql, test } from './helpers';
+import { cutOff, journal, menuEntries, enableDebug, enrol, openScreen, resetBackoffice, setFault, sql, test, expect } from './helpers';
 
 /** Enrolled as 200001 on the job list, the last run noted as now so no catch-up run starts. */
 async function openPardellList(page: Page): Promise<void> {
@@ -131,6 +131,7 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   await expect(popup(page)).toBeHidden();
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`pardell-list-${width}.png`) });
   }
 });
@@ -195,6 +196,7 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await expect(page.getByRole('button', { name: 'Arrived' })).toBeVisible();
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`details-${width}.png`) });
   }
   await page.getByRole('button', { name: 'Arrived' }).click();
@@ -338,6 +340,7 @@ test('the scan-and-count screens tick packages off by typed code and by tap, and
     if (screen === 'pardell/multiscanning') {
       for (const width of [360, 390]) {
         await page.setViewportSize({ width, height: 800 });
+        expect(await cutOff(page)).toEqual([]);
         await page.screenshot({ path: testInfo.outputPath(`multiscanning-${width}.png`) });
       }
     }

@@ -55,6 +55,7 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await expect(page.locator('.vehicle-badge').first()).toHaveText(/^Vehicle Type: (Small Van|LWB Van|7\.5t|HGV)$/);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await shot(page, testInfo, `pool-${width}`);
   }
   const [job] = await sql(page, 'SELECT JobGUID, JobID FROM tblJobsAccept WHERE JobGUID = ?', [offered[0]]);

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, menuEntries, openScreen, resetBackoffice, sql, test } from './helpers';
+import { cutOff, journal, menuEntries, enableDebug, enrol, openScreen, resetBackoffice, sql, test, expect } from './helpers';
 
 const LOST = 'Connection Lost. Press sync if you want to try again, or press back to go to main menu.';
 
@@ -44,6 +44,7 @@ test('a refuelling is sent at once and the start screen leads back to the menu',
   await fillForm(page);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await shot(page, testInfo, `vehicle-cost-${width}`);
   }
   await page.getByRole('button', { name: 'Save & Sync' }).click();

@@ -72,6 +72,7 @@ test('the waste round is listed in route order with the weight on board', async 
   expect(await journal(request, 'GetDataAR')).toEqual([]);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await shot(page, testInfo, `waste-list-${width}`);
   }
 });
