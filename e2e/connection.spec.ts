@@ -51,8 +51,8 @@ test('a result whose answer was lost reaches the back office twice and is kept o
   await runFromList(page);
   const sent = await journal(request, 'PassGeneralData_All');
   expect(sent.map((e) => e.body)).toEqual([`{data: "${guid}~ANN~~23/12/2026 10:41~null~~~0~"}`, `{data: "${guid}~ANN~~23/12/2026 10:41~null~~~0~"}`]);
-  // The resend was answered: the phone's queue is empty, and the office holds the result once.
-  expect(await sql(page, 'SELECT COUNT(*) AS n FROM temp_DataSync').catch(() => [{ n: 0 }])).toEqual([{ n: 0 }]);
+  // The resend was answered: the phone's queue is gone (its table is dropped once sent), and the office holds the result once.
+  expect(await sql(page, "SELECT name FROM sqlite_master WHERE name = 'temp_DataSync'")).toEqual([]);
   expect(standIn.backoffice.store.prepare('SELECT COUNT(*) AS n FROM job_results WHERE JobGUID = ?').get(guid)).toEqual({ n: 1 });
 });
 

@@ -59,7 +59,6 @@ async function completeJob(page: Page, guid: string, name: string): Promise<void
   await runEnded(page);
 }
 
-/** Nothing wider than the screen, and no control whose text is clipped. */
 test.beforeEach(async ({ page, request }) => {
   await resetBackoffice(request);
   await enableDebug(page);
@@ -98,6 +97,7 @@ test('offline results wait on the phone with their failures, go with "Send now",
   expect(orderBox.y).toBeGreaterThanOrEqual(stripBox.y + stripBox.height);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await shot(page, testInfo, `list-offline-${width}`);
   }
 
@@ -119,6 +119,7 @@ test('offline results wait on the phone with their failures, go with "Send now",
   await expect(photo.locator('.outbox-state')).toHaveText('Waiting');
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
     await shot(page, testInfo, `waiting-${width}`);
   }
 
@@ -198,6 +199,8 @@ test('"Extra large" text holds the job list and the details at 360 px', async ({
 
 test('the dispatcher page refreshes itself, but not over a message being typed', async ({ page, request }) => {
   await page.clock.install();
+  let refreshes = 0;
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/dispatch/content' && refreshes++));
   await page.goto('dispatch?driver=200001');
   const messages = page.locator('[id="driver-200001-messages"]');
   await expect(messages.getByRole('button', { name: 'Send to the phone' })).toBeVisible();
@@ -221,7 +224,12 @@ test('the dispatcher page refreshes itself, but not over a message being typed',
     form: { userCode: '200001', sender: 'Night desk', content: 'Second' },
     maxRedirects: 0,
   });
+  const refreshed = refreshes;
+  expect(refreshed).toBeGreaterThan(0);
   await page.clock.runFor(8_200);
+  // Two refreshes were due: neither was asked for (a round trip lets a request's event come in).
+  await page.evaluate(() => document.title);
+  expect(refreshes).toBe(refreshed);
   await expect(messages.getByLabel('Message')).toHaveValue('On my way');
   await expect(messages.locator('tbody tr')).toHaveCount(before + 1);
 

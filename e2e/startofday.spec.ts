@@ -68,22 +68,36 @@ async function sign(page: Page): Promise<void> {
 
 interface Answered {
   rows: { QuestionID: string; UniqueAnswerID: string; QuestionOrder: string; PassFail: string | null; Fix: string | null }[];
+  failed: number;
+  description: string;
   photo: { Photo: string; UniqueAnswerID: string };
   date: string;
 }
 
+/** The ten answers a check must hold: every question passed but the failed one, with its description. */
+function answerTable(failed: number, description: string) {
+  return Array.from({ length: 10 }, (_, i) => ({
+    QuestionID: String(i + 1),
+    QuestionOrder: String(i + 1),
+    PassFail: i === failed ? description : 'PASS',
+    Fix: i === failed ? '1' : '0',
+  }));
+}
+
 /** The answer rows and the photo's local address as the phone holds them before signing. */
-async function answered(page: Page, failed: number): Promise<Answered> {
+async function answered(page: Page, failed: number, description: string): Promise<Answered> {
   const rows = (await sql(page, 'SELECT "QuestionID", "UniqueAnswerID", "QuestionOrder", "PassFail", "Fix" FROM "tblStartofDayAnswers" ORDER BY rowid')) as Answered['rows'];
+  expect(rows).toEqual(answerTable(failed, description).map((r) => ({ ...r, UniqueAnswerID: expect.stringMatching(/^User100002-[A-Za-z0-9]{10}$/) })));
   const [photo] = (await sql(page, 'SELECT "Photo", "QuestionNo" FROM "tblPhotoQuestions"')) as { Photo: string; QuestionNo: string }[];
   expect(photo.QuestionNo).toBe(String(failed + 1));
   const date = (await page.evaluate(() => localStorage.getItem('date')))!;
-  return { rows, photo: { Photo: photo.Photo, UniqueAnswerID: rows[failed].UniqueAnswerID }, date };
+  expect(date).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+  return { rows, failed, description, photo: { Photo: photo.Photo, UniqueAnswerID: rows[failed].UniqueAnswerID }, date };
 }
 
-/** The pack the phone must send, every byte but the drawn signature's known. */
+/** The pack the phone must send, every byte but the drawn signature's known (the answer IDs are the phone's own). */
 function expectedPack(a: Answered, registration: string, signature: string): string {
-  return a.rows
+  return answerTable(a.failed, a.description)
     .map((r, i) =>
       [
         i === 0 ? 'J SMITH' : 'null',
@@ -91,7 +105,7 @@ function expectedPack(a: Answered, registration: string, signature: string): str
         i === 0 ? a.date : 'null',
         i === 0 ? signature : 'null',
         r.QuestionID,
-        r.UniqueAnswerID,
+        a.rows[i].UniqueAnswerID,
         r.PassFail,
         r.QuestionOrder,
         r.Fix,
@@ -152,8 +166,7 @@ test('a check of a van with open defects: seeded photos, a new defect with its p
 
   await page.getByRole('tab', { name: 'Questions' }).click();
   await answer(page, 2, 'Mirror glass cracked');
-  const a = await answered(page, 2);
-  expect(a.rows[2]).toMatchObject({ PassFail: 'Mirror glass cracked', Fix: '1' });
+  const a = await answered(page, 2, 'Mirror glass cracked');
   await sign(page);
   await toMenu(page);
 
@@ -195,7 +208,7 @@ test('a check signed without network is kept, then arrives once when the questio
 }, testInfo) => {
   await openCheck(page, 'lk68rta');
   await answer(page, 4, 'Brake judder');
-  const a = await answered(page, 4);
+  const a = await answered(page, 4, 'Brake judder');
   await offlineAtUpload(context, page);
   await shot(page, testInfo, 'saved-offline');
   await toMenu(page);
@@ -232,7 +245,7 @@ test('a check signed without network is kept, then arrives once when the questio
 test('a check whose page is closed during the wait after "Yes" is kept whole and sent when the questionnaire opens again', async ({ page, context, request }) => {
   await openCheck(page, 'dc19klm');
   await answer(page, 1, 'Horn silent');
-  const a = await answered(page, 1);
+  const a = await answered(page, 1, 'Horn silent');
   await sign(page);
   // Closed while the wait text shows, well before the send.
   await expect(page.getByText('Saving and Sending Changes. Please dont close or navigate away from this screen.')).toBeVisible();

@@ -114,10 +114,9 @@ test('a collection typed, signed with the pointer and saved goes up as one nine-
   expect([fields[0], fields[1], fields[4], fields[5], fields[6], fields[7], fields[8]]).toEqual([guid, 'ANN SMITH', 'null', '', '3', '12.3', '240Ltr']);
   expect(fields[2].startsWith('image/svg|pl|xml;base64')).toBe(true);
   expect(fields[3]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
-  const [row] = await sql(page, 'SELECT SignatureName, Ref03, Ref04, Complete FROM tblJobs WHERE JobGUID = ?', [guid]).catch(() => [undefined]);
-  // The download after the upload no longer brings the job; it is off the list.
-  expect(row).toBeUndefined();
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
+  // The download after the upload no longer brings the job; it is off the list.
+  expect(await sql(page, 'SELECT JobGUID FROM tblJobs WHERE JobGUID = ?', [guid])).toEqual([]);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect(page.getByText('Total Weight: 12.3 kg')).toBeVisible();
