@@ -74,7 +74,7 @@ export async function seedJobs(request: APIRequestContext, userCode: string, job
 }
 
 /** Scrolls the page down by most of a screen and lets a windowed list draw; false at the end. */
-async function scrollDown(page: Page): Promise<boolean> {
+export async function scrollDown(page: Page): Promise<boolean> {
   const moved = await page.evaluate(() => {
     const before = window.scrollY;
     window.scrollBy(0, window.innerHeight * 0.8);

@@ -1,5 +1,9 @@
 import { type Page } from '@playwright/test';
-import { cutOff, journal, menuEntries, enableDebug, enrol, openScreen, resetBackoffice, setFault, sql, test, expect } from './helpers';
+import { cutOff, journal, menuEntries, enableDebug, enrol, listedGuids, openScreen, resetBackoffice, scrollDown, setFault, sql, tapJob, test, expect } from './helpers';
+
+const NOT = '\u00ac';
+const AT = String.raw`\d{2}/\d{2}/\d{4} \d{2}:\d{2}`;
+const SIGNATURE = String.raw`image/svg\|pl\|xml;base64[A-Za-z0-9/=|]+`;
 
 /** Enrolled as 200001 on the job list, the last run noted as now so no catch-up run starts. */
 async function openPardellList(page: Page): Promise<void> {
@@ -24,7 +28,7 @@ const popup = (page: Page) => page.getByRole('alertdialog');
 async function drawnRows(page: Page): Promise<[string, boolean, string][]> {
   const found = new Map<number, [string, boolean, string]>();
   await page.evaluate(() => window.scrollTo(0, 0));
-  for (;;) {
+  do {
     const drawn = await page.locator('.job-list > li').evaluateAll((items) =>
       items.map((li) => {
         const button = li.querySelector('.job-button')!;
@@ -34,25 +38,26 @@ async function drawnRows(page: Page): Promise<[string, boolean, string][]> {
       }),
     );
     for (const [index, label, multi, badge] of drawn) found.set(index, [label, multi, badge]);
-    const moved = await page.evaluate(() => {
-      const before = window.scrollY;
-      window.scrollBy(0, window.innerHeight * 0.8);
-      return window.scrollY !== before;
-    });
-    if (!moved) break;
-    await page.waitForTimeout(50);
-  }
+  } while (await scrollDown(page));
   await page.evaluate(() => window.scrollTo(0, 0));
   return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
 }
 
-/** Accepts every message that pops up. */
+/** The demo driver's messages, oldest first, as the first run shows them. */
+const MESSAGES = [
+  'Please call the office when you reach the depot.',
+  'Drop 4 now closes at 15:00, go there before the retail park.',
+  'Fuel card PIN reminder: ask at the gate, not by phone.',
+  'New gate code <b>4471</b> <img src=x onerror=alert(1)>',
+];
+
+/** Accepts the first run's messages, each checked as it shows; none is left. */
 async function acceptAll(page: Page): Promise<void> {
-  await expect(popup(page)).toBeVisible();
-  while (await popup(page).isVisible()) {
+  for (const content of MESSAGES) {
+    await expect(popup(page).locator('.message-content')).toHaveText(content);
     await popup(page).getByRole('button', { name: 'Accept' }).click();
-    await page.waitForTimeout(300);
   }
+  await expect(popup(page)).toBeHidden();
 }
 
 test.beforeEach(async ({ page, request }) => {
@@ -86,13 +91,7 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   expect(await page.evaluate(() => (window as unknown as { buzzes: unknown[] }).buzzes)).toEqual([[180, 150, 180]]);
   await page.screenshot({ path: testInfo.outputPath('pardell-message.png') });
 
-  const expected = [
-    'Please call the office when you reach the depot.',
-    'Drop 4 now closes at 15:00, go there before the retail park.',
-    'Fuel card PIN reminder: ask at the gate, not by phone.',
-    'New gate code <b>4471</b> <img src=x onerror=alert(1)>',
-  ];
-  for (const [i, content] of expected.entries()) {
+  for (const [i, content] of MESSAGES.entries()) {
     await expect(popup(page).locator('.message-content')).toHaveText(content);
     if (i === 3) {
       // Markup from the office is shown as it was written.
@@ -104,14 +103,18 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   }
   await expect(popup(page)).toBeHidden();
   await expect.poll(async () => (await journal(request, 'PassMessageReciept')).length).toBe(8);
-  const receipts = (await journal(request, 'PassMessageReciept')).map((e) => `${e.fields?.isReceived}/${e.fields?.isRead}`);
-  expect(receipts).toEqual(['true/false', 'true/true', 'true/false', 'true/true', 'true/false', 'true/true', 'true/false', 'true/true']);
+  // Each shown message is received, then read once accepted, in the order shown.
+  const ids = MESSAGES.map((content) => standIn.backoffice.store.prepare("SELECT MessageID FROM tb_MobileMessages WHERE Usercode = '200001' AND MessageContent = ?").pluck().get(content));
+  expect((await journal(request, 'PassMessageReciept')).map((e) => e.body)).toEqual(
+    ids.flatMap((id) => [`{messageId: "${id}", isReceived: "true", isRead: "false"}`, `{messageId: "${id}", isReceived: "true", isRead: "true"}`]),
+  );
   await expect.poll(() => sql(page, 'SELECT COUNT(*) AS n FROM temp_Messages')).toEqual([{ n: 0 }]);
   await page.screenshot({ path: testInfo.outputPath('pardell-list.png'), fullPage: false });
 
-  // A later run brings none of them again.
+  // A later run brings none of them again: its message copy and the count after it come and go without a pop-up.
+  const counted = (await journal(request, 'CountMessages')).length;
   await runFromRefresh(page);
-  await page.waitForTimeout(2500);
+  await expect.poll(async () => (await journal(request, 'CountMessages')).length).toBe(counted + 1);
   await expect(popup(page)).toBeHidden();
   expect(await journal(request, 'PassMessageReciept')).toHaveLength(8);
 
@@ -143,13 +146,17 @@ test('a status upload that fails while the download succeeds loses no status', a
   const [job] = await sql(page, "SELECT JobGUID FROM tblJobs ORDER BY rowid LIMIT 1 OFFSET 2");
   await sql(page, `INSERT INTO tblPardell (JobGUID, Updated, Typer, Valuer, Usercode) VALUES (?, 'Yes', 'On Dock', '03/02/2026 10:30', '200001')`, [String(job.JobGUID)]);
   await setFault(request, 'PassPardellStatus_All', 'http500');
+  const refused = page.waitForResponse((r) => r.url().endsWith('/PassPardellStatus_All'));
   await runFromRefresh(page);
+  expect((await refused).status()).toBe(500);
+  expect((await journal(request, 'PassPardellStatus_All')).map((e) => e.body)).toEqual([`{data: "${job.JobGUID}~On Dock~03/02/2026 10:30~200001"}`]);
   expect(await sql(page, "SELECT Typer, Updated FROM tblPardell WHERE JobGUID = ?", [String(job.JobGUID)])).toEqual([{ Typer: 'On Dock', Updated: 'Yes' }]);
   await expect(page.locator(`.job-button[data-guid="${job.JobGUID}"] .pardell-badge.ondock`)).toBeVisible();
   await setFault(request, 'PassPardellStatus_All');
   await runFromRefresh(page);
   const sent = (await journal(request, 'PassPardellStatus_All')).map((e) => e.body);
-  expect(sent.at(-1)).toBe(`{data: "${job.JobGUID}~On Dock~03/02/2026 10:30~200001"}`);
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).toBe(`{data: "${job.JobGUID}~On Dock~03/02/2026 10:30~200001"}`);
   expect(await sql(page, "SELECT Typer, Updated FROM tblPardell WHERE JobGUID = ?", [String(job.JobGUID)])).toEqual([{ Typer: 'On Dock', Updated: 'No' }]);
 });
 
@@ -162,14 +169,6 @@ async function drawSignature(page: Page): Promise<void> {
     for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
     await page.mouse.up();
   }
-}
-
-/** Scrolls the windowed list until the row is drawn, and taps it. */
-async function tapRow(page: Page, guid: string): Promise<void> {
-  const row = page.locator(`.job-list .job-button[data-guid="${guid}"]`);
-  await page.evaluate(() => window.scrollTo(0, 0));
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) await page.evaluate(() => window.scrollBy(0, window.innerHeight * 0.7));
-  await row.click();
 }
 
 async function signAndSave(page: Page, name: string): Promise<void> {
@@ -191,7 +190,7 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   // A job with the seal field and no status yet.
   const [single] = await sql(page, 'SELECT j.JobGUID, j.JobID FROM tblJobs j JOIN tblJobsExtra x ON x.JobGUID = j.JobGUID WHERE x.ST3E = ? AND j.JobGUID NOT IN (SELECT JobGUID FROM tblPardell) ORDER BY j.rowid LIMIT 1', ['1']);
   const guid = String(single.JobGUID);
-  await tapRow(page, guid);
+  await tapJob(page, guid);
   await expect(page.getByRole('heading', { name: `Job ID: ${single.JobID}` })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Arrived' })).toBeVisible();
   for (const width of [360, 390]) {
@@ -203,10 +202,10 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await expect(page.getByText('Marking Job as Arrived...')).toBeVisible();
   await page.getByRole('button', { name: 'On Dock' }).click();
   await expect(page.getByRole('button', { name: 'Signature', exact: true })).toBeVisible();
-  await expect.poll(async () => (await journal(request, 'PassPardellStatusMark')).map((e) => `${e.fields?.Typer}:${e.fields?.JobGUID}`)).toEqual([
-    `Arrived:${guid}`,
-    `On Dock:${guid}`,
-  ]);
+  await expect.poll(async () => (await journal(request, 'PassPardellStatusMark')).length).toBe(2);
+  const marks = (await journal(request, 'PassPardellStatusMark')).map((e) => e.body);
+  expect(marks[0]).toMatch(new RegExp(`^\\{Typer: "Arrived", Valuer: "${AT}", JobGUID: "${guid}", Usercode: "200001"\\}$`));
+  expect(marks[1]).toMatch(new RegExp(`^\\{Typer: "On Dock", Valuer: "${AT}", JobGUID: "${guid}", Usercode: "200001"\\}$`));
   const seal = page.getByLabel('Seal Number');
   await seal.fill('774411');
   await page.getByRole('button', { name: 'Done' }).click();
@@ -215,20 +214,18 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await expect(listScreen(page)).toBeVisible({ timeout: 6000 });
   // The first run had no queue to read; this is the first results upload.
   await expect.poll(async () => (await journal(request, 'PassPardellData_All')).length, { timeout: 15_000 }).toBe(1);
-  const results = (await journal(request, 'PassPardellData_All')).at(-1)!.fields!.data.split('\u00ac');
-  expect(results).toHaveLength(1);
-  const fields = results[0].split('~');
-  expect([fields.length, fields[0], fields[1], fields[4], fields[5], fields[6]]).toEqual([7, guid, 'JO SMITH', 'null', '', '774411']);
+  const [results] = await journal(request, 'PassPardellData_All');
+  expect(results.body).toMatch(new RegExp(`^\\{data: "${guid}~JO SMITH~${SIGNATURE}~${AT}~null~~774411"\\}$`));
   // The status pack goes after the results, in the same run.
-  const lastStatusPack = async () => (await journal(request, 'PassPardellStatus_All')).at(-1)?.fields?.data ?? '';
-  await expect.poll(lastStatusPack, { timeout: 15_000 }).toContain(`${guid}~Departed`);
-  const statuses = (await lastStatusPack()).split('\u00ac').map((r) => r.split('~').slice(0, 2).join(':'));
-  expect(statuses).toEqual([`${guid}:Arrived`, `${guid}:On Dock`, `${guid}:Departed`]);
+  const statusPacks = async () => (await journal(request, 'PassPardellStatus_All')).map((e) => e.body);
+  await expect.poll(async () => (await statusPacks()).length, { timeout: 15_000 }).toBe(1);
+  const stamp = (typer: string) => `${guid}~${typer}~${AT}~200001`;
+  expect((await statusPacks())[0]).toMatch(new RegExp(`^\\{data: "${stamp('Arrived')}${NOT}${stamp('On Dock')}${NOT}${stamp('Departed')}"\\}$`));
   await expect(listScreen(page).getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(`.job-button[data-guid="${guid}"]`)).toHaveCount(0);
 
   // The drop of three: one stamp and one signature for all.
-  await acceptAll(page).catch(() => undefined);
+  await expect(popup(page)).toBeHidden();
   const drop = page.locator('.pardell-row.multi').filter({ hasText: '3 JOBS' });
   await drop.scrollIntoViewIfNeeded();
   await drop.click();
@@ -240,25 +237,29 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await page.getByRole('button', { name: 'Take Photo' }).click();
   await expect(page.getByText('take photo.')).toBeVisible();
   await expect(page.locator('.job-list .job-button')).toHaveCount(3);
+  const dropGuids = (await page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')!))).sort();
   await page.screenshot({ path: testInfo.outputPath('multidetails-photos.png') });
   await page.getByRole('button', { name: 'Back to details' }).click();
   await signAndSave(page, 'sam lee');
   await expect(listScreen(page)).toBeVisible({ timeout: 7000 });
   await expect.poll(async () => (await journal(request, 'PassPardellData_All')).length, { timeout: 15_000 }).toBe(2);
-  const dropResults = (await journal(request, 'PassPardellData_All')).at(-1)!.fields!.data.split('\u00ac').map((r) => r.split('~'));
-  expect(dropResults).toHaveLength(3);
-  expect(new Set(dropResults.map((f) => f[0])).size).toBe(3);
-  expect(new Set(dropResults.map((f) => [f[1], f[2], f[3], f[6]].join('|'))).size).toBe(1);
-  expect(dropResults[0][1]).toBe('SAM LEE');
+  // One record a job of the drop, each with the same name, signature, time and seal.
+  const dropBody = (await journal(request, 'PassPardellData_All'))[1].body;
+  const record = String.raw`([^~"]+)~SAM LEE~(${SIGNATURE})~(${AT})~null~~([^~"]*)`;
+  const again = String.raw`([^~"]+)~SAM LEE~\2~\3~null~~\4`;
+  const dropMatch = dropBody.match(new RegExp(`^\\{data: "${record}${NOT}${again}${NOT}${again}"\\}$`));
+  expect(dropMatch, dropBody).not.toBeNull();
+  expect([dropMatch![1], dropMatch![5], dropMatch![6]].sort()).toEqual(dropGuids);
   expect((await journal(request, 'PassPardellStatusMark')).length).toBe(2 + 6);
   await expect(listScreen(page).getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
-  await acceptAll(page).catch(() => undefined);
+  await expect(popup(page)).toBeHidden();
 
   // Offline: stamped and saved, the page reloaded, then a run online.
   const [last] = await sql(page, "SELECT JobGUID FROM tblJobs WHERE SignatureText = '' AND JobGUID NOT IN (SELECT JobGUID FROM tblPardell) ORDER BY rowid LIMIT 1");
   const offlineGuid = String(last.JobGUID);
+  await expect.poll(() => listedGuids(page)).toContain(offlineGuid);
   await context.setOffline(true);
-  await tapRow(page, offlineGuid);
+  await tapJob(page, offlineGuid);
   await page.getByRole('button', { name: 'Arrived' }).click();
   await page.getByRole('button', { name: 'On Dock' }).click();
   await signAndSave(page, 'kim');
@@ -271,12 +272,17 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect(listScreen(page)).toBeVisible({ timeout: 10_000 });
   await runFromRefresh(page);
-  await acceptAll(page).catch(() => undefined);
+  await expect(popup(page)).toBeHidden();
   await runFromRefresh(page);
-  const arrived = (await journal(request, 'PassPardellData_All')).flatMap((e) => e.fields!.data.split('\u00ac')).filter((r) => r.startsWith(`${offlineGuid}~`));
-  expect(arrived).toHaveLength(1);
-  const stamped = (await journal(request, 'PassPardellStatus_All')).flatMap((e) => e.fields!.data.split('\u00ac')).filter((r) => r.startsWith(`${offlineGuid}~`));
-  expect(stamped.map((r) => r.split('~')[1])).toEqual(['Arrived', 'On Dock', 'Departed']);
+  const allResults = (await journal(request, 'PassPardellData_All')).map((e) => e.body);
+  // The first run online sends the offline job once; the second has nothing left and sends an empty pack.
+  expect(allResults.slice(2)).toEqual([expect.stringMatching(new RegExp(`^\\{data: "${offlineGuid}~KIM~${SIGNATURE}~${AT}~null~~"\\}$`)), '{data: ""}']);
+  const offlineStamp = (typer: string) => `${offlineGuid}~${typer}~${AT}~200001`;
+  const stamped = (await journal(request, 'PassPardellStatus_All')).map((e) => e.body);
+  expect(stamped.slice(2)).toEqual([
+    expect.stringMatching(new RegExp(`^\\{data: "${offlineStamp('Arrived')}${NOT}${offlineStamp('On Dock')}${NOT}${offlineStamp('Departed')}"\\}$`)),
+    '{data: ""}',
+  ]);
   const kept = standIn.backoffice.store.prepare('SELECT Typer FROM pardell_statuses WHERE JobGUID = ? ORDER BY id').pluck().all(offlineGuid);
   expect(kept).toEqual(['Arrived', 'On Dock', 'Departed']);
   expect(standIn.backoffice.store.prepare('SELECT COUNT(*) FROM pardell_results WHERE JobGUID = ?').pluck().get(offlineGuid)).toBe(1);
@@ -356,7 +362,7 @@ test('in extra large text on a narrow phone the details tabs stay inside their r
   await runFromRefresh(page);
   await acceptAll(page);
   const [job] = await sql(page, 'SELECT JobGUID FROM tblJobs ORDER BY rowid LIMIT 1');
-  await tapRow(page, String(job.JobGUID));
+  await tapJob(page, String(job.JobGUID));
   const row = page.getByRole('tablist');
   await expect(row.getByRole('tab')).toHaveText(['Details', 'Notes', 'Failure']);
   const edge = await row.evaluate((el) => el.getBoundingClientRect().right);
