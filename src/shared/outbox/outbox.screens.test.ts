@@ -6,7 +6,7 @@ import { flush, modelOf, seedTable, setting, shellApp } from '../../shell/testki
 import type { SettingScreen } from '../../shell/setting';
 import { storedTextSize } from '../../shell/textsize';
 import { createUploadQueueSql } from '../../storage/tables';
-import { outbox } from '../../sync/outbox';
+import { noteSyncEnded, outbox } from '../../sync/outbox';
 import type { JobList } from '../../coreapp/joblist';
 import type { ScreenContext } from '../../ui/context';
 import { readDayProgress } from './progress';
@@ -141,6 +141,29 @@ describe('"Waiting to send"', () => {
     const ended = Number(setting(a, 'LastSyncEnded'));
     expect(ended).toBeGreaterThanOrEqual(NOW.getTime() + 1000);
     expect(ended).toBeLessThanOrEqual(NOW.getTime() + 3000);
+  });
+});
+
+describe('"Waiting to send" and the connection', () => {
+  it('shows the connection and the last run, following both, without counting the day the way the strip does', async () => {
+    const a = await app();
+    await seedJobs(a, [{ guid: 'g1', date: today(9) }]);
+    const { sql } = a.platform;
+    const transaction = sql.transaction.bind(sql);
+    const asked: string[] = [];
+    sql.transaction = (statements) => (asked.push(...statements.map((st) => st.sql)), transaction(statements));
+    await a.open('shared/WaitingToSend');
+    await flush();
+    const screen = modelOf<WaitingToSend>(a);
+    expect([screen.status.online.value, lastSyncText(screen.status.lastSync.value, NOW)]).toEqual([true, 'Not synced yet']);
+    a.platform.network.type = 'none';
+    expect(screen.status.online.value).toBe(false);
+    noteSyncEnded(a.services.settings, new Date(2026, 11, 23, 10, 41));
+    await flush();
+    expect(lastSyncText(screen.status.lastSync.value, NOW)).toBe('Last sync 10:41');
+    expect(asked.filter((q) => q.includes('tblDayJobs'))).toEqual([]);
+    await a.open('coreapp/mainindex');
+    expect(a.platform.network.listening).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { effect, signal } from '@preact/signals';
+import { effect, signal, type Signal } from '@preact/signals';
 import { keys } from '../../storage/keys';
 import { lastSyncEnded, outboxChanges, waitingCount } from '../../sync/outbox';
 import './allqueues';
@@ -37,25 +37,52 @@ export function progressText(progress: DayProgress): string {
 }
 
 /**
+ * The connection and the last good run, as the strip shows them and the
+ * "Waiting to send" screen too; the last run is read again whenever a send is
+ * reported or a run ends.
+ */
+export class NetSync {
+  readonly online = signal(true);
+  readonly lastSync = signal<Date | undefined>(undefined);
+
+  constructor(private readonly ctx: Pick<ScreenContext, 'platform' | 'scope' | 'settings'>) {}
+
+  start(): void {
+    const { platform, scope, settings } = this.ctx;
+    const network = () => (this.online.value = platform.network.connectionType() !== 'none');
+    network();
+    scope.onDispose(platform.network.onChange(scope.bind(network)));
+    scope.onDispose(
+      effect(() => {
+        void outboxChanges.value;
+        this.lastSync.value = lastSyncEnded(settings);
+      }),
+    );
+  }
+}
+
+/**
  * The status strip of a job list: connection, the last good run, what waits
  * to be sent, and the day's progress. It reads again whenever a send is
  * reported or a run ends, and when the connection changes.
  */
 export class StatusStrip {
-  readonly online = signal(true);
-  readonly lastSync = signal<Date | undefined>(undefined);
+  private readonly net: NetSync;
+  readonly online: Signal<boolean>;
+  readonly lastSync: Signal<Date | undefined>;
   readonly waiting = signal<number | undefined>(undefined);
   readonly progress = signal<DayProgress | undefined>(undefined);
   private reading = 0;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.net = new NetSync(ctx);
+    this.online = this.net.online;
+    this.lastSync = this.net.lastSync;
+  }
 
   start(): void {
-    const { platform, scope } = this.ctx;
-    const network = () => (this.online.value = platform.network.connectionType() !== 'none');
-    network();
-    scope.onDispose(platform.network.onChange(scope.bind(network)));
-    scope.onDispose(
+    this.net.start();
+    this.ctx.scope.onDispose(
       effect(() => {
         void outboxChanges.value;
         this.read();
@@ -67,7 +94,6 @@ export class StatusStrip {
   read(): void {
     const { db, settings, scope } = this.ctx;
     const reading = ++this.reading;
-    this.lastSync.value = lastSyncEnded(settings);
     scope.track(
       Promise.all([waitingCount({ db, settings }), readDayProgress(db, settings)]),
       ([waiting, progress]) => {

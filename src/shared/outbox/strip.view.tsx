@@ -2,17 +2,26 @@ import { useContext } from 'preact/hooks';
 import { MountedScreen } from '../../ui/screencontext';
 import { lastSyncText, progressText, stripFor, stripTexts as t, waitingText, type StatusStrip } from './strip';
 
+/** The connection and the last good run: the strip's first two parts, also on "Waiting to send". */
+export function NetSyncParts({ online, lastSync }: { online: boolean; lastSync: Date | undefined }) {
+  return (
+    <>
+      <span class="strip-net">
+        <span class="strip-dot" aria-hidden="true" />
+        {online ? t.online : t.offline}
+      </span>
+      <span class="strip-sync">{lastSyncText(lastSync)}</span>
+    </>
+  );
+}
+
 export function StatusStripView({ strip }: { strip: StatusStrip }) {
   const online = strip.online.value;
   const waiting = strip.waiting.value;
   const progress = strip.progress.value;
   return (
     <button type="button" class={`status-strip ${online ? 'is-online' : 'is-offline'}`} data-testid="status-strip" onClick={() => strip.openWaiting()}>
-      <span class="strip-net">
-        <span class="strip-dot" aria-hidden="true" />
-        {online ? t.online : t.offline}
-      </span>
-      <span class="strip-sync">{lastSyncText(strip.lastSync.value)}</span>
+      <NetSyncParts online={online} lastSync={strip.lastSync.value} />
       {waiting !== undefined && <span class={`strip-waiting ${waiting > 0 ? 'has-waiting' : ''}`}>{waitingText(waiting)}</span>}
       {progress !== undefined && progress.total > 0 && <span class="strip-progress">{progressText(progress)}</span>}
     </button>

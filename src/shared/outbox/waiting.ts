@@ -6,7 +6,7 @@ import { currentEdition, editionRun, listRun, outboxChanges, readOutbox, registe
 import './allqueues';
 import { coreRunPlan, SyncRunner } from '../../sync/run';
 import type { ScreenContext } from '../../ui/context';
-import { StatusStrip } from './strip';
+import { NetSync } from './strip';
 
 registerEditionRun('coreapp', (host) => new SyncRunner(host, coreRunPlan));
 
@@ -44,8 +44,8 @@ export function stateText(item: Pick<OutboxItem, 'state' | 'reason'>): string {
 export class WaitingToSend {
   readonly groups = signal<OutboxGroup[] | undefined>(undefined);
   readonly barHidden = signal(false);
-  /** The connection and the last good run, as the lists' strip shows them. */
-  readonly status: StatusStrip;
+  /** The connection and the last good run, as the lists' strip shows them; nothing else of the strip. */
+  readonly status: NetSync;
   private readonly runner: OutboxRunner | undefined;
   private reading = 0;
 
@@ -62,7 +62,7 @@ export class WaitingToSend {
       services: ctx,
     };
     this.runner = make?.(host);
-    this.status = new StatusStrip(ctx);
+    this.status = new NetSync(ctx);
   }
 
   start(): void {

@@ -1,6 +1,6 @@
 import type { Screen, ScreenFactory } from '../../ui/context';
 import { BackBar, Button, Page } from '../../ui/widgets';
-import { lastSyncText, stripTexts } from './strip';
+import { NetSyncParts } from './strip.view';
 import { stateText, WaitingToSend, waitingTexts as t, type OutboxGroup } from './waiting';
 
 function Group({ group }: { group: OutboxGroup }) {
@@ -45,11 +45,7 @@ export function WaitingToSendView({ model }: { model: WaitingToSend }) {
       <BackBar back={t.back} title={t.title} hidden={model.barHidden.value} onBack={() => model.back()} />
       <Page class="outbox">
         <p class={`outbox-status ${model.status.online.value ? 'is-online' : 'is-offline'}`} data-testid="outbox-status">
-          <span class="strip-net">
-            <span class="strip-dot" aria-hidden="true" />
-            {model.status.online.value ? stripTexts.online : stripTexts.offline}
-          </span>
-          <span class="strip-sync">{lastSyncText(model.status.lastSync.value)}</span>
+          <NetSyncParts online={model.status.online.value} lastSync={model.status.lastSync.value} />
         </p>
         <Button onClick={() => model.sendNow()} testId="send-now">
           {t.sendNow}
