@@ -4,7 +4,7 @@
 import { jobDateText } from '../../src/service/netdate';
 import { clock, clockSeconds, html, table, type Html } from '../html';
 import type { Store } from '../store';
-import { registerDispatchSection, type DispatchContext } from './registry';
+import { registerDispatchSection, type DispatchContext, type DispatchDay } from './registry';
 
 const JOB_LIMIT = 300;
 
@@ -145,6 +145,46 @@ function jobsSection(ctx: DispatchContext): Html {
     rows,
     'No jobs today.',
   )}`;
+}
+
+const UNKNOWN_LIMIT = 100;
+
+interface UnknownResult {
+  JobGUID: string;
+  SignatureName: string;
+  SignatureText: string;
+  SignatureDate: string;
+  Failure: string;
+  Description: string;
+  received_at: number;
+}
+
+/**
+ * Today's results for jobs this office never sent, every edition's: kept as
+ * they came for a person to look at, never applied to a job.
+ */
+export function unknownResultsPart(store: Store, day: DispatchDay): Html {
+  const rows = store
+    .prepare(
+      `SELECT JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, received_at FROM (
+         SELECT id, JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, received_at FROM unknown_results
+         UNION ALL
+         SELECT id, JobGUID, SignatureName, SignatureText, SignatureDate, Failure, Description, received_at FROM pardell_results WHERE known = 0)
+        WHERE received_at >= ? AND received_at < ? ORDER BY received_at DESC, id DESC LIMIT ?`,
+    )
+    .all(day.start, day.end, UNKNOWN_LIMIT) as UnknownResult[];
+  const cells = rows.map((r) => [
+    clock(r.received_at),
+    r.JobGUID,
+    html`${r.SignatureName}<br><span class="sub">${r.SignatureDate}</span>`,
+    signatureImage(r.SignatureText, r.SignatureName),
+    isFailure(r.Failure) ? html`${r.Failure}<br><span class="sub">${r.Description}</span>` : '',
+  ]);
+  return html`<article class="driver" id="unknown-results"><h2>Results for jobs this office never sent</h2><p class="sub">Kept as they came, never applied to a job.</p>${table(
+    ['Received', 'JobGUID', 'Printed name', 'Signature', 'Failure'],
+    cells,
+    'None today.',
+  )}</article>`;
 }
 
 interface Pulse {

@@ -219,6 +219,34 @@ describe('messages to pardell drivers', () => {
   });
 });
 
+describe('results for jobs this office never sent', () => {
+  it('are listed, newest first and as text, on the page of all drivers only', async () => {
+    await post(
+      'OmbrixService.asmx/PassGeneralData_All',
+      `{data: "lost-core~<b>Ann</b>~${SIGNATURE_SENT}~23/12/2026 10:41~refused~Gate <i>shut</i>~~~"}`,
+    );
+    await post('OmbrixService.asmx/PassPardellData_All', '{data: "lost-pardell~Pat~~23/12/2026 10:45~null~~S1"}');
+    // The two may arrive within one millisecond: the core one came first.
+    backoffice.store.prepare('UPDATE unknown_results SET received_at = received_at - 1').run();
+    const { text } = await page();
+    const at = text.indexOf('<article class="driver" id="unknown-results">');
+    expect(at).toBeGreaterThan(-1);
+    const part = text.slice(at);
+    expect(part).toContain('<h2>Results for jobs this office never sent</h2>');
+    const rows = part.split('<tr>').slice(2);
+    expect(rows[0]).toContain('<td>lost-pardell</td><td>Pat<br><span class="sub">23/12/2026 10:45</span></td><td><span class="none">none</span></td><td></td>');
+    expect(rows[1]).toContain(
+      '<td>lost-core</td><td>&lt;b&gt;Ann&lt;/b&gt;<br><span class="sub">23/12/2026 10:41</span></td><td><img class="signature" alt="Signature of &lt;b&gt;Ann&lt;/b&gt;"',
+    );
+    expect(rows[1]).toContain('<td>refused<br><span class="sub">Gate &lt;i&gt;shut&lt;/i&gt;</span></td>');
+    expect((await page('?driver=100001')).text).not.toContain('unknown-results');
+  });
+
+  it('say so when there are none today', async () => {
+    expect((await page()).text).toContain('<p class="none">None today.</p></article>');
+  });
+});
+
 describe('markup helpers', () => {
   it('escape every value, keep built markup, and join lists', () => {
     expect(html`<p title="${'a"b'}">${'<x>&'}${html`<b>${"it's"}</b>`}${[1, null, false, 'z']}</p>`.text).toBe(

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clockSeconds, html, slug, type Html } from '../html';
 import { fromOwnOrigin } from '../origin';
 import type { Store } from '../store';
-import './core';
+import { unknownResultsPart } from './core';
 import './messages';
 import { dispatchSection, dispatchSections, driverOf, type DispatchDay, type DispatchDriver } from './registry';
 import { dispatchScript, dispatchStyles, REFRESH_MS } from './assets';
@@ -48,7 +48,9 @@ export function renderDispatchContent(store: Store, now: number, only?: string):
     (d) => html` <a href="${`/dispatch?driver=${encodeURIComponent(d.userCode)}`}"${d.userCode === only ? html` aria-current="page"` : ''}>${d.companyName} <span class="sub">${d.userCode}</span></a>`,
   )}</nav>`;
   const body = shown.length === 0 ? html`<p class="none">No such driver.</p>` : shown.map((d) => driverPart(store, d, day));
-  return html`${nav}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${body}`;
+  // They belong to no driver, so they show on the page of all drivers.
+  const unknown = only ? '' : unknownResultsPart(store, day);
+  return html`${nav}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${body}${unknown}`;
 }
 
 export function renderDispatchPage(store: Store, now: number, only?: string): Html {
