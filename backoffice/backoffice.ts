@@ -21,7 +21,8 @@ import { isQuestionPhotoRegistration, startOfDayStatements } from './startofday'
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
 import { seedDemo, seedJobs, type SeedJobsOptions } from './seed';
-import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, storeResult, type Store } from './store';
+import { storeResult } from './results';
+import { JOB_COLUMNS, PACKAGE_COLUMNS, clearStore, openStore, type Store } from './store';
 import { wasteMethods } from './waste';
 
 export interface BackofficeRequest {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RefusedInput, parseBarcodePack, parsePhotoRegistration, parseResultPack, parseScannerPack } from './packs';
+import { parsePardellResultPack, parseStatusPack } from './pardell';
+import { parseQuestionsPack } from './startofday';
+import { parseWastePack } from './waste';
 
 const quoted = (text: string) => text.replace(/'/g, '|d|').replace(/"/g, '|dd|');
 const record = (photoAndName: string, guid: string) => `INSERT INTO tblPhotos (Photo, JobGUID) VALUES ('${photoAndName}', '${guid}') `;
@@ -36,6 +39,22 @@ describe('job result pack', () => {
     ['a stray separator at the end', `${fields.map((f) => `${f}~`).join('')}\u00ac`],
   ])('refuses a record with %s', (_name, pack) => {
     expect(() => parseResultPack(pack)).toThrow(RefusedInput);
+  });
+});
+
+describe('refused packs', () => {
+  it.each([
+    ['a core result', () => parseResultPack('g~A~B~C~D~E~F~'), 'result record 1 does not hold eight fields each ended by "~"'],
+    ['a tolvane result', () => parseResultPack('g~A~B~C~D', () => 'tolvane'), 'result record 1 does not hold five fields each ended by "~"'],
+    ['a result without JobGUID', () => parseResultPack('g~A~B~C~D~E~F~G~\u00ac~A~B~C~D~E~F~G~'), 'result record 2 has no JobGUID'],
+    ['a pardell result', () => parsePardellResultPack('g~A~B~C~D~E'), 'result record 1 does not hold 7 fields joined by "~"'],
+    ['a pardell status', () => parseStatusPack('g~Arrived~x~1~'), 'status record 1 does not hold 4 fields joined by "~"'],
+    ['a pardell status without JobGUID', () => parseStatusPack('~Arrived~x~1'), 'status record 1 has no JobGUID'],
+    ['a waste result', () => parseWastePack('g~A~B~C~null~E~1~2'), 'waste record 1 does not hold nine fields joined by "~"'],
+    ['a waste result without JobGUID', () => parseWastePack('~A~B~C~null~E~1~2~3'), 'waste record 1 has no JobGUID'],
+    ['a check answer', () => parseQuestionsPack('A~B~C~D~E~F~G~H~I~J'), 'answer record 1 does not hold eleven fields'],
+  ])('name what is wrong with %s', (_case, read, text) => {
+    expect(read).toThrow(new RefusedInput(text));
   });
 });
 

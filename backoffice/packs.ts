@@ -1,12 +1,42 @@
 // Readers of what the app uploads: pack strings and the photo registration text.
 // Each reader accepts exactly the shape the app sends and refuses anything else.
 import type { VehicleCostFields } from '../src/shared/vehiclecost/costs';
+import { FIELD_SEPARATOR, packLayouts, RECORD_SEPARATOR } from '../src/sync/pack';
 
 export class RefusedInput extends Error {
   override name = 'RefusedInput';
 }
 
-const RECORD = '\u00ac';
+const RECORD = RECORD_SEPARATOR;
+
+/** An upload's layout as the app packs it. */
+export interface ReadLayout<F extends string> {
+  readonly fields: readonly F[];
+  readonly tildeAfterEach: boolean;
+}
+
+export type PackRecord<F extends string> = Record<F, string>;
+
+/**
+ * One record in `layout`, its fields by name. `shape` says in the refusal what
+ * a record holds ("nine fields joined by \"~\""); a JobGUID, when the layout
+ * has one, must not be empty.
+ */
+export function readRecord<F extends string>(layout: ReadLayout<F>, record: string, index: number, what: string, shape: string): PackRecord<F> {
+  const parts = record.split(FIELD_SEPARATOR);
+  const count = layout.fields.length;
+  const fits = layout.tildeAfterEach ? parts.length === count + 1 && parts[count] === '' : parts.length === count;
+  if (!fits) throw new RefusedInput(`${what} record ${index + 1} does not hold ${shape}`);
+  const values = Object.fromEntries(layout.fields.map((name, i) => [name, parts[i]])) as PackRecord<F>;
+  if ((values as Partial<Record<string, string>>).JobGUID === '') throw new RefusedInput(`${what} record ${index + 1} has no JobGUID`);
+  return values;
+}
+
+/** Every record of a pack in `layout` (see readRecord); "" is no record. */
+export function readPack<F extends string>(layout: ReadLayout<F>, data: string, what: string, shape: string): PackRecord<F>[] {
+  if (data === '') return [];
+  return data.split(RECORD).map((record, index) => readRecord(layout, record, index, what, shape));
+}
 
 export interface ScanMark {
   BarcodeID: string;
@@ -26,41 +56,32 @@ export function parseBarcodePack(data: string): ScanMark[] {
   });
 }
 
-export const RESULT_FIELDS = [
-  'JobGUID',
-  'SignatureName',
-  'SignatureText',
-  'SignatureDate',
-  'Failure',
-  'Description',
-  'PositionHeld',
-  'Quality',
-] as const;
+export const RESULT_FIELDS = packLayouts.coreJobResult.fields;
 
-export type JobResult = Record<(typeof RESULT_FIELDS)[number], string>;
+export type JobResult = PackRecord<(typeof RESULT_FIELDS)[number]>;
 
 /** The result layouts: the core's eight fields, and the tolvane edition's first five. */
 export type ResultLayout = 'core' | 'tolvane';
 
-const layoutFields: Record<ResultLayout, number> = { core: RESULT_FIELDS.length, tolvane: 5 };
+const resultLayouts = {
+  core: { layout: packLayouts.coreJobResult, shape: 'eight fields each ended by "~"' },
+  tolvane: { layout: packLayouts.tolvaneJobResult, shape: 'five fields each ended by "~"' },
+} as const;
 
 /**
  * Records of eight fields (five in the tolvane layout), each field followed by
  * "~"; "" is no record. `layoutOf` names the layout of a record by its
- * JobGUID; a job it does not know goes by the record's field count.
+ * JobGUID; a job it does not know goes by the record's field count. The
+ * tolvane layout's missing fields are "".
  */
 export function parseResultPack(data: string, layoutOf: (jobGuid: string) => ResultLayout | undefined = () => 'core'): JobResult[] {
   if (data === '') return [];
   return data.split(RECORD).map((record, index) => {
-    const parts = record.split('~');
-    const layout = layoutOf(parts[0]) ?? (parts.length === layoutFields.tolvane + 1 ? 'tolvane' : 'core');
-    const count = layoutFields[layout];
-    if (parts.length !== count + 1 || parts[count] !== '') {
-      throw new RefusedInput(`result record ${index + 1} does not hold ${count === 5 ? 'five' : 'eight'} fields each ended by "~"`);
-    }
-    const result = Object.fromEntries(RESULT_FIELDS.map((name, i) => [name, i < count ? parts[i] : ''])) as JobResult;
-    if (result.JobGUID === '') throw new RefusedInput(`result record ${index + 1} has no JobGUID`);
-    return result;
+    const parts = record.split(FIELD_SEPARATOR);
+    const byCount = parts.length === packLayouts.tolvaneJobResult.fields.length + 1 ? 'tolvane' : 'core';
+    const { layout, shape } = resultLayouts[layoutOf(parts[0]) ?? byCount];
+    const values: Partial<JobResult> = readRecord(layout, record, index, 'result', shape);
+    return Object.fromEntries(RESULT_FIELDS.map((name) => [name, values[name] ?? ''])) as JobResult;
   });
 }
 

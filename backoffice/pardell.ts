@@ -1,17 +1,16 @@
 // The stand-in's methods of the pardell edition: results with seal numbers,
 // job statuses (bulk and one by one), job extras, the viewed notice and the
 // message receipts. Packs are read strictly; every value is bound.
-import { RefusedInput } from './packs';
+import { packLayouts } from '../src/sync/pack';
+import { readPack, RefusedInput, type PackRecord } from './packs';
 import type { Store } from './store';
 import './pardelldispatch';
 
-const RECORD = '\u00ac';
+export const PARDELL_RESULT_FIELDS = packLayouts.pardellJobResult.fields;
+export type PardellResult = PackRecord<(typeof PARDELL_RESULT_FIELDS)[number]>;
 
-export const PARDELL_RESULT_FIELDS = ['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description', 'SealNumber'] as const;
-export type PardellResult = Record<(typeof PARDELL_RESULT_FIELDS)[number], string>;
-
-export const STATUS_FIELDS = ['JobGUID', 'Typer', 'Valuer', 'Usercode'] as const;
-export type StatusRecord = Record<(typeof STATUS_FIELDS)[number], string>;
+export const STATUS_FIELDS = packLayouts.pardellStatus.fields;
+export type StatusRecord = PackRecord<(typeof STATUS_FIELDS)[number]>;
 
 /** The columns of a status row as the status series sends them, in order. */
 export const STATUS_COLUMNS = [
@@ -74,29 +73,16 @@ export const PARDELL_TABLES = ['pardell_results', 'pardell_statuses', 'pardell_e
 /** The jobs that a pardell result has closed leave the driver's list like any other result. */
 export const pardellClosedJobs = 'JobGUID NOT IN (SELECT JobGUID FROM pardell_results)';
 
-function splitRecords(data: string, fields: number, what: string): string[][] {
-  if (data === '') return [];
-  return data.split(RECORD).map((record, index) => {
-    const parts = record.split('~');
-    if (parts.length !== fields) throw new RefusedInput(`${what} record ${index + 1} does not hold ${fields} fields joined by "~"`);
-    if (parts[0] === '') throw new RefusedInput(`${what} record ${index + 1} has no JobGUID`);
-    return parts;
-  });
-}
-
 /** Seven fields joined by "~", no tilde after the last; "" is no record. */
 export function parsePardellResultPack(data: string): PardellResult[] {
-  return splitRecords(data, PARDELL_RESULT_FIELDS.length, 'result').map(
-    (parts) => Object.fromEntries(PARDELL_RESULT_FIELDS.map((name, i) => [name, parts[i]])) as PardellResult,
-  );
+  return readPack(packLayouts.pardellJobResult, data, 'result', `${PARDELL_RESULT_FIELDS.length} fields joined by "~"`);
 }
 
 const STATUS_TYPES = new Set(['Arrived', 'On Dock', 'Departed']);
 
 /** Four fields joined by "~": JobGUID, status, stamp, user code; "" is no record. */
 export function parseStatusPack(data: string): StatusRecord[] {
-  return splitRecords(data, STATUS_FIELDS.length, 'status').map((parts, index) => {
-    const record = Object.fromEntries(STATUS_FIELDS.map((name, i) => [name, parts[i]])) as StatusRecord;
+  return readPack(packLayouts.pardellStatus, data, 'status', `${STATUS_FIELDS.length} fields joined by "~"`).map((record, index) => {
     checkStatus(record, `status record ${index + 1}`);
     return record;
   });

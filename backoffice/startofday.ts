@@ -7,7 +7,8 @@ import { hasPhotoFile, photoCell, photosBy, signatureImage } from './dispatch/co
 import { actionForm, registerDispatchSection } from './dispatch/registry';
 import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
-import { RefusedInput, parseRegistrationRecords } from './packs';
+import { packLayouts } from '../src/sync/pack';
+import { readPack, RefusedInput, parseRegistrationRecords, type PackRecord } from './packs';
 import type { Store } from './store';
 
 export const startOfDaySchema = `
@@ -177,29 +178,13 @@ export function seedStartOfDay(db: Store, companies: readonly string[], now: num
 }
 
 /** The eleven fields of a check's record, in the order sent. */
-export const QUESTION_FIELDS = [
-  'SignatureName',
-  'VehReg',
-  'Date',
-  'SignatureText',
-  'QuestionID',
-  'UniqueAnswerID',
-  'PassFail',
-  'QuestionOrder',
-  'Fix',
-  'FuelSorter',
-  'Odometer',
-] as const;
+export const QUESTION_FIELDS = packLayouts.questionAnswers.fields;
 
-export type QuestionRecord = Record<(typeof QUESTION_FIELDS)[number], string>;
+export type QuestionRecord = PackRecord<(typeof QUESTION_FIELDS)[number]>;
 
 /** A check's answers: records of eleven fields joined by "~"; "" is no record. */
 export function parseQuestionsPack(data: string): QuestionRecord[] {
-  if (data === '') return [];
-  return data.split('\u00ac').map((record, index) => {
-    const parts = record.split('~');
-    if (parts.length !== QUESTION_FIELDS.length) throw new RefusedInput(`answer record ${index + 1} does not hold eleven fields`);
-    const answer = Object.fromEntries(QUESTION_FIELDS.map((name, i) => [name, parts[i]])) as QuestionRecord;
+  return readPack(packLayouts.questionAnswers, data, 'answer', 'eleven fields').map((answer, index) => {
     if (!/^User\d*-[A-Za-z0-9]+$/.test(answer.UniqueAnswerID)) throw new RefusedInput(`answer record ${index + 1} has no answer identifier`);
     return answer;
   });

@@ -1,15 +1,15 @@
 // The waste collections of the stand-in: the waste results upload, the waste
 // table update, the tip lookup and the route ordering, over tables of their
 // own (job positions, tips, waste details). Every value from the app is bound.
-import { RefusedInput } from './packs';
-import { storeResult, type Store } from './store';
+import { packLayouts } from '../src/sync/pack';
+import { readPack, RefusedInput, type PackRecord } from './packs';
+import { storeResult } from './results';
+import type { Store } from './store';
 import './wastedispatch';
 
-export const WASTE_FIELDS = [
-  'JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description', 'ActualBins', 'ActualWeight', 'BinType',
-] as const;
+export const WASTE_FIELDS = packLayouts.dazadidavedWaste.fields;
 
-export type WasteResult = Record<(typeof WASTE_FIELDS)[number], string>;
+export type WasteResult = PackRecord<(typeof WASTE_FIELDS)[number]>;
 
 /** The failure reasons the waste job screen offers, the empty entry among them. */
 export const WASTE_FAILURE_LABELS: readonly string[] = ['Contamination', '', 'Damaged', 'Unable to Collect'];
@@ -66,12 +66,7 @@ export const WASTE_TABLES = ['waste_results', 'job_positions', 'tips', 'waste_ta
  * "¬"; "" is no record. `Failure` is "null" or reasons of the screen joined by ",".
  */
 export function parseWastePack(data: string): WasteResult[] {
-  if (data === '') return [];
-  return data.split('\u00ac').map((record, index) => {
-    const parts = record.split('~');
-    if (parts.length !== WASTE_FIELDS.length) throw new RefusedInput(`waste record ${index + 1} does not hold nine fields joined by "~"`);
-    const result = Object.fromEntries(WASTE_FIELDS.map((name, i) => [name, parts[i]])) as WasteResult;
-    if (result.JobGUID === '') throw new RefusedInput(`waste record ${index + 1} has no JobGUID`);
+  return readPack(packLayouts.dazadidavedWaste, data, 'waste', 'nine fields joined by "~"').map((result, index) => {
     if (result.Failure !== NO_FAILURE && !result.Failure.split(',').every((label) => WASTE_FAILURE_LABELS.includes(label))) {
       throw new RefusedInput(`waste record ${index + 1}: Failure is neither "null" nor reasons joined by ","`);
     }
