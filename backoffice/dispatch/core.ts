@@ -3,6 +3,7 @@
 // and barcode scanner codes. Read from the stand-in's own tables only.
 import { jobDateText } from '../../src/service/netdate';
 import { clock, clockSeconds, html, table, type Html } from '../html';
+import type { StoredResult } from '../results';
 import type { Store } from '../store';
 import { registerDispatchSection, type DispatchContext, type DispatchDay } from './registry';
 
@@ -149,13 +150,7 @@ function jobsSection(ctx: DispatchContext): Html {
 
 const UNKNOWN_LIMIT = 100;
 
-interface UnknownResult {
-  JobGUID: string;
-  SignatureName: string;
-  SignatureText: string;
-  SignatureDate: string;
-  Failure: string;
-  Description: string;
+interface UnknownResult extends Omit<StoredResult, 'PositionHeld' | 'Quality'> {
   received_at: number;
 }
 
