@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { ConfigError, parseConfig, type AppConfig } from './config';
 import { hostPolicy } from './csp';
-import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, loadConfigText, restrictToHosts } from './platform/web';
+import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
 import { applyTextSize } from './shell/textsize';
@@ -47,11 +47,7 @@ async function start(): Promise<void> {
   restrictToHosts(hostPolicy(config).join('; '));
 
   const tabs = createTabOwnership();
-  let stop: (() => Promise<void>) | undefined;
-  const own = async () => {
-    stop = await runApp(root, config, origin);
-  };
-  const showOtherTab = () =>
+  const showOtherTab = (): void =>
     render(
       <OtherTabScreen
         // Only the take-over gives the control back when it fails: once owned, asking again would wait on this tab's own lock.
@@ -59,12 +55,7 @@ async function start(): Promise<void> {
       />,
       root,
     );
-  tabs.onTakeOver(async () => {
-    const stopping = stop;
-    stop = undefined;
-    showOtherTab();
-    await stopping?.();
-  });
+  const own = handOverWhenAsked(tabs, () => runApp(root, config, origin), showOtherTab);
   if (await tabs.tryOwn()) await own();
   else showOtherTab();
 }

@@ -14,7 +14,7 @@ import { createLocalStorageSettings } from './settings';
 import { createCanvasSignaturePads } from './signature';
 import { createWorkerSqlEngine, type WorkerSqlEngine } from './sql';
 
-export { createTabOwnership, type TabOwnership } from './tabs';
+export { createTabOwnership, handOverWhenAsked, type TabOwnership } from './tabs';
 
 /** The web platform, with the database's own controls: its failure and its hand-over. */
 export type WebPlatform = Platform & { sql: WorkerSqlEngine };

@@ -78,3 +78,28 @@ export function createTabOwnership(): TabOwnership {
     },
   };
 }
+
+/**
+ * Runs the app while this tab owns the database and hands it over when asked:
+ * `run` starts the app and gives back its stop. A request that comes while
+ * the app is still starting waits for the start, then stops it, so the lock is
+ * never let go while this tab still uses the database. `showOther` is shown at
+ * once, and again once stopped, since a starting app draws itself over it.
+ * Gives back what starts the app here.
+ */
+export function handOverWhenAsked(tabs: TabOwnership, run: () => Promise<() => Promise<void>>, showOther: () => void): () => Promise<void> {
+  let running: Promise<(() => Promise<void>) | undefined> | undefined;
+  tabs.onTakeOver(async () => {
+    const current = running;
+    running = undefined;
+    showOther();
+    if (!current) return;
+    const stop = await current.catch(() => undefined);
+    await stop?.();
+    showOther();
+  });
+  return async () => {
+    running = run();
+    await running;
+  };
+}
