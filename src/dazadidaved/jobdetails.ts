@@ -1,12 +1,11 @@
 import { computed, signal } from '@preact/signals';
-import { jobView, packageScreen, type JobView } from '../coreapp/jobdetails';
+import { jobView, NO_FAILURE, packageScreen, resultStatements, type JobResult, type JobView } from '../coreapp/jobdetails';
 import type { SqlRow, SqlStatement } from '../platform/types';
 import { takePhoto as storePhoto } from '../shared/photos/photos';
 import { SignatureCapture } from '../shared/signature/signature';
 import { openIfAvailable } from '../shell/opening';
-import { quoteIdent } from '../storage/db';
 import { keys, YES } from '../storage/keys';
-import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns } from '../storage/tables';
+import { createFixedTableSql, createUploadQueueSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
@@ -65,7 +64,6 @@ export const binTypes: readonly { value: string; label: string }[] = [
 /** Failure reasons, value = label, several at once; the empty entry is one of them. */
 export const wasteFailureReasons: readonly string[] = ['Contamination', '', 'Damaged', 'Unable to Collect'];
 
-export const NO_FAILURE = 'null';
 export const NO_NAME = 'N/A';
 
 export const wasteDelays = {
@@ -118,52 +116,32 @@ export interface WasteResult {
 }
 
 /**
- * The job row and the queue row in one transaction: either both are written
- * or neither. Job columns the table lacks are left out; a queue table of
- * another layout gets this one's missing columns first.
+ * The job row and the queue row in one transaction, as the core writes them:
+ * bins and weight also go in the job row (Ref03, Ref04), its name as typed and
+ * without SignatureDate; the queue takes the name in capitals.
  */
 export function wasteResultStatements(
   result: WasteResult,
   jobColumns: ReadonlySet<string>,
   queueColumns: ReadonlySet<string>,
 ): SqlStatement[] {
-  const columns = uploadQueueColumns.dazadidaved;
-  const statements: SqlStatement[] = [{ sql: createUploadQueueSql('dazadidaved') }];
-  if (queueColumns.size > 0) {
-    for (const c of columns) if (!queueColumns.has(c)) statements.push({ sql: `ALTER TABLE "temp_DataSync" ADD COLUMN ${quoteIdent(c)} TEXT` });
-  }
-  const pairs: [string, string][] = [
-    ['ConfirmationEmailAddress', result.time],
-    ['Updated', 'Yes'],
-    ['Ref03', result.bins],
-    ['Ref04', result.weight],
-    ['Complete', '1'],
-    ['SignatureName', result.name],
-    ['SignatureText', result.signatureText],
-  ];
-  const present = pairs.filter(([c]) => jobColumns.has(c));
-  if (jobColumns.has('JobID') && jobColumns.has('IsADrop') && present.length > 0) {
-    statements.push({
-      sql: `UPDATE "tblJobs" SET ${present.map(([c]) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "JobID" = ? AND "IsADrop" = ?`,
-      params: [...present.map(([, v]) => v), result.jobId, result.isADrop],
-    });
-  }
-  const queued: Record<string, string> = {
-    JobGUID: result.jobGuid,
-    SignatureName: result.name.toUpperCase(),
-    SignatureText: result.signatureText,
-    SignatureDate: result.time,
-    Failure: result.failure,
-    Description: result.description,
-    ActualBins: result.bins,
-    ActualWeight: result.weight,
-    BinType: result.binType,
+  const jobResult: JobResult = {
+    jobGuid: result.jobGuid,
+    jobId: result.jobId,
+    isADrop: result.isADrop,
+    name: result.name,
+    queuedName: result.name.toUpperCase(),
+    signatureText: result.signatureText,
+    time: result.time,
+    failure: result.failure,
+    description: result.description,
+    extra: { ActualBins: result.bins, ActualWeight: result.weight, BinType: result.binType },
+    jobExtra: [
+      ['Ref03', result.bins],
+      ['Ref04', result.weight],
+    ],
   };
-  statements.push({
-    sql: `INSERT INTO "temp_DataSync" (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((c) => queued[c]),
-  });
-  return statements;
+  return resultStatements([jobResult], jobColumns, 'dazadidaved', queueColumns, { jobSignatureDate: false });
 }
 
 /** The waste collection: bins, weight and bin type, damage or contamination, the customer's signature. */

@@ -175,7 +175,9 @@ describe('save', () => {
       { JobGUID: 'g1', SignatureName: 'JO SMITH', SignatureDate: STAMP, Failure: 'null', Description: '', SealNumber: 'SEAL-9', Pieces: '' },
     ]);
     expect(await rows(app, "SELECT Typer, Updated FROM tblPardell WHERE JobGUID = 'g1'")).toEqual([{ Typer: 'Departed', Updated: 'Yes' }]);
-    expect(await rows(app, "SELECT Complete, Updated, SignatureName FROM tblJobs WHERE JobGUID = 'g1'")).toEqual([{ Complete: '1', Updated: 'Yes', SignatureName: 'JO SMITH' }]);
+    expect(await rows(app, "SELECT Complete, Updated, SignatureName, SignatureDate, ConfirmationEmailAddress FROM tblJobs WHERE JobGUID = 'g1'")).toEqual([
+      { Complete: '1', Updated: 'Yes', SignatureName: 'JO SMITH', SignatureDate: STAMP, ConfirmationEmailAddress: STAMP },
+    ]);
     expect(await rows(app, 'SELECT * FROM temp_SealN')).toEqual([]);
     expect(marks(app)).toEqual([]);
     await advance(3000);
@@ -218,7 +220,10 @@ describe('a drop', () => {
     expect(new Set(queued.map((r) => `${r.SignatureName}|${r.SignatureText}|${r.SignatureDate}|${r.SealNumber}`)).size).toBe(1);
     expect(queued[0]).toMatchObject({ SignatureName: 'JO SMITH', SignatureDate: STAMP, SealNumber: 'S-3' });
     expect(await rows(app, "SELECT JobGUID, Typer FROM tblPardell WHERE Typer = 'Departed' ORDER BY rowid")).toHaveLength(3);
-    expect(await rows(app, "SELECT COUNT(*) AS n FROM tblJobs WHERE Complete = '1'")).toEqual([{ n: 3 }]);
+    const signed = { Updated: 'Yes', Complete: '1', SignatureName: 'JO SMITH', SignatureText: queued[0].SignatureText, SignatureDate: STAMP, ConfirmationEmailAddress: STAMP };
+    expect(await rows(app, 'SELECT JobGUID, Updated, Complete, SignatureName, SignatureText, SignatureDate, ConfirmationEmailAddress FROM tblJobs ORDER BY rowid')).toEqual(
+      ['g1', 'g2', 'g3'].map((JobGUID) => ({ JobGUID, ...signed })),
+    );
     await advance(4900);
     expect(app.screen()).toBe('pardell/multidetails');
     await advance(100);

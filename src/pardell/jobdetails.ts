@@ -10,15 +10,13 @@ import {
   failureText,
   JobDetails,
   jobView,
-  queueValues,
   resultStatements,
   type JobDetailsOptions,
   type JobResult,
 } from '../coreapp/jobdetails';
 import type { SqlRow, SqlStatement } from '../platform/types';
-import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
-import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns } from '../storage/tables';
+import { createFixedTableSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { openIfAvailable } from '../shell/opening';
 import { pageWorkOf } from '../ui/pagestart';
@@ -343,8 +341,8 @@ export class PardellJobDetails extends JobDetails {
       .then(async (queue) => {
         const queueColumns = new Set(queue.map((c) => String(c.name)));
         const statements: SqlStatement[] = [...(await queueStatusStatements(db, departures))];
-        if (this.multi) statements.push(...multiResultStatements(results, this.jobColumns, queueColumns));
-        else statements.push(...resultStatements(results[0], this.jobColumns, 'pardell', queueColumns));
+        // A drop's members by GUID, each with its own row.
+        statements.push(...resultStatements(results, this.jobColumns, 'pardell', queueColumns, { jobKey: this.multi ? 'JobGUID' : 'JobID' }));
         statements.push({ sql: createFixedTableSql('temp_SealN') });
         statements.push({ sql: `DELETE FROM "${SEAL_TABLE}" WHERE "JobGUID" IN (${sealOf.map(() => '?').join(', ')})`, params: sealOf });
         return db.transaction(statements);
@@ -370,38 +368,4 @@ export class PardellJobDetails extends JobDetails {
     const to = encodeURIComponent(`${this.job.value.postcode}, United Kingdom`);
     this.ctx.platform.launcher.open(`${base}${joiner}saddr=${from === 'Current+Location' ? from : encodeURIComponent(from)}&daddr=${to}`);
   }
-}
-
-/** Every member's job row (by GUID) and queue row, one statement list. */
-export function multiResultStatements(results: readonly JobResult[], jobColumns: ReadonlySet<string>, queueColumns: ReadonlySet<string>): SqlStatement[] {
-  const columns = uploadQueueColumns.pardell;
-  const statements: SqlStatement[] = [{ sql: createUploadQueueSql('pardell') }];
-  if (queueColumns.size > 0) {
-    for (const c of columns) if (!queueColumns.has(c)) statements.push({ sql: `ALTER TABLE "temp_DataSync" ADD COLUMN ${quoteIdent(c)} TEXT` });
-  }
-  for (const result of results) {
-    if (jobColumns.has('JobGUID')) {
-      const pairs: [string, string][] = [
-        ['ConfirmationEmailAddress', result.time],
-        ['Updated', 'Yes'],
-        ['Complete', '1'],
-        ['SignatureName', result.name],
-        ['SignatureText', result.signatureText],
-        ['SignatureDate', result.time],
-      ];
-      const present = pairs.filter(([c]) => jobColumns.has(c));
-      if (present.length > 0) {
-        statements.push({
-          sql: `UPDATE "tblJobs" SET ${present.map(([c]) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "JobGUID" = ?`,
-          params: [...present.map(([, v]) => v), result.jobGuid],
-        });
-      }
-    }
-    const values = queueValues(result);
-    statements.push({
-      sql: `INSERT INTO "temp_DataSync" (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((c) => values[c] ?? ''),
-    });
-  }
-  return statements;
 }
