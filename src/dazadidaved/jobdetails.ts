@@ -237,17 +237,17 @@ export class WasteJobDetails {
   /** "Save and Complete": the list runs on return whatever becomes of the save. */
   saveAndComplete(): void {
     this.ctx.settings.createCookie(keys.refreshdata, YES);
-    this.saveComplete('1');
+    this.saveComplete();
   }
 
   confirmFailure(): void {
-    this.confirm(wasteDetailsTexts.failQuestion, () => this.saveComplete('1'));
+    this.confirm(wasteDetailsTexts.failQuestion, () => this.saveComplete());
   }
 
   saveSignature(): void {
     this.confirm(wasteDetailsTexts.completeQuestion, () => {
       this.ctx.settings.createCookie(keys.refreshdata, YES);
-      this.saveComplete('1');
+      this.saveComplete();
     });
   }
 
@@ -264,14 +264,15 @@ export class WasteJobDetails {
   }
 
   /**
-   * The staged save. One at a time: taps while a save is under way are
-   * ignored. Every field is taken when the save goes ahead; the pad is
+   * The staged save, of the one type that writes (every control's). One at a
+   * time: taps while a save is under way are ignored. Every field is taken
+   * when the save goes ahead; the pad is
    * exported 2000 ms later and, when it holds a signature, the job row and the
    * queue row are written in one transaction, whose commit alone adds the
    * weight to the total on board. Once handed to the database that goes on
    * even if the driver leaves; the job list opens 5000 ms after the tap.
    */
-  saveComplete(type: string): void {
+  saveComplete(): void {
     if (this.saving.value) return;
     const { scope, db, settings, overlay, nav } = this.ctx;
     const description = this.failed.value ? this.description.value : '';
@@ -307,7 +308,6 @@ export class WasteJobDetails {
         this.saving.value = false;
         return;
       }
-      if (type !== '1') return;
       if (taken.name.trim() === '') {
         taken.name = NO_NAME;
         this.printedName.value = NO_NAME;

@@ -98,7 +98,6 @@ export const pardellDetailsOptions: JobDetailsOptions = {
   edition: 'pardell',
   serviceVariant: false,
   markBarcodes: false,
-  queueExtras: () => ({}),
 };
 
 export class PardellJobDetails extends JobDetails {
@@ -299,11 +298,12 @@ export class PardellJobDetails extends JobDetails {
   }
 
   /**
-   * The save from the "Yes". An empty pad writes nothing and gives the
-   * controls back; otherwise every member's job row, result, departure and
-   * seal removal go to the database at once, in one transaction.
+   * The save from the "Yes" (always the type "1" that writes, so the type is
+   * not read). An empty pad writes nothing and gives the controls back;
+   * otherwise every member's job row, result, departure and seal removal go
+   * to the database at once, in one transaction.
    */
-  override saveComplete(type: string): void {
+  override saveComplete(): void {
     if (this.saving.value) return;
     const { scope, db, settings, overlay } = this.ctx;
     this.saving.value = true;
@@ -319,7 +319,6 @@ export class PardellJobDetails extends JobDetails {
     }
     const leave = this.multi ? pardellDelays.multiLeave : pardellDelays.leave;
     scope.after(leave, () => this.ctx.nav.open(this.options.joblist));
-    if (type !== '1') return;
     const time = DateTimeNow();
     const seal = settings.readCookie(keys.SealNumber) ?? '';
     const usercode = settings.readCookie(keys.license) ?? '';
