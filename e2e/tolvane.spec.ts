@@ -160,7 +160,7 @@ test('two drivers accept the same job: the second is refused and the job stays w
   await accept(second, guid);
   await expect(second.getByText(`Job ${job.JobID} is no longer available.`)).toBeVisible();
   await expect.poll(() => listedGuids(second), { timeout: 15_000 }).not.toContain(guid);
-  expect((await journal(request, 'AcceptJob')).map((e) => e.fields?.usercode)).toEqual(['400001', '400002']);
+  expect((await journal(request, 'AcceptJob')).map((e) => e.body)).toEqual([`{usercode: "400001", jobID: "${job.JobID}"}`, `{usercode: "400002", jobID: "${job.JobID}"}`]);
   await first.context().close();
   await second.context().close();
 });

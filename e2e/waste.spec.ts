@@ -52,6 +52,9 @@ async function collect(page: Page, guid: string, fields: { bins: string; weight:
   await expect(list(page)).toBeVisible({ timeout: 7_000 });
 }
 
+const AT = String.raw`\d{2}/\d{2}/\d{4} \d{2}:\d{2}`;
+const SIGNATURE = String.raw`image/svg\|pl\|xml;base64[A-Za-z0-9/=|]+`;
+
 test.beforeEach(async ({ page, request }) => {
   await resetBackoffice(request);
   await enableDebug(page);
@@ -109,11 +112,7 @@ test('a collection typed, signed with the pointer and saved goes up as one nine-
   // The list opened with a run asked for: it starts 2100 ms later and sends the record.
   await expect.poll(() => journal(request, 'PassVitrelWasteData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
   const [sent] = await journal(request, 'PassVitrelWasteData_All');
-  const fields = String(sent.fields?.data).split('~');
-  expect(fields).toHaveLength(9);
-  expect([fields[0], fields[1], fields[4], fields[5], fields[6], fields[7], fields[8]]).toEqual([guid, 'ANN SMITH', 'null', '', '3', '12.3', '240Ltr']);
-  expect(fields[2].startsWith('image/svg|pl|xml;base64')).toBe(true);
-  expect(fields[3]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  expect(sent.body).toMatch(new RegExp(`^\\{data: "${guid}~ANN SMITH~${SIGNATURE}~${AT}~null~~3~12\\.3~240Ltr"\\}$`));
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   // The download after the upload no longer brings the job; it is off the list.
   expect(await sql(page, 'SELECT JobGUID FROM tblJobs WHERE JobGUID = ?', [guid])).toEqual([]);
@@ -144,8 +143,10 @@ test('two collections saved offline survive a reload and arrive once each when o
   await expect(page.getByText('Total Weight: 57.9 kg')).toBeVisible();
   await page.getByTestId('topbar').getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
-  const records = (await journal(request, 'PassVitrelWasteData_All')).flatMap((e) => String(e.fields?.data).split('\u00ac'));
-  expect(records.map((r) => r.split('~')[0])).toEqual([a, b]);
+  const record = (guid: string, name: string, rest: string) => `${guid}~${name}~${SIGNATURE}~${AT}~null~~${rest}`;
+  expect((await journal(request, 'PassVitrelWasteData_All')).map((e) => e.body)).toEqual([
+    expect.stringMatching(new RegExp(`^\\{data: "${record(a, 'A', '2~12\\.3~80Ltr')}\u00ac${record(b, 'B', '1~45\\.6~none')}"\\}$`)),
+  ]);
   expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync')).toEqual([]);
 });
 
