@@ -2,7 +2,7 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { barcodeY4m } from './barcode-video';
-import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature, runFromRefresh } from './helpers';
 
 const PAGE_POLICY = "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'";
 const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -90,27 +90,20 @@ test('with only the page\'s own policy, the app starts, syncs, signs and scans w
     await expect.poll(() => menuEntries(page)).toContain('Job List');
     await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
     await page.getByRole('button', { name: 'Job List' }).click();
-    const bar = page.getByTestId('topbar');
-    await bar.getByRole('button', { name: 'Refresh' }).click();
-    await expect(bar).toBeHidden();
-    await expect(bar).toBeVisible({ timeout: 20_000 });
+    await runFromRefresh(page);
     const [job] = await sql(page, 'SELECT JobGUID FROM tblJobs ORDER BY JobID LIMIT 1');
     const guid = String(job.JobGUID);
     await tapJob(page, guid);
 
     await page.getByRole('button', { name: 'Signature', exact: true }).click();
-    const pad = (await page.getByTestId('signature-pad').boundingBox())!;
-    await page.mouse.move(pad.x + pad.width * 0.1, pad.y + pad.height * 0.5);
-    await page.mouse.down();
-    await page.mouse.move(pad.x + pad.width * 0.8, pad.y + pad.height * 0.4, { steps: 8 });
-    await page.mouse.up();
+    await drawSignature(page);
     await page.getByLabel('Print name').fill('Ada');
     await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 15_000 }).toBe(1);
     const [sent] = await journal(request, 'PassGeneralData_All');
     expect(sent.body.startsWith(`{data: "${guid}~ADA~image/svg|pl|xml;base64`)).toBe(true);
-    await expect(bar).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
 
     await page.goBack();
     await page.getByRole('button', { name: 'Barcode Scanner' }).click();

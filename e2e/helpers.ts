@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { JournalEntry } from '../backoffice/backoffice';
 import { expect } from './fixtures';
 
@@ -125,4 +125,44 @@ export const cutOff = (page: Page) =>
       if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') found.push(`${el.tagName} "${el.textContent?.trim()}" clipped`);
     }
     return found;
+  });
+
+/** Enrolled with a fresh code and on its Job List, the last run noted as now so the list starts no catch-up run. */
+export async function openJobList(page: Page, code: string): Promise<void> {
+  await page.goto('./');
+  await enrol(page, code);
+  await expect.poll(() => menuEntries(page)).toContain('Job List');
+  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+  await page.getByRole('button', { name: 'Job List' }).click();
+}
+
+/** A run started with the list's "Refresh": the bar hides while it runs and comes back at its end. */
+export async function runFromRefresh(page: Page): Promise<void> {
+  const bar = page.getByTestId('topbar');
+  await bar.getByRole('button', { name: 'Refresh' }).click();
+  await expect(bar).toBeHidden({ timeout: 5_000 });
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+}
+
+/** Draws two strokes across the signature pad with the pointer. */
+export async function drawSignature(page: Page): Promise<void> {
+  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+  const strokes = [
+    [[0.1, 0.7], [0.2, 0.3], [0.3, 0.75], [0.4, 0.35]],
+    [[0.5, 0.6], [0.65, 0.4], [0.8, 0.65], [0.9, 0.3]],
+  ];
+  for (const stroke of strokes) {
+    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
+    await page.mouse.down();
+    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+/** How many lines an element's text takes, from the boxes of its text. */
+export const textLines = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
   });

@@ -1,5 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
 const NOT = '\u00ac';
@@ -45,21 +45,6 @@ async function openJob(page: Page, where: (guids: string[]) => Promise<string> |
   await tapJob(page, guid);
   await expect(details(page)).toBeVisible();
   return guid;
-}
-
-/** Draws a few strokes across the pad with the pointer. */
-async function drawSignature(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  const strokes = [
-    [[0.1, 0.7], [0.2, 0.3], [0.3, 0.75], [0.4, 0.35]],
-    [[0.5, 0.6], [0.65, 0.4], [0.8, 0.65], [0.9, 0.3]],
-  ];
-  for (const stroke of strokes) {
-    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
-    await page.mouse.down();
-    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-    await page.mouse.up();
-  }
 }
 
 const decodeSignature = (text: string) => Buffer.from(text.split('|pl|').join('+').replace(/^image\/svg\+xml;base64/, ''), 'base64').toString();

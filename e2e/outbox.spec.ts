@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, enrol, expect, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+import { cutOff, enableDebug, expect, listedGuids, resetBackoffice, sql, tapJob, test, drawSignature, openJobList, runFromRefresh } from './helpers';
 
 /** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
 const PICTURE = Buffer.from(
@@ -21,15 +21,9 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
 
 /** Enrolled as 100001, on a job list filled by one run. */
 async function filledJobList(page: Page): Promise<void> {
-  await page.goto('./');
-  await enrol(page, '100001');
-  await expect.poll(() => menuEntries(page)).toContain('Job List');
-  // The last run is noted as now, so the list starts no catch-up run of its own.
-  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
-  await page.getByRole('button', { name: 'Job List' }).click();
+  await openJobList(page, '100001');
   await expect(list(page)).toBeVisible();
-  await page.getByTestId('topbar').getByRole('button', { name: 'Refresh' }).click();
-  await runEnded(page);
+  await runFromRefresh(page);
 }
 
 /** A run is under way (the bar hidden) and then over. */
@@ -46,11 +40,7 @@ async function openJob(page: Page, guid: string): Promise<void> {
 async function completeJob(page: Page, guid: string, name: string): Promise<void> {
   await openJob(page, guid);
   await page.getByRole('button', { name: 'Signature', exact: true }).click();
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (const [x, y] of [[0.3, 0.3], [0.5, 0.7], [0.8, 0.35]]) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-  await page.mouse.up();
+  await drawSignature(page);
   await page.getByLabel('Print name').fill(name);
   await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
@@ -246,11 +236,7 @@ for (const { code, screen } of [
   { code: '400001', screen: 'tolvane/joblist' },
 ]) {
   test(`the ${screen} list has the strip too, and it leads to the waiting items and back`, async ({ page }, testInfo) => {
-    await page.goto('./');
-    await enrol(page, code);
-    await expect.poll(() => menuEntries(page)).toContain('Job List');
-    await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
-    await page.getByRole('button', { name: 'Job List' }).click();
+    await openJobList(page, code);
     await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
     await expect(strip(page)).toContainText('Online');
     await expect(strip(page)).toContainText(/All sent|\d+ waiting/);

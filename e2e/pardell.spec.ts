@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { cutOff, journal, menuEntries, enableDebug, enrol, listedGuids, openScreen, resetBackoffice, scrollDown, setFault, sql, tapJob, test, expect } from './helpers';
+import { cutOff, journal, menuEntries, enableDebug, listedGuids, openScreen, resetBackoffice, scrollDown, setFault, sql, tapJob, test, expect, drawSignature, openJobList } from './helpers';
 
 const NOT = '\u00ac';
 const AT = String.raw`\d{2}/\d{2}/\d{4} \d{2}:\d{2}`;
@@ -7,11 +7,7 @@ const SIGNATURE = String.raw`image/svg\|pl\|xml;base64[A-Za-z0-9/=|]+`;
 
 /** Enrolled as 200001 on the job list, the last run noted as now so no catch-up run starts. */
 async function openPardellList(page: Page): Promise<void> {
-  await page.goto('./');
-  await enrol(page, '200001');
-  await expect.poll(() => menuEntries(page)).toContain('Job List');
-  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
-  await page.getByRole('button', { name: 'Job List' }).click();
+  await openJobList(page, '200001');
   await expect(page.locator('[data-screen="pardell/joblist"]')).toBeVisible();
 }
 
@@ -160,17 +156,6 @@ test('a status upload that fails while the download succeeds loses no status', a
   expect(await sql(page, "SELECT Typer, Updated FROM tblPardell WHERE JobGUID = ?", [String(job.JobGUID)])).toEqual([{ Typer: 'On Dock', Updated: 'No' }]);
 });
 
-/** Draws a few strokes across the pad with the pointer. */
-async function drawSignature(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  for (const stroke of [[[0.1, 0.7], [0.2, 0.3], [0.3, 0.75]], [[0.5, 0.6], [0.65, 0.4], [0.9, 0.3]]]) {
-    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
-    await page.mouse.down();
-    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-    await page.mouse.up();
-  }
-}
-
 async function signAndSave(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Signature', exact: true }).click();
   await drawSignature(page);
@@ -313,7 +298,7 @@ test('the scan-and-count screens tick packages off by typed code and by tap, and
     await openScreen(page, screen);
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     // Nothing is wider than the phone.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await cutOff(page)).toEqual([]);
     const guids = screen === 'pardell/multiscanning' ? [drop[0].JobGUID, drop[1].JobGUID] : [drop[0].JobGUID];
     const packages = await sql(page, `SELECT BarcodeID, Barcode FROM tb_Barcode_Data WHERE JobGUID IN (${guids.map(() => '?').join(', ')})`, guids.map(String));
     await expect(page.locator('.scan-entry')).toHaveCount(packages.length);

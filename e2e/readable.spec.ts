@@ -1,13 +1,5 @@
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, menuEntries, resetBackoffice, test } from './helpers';
-
-/** How many lines the element's text takes. */
-const lines = (locator: Locator) =>
-  locator.evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
-  });
+import { enableDebug, expect, resetBackoffice, test, openJobList, runFromRefresh, textLines } from './helpers';
 
 /**
  * The contrast of the element's text with the first opaque background behind
@@ -38,15 +30,8 @@ const contrast = (locator: Locator) =>
   });
 
 async function jobListOf(page: Page, code: string): Promise<void> {
-  await page.goto('./');
-  await enrol(page, code);
-  await expect.poll(() => menuEntries(page)).toContain('Job List');
-  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
-  await page.getByRole('button', { name: 'Job List' }).click();
-  const bar = page.getByTestId('topbar');
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(bar).toBeHidden();
-  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await openJobList(page, code);
+  await runFromRefresh(page);
   await expect(page.getByTestId('overlay')).toBeHidden();
   await page.locator('.job-list .job-button').first().click();
   await expect(page.locator('[data-screen="coreapp/jobdetails"]')).toBeVisible();
@@ -75,8 +60,8 @@ test.describe('"Extra large" text on a phone 360 x 780', () => {
     await jobListOf(page, '100001');
     const date = page.locator('.info-item', { hasText: 'Date' }).locator('.info-value');
     await expect(date).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
-    expect(await lines(date)).toBe(1);
-    expect(await lines(page.getByRole('button', { name: /^\d[\d ]+$/ }).locator('span'))).toBe(1);
+    expect(await textLines(date)).toBe(1);
+    expect(await textLines(page.getByRole('button', { name: /^\d[\d ]+$/ }).locator('span'))).toBe(1);
     await shot(page, testInfo, 'details-xlarge-360');
     await page.getByRole('button', { name: 'Signature', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeVisible();
@@ -102,7 +87,7 @@ for (const width of [360, 390]) {
       await page.getByRole('button', { name: 'Signature', exact: true }).click();
       const save = page.getByRole('button', { name: 'Save Signature & Complete' });
       await expect(save).toBeVisible();
-      expect(await lines(save)).toBe(1);
+      expect(await textLines(save)).toBe(1);
       await padShowsWhole(page);
       await shot(page, testInfo, `signature-${width}`);
     });

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, sql, test } from './helpers';
+import { enableDebug, enrol, expect, journal, menuEntries, resetBackoffice, sql, test, drawSignature } from './helpers';
 
 const NOT = '\u00ac';
 const SAVED = 'No internet connection available. All Changes are been saved.';
@@ -47,19 +47,9 @@ async function answer(page: Page, failed: number, description: string): Promise<
   await page.getByLabel('Fuel:').selectOption('3/4');
 }
 
-async function drawSignature(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  expect(box.width).toBeGreaterThan(200);
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (const [x, y] of [[0.3, 0.3], [0.5, 0.75], [0.7, 0.35], [0.9, 0.6]]) {
-    await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-  }
-  await page.mouse.up();
-}
-
 async function sign(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save and record signature' }).click();
+  expect((await page.getByTestId('signature-pad').boundingBox())!.width).toBeGreaterThan(200);
   await drawSignature(page);
   await page.getByLabel('Print name').fill('j smith');
   await page.getByRole('button', { name: 'Save Signature & Complete' }).click();

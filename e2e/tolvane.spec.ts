@@ -1,5 +1,5 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, expect, test, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob } from './helpers';
+import { cutOff, enableDebug, expect, test, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, drawSignature, runFromRefresh } from './helpers';
 
 const pool = (page: Page) => page.locator('[data-screen="tolvane/joblistAccept"]');
 const list = (page: Page) => page.locator('[data-screen="tolvane/joblist"]');
@@ -23,10 +23,7 @@ async function openPool(page: Page, code: string): Promise<void> {
 }
 
 async function refresh(page: Page): Promise<void> {
-  const bar = page.getByTestId('topbar');
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(bar).toBeHidden();
-  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await runFromRefresh(page);
   await expect(page.locator('.job-list .job-button').first()).toBeVisible();
 }
 
@@ -34,14 +31,6 @@ async function accept(page: Page, guid: string): Promise<void> {
   await tapJob(page, guid);
   await expect(page.getByText('Do you want to accept this job?')).toBeVisible();
   await page.getByRole('button', { name: 'Yes' }).click();
-}
-
-async function drawSignature(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (const [x, y] of [[0.3, 0.3], [0.5, 0.7], [0.8, 0.3]]) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-  await page.mouse.up();
 }
 
 test.beforeEach(async ({ request }) => {

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test } from './helpers';
+import { cutOff, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const list = (page: Page) => page.locator('[data-screen="dazadidaved/joblist"]');
 const details = (page: Page) => page.locator('[data-screen="dazadidaved/jobdetails"]');
@@ -16,17 +16,6 @@ async function openWasteList(page: Page): Promise<void> {
   await expect(list(page)).toBeVisible();
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('overlay')).toBeHidden();
-}
-
-/** Draws two strokes across the pad with the pointer. */
-async function drawSignature(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  for (const stroke of [[[0.1, 0.7], [0.25, 0.3], [0.4, 0.7]], [[0.55, 0.6], [0.7, 0.3], [0.9, 0.6]]]) {
-    await page.mouse.move(box.x + box.width * stroke[0][0], box.y + box.height * stroke[0][1]);
-    await page.mouse.down();
-    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 6 });
-    await page.mouse.up();
-  }
 }
 
 const shot = (page: Page, testInfo: TestInfo, name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
