@@ -267,22 +267,19 @@ export class GSM_GetData {
         this.readWholePage(page);
         continue;
       }
-      if (this.allOrNone) {
-        this.fetchStagedPage(page);
-        continue;
-      }
-      this.fetchKeptPage(page);
+      // Built apart and swapped in at the end, or kept as they come.
+      this.fetchPage(page, (text) => (this.allOrNone ? this.holdPage(page.series, text) : this.keepPage(page.series, text)));
     }
   }
 
-  /** A page kept as it comes (without every page or none). */
-  private fetchKeptPage(page: PageRequest): void {
+  /** A page's text, handed to `received` as it arrives; counted in flight until then. */
+  private fetchPage(page: PageRequest, received: (text: string) => void): void {
     this.begin();
     this.ctx.scope.track(
       this.ctx.services.service.callText('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (text) => {
         this.pagesInFlight--;
-        this.keepPage(page.series, text);
+        received(text);
         this.sendPages();
         this.end();
       },
@@ -323,26 +320,11 @@ export class GSM_GetData {
   }
 
   /** A page built apart: its text waits while the database stores earlier pages, then goes with the others waiting. */
-  private fetchStagedPage(page: PageRequest): void {
-    this.begin();
-    this.ctx.scope.track(
-      this.ctx.services.service.callText('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
-      (text) => {
-        this.pagesInFlight--;
-        const held = this.heldPages.get(page.series) ?? [];
-        held.push(text);
-        this.heldPages.set(page.series, held);
-        if (this.storing === 0) this.storeHeldPages();
-        this.sendPages();
-        this.end();
-      },
-      () => {
-        this.pagesInFlight--;
-        this.onPageFailure(page.series.method);
-        this.sendPages();
-        this.end();
-      },
-    );
+  private holdPage(series: PageSeries, text: string): void {
+    const held = this.heldPages.get(series) ?? [];
+    held.push(text);
+    this.heldPages.set(series, held);
+    if (this.storing === 0) this.storeHeldPages();
   }
 
   /** The pages that have arrived, each series' in one transaction into its staging table. */
