@@ -139,6 +139,25 @@ test('two collections saved offline survive a reload and arrive once each when o
   expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync')).toEqual([]);
 });
 
+/**
+ * "Find Nearest Tip" until the tips show: the tracker starts 5 s after the list opens, and until
+ * its first fix the list asks to wait. No tap once the tips are there, or while the button is
+ * gone because a lookup already answered.
+ */
+async function findNearestTips(page: Page): Promise<void> {
+  const find = page.getByRole('button', { name: 'Find Nearest Tip' });
+  const tips = page.getByText('Select your Tip');
+  await expect
+    .poll(
+      async () => {
+        if (!(await tips.isVisible()) && (await find.isVisible())) await find.click();
+        return tips.isVisible();
+      },
+      { timeout: 20_000, intervals: [2_500] },
+    )
+    .toBe(true);
+}
+
 test.describe('near Glasgow', () => {
   test.use({ geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
 
@@ -155,16 +174,7 @@ test.describe('near Glasgow', () => {
     await page.screenshot({ path: testInfo.outputPath('failure-xlarge-360.png'), fullPage: true });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(list(page)).toBeVisible();
-    const find = page.getByRole('button', { name: 'Find Nearest Tip' });
-    await expect
-      .poll(
-        async () => {
-          await find.click();
-          return page.getByText('Select your Tip').isVisible();
-        },
-        { timeout: 20_000, intervals: [2_500] },
-      )
-      .toBe(true);
+    await findNearestTips(page);
     expect(await cutOff(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('tips-xlarge-360.png') });
   });
@@ -172,17 +182,7 @@ test.describe('near Glasgow', () => {
   test('the nearest tips are listed with their miles, and a chosen tip reorders the round from it', async ({ page, request }, testInfo) => {
     await page.setViewportSize({ width: 360, height: 780 });
     await openWasteList(page);
-    const find = page.getByRole('button', { name: 'Find Nearest Tip' });
-    // The tracker starts 5 s after the list opens; until its first fix the list asks to wait.
-    await expect
-      .poll(
-        async () => {
-          await find.click();
-          return page.getByText('Select your Tip').isVisible();
-        },
-        { timeout: 20_000, intervals: [2_500] },
-      )
-      .toBe(true);
+    await findNearestTips(page);
     const [lookup] = await journal(request, 'GetTipList');
     expect(lookup.body).toBe('{lat: "55.8609", lon: "-4.2514", customer: "VITREL GLASS"}');
     const tips = page.locator('.tip-list .tip-button');
