@@ -77,7 +77,7 @@ describe('orders and badges', () => {
   });
 });
 
-async function openList(jobs: Job[], options: { check?: () => HttpResponse | Promise<HttpResponse> } = {}) {
+async function openList(jobs: Job[], options: { check?: () => HttpResponse | Promise<HttpResponse>; settle?: number } = {}) {
   const app = await shellApp({
     settings: { license: '200001', sync: '5', Autosync: String(NOW.getMinutes()), customisation: 'pardell' },
     extra: { 'pardell/jobdetails': blankScreen, 'pardell/multidetails': blankScreen },
@@ -103,7 +103,7 @@ async function openList(jobs: Job[], options: { check?: () => HttpResponse | Pro
     ]);
   }
   await app.open('pardell/joblist');
-  await advance(1000);
+  await advance(options.settle ?? 1000);
   return { app, list: modelOf<PardellJobList>(app) };
 }
 
@@ -136,6 +136,22 @@ describe('pardell job list screen', () => {
     await flush();
     for (const [key, value] of Object.entries(written)) expect(setting(app, key)).toBe(value);
     expect(app.screen()).toBe(screen);
+  });
+
+  it('keeps the wait text of a run started before the opening redraw has read, until the run ends', async () => {
+    let answer: () => void = () => {};
+    const { app, list } = await openList([job(1)], { settle: 0, check: () => new Promise((resolve) => (answer = () => resolve(dAnswer('OK')))) });
+    expect(list.showWait()).toBe(true);
+    // The redraw's read comes 500 ms after the opening, with the run still under way.
+    await advance(1500);
+    expect(list.running).toBe(true);
+    expect(app.nav.overlay.visible).toBe(true);
+    expect(app.nav.overlay.text).toBe('Sending data to Pardell HQ, please wait.');
+    expect(list.barHidden.value).toBe(true);
+    answer();
+    await advance(3000);
+    expect(list.running).toBe(false);
+    expect(app.nav.overlay.visible).toBe(false);
   });
 
   it('announces a run before it starts and holds off a second one meanwhile, even when the announcement fails', async () => {

@@ -207,8 +207,11 @@ export class PardellJobList extends JobList<PardellRow> {
     const drawing = ++this.drawing;
     scope.after(listDelays.read, () => {
       const { overlay, db } = this.ctx;
-      if (!this.running) this.barHidden.value = false;
-      overlay.message('Sorting Job List', listDelays.read);
+      // A run started meanwhile keeps its wait text and hidden bar until it ends.
+      if (!this.running) {
+        this.barHidden.value = false;
+        overlay.message('Sorting Job List', listDelays.read);
+      }
       scope.after(listDelays.message, () => this.messaging.refresh());
       scope.track(
         Promise.all([
