@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, test } from './helpers';
+import { enableDebug, enrol, expect, journal, runFromRefresh, listedGuids, menuEntries, resetBackoffice, sql, test } from './helpers';
 
 const rows = (page: Page) => page.locator('[data-screen="delete"] .job-list .job-button');
 const rowGuids = (page: Page) => listedGuids(page, page.locator('[data-screen="delete"] .job-list'));
@@ -8,9 +8,7 @@ const rowGuids = (page: Page) => listedGuids(page, page.locator('[data-screen="d
 async function downloadJobs(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Job List' }).click();
   const bar = page.locator('[data-screen="coreapp/joblist"]').getByTestId('topbar');
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(bar).toBeHidden();
-  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await runFromRefresh(page, undefined, bar);
   await expect(page.getByTestId('overlay')).toBeHidden();
   await bar.getByRole('button', { name: 'Back', exact: true }).click();
   await expect.poll(() => menuEntries(page)).toContain('Delete Job(s)');

@@ -54,6 +54,10 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
   baseURL: async ({ standIn }, use) => use(standIn.url),
   // Whatever the page does must keep to its Content-Security-Policy.
   page: async ({ page, policyProbes }, use) => {
+    // The lists start a catch-up run when they open in a new hour (the minute is below the
+    // one of the last run): a test crossing the hour would see a run it did not ask for.
+    // The phone's clock starts five minutes into the hour and runs on from there.
+    await page.clock.install({ time: fiveMinutesIntoTheHour(new Date()) });
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
@@ -62,5 +66,12 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
     if (!policyProbes) expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
   },
 });
+
+/** The same day and hour at minute 5, so that a test's page does not see the hour turn. */
+export function fiveMinutesIntoTheHour(now: Date): Date {
+  const start = new Date(now);
+  start.setMinutes(5, 0, 0);
+  return start;
+}
 
 export { expect };

@@ -136,11 +136,60 @@ export async function openJobList(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Job List' }).click();
 }
 
-/** A run started with the list's "Refresh": the bar hides while it runs and comes back at its end. */
-export async function runFromRefresh(page: Page): Promise<void> {
-  const bar = page.getByTestId('topbar');
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(bar).toBeHidden({ timeout: 5_000 });
+/**
+ * Stops the phone's clock a moment from now: no timer of the page fires until
+ * `page.clock.runFor` moves it on or `page.clock.resume()` lets it run again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    // The phone's clock runs on while the request travels: a moment already gone is asked again.
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
+/** Whether a tap at the middle of `target` reaches it, not something drawn over it. */
+const reachable = (target: Locator) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && el.contains(hit) && !(el as HTMLButtonElement).disabled;
+  });
+
+/**
+ * Stops the phone's clock and taps `target`, which is then the first thing the page does
+ * in its own time; the clock stays stopped. The tap waits, with the clock running, until
+ * nothing (a notice taken down by a timer) lies over the target. Playwright's own wait for
+ * a steady element counts the page's animation frames, which stand still with the clock,
+ * so the tap itself is forced once the target is seen reachable.
+ */
+export async function pauseAndTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  for (;;) {
+    await expect.poll(() => reachable(target)).toBe(true);
+    await pauseClock(page);
+    if (await reachable(target)) break;
+    await page.clock.resume();
+  }
+  await target.click({ force: true });
+}
+
+/**
+ * A run started with the list's "Refresh": the bar hides (and `waitText` shows) while it
+ * runs, and comes back at its end. The phone's clock stands still from the tap until the
+ * run is seen under way, so a quick run cannot end before the test looks, however busy
+ * the machine is.
+ */
+export async function runFromRefresh(page: Page, waitText?: string, bar = page.getByTestId('topbar')): Promise<void> {
+  await pauseAndTap(page, bar.getByRole('button', { name: 'Refresh' }));
+  await expect(bar).toBeHidden();
+  if (waitText !== undefined) await expect(page.getByText(waitText)).toBeVisible();
+  await page.clock.resume();
   await expect(bar).toBeVisible({ timeout: 20_000 });
 }
 

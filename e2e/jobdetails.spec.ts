@@ -1,5 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
+import { enableDebug, enrol, expect, pauseAndTap, pauseClock, runFromRefresh, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
 const NOT = '\u00ac';
@@ -12,6 +12,7 @@ const PICTURE = Buffer.from(
 
 const details = (page: Page) => page.locator('[data-screen="coreapp/jobdetails"]');
 const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
+
 
 /** The list is drawn (a redraw empties it first) and the job is not in it. */
 const listedWithout = async (page: Page, guid: string) => {
@@ -31,11 +32,8 @@ async function filledJobList(page: Page): Promise<void> {
 }
 
 async function runFromList(page: Page): Promise<void> {
-  const bar = page.getByTestId('topbar');
   await expect(list(page)).toBeVisible();
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(bar).toBeHidden();
-  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await runFromRefresh(page);
 }
 
 /** Opens the job of the given row index from the list; its GUID. */
@@ -85,11 +83,15 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
   await shot(page, testInfo, 'signature-panel');
   await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
   await expect(page.getByText('Do you want to complete this job?')).toBeVisible();
-  const yes = Date.now();
-  await page.getByRole('button', { name: 'Yes' }).click();
+  // From the "Yes" on, the phone's clock is moved on by hand, so the delays are seen in the
+  // phone's own time, however busy the machine is.
+  await pauseAndTap(page, page.getByRole('button', { name: 'Yes' }));
   await expect(page.getByText(SAVING)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeHidden();
-  await expect(list(page)).toBeVisible({ timeout: 5_000 });
+  await page.clock.runFor(2990);
+  await expect(page.getByText(SAVING)).toBeVisible();
+  await page.clock.runFor(20);
+  await expect(list(page)).toBeVisible();
 
   // The result waits in the queue until the run sends it.
   const [queued] = await sql(page, 'SELECT * FROM temp_DataSync WHERE JobGUID = ?', [guid]);
@@ -102,12 +104,16 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
   const packages = await sql(page, "SELECT BarcodeID, Scanned FROM tb_Barcode_Data WHERE JobGUID = ? AND Updated = '1' ORDER BY rowid", [guid]);
   expect(packages.length).toBeGreaterThan(0);
 
+  // The list opened 3000 ms after the "Yes" and starts its run 2100 ms later.
   const before = (await journal(request, 'PassGeneralData_All')).length;
+  await page.clock.runFor(2080);
+  await expect(page.getByTestId('topbar')).toBeVisible();
+  expect(await journal(request, 'PassGeneralData_All')).toHaveLength(before);
+  await page.clock.runFor(20);
+  await expect(page.getByTestId('topbar')).toBeHidden();
+  await page.clock.resume();
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(before + 1);
   const sent = (await journal(request, 'PassGeneralData_All')).at(-1)!;
-  // The list opens 3000 ms after the "Yes" and starts its run 2100 ms later.
-  expect(sent.at - yes).toBeGreaterThanOrEqual(5000);
-  expect(sent.at - yes).toBeLessThan(9000);
   // The exact body: the quotes of the name escaped as JSON wants them, every field ended by "~".
   expect(sent.body).toBe(`{data: "${guid}~O'BRIEN \\"JO\\"~${signature}~${queued.SignatureDate}~null~~~0~"}`);
   const barcodes = (await journal(request, 'PassBarcodeData_New')).at(-1)!;
@@ -135,14 +141,17 @@ test('a failed job with two reasons and a bypassed signature is sent with "refus
   await page.getByRole('button', { name: 'Bypass Signature' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText(SAVING)).toBeVisible();
-  await expect(list(page)).toBeVisible({ timeout: 5_000 });
+  await expect(list(page)).toBeVisible({ timeout: 10_000 });
+  await pauseClock(page);
   const [queued] = await sql(page, 'SELECT * FROM temp_DataSync WHERE JobGUID = ?', [guid]);
   expect(queued).toMatchObject({ SignatureName: 'FAILURE', Failure: 'refused,damaged', Description: 'Box crushed; customer said "no" & left' });
   expect(decodeSignature(String(queued.SignatureText))).toMatch(/^<svg/);
 
   // A bypass asks for no run: the result goes with the next one.
-  await page.waitForTimeout(2600);
+  await page.clock.runFor(2600);
+  await expect(page.getByTestId('topbar')).toBeVisible();
   expect(await journal(request, 'PassGeneralData_All')).toHaveLength(0);
+  await page.clock.resume();
   await runFromList(page);
   const [sent] = await journal(request, 'PassGeneralData_All');
   expect(sent.body).toBe(
@@ -214,6 +223,13 @@ test('for Dorrin Couriers Ltd the position held and quality of service go with t
   await expect(list(page)).toBeVisible({ timeout: 5_000 });
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
   const [sent] = await journal(request, 'PassGeneralData_All');
-  const [queued] = await sql(page, 'SELECT SignatureText, SignatureDate FROM tblJobs WHERE JobGUID = ?', [guid]);
-  expect(sent.body).toBe(`{data: "${guid}~LEE~${queued.SignatureText}~${queued.SignatureDate}~null~~Stores' supervisor~2~"}`);
+  // The run's download that follows may already have replaced the job row (the office closed
+  // the job), so the drawn signature and the time are checked by their form, not read back.
+  const fields = /^\{data: "([^"]*)"\}$/.exec(sent.body)?.[1].split('~');
+  expect(fields).toHaveLength(9);
+  const [sentGuid, name, signature, date, ...rest] = fields!;
+  expect([sentGuid, name, ...rest]).toEqual([guid, 'LEE', 'null', '', "Stores' supervisor", '2', '']);
+  expect(signature.startsWith('image/svg|pl|xml;base64')).toBe(true);
+  expect(decodeSignature(signature)).toMatch(/^<svg[\s\S]*<path[\s\S]*<\/svg>$/);
+  expect(date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
 });

@@ -1,10 +1,10 @@
 import { type Page } from '@playwright/test';
-import { enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
+import { enableDebug, enrol, expect, pauseAndTap, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
 
 const SYNC_WAIT = 'Syncronising data in the background, please wait.';
 
 /** Enrolled as 100001 on the job list, with the last run noted as now so no catch-up run starts. */
-async function openJobList(page: Page, settings: Record<string, string> = {}): Promise<void> {
+async function openJobList(page: Page, settings: Record<string, string> = {}, paused = false): Promise<void> {
   await page.goto('./');
   await enrol(page, '100001');
   await expect.poll(() => menuEntries(page)).toContain('Job List');
@@ -12,7 +12,8 @@ async function openJobList(page: Page, settings: Record<string, string> = {}): P
     localStorage.setItem('Autosync', String(new Date().getMinutes()));
     for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
   }, settings);
-  await page.getByRole('button', { name: 'Job List' }).click();
+  if (paused) await pauseAndTap(page, page.getByRole('button', { name: 'Job List' }));
+  else await page.getByRole('button', { name: 'Job List' }).click();
   await expect(page.locator('[data-screen="coreapp/joblist"]')).toBeVisible();
 }
 
@@ -44,10 +45,12 @@ test('a run from the refresh control fills the list, in each order, and the sear
   await openJobList(page);
   const bar = page.getByTestId('topbar');
   await expect(page.locator('.job-list li')).toHaveCount(0);
-  await bar.getByRole('button', { name: 'Refresh' }).click();
+  // The phone's clock stands still until the run is seen under way, however busy the machine is.
+  await pauseAndTap(page, bar.getByRole('button', { name: 'Refresh' }));
   await expect(page.getByText(SYNC_WAIT)).toBeVisible();
   await expect(bar).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('joblist-sync.png') });
+  await page.clock.resume();
   await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('overlay')).toBeHidden();
 
@@ -76,17 +79,17 @@ test('a run from the refresh control fills the list, in each order, and the sear
 });
 
 test('opened with refreshdata "YES", the list clears it and starts a run 2100 ms later', async ({ page, request }) => {
-  await openJobList(page, { refreshdata: 'YES' });
-  const opened = Date.now();
+  // The phone's clock stands still from the tap on and is moved on by hand, so the delay is
+  // seen in the phone's own time, however busy the machine is.
+  await openJobList(page, { refreshdata: 'YES' }, true);
   expect(await page.evaluate(() => localStorage.getItem('refreshdata'))).toBe('');
   const bar = page.getByTestId('topbar');
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(2090);
   await expect(bar).toBeVisible();
   expect(await journal(request, 'GetJobDataCount')).toHaveLength(0);
-  await expect(bar).toBeHidden({ timeout: 3000 });
-  const started = Date.now() - opened;
-  expect(started).toBeGreaterThanOrEqual(1900);
-  expect(started).toBeLessThan(3500);
+  await page.clock.runFor(20);
+  await expect(bar).toBeHidden();
+  await page.clock.resume();
   await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => journal(request, 'GetJobDataCount').then((j) => j.length)).toBe(1);
   await expect(page.locator('.job-list li').first()).toBeVisible();

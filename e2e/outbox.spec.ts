@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, expect, listedGuids, resetBackoffice, sql, tapJob, test, drawSignature, openJobList, runFromRefresh } from './helpers';
+import { cutOff, enableDebug, expect, listedGuids, pauseClock, resetBackoffice, sql, tapJob, test, drawSignature, openJobList, runFromRefresh } from './helpers';
 
 /** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
 const PICTURE = Buffer.from(
@@ -10,10 +10,12 @@ const PICTURE = Buffer.from(
 const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
 const details = (page: Page) => page.locator('[data-screen="coreapp/jobdetails"]');
 const strip = (page: Page) => page.getByTestId('status-strip');
-const clock = () => {
-  const now = new Date();
-  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-};
+/** The phone's own time of day, hh:mm, as the strip shows it. */
+const clock = (page: Page) =>
+  page.evaluate(() => {
+    const now = new Date();
+    return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  });
 
 async function shot(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -28,7 +30,8 @@ async function filledJobList(page: Page): Promise<void> {
 
 /** A run is under way (the bar hidden) and then over. */
 async function runEnded(page: Page): Promise<void> {
-  await expect(page.getByTestId('topbar')).toBeHidden({ timeout: 5_000 });
+  await expect(page.getByTestId('topbar')).toBeHidden();
+  await page.clock.resume();
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -46,6 +49,9 @@ async function completeJob(page: Page, guid: string, name: string): Promise<void
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(list(page)).toBeVisible({ timeout: 6_000 });
   // The list asks for a run 2100 ms after it opens; offline it ends in its failure text.
+  // The phone's clock is moved on by hand until the run is seen under way.
+  await pauseClock(page);
+  await page.clock.runFor(2100);
   await runEnded(page);
 }
 
@@ -55,11 +61,11 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 test('offline results wait on the phone with their failures, go with "Send now", and arrive on the dispatcher page', async ({ page, context }, testInfo) => {
-  const filledFrom = clock();
+  const filledFrom = await clock(page);
   await filledJobList(page);
   const [{ n: total }] = await sql(page, 'SELECT COUNT(*) AS n FROM tblJobs');
   await expect(strip(page)).toContainText('Online');
-  await expect(strip(page)).toContainText(new RegExp(`Last sync (${filledFrom}|${clock()})`));
+  await expect(strip(page)).toContainText(new RegExp(`Last sync (${filledFrom}|${await clock(page)})`));
   await expect(strip(page)).toContainText('All sent');
   await expect(strip(page)).toContainText(`0 of ${total} done`);
 
@@ -126,10 +132,10 @@ test('offline results wait on the phone with their failures, go with "Send now",
 
   await context.setOffline(false);
   await expect(screen.getByTestId('outbox-status')).toContainText('Online');
-  const sentFrom = clock();
+  const sentFrom = await clock(page);
   await page.getByTestId('send-now').click();
   await expect(screen.getByText('All sent')).toBeVisible({ timeout: 20_000 });
-  const sentBy = clock();
+  const sentBy = await clock(page);
   await shot(page, testInfo, 'waiting-all-sent');
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(list(page)).toBeVisible();

@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { cutOff, journal, menuEntries, enableDebug, listedGuids, openScreen, resetBackoffice, scrollDown, setFault, sql, tapJob, test, expect, drawSignature, openJobList } from './helpers';
+import { runFromRefresh as runFromTopbar, cutOff, journal, menuEntries, enableDebug, listedGuids, openScreen, resetBackoffice, scrollDown, setFault, sql, tapJob, test, expect, drawSignature, openJobList } from './helpers';
 
 const NOT = '\u00ac';
 const AT = String.raw`\d{2}/\d{2}/\d{4} \d{2}:\d{2}`;
@@ -11,12 +11,7 @@ async function openPardellList(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="pardell/joblist"]')).toBeVisible();
 }
 
-async function runFromRefresh(page: Page): Promise<void> {
-  const bar = page.getByTestId('topbar');
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(page.getByText('Sending data to Pardell HQ, please wait.')).toBeVisible();
-  await expect(bar).toBeVisible({ timeout: 20_000 });
-}
+const runFromRefresh = (page: Page) => runFromTopbar(page, 'Sending data to Pardell HQ, please wait.');
 
 const popup = (page: Page) => page.getByRole('alertdialog');
 
