@@ -10,7 +10,7 @@ import { badgesByJob } from '../src/pardell/statuses';
 import type { SqlRow } from '../src/platform/types';
 import type { Database } from '../src/storage/db';
 import { keys } from '../src/storage/keys';
-import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
+import { openJobsSql, readOpenJobs } from '../src/storage/openjobs';
 import { SyncRun } from '../src/sync/run';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform } from '../test/support/platform';

@@ -3,7 +3,7 @@ import type { SqlRow } from '../platform/types';
 import { jobDateText } from '../service/netdate';
 import { openIfAvailable, whenMounted } from '../shell/opening';
 import { keys, YES } from '../storage/keys';
-import { readOpenJobs, type OpenJobsRead, type SortKey } from '../sync/openjobs';
+import { readOpenJobs, type OpenJobsRead, type SortKey } from '../storage/openjobs';
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
 import { noteListRun } from '../sync/outbox';

@@ -3,7 +3,7 @@
 // never dropped at the end: its rows stay until an upload has been answered.
 import { keys } from '../storage/keys';
 import { registerQueue } from '../sync/outbox';
-import { packLayouts } from '../sync/pack';
+import { packLayouts } from '../service/pack';
 import { resultQueue } from '../sync/queues';
 import type { RunPlan } from '../sync/run';
 import type { CallStep, PackStep } from '../sync/upload';

@@ -3,7 +3,7 @@ import { keys, YES } from '../storage/keys';
 import { sendVehicleCosts } from '../shared/vehiclecost/costs';
 import type { AppServices } from '../ui/context';
 import { sendWaitingChecks } from '../shared/startofday/checksync';
-import { Scope } from '../ui/scope';
+import { Scope } from '../lifetime/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
 import { delays, texts, type RunHost } from './host';
 import { noteSyncEnded } from './outbox';

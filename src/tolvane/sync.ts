@@ -1,5 +1,5 @@
 import { registerQueue } from '../sync/outbox';
-import { packLayouts } from '../sync/pack';
+import { packLayouts } from '../service/pack';
 import { resultQueue } from '../sync/queues';
 import type { RunPlan } from '../sync/run';
 import { coreResultUpload } from '../sync/upload';
