@@ -32,7 +32,7 @@ async function timedRun(handler: Handler): Promise<{ ms: number; db: Database }>
   platform.settings.set(keys.license, USER);
   const host = benchHost(platform, USER, 'bench/pardell');
   const { scope, layer } = host;
-  const run = new SyncRun(host, { ...pardellRunPlan, photos: false });
+  const run = new SyncRun(host, pardellRunPlan);
   try {
     const ms = await new Promise<number>((resolve, reject) => {
       const t0 = performance.now();

@@ -7,6 +7,7 @@ import { readOpenJobs, type OpenJobsRead, type SortKey } from '../storage/openjo
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
 import { noteListRun } from '../sync/outbox';
+import '../shared/outbox/allqueues';
 import type { ScreenContext } from '../ui/context';
 
 export const joblistTexts = {

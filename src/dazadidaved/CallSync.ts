@@ -36,6 +36,6 @@ registerQueue(resultQueue({ id: WASTE_RESULTS, title: 'Waste collections', editi
 export const dazadidavedRunPlan: RunPlan = {
   upload: { steps: [updateVitrelTable, wasteResultUpload] },
   download: { barcodes: false, writeCount: true, jobTable: 'tblJobs' },
-  photos: true,
+  edition: 'dazadidaved',
   dropEmptyQueue: false,
 };
