@@ -37,7 +37,7 @@ const floors = [
   { name: 'entry', parts: ['main', 'screens', 'services'] },
 ];
 const rootFiles = new Set(['config', 'csp', 'main', 'screens', 'services']);
-const shown = (part) => (rootFiles.has(part) ? `${part}.ts` : `${part}/`);
+const shown = (part) => (part === 'main' ? 'main.tsx' : rootFiles.has(part) ? `${part}.ts` : `${part}/`);
 // Test files and test kits assemble the whole app, so they may reach any floor;
 // the database worker is an entry of its own, and its in-process twin serves the tests.
 const floorExempt = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testkit.ts', 'src/platform/sql/worker.ts', 'src/platform/sql/memory.ts'];
