@@ -4,7 +4,7 @@ import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
-import { failureReason, outbox, reportSend, sendAtRunEnd } from '../../sync/outbox';
+import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { queueIds } from '../../sync/queues';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
@@ -308,6 +308,3 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
     () => release('failed'),
   );
 }
-
-// The job photos go at the end of every edition's successful run.
-sendAtRunEnd(queueIds.photos, (host) => sendPhotoInformation(host));

@@ -9,7 +9,7 @@ import { quoteIdent, type Database } from '../../storage/db';
 import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
 import { createFixedTableSql } from '../../storage/tables';
 import { buildPack, packLayouts } from '../../service/pack';
-import { countOrZero, registerQueue, reportSend, rowsOrNone, sendAtRunEnd, text } from '../../sync/outbox';
+import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
@@ -343,9 +343,6 @@ registerQueue({
     return rows.map((row) => ({ key: text(row.CheckID), label: `Vehicle check of ${text(row.VehReg).toUpperCase()}`, made: text(row.Date) }));
   },
 });
-
-// The check photos go with their checks: one send for both queues.
-sendAtRunEnd(checkQueues.checks, sendWaitingChecks);
 
 // Photos of a check wait from the signing on: behind their check while it waits, then on their own.
 const linkedPhotos = `FROM ${quoteIdent(PHOTOS_TABLE)} WHERE COALESCE("Photo", '') <> '' AND COALESCE("UniqueAnswerID", '') <> ''`;

@@ -2,7 +2,7 @@
 // "Save & Sync" until the back office has taken it, so a failed send (or the
 // driver going back) never loses it; each visit of the screen keeps at most one.
 import type { Database } from '../../storage/db';
-import { countOrZero, registerQueue, reportSend, rowsOrNone, sendAtRunEnd, text } from '../../sync/outbox';
+import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
 import type { AppServices } from '../../ui/context';
 
@@ -88,8 +88,6 @@ registerQueue({
     });
   },
 });
-
-sendAtRunEnd(COST_QUEUE, (host) => sendVehicleCosts(host.services));
 
 /** A visit's identity: its opening moment and a random part, so two visits never share one. */
 export function newVisit(now: Date = new Date()): string {
