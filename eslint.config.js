@@ -8,21 +8,57 @@ const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'session
 );
 
 const editions = ['coreapp', 'pardell', 'dazadidaved', 'tolvane'];
+const backofficePattern = { group: ['**/backoffice/**'], message: 'The app never imports the stand-in back office.' };
+const editionPatterns = (own) =>
+  editions
+    .filter((e) => e !== own && (own !== 'coreapp' ? e !== 'coreapp' : true))
+    .map((e) => ({ group: [`**/${e}/*`, `**/${e}`], message: `${own}/ must not import ${e}/.` }));
 const editionRule = (own) => ({
   files: [`src/${own}/**`],
   rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...editions
-            .filter((e) => e !== own && (own !== 'coreapp' ? e !== 'coreapp' : true))
-            .map((e) => ({ group: [`**/${e}/*`, `**/${e}`], message: `${own}/ must not import ${e}/.` })),
-          { group: ['**/backoffice/**'], message: 'The app never imports the stand-in back office.' },
-        ],
-      },
-    ],
+    'no-restricted-imports': ['error', { patterns: [...editionPatterns(own), backofficePattern] }],
   },
+});
+
+// The floors of src/, from the ground up (CONTRIBUTING.md draws them): a file
+// imports from its own floor and the floors below, never from one above.
+const floors = [
+  { name: 'config', parts: ['config', 'csp'] },
+  { name: 'platform', parts: ['platform'] },
+  { name: 'lifetime', parts: ['lifetime'] },
+  { name: 'storage', parts: ['storage'] },
+  { name: 'service', parts: ['service'] },
+  { name: 'screen runtime', parts: ['ui'] },
+  { name: 'shell', parts: ['shell'] },
+  { name: 'sync', parts: ['sync'] },
+  { name: 'shared screens and queues', parts: ['shared', 'messaging'] },
+  { name: 'base edition', parts: ['coreapp'] },
+  { name: 'editions', parts: ['pardell', 'dazadidaved', 'tolvane'] },
+  { name: 'entry', parts: ['main', 'screens', 'services'] },
+];
+const rootFiles = new Set(['config', 'csp', 'main', 'screens', 'services']);
+const shown = (part) => (part === 'main' ? 'main.tsx' : rootFiles.has(part) ? `${part}.ts` : `${part}/`);
+// Test files and test kits assemble the whole app, so they may reach any floor;
+// the database worker is an entry of its own, and its in-process twin serves the tests.
+const floorExempt = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testkit.ts', 'src/platform/sql/worker.ts', 'src/platform/sql/memory.ts'];
+const floorRules = floors.slice(0, -1).flatMap((floor, level) => {
+  const allowed = floors.slice(0, level + 1).flatMap((f) => f.parts).map(shown).join(', ');
+  const above = floors.slice(level + 1).flatMap((f) => f.parts);
+  const patterns = (part, up) =>
+    above.map((target) => ({
+      regex: `^${up === 0 ? '\\./' : '(\\.\\./){' + up + '}'}${target}(/|$)`,
+      message: `${shown(part)} is on the ${floor.name} floor: it imports from ${allowed} only, never from ${shown(target)} above it (imports go down the floors, see CONTRIBUTING.md).`,
+    }));
+  const rule = (part, files, up) => ({
+    files,
+    ignores: floorExempt,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...patterns(part, up), ...(editions.includes(part) ? editionPatterns(part) : []), backofficePattern] }],
+    },
+  });
+  return floor.parts.flatMap((part) =>
+    rootFiles.has(part) ? [rule(part, [`src/${part}.ts`], 0)] : [rule(part, [`src/${part}/*.{ts,tsx}`], 1), rule(part, [`src/${part}/*/**/*.{ts,tsx}`], 2)],
+  );
 });
 
 export default tseslint.config(
@@ -50,6 +86,7 @@ export default tseslint.config(
   },
   { files: ['src/platform/**', 'src/main.tsx'], rules: { 'no-restricted-globals': 'off' } },
   ...editions.map(editionRule),
+  ...floorRules,
   {
     // The plain Playwright `test` has no stand-in behind its baseURL.
     files: ['e2e/**/*.spec.ts'],

@@ -1,7 +1,7 @@
 // Readers of what the app uploads: pack strings and the photo registration text.
 // Each reader accepts exactly the shape the app sends and refuses anything else.
 import type { VehicleCostFields } from '../src/shared/vehiclecost/costs';
-import { FIELD_SEPARATOR, packLayouts, RECORD_SEPARATOR } from '../src/sync/pack';
+import { FIELD_SEPARATOR, packLayouts, RECORD_SEPARATOR } from '../src/service/pack';
 
 export class RefusedInput extends Error {
   override name = 'RefusedInput';

@@ -1,7 +1,7 @@
 // The stand-in's methods of the pardell edition: results with seal numbers,
 // job statuses (bulk and one by one), job extras, the viewed notice and the
 // message receipts. Packs are read strictly; every value is bound.
-import { packLayouts } from '../src/sync/pack';
+import { packLayouts } from '../src/service/pack';
 import { readPack, RefusedInput, type PackRecord } from './packs';
 import type { Store } from './store';
 import './pardelldispatch';

@@ -7,7 +7,7 @@ import { hasPhotoFile, photoCell, photosBy, signatureImage } from './dispatch/co
 import { actionForm, registerDispatchSection } from './dispatch/registry';
 import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
-import { packLayouts } from '../src/sync/pack';
+import { packLayouts } from '../src/service/pack';
 import { readPack, RefusedInput, parseRegistrationRecords, type PackRecord } from './packs';
 import type { Store } from './store';
 

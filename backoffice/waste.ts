@@ -1,7 +1,7 @@
 // The waste collections of the stand-in: the waste results upload, the waste
 // table update, the tip lookup and the route ordering, over tables of their
 // own (job positions, tips, waste details). Every value from the app is bound.
-import { packLayouts } from '../src/sync/pack';
+import { packLayouts } from '../src/service/pack';
 import { readPack, RefusedInput, type PackRecord } from './packs';
 import { storeResult } from './results';
 import type { Store } from './store';

@@ -14,7 +14,7 @@ import { startServer } from '../backoffice/server';
 import { ensureChromium } from '../scripts/ensure-chromium.mjs';
 import { jobColumns, orderKeys } from '../src/coreapp/joblist';
 import { buildBraceBody, type BraceFields } from '../src/service/brace';
-import { openJobsSql } from '../src/sync/openjobs';
+import { openJobsSql } from '../src/storage/openjobs';
 import { PAGE_SIZE_BYTES } from '../src/platform/sql/executor';
 import { delays } from '../src/sync/host';
 import { median } from './host';

@@ -4,7 +4,7 @@ import { defaultConfig } from '../src/config';
 import { createServices } from '../src/services';
 import type { RunHost } from '../src/sync/host';
 import { OverlayLayer, ScreenOverlay } from '../src/ui/overlay';
-import { Scope } from '../src/ui/scope';
+import { Scope } from '../src/lifetime/scope';
 import type { HttpResponse } from '../src/platform/types';
 import type { FakePlatform, RecordedRequest } from '../test/support/platform';
 

@@ -8,7 +8,7 @@ import type { SqlRow } from '../src/platform/types';
 import type { Database } from '../src/storage/db';
 import { createUploadQueueSql } from '../src/storage/tables';
 import { buildWasteRows, wasteRead } from '../src/dazadidaved/joblist';
-import { openJobsParams, openJobsSql, readOpenJobs, type OpenJobsRead } from '../src/sync/openjobs';
+import { openJobsParams, openJobsSql, readOpenJobs, type OpenJobsRead } from '../src/storage/openjobs';
 import { SyncRunner } from '../src/sync/run';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform } from '../test/support/platform';

@@ -10,7 +10,7 @@ import { badgesByJob } from '../src/pardell/statuses';
 import type { SqlRow } from '../src/platform/types';
 import type { Database } from '../src/storage/db';
 import { keys } from '../src/storage/keys';
-import { openJobsSql, readOpenJobs } from '../src/sync/openjobs';
+import { openJobsSql, readOpenJobs } from '../src/storage/openjobs';
 import { SyncRun } from '../src/sync/run';
 import { createInProcessBackoffice } from '../test/support/backoffice';
 import { createFakePlatform } from '../test/support/platform';
@@ -32,7 +32,7 @@ async function timedRun(handler: Handler): Promise<{ ms: number; db: Database }>
   platform.settings.set(keys.license, USER);
   const host = benchHost(platform, USER, 'bench/pardell');
   const { scope, layer } = host;
-  const run = new SyncRun(host, { ...pardellRunPlan, photos: false });
+  const run = new SyncRun(host, pardellRunPlan);
   try {
     const ms = await new Promise<number>((resolve, reject) => {
       const t0 = performance.now();

@@ -9,7 +9,7 @@ import { keys, YES } from '../storage/keys';
 import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns, type Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import type { ScreenContext } from '../ui/context';
-import type { Scope } from '../ui/scope';
+import type { Scope } from '../lifetime/scope';
 
 export const detailsTexts = {
   returnToList: 'Return to Job List',

@@ -3,10 +3,11 @@ import type { SqlRow } from '../platform/types';
 import { jobDateText } from '../service/netdate';
 import { openIfAvailable, whenMounted } from '../shell/opening';
 import { keys, YES } from '../storage/keys';
-import { readOpenJobs, type OpenJobsRead, type SortKey } from '../sync/openjobs';
+import { readOpenJobs, type OpenJobsRead, type SortKey } from '../storage/openjobs';
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
 import { noteListRun } from '../sync/outbox';
+import '../shared/outbox/allqueues';
 import type { ScreenContext } from '../ui/context';
 
 export const joblistTexts = {

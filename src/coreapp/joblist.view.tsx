@@ -1,4 +1,5 @@
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
+import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
 import { Page } from '../ui/widgets';
 import { JobList, joblistTexts as t, sortOrders, type JobListOptions, type JobRow, type SortOrder } from './joblist';
@@ -18,6 +19,7 @@ export function JobListView({ model }: { model: JobList }) {
           search={model.search.value}
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
+          statusStrip={<MountedStatusStrip />}
         />
         <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <JobRowButton row={row} onTap={() => model.openRow(row)} />} />
       </Page>

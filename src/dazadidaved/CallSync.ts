@@ -3,7 +3,7 @@
 // never dropped at the end: its rows stay until an upload has been answered.
 import { keys } from '../storage/keys';
 import { registerQueue } from '../sync/outbox';
-import { packLayouts } from '../sync/pack';
+import { packLayouts } from '../service/pack';
 import { resultQueue } from '../sync/queues';
 import type { RunPlan } from '../sync/run';
 import type { CallStep, PackStep } from '../sync/upload';
@@ -36,6 +36,6 @@ registerQueue(resultQueue({ id: WASTE_RESULTS, title: 'Waste collections', editi
 export const dazadidavedRunPlan: RunPlan = {
   upload: { steps: [updateVitrelTable, wasteResultUpload] },
   download: { barcodes: false, writeCount: true, jobTable: 'tblJobs' },
-  photos: true,
+  edition: 'dazadidaved',
   dropEmptyQueue: false,
 };

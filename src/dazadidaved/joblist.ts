@@ -4,7 +4,7 @@ import { buildRows, JobList, jobColumns, type JobRow } from '../coreapp/joblist'
 import type { SqlRow } from '../platform/types';
 import { whenMounted } from '../shell/opening';
 import { keys } from '../storage/keys';
-import type { OpenJobsRead } from '../sync/openjobs';
+import type { OpenJobsRead } from '../storage/openjobs';
 import type { ScreenContext } from '../ui/context';
 import { pageWorkOf, whenTracking } from '../ui/pagestart';
 import { dazadidavedRunPlan } from './CallSync';

@@ -8,13 +8,13 @@ import type { SqlRow, SqlValue } from '../platform/types';
 import { netDateMillis } from '../service/netdate';
 import { messagesFilter } from '../service/tablequery';
 import { isUserCode } from '../service/usercode';
-import { HTML5DBSync, type DBSyncDeps, type MessagingControl } from '../storage/dbsync';
+import { HTML5DBSync, type DBSyncDeps, type MessagingControl } from '../service/dbsync';
 import { DB_NAME, quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import { createFixedTableSql, fixedTables } from '../storage/tables';
 import type { AppServices } from '../ui/context';
 import type { ScreenOverlay } from '../ui/overlay';
-import type { Scope } from '../ui/scope';
+import type { Scope } from '../lifetime/scope';
 import './queue';
 
 export const MESSAGES = 'MobileMessages';

@@ -7,7 +7,7 @@ export const syncTexts = { wait: 'Sending data to Pardell HQ, please wait.' } as
 export const pardellRunPlan: RunPlan = {
   upload: pardellUploadPlan,
   download: pardellDownloadPlan,
-  photos: true,
+  edition: 'pardell',
   dropEmptyQueue: false,
   waitText: syncTexts.wait,
   ending: 'listFirst',

@@ -2,7 +2,7 @@
 // the seal number, then the queued statuses, then jobs, extras and statuses.
 import { keys } from '../storage/keys';
 import type { DownloadPlan } from '../sync/download';
-import { packLayouts } from '../sync/pack';
+import { packLayouts } from '../service/pack';
 import { SENT_ROW, type PackStep, type StageContext, type UploadPlan } from '../sync/upload';
 import { pardellQueueIds } from './queues';
 import { QUEUED, replaceStatuses, SENT, STATUS_TABLE } from './statuses';

@@ -7,7 +7,7 @@ import { MessagingHandler, type MessagingContext } from '../messaging/MessagingC
 import { jobDayText } from '../service/netdate';
 import { openIfAvailable } from '../shell/opening';
 import { keys } from '../storage/keys';
-import { readOpenJobs } from '../sync/openjobs';
+import { readOpenJobs } from '../storage/openjobs';
 import type { RunHost } from '../sync/host';
 import { noteListRun, type OutboxRunner } from '../sync/outbox';
 import { SyncRunner } from '../sync/run';

@@ -1,5 +1,6 @@
 import type { MessagingHandler } from '../messaging/MessagingControl';
 import { messagingTexts } from '../messaging/MessagingControl';
+import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CollectionIcon, DeliveryIcon, DepartedIcon } from '../ui/icons';
 import { ListBar, ListControls, WindowedList } from '../ui/joblists';
@@ -91,6 +92,7 @@ export function PardellJobListView({ model }: { model: PardellJobList }) {
           search={model.search.value}
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
+          statusStrip={<MountedStatusStrip />}
         />
         <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.openRow(row)} />} />
       </Page>

@@ -14,6 +14,7 @@ import {
 import { dAnswer, type RecordedRequest } from '../../test/support/platform';
 import { keys } from '../storage/keys';
 import { createUploadQueueSql } from '../storage/tables';
+import '../shared/outbox/allqueues';
 import { SyncRunner } from '../sync/run';
 import { pardellRunPlan } from './CallSync';
 import { createCustomerTable, queueStatuses } from './statuses';

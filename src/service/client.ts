@@ -1,7 +1,7 @@
 import { serviceUrl, type AppConfig } from '../config';
 import type { Http } from '../platform/types';
 import { buildBraceBody, type BraceFields } from './brace';
-import { dOfAnswer, rowsOfD, unwrapXml, xmlWrap } from './answer';
+import { dOfAnswer, rowsOfD, unwrapXml, xmlWrap } from '../storage/answer';
 
 export type Host = 'main' | 'data' | 'photo' | 'routing';
 

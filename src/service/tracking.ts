@@ -1,7 +1,7 @@
 import { LocationDenied, type Location, type LocationFix, type Network, type WatchOptions } from '../platform/types';
 import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
-import type { Scope } from '../ui/scope';
+import type { Scope } from '../lifetime/scope';
 import type { ServiceClient } from './client';
 
 export const watchOptions: WatchOptions = { timeoutMs: 10000, maximumAgeMs: 11000, highAccuracy: true };

@@ -3,7 +3,7 @@
 // screen's thread hands over one string instead of thousands of row objects.
 // Each job runs in one transaction.
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/types';
-import { dOfAnswer, rowsOfD } from '../service/answer';
+import { dOfAnswer, rowsOfD } from './answer';
 import { quoteIdent } from './db';
 import { replicatedTableStatements, type RemoteRow } from './replicate';
 

@@ -1,5 +1,5 @@
 import type { SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/types';
-import type { OpenJobsRead } from '../sync/openjobs';
+import type { OpenJobsRead } from './openjobs';
 import type { StoreJob, StoreResult } from './answers';
 
 // One database whatever name a caller opens it under; the names are kept for

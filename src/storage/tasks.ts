@@ -1,7 +1,7 @@
 // The work the database engine does beside the database, by name (see SqlEngine.task).
 import type { SqlTasks } from '../platform/sql/protocol';
 import type { SqlValue } from '../platform/types';
-import { openJobsIn, type OpenJobsRead } from '../sync/openjobs';
+import { openJobsIn, type OpenJobsRead } from './openjobs';
 import { runStoreJob, type StoreJob } from './answers';
 
 export const engineTasks: SqlTasks = {

@@ -1,6 +1,6 @@
 import type { AppServices } from '../ui/context';
 import type { ScreenOverlay } from '../ui/overlay';
-import type { Scope } from '../ui/scope';
+import type { Scope } from '../lifetime/scope';
 
 /**
  * What a list screen lends to the runs it starts. Every edition's job list

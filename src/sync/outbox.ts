@@ -56,6 +56,7 @@ export interface OutboxQueue {
 }
 
 const queues = new Map<string, OutboxQueue>();
+const runEndSends = new Map<string, (host: RunHost) => unknown>();
 
 /** Describes a queue to the outbox; done once, when the module that owns the queue loads. */
 export function registerQueue(queue: OutboxQueue): void {
@@ -67,6 +68,23 @@ export function registeredQueues(): OutboxQueue[] {
   return [...queues.values()];
 }
 
+/**
+ * How a successful run's end sends a queue that the run's upload does not
+ * carry; done once, beside the queue's registration. A send that carries
+ * several queues (a check and its photos) is said once, for the first.
+ */
+export function sendAtRunEnd(queue: string, send: (host: RunHost) => unknown): void {
+  if (runEndSends.has(queue)) throw new Error(`outbox queue ${queue} is sent at the run's end twice`);
+  runEndSends.set(queue, send);
+}
+
+/** The sends of a successful run's end for an edition, in the order they were said. */
+export function runEndSendsFor(edition: Edition): ((host: RunHost) => unknown)[] {
+  return [...runEndSends].filter(([id]) => queueKeptBy(queues.get(id), edition)).map(([, send]) => send);
+}
+
+const queueKeptBy = (queue: OutboxQueue | undefined, edition: Edition) => queue !== undefined && (!queue.editions || queue.editions.includes(edition));
+
 /** The edition the phone runs, from the customisation code. */
 export function currentEdition(settings: Settings): Edition {
   return mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
@@ -75,7 +93,7 @@ export function currentEdition(settings: Settings): Edition {
 /** The queues of the phone's edition. */
 export function queuesFor(settings: Settings): OutboxQueue[] {
   const edition = currentEdition(settings);
-  return registeredQueues().filter((q) => !q.editions || q.editions.includes(edition));
+  return registeredQueues().filter((q) => queueKeptBy(q, edition));
 }
 
 /** Bumped whenever a send is reported, so that the strip and the screen read again. */

@@ -1,30 +1,25 @@
-import { sendPhotoInformation } from '../shared/photos/photos';
 import { keys, YES } from '../storage/keys';
-import { sendVehicleCosts } from '../shared/vehiclecost/costs';
-import type { AppServices } from '../ui/context';
-import { sendWaitingChecks } from '../shared/startofday/checksync';
-import { Scope } from '../ui/scope';
+import type { Edition } from '../storage/tables';
+import { Scope } from '../lifetime/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
 import { delays, texts, type RunHost } from './host';
-import { noteSyncEnded } from './outbox';
+import { noteSyncEnded, runEndSendsFor } from './outbox';
 import { coreUploadPlan, GSM_SendData, type StageContext, type UploadPlan } from './upload';
 
 /** The differences between the editions' runs, as data. */
 export interface RunPlan {
   upload: UploadPlan;
   download: DownloadPlan;
-  /** Start the photo upload at a successful end. */
-  photos: boolean;
-  /** Send the vehicle checks left waiting at a successful end. */
-  checks?: boolean;
+  /** The edition whose queues a successful end sends: those the outbox registry says go at a run's end. */
+  edition: Edition;
   /** Remove the upload queue table at a successful end when it holds no rows. */
   dropEmptyQueue: boolean;
   /** The wait text while the run is under way; the core's when absent. */
   waitText?: string;
   /**
-   * 'core': photos first, the list redrawn 1000 ms later. 'listFirst': the
-   * list redrawn at once, then the photo upload, started once per run
-   * (`sendphoto` is "YES" from the start until then).
+   * 'core': the queues sent first, the list redrawn 1000 ms later. 'listFirst':
+   * the list redrawn at once, then the queues sent, once per run (`sendphoto`
+   * is "YES" from the start until then).
    */
   ending?: 'core' | 'listFirst';
   /**
@@ -36,17 +31,13 @@ export interface RunPlan {
   restoreOnDownloadFailure?: boolean;
   /** Whether a successful end counts as the phone's last sync; a refresh that sends no results does not. */
   notesSync?: boolean;
-  /** Queues of other screens that go at a successful end too, beside the photos. */
-  alsoSends?: readonly ((services: AppServices) => unknown)[];
 }
 
 export const coreRunPlan: RunPlan = {
   upload: coreUploadPlan,
   download: coreDownloadPlan,
-  photos: true,
-  checks: true,
+  edition: 'coreapp',
   dropEmptyQueue: true,
-  alsoSends: [sendVehicleCosts],
 };
 
 export type RunState = 'idle' | 'uploading' | 'downloading' | 'ending' | 'done' | 'failed' | 'abandoned';
@@ -149,7 +140,6 @@ export class SyncRun {
       if (this.successCalled || this.failureCalled) return;
       this.successCalled = true;
       this.setState('ending');
-      for (const send of this.plan.alsoSends ?? []) void send(host.services);
       if (this.plan.ending === 'listFirst') {
         this.ending(0, 'done', () => {
           // The list's read first: the database answers in order, and the driver waits for the rows, not for the strip.
@@ -159,15 +149,14 @@ export class SyncRun {
           // A failed page's message stays its time: its own restore takes it down.
           if (this.pageMessages === 0) host.overlay.hide();
           const { settings } = host.services;
-          if (this.plan.photos && settings.readCookie(keys.sendphoto) === YES) {
-            sendPhotoInformation(host);
+          if (settings.readCookie(keys.sendphoto) === YES) {
+            this.sendQueues();
             settings.createCookie(keys.sendphoto, '');
           }
         });
         return;
       }
-      if (this.plan.photos) sendPhotoInformation(host);
-      if (this.plan.checks) sendWaitingChecks(host);
+      this.sendQueues();
       this.ending(delays.successEnding, 'done', () => {
         // The list's read first: the database answers in order, and the driver waits for the rows, not for the strip.
         host.refreshData();
@@ -194,6 +183,11 @@ export class SyncRun {
       host.navBar.show();
       host.overlay.hide();
     });
+  }
+
+  /** The edition's queues that go at a successful end, as the outbox registry has them. */
+  private sendQueues(): void {
+    for (const send of runEndSendsFor(this.plan.edition)) void send(this.host);
   }
 
   private listRestored = false;

@@ -2,9 +2,9 @@ import type { SqlRow } from '../platform/types';
 import type { BraceFields } from '../service/brace';
 import { quoteIdent } from '../storage/db';
 import type { AppServices } from '../ui/context';
-import type { Scope } from '../ui/scope';
+import type { Scope } from '../lifetime/scope';
 import { reportSend } from './outbox';
-import { buildPack, packLayouts, type PackLayout } from './pack';
+import { buildPack, packLayouts, type PackLayout } from '../service/pack';
 import { queueIds } from './queues';
 
 /** What a stage of a run works with: the run's scope and the app's services. */

@@ -2,7 +2,7 @@ import { buildRows, JobList, type JobRow, type SortOrder } from '../coreapp/jobl
 import type { SqlRow } from '../platform/types';
 import { keys, YES } from '../storage/keys';
 import { texts as runTexts } from '../sync/host';
-import type { SortKey } from '../sync/openjobs';
+import type { SortKey } from '../storage/openjobs';
 import { text } from '../sync/outbox';
 import type { SyncRun } from '../sync/run';
 import type { ScreenContext } from '../ui/context';

@@ -1,3 +1,4 @@
+import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { JobIcon } from '../ui/icons';
 import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
@@ -35,6 +36,7 @@ export function JobListAcceptView({ model }: { model: JobListAccept }) {
           search={model.search.value}
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
+          statusStrip={<MountedStatusStrip />}
         />
         <WindowedList rows={rows} rowKey={guidOf} label="Offered jobs" renderRow={(row) => <PoolRowView row={row} onSelect={model.openRow} />} />
       </Page>

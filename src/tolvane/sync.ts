@@ -1,5 +1,5 @@
 import { registerQueue } from '../sync/outbox';
-import { packLayouts } from '../sync/pack';
+import { packLayouts } from '../service/pack';
 import { resultQueue } from '../sync/queues';
 import type { RunPlan } from '../sync/run';
 import { coreResultUpload } from '../sync/upload';
@@ -14,7 +14,7 @@ export const TOLVANE_RESULTS = 'tolvaneresults';
 export const tolvaneRunPlan: RunPlan = {
   upload: { steps: [{ ...coreResultUpload, layout: packLayouts.tolvaneJobResult, outbox: { queue: TOLVANE_RESULTS, key: 'JobGUID' } }] },
   download: { barcodes: false, writeCount: false, jobTable: 'tblJobs' },
-  photos: true,
+  edition: 'tolvane',
   dropEmptyQueue: true,
 };
 
@@ -28,7 +28,7 @@ export const poolRunPlan: RunPlan = {
   upload: { steps: [] },
   // A failed page leaves the others on show: the pool is redrawn, then the message.
   download: { barcodes: false, writeCount: false, jobTable: 'tblJobsAccept', allPagesOrNone: false },
-  photos: true,
+  edition: 'tolvane',
   dropEmptyQueue: false,
   notesSync: false,
 };

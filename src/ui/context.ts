@@ -5,7 +5,7 @@ import type { ServiceClient } from '../service/client';
 import type { Database } from '../storage/db';
 import type { Settings } from '../storage/settings';
 import type { ScreenOverlay } from './overlay';
-import type { Scope } from './scope';
+import type { Scope } from '../lifetime/scope';
 
 /** What every screen gets from the app: built once at start-up. */
 export interface AppServices {

@@ -8,7 +8,6 @@ import {
 } from '@tanstack/virtual-core';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
 import { TopBar } from './widgets';
 
@@ -56,8 +55,8 @@ export function ListControls<V extends string>(props: {
   onSearch: (text: string) => void;
   /** A counter the model raises to bring the list back to its top. */
   scrollTop: number;
-  /** The status strip above the controls; off for lists that are not the driver's jobs. */
-  statusStrip?: boolean;
+  /** The status strip above the controls: the driver's job lists hand in the outbox strip, other lists none. */
+  statusStrip?: ComponentChildren;
 }) {
   const top = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -65,7 +64,7 @@ export function ListControls<V extends string>(props: {
   }, [props.scrollTop]);
   return (
     <div ref={top} class="joblist-controls">
-      {props.statusStrip !== false && <MountedStatusStrip />}
+      {props.statusStrip}
       {/* A list with one order of its own shows the search field alone. */}
       {props.orders.length > 0 && (
         <select aria-label="Order" value={props.order} onChange={(e) => props.onOrder(e.currentTarget.value as V)}>

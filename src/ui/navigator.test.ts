@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../test/support/app';
 import type { ScreenFactory } from './context';
-import { Scope, scopeAudit } from './scope';
+import { Scope, scopeAudit } from '../lifetime/scope';
 
 function counterScreen(log: string[]): ScreenFactory {
   return (ctx) => {

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AppServices, Navigation, Screen, ScreenContext, ScreenFactory, ScreenLoader } from './context';
 import { OverlayLayer, ScreenOverlay } from './overlay';
-import { Scope } from './scope';
+import { Scope } from '../lifetime/scope';
 
 export interface MountedScreen {
   id: number;

@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import type { Scope } from './scope';
+import type { Scope } from '../lifetime/scope';
 
 /** A piece of overlay text with its emphasis. */
 export interface TextPart {

@@ -1,4 +1,4 @@
-import { withoutSeparators } from '../sync/pack';
+import { withoutSeparators } from '../service/pack';
 
 /**
  * The text of a field that goes into an upload pack, with "~" and "¬" refused

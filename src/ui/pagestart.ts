@@ -2,9 +2,9 @@
 // a little later, the location tracker. Both live in the screen's scope, so
 // leaving the screen ends them.
 import { TrackingHandler } from '../service/tracking';
-import { DataAccessor, type HTML5DBSync } from '../storage/dbsync';
+import { DataAccessor, type HTML5DBSync } from '../service/dbsync';
 import type { ScreenContext } from './context';
-import type { Scope } from './scope';
+import type { Scope } from '../lifetime/scope';
 
 /** From the screen being ready to the start of its tracker. */
 export const TRACKING_START_MS = 5000;

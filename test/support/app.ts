@@ -5,7 +5,7 @@ import { createServices } from '../../src/services';
 import type { AppServices, ScreenLoader } from '../../src/ui/context';
 import { Navigator } from '../../src/ui/navigator';
 import { startPageWork } from '../../src/ui/pagestart';
-import { scopeAudit } from '../../src/ui/scope';
+import { scopeAudit } from '../../src/lifetime/scope';
 import { createFakePlatform, type FakePlatform } from './platform';
 
 export const TEST_ORIGIN = 'http://app.test/';

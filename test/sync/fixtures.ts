@@ -8,7 +8,7 @@ import { createServices } from '../../src/services';
 import { createFixedTableSql, createUploadQueueSql } from '../../src/storage/tables';
 import type { RunHost } from '../../src/sync/host';
 import { OverlayLayer, ScreenOverlay } from '../../src/ui/overlay';
-import { Scope } from '../../src/ui/scope';
+import { Scope } from '../../src/lifetime/scope';
 import { settle } from '../support/app';
 import { createFakePlatform, dAnswer, type FakePlatform, type RecordedRequest } from '../support/platform';
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../backoffice/backoffice';
 import { buildBraceBody } from '../../src/service/brace';
 import { parseRowsAnswer } from '../../src/service/client';
+import '../../src/shared/outbox/allqueues';
 import { SyncRunner } from '../../src/sync/run';
 import { createInProcessBackoffice, type InProcessBackoffice } from '../support/backoffice';
 import { addPhotos, advance, createTestHost, queueResults, tableRows, type TestHost } from './fixtures';

@@ -4,7 +4,7 @@ import { storedMainindex } from '../../shell/editions';
 import { keys } from '../../storage/keys';
 import { DateTimeNow } from '../../storage/time';
 import { outbox, reportSend } from '../../sync/outbox';
-import { withoutSeparators } from '../../sync/pack';
+import { withoutSeparators } from '../../service/pack';
 import { queueIds, scannerEntries } from '../../sync/queues';
 import type { ScreenContext } from '../../ui/context';
 import { backFrom, packageDelays, packageTexts as t, scanCodeGeneral } from './packages';

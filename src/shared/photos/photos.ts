@@ -8,7 +8,7 @@ import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { queueIds } from '../../sync/queues';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
-import type { Scope } from '../../ui/scope';
+import type { Scope } from '../../lifetime/scope';
 
 export const PHOTO_QUALITY = 50;
 export const UPLOAD_NAME_LENGTH = 8;

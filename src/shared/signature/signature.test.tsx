@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_SIGNATURE_SVG, FakeSignaturePads } from '../../../test/support/platform';
-import { Scope } from '../../ui/scope';
+import { Scope } from '../../lifetime/scope';
 import { SignaturePadCanvas } from './SignaturePadCanvas';
 import { SignatureCapture, signatureSvg, toSignatureText } from './signature';
 

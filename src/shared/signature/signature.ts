@@ -2,7 +2,7 @@
 // Base64 behind its media-type label, every "+" written as "|pl|", the form
 // the back office and the other screens read signatures in.
 import type { SignaturePad, SignaturePadOptions, SignaturePads } from '../../platform/types';
-import type { Scope } from '../../ui/scope';
+import type { Scope } from '../../lifetime/scope';
 
 export const SIGNATURE_PAD_OPTIONS: SignaturePadOptions = { penColor: '#222', lineWidth: 1 };
 

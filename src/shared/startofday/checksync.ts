@@ -8,10 +8,10 @@ import { isUserCode } from '../../service/usercode';
 import { quoteIdent, type Database } from '../../storage/db';
 import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
 import { createFixedTableSql } from '../../storage/tables';
-import { buildPack, packLayouts } from '../../sync/pack';
+import { buildPack, packLayouts } from '../../service/pack';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import type { AppServices } from '../../ui/context';
-import type { Scope } from '../../ui/scope';
+import type { Scope } from '../../lifetime/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
 
 export const QUESTIONS_TABLE = 'tblStartofDayQuestions';

@@ -3,7 +3,7 @@
 // driver going back) never loses it; each visit of the screen keeps at most one.
 import type { Database } from '../../storage/db';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
-import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../sync/pack';
+import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
 import type { AppServices } from '../../ui/context';
 
 export const VEHICLE_COST_METHOD = 'OmbrixService.asmx/PassVehicleCost';

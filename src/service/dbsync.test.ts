@@ -3,13 +3,13 @@ import { createInProcessBackoffice } from '../../test/support/backoffice';
 import { createFakePlatform, dAnswer, type FakePlatform, type RecordedRequest } from '../../test/support/platform';
 import { defaultConfig } from '../config';
 import { HttpError, type HttpResponse } from '../platform/types';
-import { parseBraceBody } from '../service/brace';
-import { decodeQuery } from '../service/scramble';
-import { columnDiscoveryQuery, messagesFilter } from '../service/tablequery';
+import { parseBraceBody } from './brace';
+import { decodeQuery } from './scramble';
+import { columnDiscoveryQuery, messagesFilter } from './tablequery';
 import { createServices } from '../services';
-import { Scope } from '../ui/scope';
+import { Scope } from '../lifetime/scope';
 import { HTML5DBSync, type DBSyncOptions, type MessagingControl } from './dbsync';
-import { keys } from './keys';
+import { keys } from '../storage/keys';
 
 const scopes: Scope[] = [];
 afterEach(() => {

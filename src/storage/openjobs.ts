@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement } from '../platform/types';
-import { quoteIdent, type Database } from '../storage/db';
+import { quoteIdent, type Database } from './db';
 
 /** One key of a list's order; numeric keys compare as whole numbers, the rest as text. */
 export interface SortKey {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../test/support/platform';
 import type { SqlEngine } from '../platform/types';
-import { quoteIdent, Database } from '../storage/db';
-import { createUploadQueueSql } from '../storage/tables';
+import { quoteIdent, Database } from './db';
+import { createUploadQueueSql } from './tables';
 import { readOpenJobs, type OpenJobsRead } from './openjobs';
 
 let engine: SqlEngine;

@@ -1,12 +1,12 @@
 import type { SqlEngine, SqlValue } from '../platform/types';
-import { parseRowsAnswer, type Host, type ServiceClient } from '../service/client';
-import { encodeQuery } from '../service/scramble';
-import { columnDiscoveryQuery, rowWindowQuery } from '../service/tablequery';
-import type { Scope } from '../ui/scope';
-import { displayNames, DB_NAME, openDatabase, quoteIdent, type Database } from './db';
-import { keys } from './keys';
-import type { Settings } from './settings';
-import { createFixedTableSql } from './tables';
+import { parseRowsAnswer, type Host, type ServiceClient } from './client';
+import { encodeQuery } from './scramble';
+import { columnDiscoveryQuery, rowWindowQuery } from './tablequery';
+import type { Scope } from '../lifetime/scope';
+import { displayNames, DB_NAME, openDatabase, quoteIdent, type Database } from '../storage/db';
+import { keys } from '../storage/keys';
+import type { Settings } from '../storage/settings';
+import { createFixedTableSql } from '../storage/tables';
 
 export const FIVE_MB = 5 * 1024 * 1024;
 export const WINDOW_SIZE = 200;
