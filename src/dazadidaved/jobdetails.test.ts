@@ -41,11 +41,13 @@ async function seed(app: TestApp, rows: readonly Row[]): Promise<void> {
   ]);
 }
 
-async function openDetails(options: { settings?: Record<string, string>; job?: Row } = {}) {
+async function openDetails(options: { settings?: Record<string, string>; job?: Row; realList?: true } = {}) {
   const app = await shellApp({
-    settings: { license: '300001', CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '0', ...options.settings },
-    extra: { 'dazadidaved/joblist': blankScreen },
+    settings: { license: '300001', CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '0', Autosync: String(NOW.getMinutes()), ...options.settings },
+    extra: options.realList ? {} : { 'dazadidaved/joblist': blankScreen },
   });
+  // The real list's runs never get an answer.
+  if (options.realList) app.platform.http.handler = () => new Promise(() => {});
   await seed(app, [options.job ?? JOB, { ...JOB, JobGUID: 'guid-8', JobID: '40008' }]);
   await app.open('dazadidaved/jobdetails');
   await flush();
@@ -91,7 +93,7 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('writes the job row as typed, the queue row in capitals, adds the weight, and opens the list 5000 ms after the tap', async () => {
+  it('at the tap writes the job row as typed, the queue row in capitals, adds the weight, and opens the list 5000 ms after the tap', async () => {
     const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '250.5' } });
     model.bins.value = '3';
     model.weight.value = '120';
@@ -101,10 +103,8 @@ describe('saving', () => {
     model.saveAndComplete();
     expect(setting(app, keys.refreshdata)).toBe('YES');
     expect(app.nav.overlay.text).toBe('Saving Changes...');
-    await run(1999);
-    expect(await tableNames(app)).toContain('temp_DataSync');
-    expect(await queueRows(app)).toEqual([]);
-    await run(1);
+    // No time passes: a close from here on keeps the result.
+    await flush();
     const [queued] = await queueRows(app);
     expect(queued).toEqual({
       JobGUID: 'guid-7', SignatureName: 'ANN SMITH', SignatureText: SIGNATURE_TEXT, SignatureDate: SAVE_TIME,
@@ -116,7 +116,8 @@ describe('saving', () => {
     });
     expect(await jobRow(app, 'guid-8')).toMatchObject({ Complete: '', Ref04: '' });
     expect(setting(app, keys.readTotalWeight)).toBe('370.5');
-    await run(2999);
+    await run(4999);
+    expect(app.nav.overlay.text).toBe('Saving Changes...');
     expect(app.screen()).toBe('dazadidaved/jobdetails');
     await run(1);
     expect(app.screen()).toBe('dazadidaved/joblist');
@@ -197,9 +198,10 @@ describe('saving', () => {
   });
 
   it.each([
-    ['before the pad is exported: nothing', 1999, 0, '5'],
-    ['once the pad is exported: everything', 2001, 1, '12'],
-  ])('"Back" %s is written', async (_name, at, rows, total) => {
+    ['at once', 0],
+    ['1999 ms later', 1999],
+    ['2001 ms later', 2001],
+  ])('"Back" %s: everything is written, the weight added once', async (_name, at) => {
     const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '5' } });
     model.weight.value = '7';
     pad().draw();
@@ -208,9 +210,40 @@ describe('saving', () => {
     model.back();
     await run(5000);
     expect(app.screen()).toBe('dazadidaved/joblist');
-    expect(await queueRows(app)).toHaveLength(rows);
-    expect((await jobRow(app)).Complete).toBe(rows ? '1' : '');
-    expect(setting(app, keys.readTotalWeight)).toBe(total);
+    expect(await queueRows(app)).toHaveLength(1);
+    expect((await jobRow(app)).Complete).toBe('1');
+    expect(setting(app, keys.readTotalWeight)).toBe('12');
+  });
+
+  it('a result whose answer is lost after its commit still adds its weight, once', async () => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '5' } });
+    const db = app.services.db;
+    const plain = db.transaction.bind(db);
+    // The page closing as the commit's answer is under way: committed, never told.
+    vi.spyOn(db, 'transaction').mockImplementation(async (statements) => {
+      const rows = await plain(statements);
+      if (statements.some((st) => st.sql.startsWith('INSERT INTO "temp_DataSync"'))) throw new Error('answer lost');
+      return rows;
+    });
+    await saveWith(app, model, { weight: '7' }, pad);
+    expect(await queueRows(app)).toHaveLength(1);
+    expect(setting(app, keys.readTotalWeight)).toBe('12');
+  });
+
+  it('a weight counted whose row was not yet deleted is not counted again when the list opens', async () => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '5' }, realList: true });
+    const db = app.services.db;
+    const plain = db.runSQL.bind(db);
+    const deleting = vi.spyOn(db, 'runSQL').mockImplementation((sql, params) => (sql.startsWith('DELETE FROM "temp_WeightOnBoard"') ? Promise.resolve() : plain(sql, params)));
+    await saveWith(app, model, { weight: '7' }, pad);
+    expect(setting(app, keys.readTotalWeight)).toBe('12');
+    deleting.mockRestore();
+    expect(app.screen()).toBe('dazadidaved/joblist');
+    await app.open('dazadidaved/joblist');
+    await flush();
+    expect(setting(app, keys.readTotalWeight)).toBe('12');
+    expect(modelOf<WasteJobList>(app).weightText.value).toBe('Total Weight: 12 kg');
+    expect(await db.read('SELECT * FROM temp_WeightOnBoard')).toEqual([]);
   });
 
   it('a pad that exports nothing stops the save: the message for 2000 ms, nothing written; saving again adds the weight once', async () => {

@@ -9,7 +9,8 @@ import { createFixedTableSql, createUploadQueueSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
-import { addWeight, isWeight } from './weight';
+import { addRecordedWeights, weightStatements, weightToken } from './onboard';
+import { isWeight } from './weight';
 
 export const wasteDetailsTexts = {
   back: 'Back',
@@ -71,7 +72,7 @@ export const wasteDelays = {
   /** From opening to the pad-change redraw being bound. */
   bindRedraw: 5000,
   redraw: 50,
-  /** From the tap (or the confirmation): the pad exported and the result written. */
+  /** From the tap (or the confirmation): the notice of an empty pad. */
   exportPad: 2000,
   /** From the tap: the job list. */
   leave: 5000,
@@ -163,9 +164,6 @@ export class WasteJobDetails {
   readonly packageTarget: string | undefined;
   readonly signature: SignatureCapture;
 
-  private jobColumns: ReadonlySet<string> = new Set();
-  private queueColumns: ReadonlySet<string> = new Set();
-
   constructor(private readonly ctx: ScreenContext) {
     this.signature = new SignatureCapture(ctx.platform.signature, ctx.scope);
     this.packageTarget = packageScreen(ctx.settings.readCookie(keys.customisationBarcode), {
@@ -187,14 +185,8 @@ export class WasteJobDetails {
     const { scope, db, settings } = this.ctx;
     const guid = settings.readCookie(keys.CurJobGUID) ?? '';
     scope.track(
-      db.transaction([
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
-        { sql: 'SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', params: [guid] },
-      ]),
-      ([jobColumns, queueColumns, rows]) => {
-        this.jobColumns = new Set(jobColumns.map((c) => String(c.name)));
-        this.queueColumns = new Set(queueColumns.map((c) => String(c.name)));
+      db.read('SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', [guid]),
+      (rows) => {
         const row = rows[0];
         if (!row) return;
         const view = wasteJobView(row);
@@ -264,13 +256,13 @@ export class WasteJobDetails {
   }
 
   /**
-   * The staged save, of the one type that writes (every control's). One at a
-   * time: taps while a save is under way are ignored. Every field is taken
-   * when the save goes ahead; the pad is
-   * exported 2000 ms later and, when it holds a signature, the job row and the
-   * queue row are written in one transaction, whose commit alone adds the
-   * weight to the total on board. Once handed to the database that goes on
-   * even if the driver leaves; the job list opens 5000 ms after the tap.
+   * The save, of the one type that writes (every control's). One at a time:
+   * taps while a save is under way are ignored. At the tap every field is
+   * taken and the pad exported; when it holds a signature the job row, the
+   * queue row and the saved weight go to the database at once, in one
+   * transaction, and the weight is added to the total on board from there.
+   * Once handed to the database that goes on even if the driver leaves; the
+   * empty-pad notice comes 2000 ms and the job list 5000 ms after the tap.
    */
   saveComplete(): void {
     if (this.saving.value) return;
@@ -289,11 +281,21 @@ export class WasteJobDetails {
     }
     this.saving.value = true;
     overlay.show(wasteDetailsTexts.saving);
-    const taken = {
+    const signatureText = this.signature.signatureText();
+    if (signatureText === undefined) {
+      scope.after(wasteDelays.exportPad, () => {
+        overlay.message(wasteDetailsTexts.noSignature, wasteDelays.message);
+        this.saving.value = false;
+      });
+      return;
+    }
+    if (this.printedName.value.trim() === '') this.printedName.value = NO_NAME;
+    const result: WasteResult = {
       jobGuid: settings.readCookie(keys.CurJobGUID) ?? '',
       jobId: settings.readCookie(keys.CurJobID) ?? '',
       isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
       name: this.printedName.value,
+      signatureText,
       time: DateTimeNow(),
       failure: wasteFailureText(this.reasons.value),
       description,
@@ -301,25 +303,20 @@ export class WasteJobDetails {
       weight,
       binType: this.binType.value,
     };
-    scope.after(wasteDelays.exportPad, () => {
-      const signatureText = this.signature.signatureText();
-      if (signatureText === undefined) {
-        overlay.message(wasteDetailsTexts.noSignature, wasteDelays.message);
-        this.saving.value = false;
-        return;
-      }
-      if (taken.name.trim() === '') {
-        taken.name = NO_NAME;
-        this.printedName.value = NO_NAME;
-      }
-      const statements = wasteResultStatements({ ...taken, signatureText }, this.jobColumns, this.queueColumns);
-      // Not through the scope: a committed result adds its weight even when the driver has left.
-      db.transaction(statements).then(
-        () => settings.createCookie(keys.readTotalWeight, addWeight(settings.readCookie(keys.readTotalWeight), weight)),
-        (error: unknown) => console.warn('waste result not written', error),
-      );
-      scope.after(wasteDelays.leave - wasteDelays.exportPad, () => nav.open('dazadidaved/joblist'));
-    });
+    const token = weightToken(result.jobGuid);
+    // Not through the scope: the result is written, and its weight added, even when the driver has left.
+    const written = db
+      .transaction([
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
+        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
+      ])
+      .then(([jobs, queue]) => {
+        const names = (rows: readonly SqlRow[]) => new Set(rows.map((c) => String(c.name)));
+        return db.transaction([...wasteResultStatements(result, names(jobs), names(queue)), ...weightStatements(token, weight)]);
+      });
+    written.catch((error: unknown) => console.warn('waste result not written', error));
+    void addRecordedWeights(db, settings, written);
+    scope.after(wasteDelays.leave, () => nav.open('dazadidaved/joblist'));
   }
 
   takePhoto(): void {

@@ -8,6 +8,7 @@ import type { OpenJobsRead } from '../storage/openjobs';
 import type { ScreenContext } from '../ui/context';
 import { pageWorkOf, whenTracking } from '../ui/pagestart';
 import { dazadidavedRunPlan } from './CallSync';
+import { addRecordedWeights } from './onboard';
 import { latLonText, TipLookup, type Tip } from './tips';
 
 export const wasteListTexts = {
@@ -90,9 +91,8 @@ export class WasteJobList extends JobList<WasteRow> {
       const { settings, db, scope } = this.screen;
       const showWeight = () => (this.weightText.value = totalWeightText(settings.readCookie(keys.readTotalWeight)));
       showWeight();
-      // A save left just after its pad was exported adds its weight once its write commits,
-      // which the database does before anything asked for after it: read again behind it.
-      scope.track(db.read('SELECT 1'), showWeight, () => {});
+      // Weights saved with their results but not yet counted (a page closed in between).
+      scope.track(addRecordedWeights(db, settings), showWeight, () => {});
       this.startAutoSync();
       // The fallback origin of a route: the tracker's fixes, never a text that is not a position.
       whenTracking(this.screen, (tracker) => {

@@ -230,6 +230,34 @@ describe('a drop', () => {
     expect(app.screen()).toBe('pardell/joblist');
   });
 
+  it('reads the seal of the member the fields show even when the members read answers late', async () => {
+    const app = await shellApp({ settings: {}, extra: { 'pardell/joblist': blankScreen } });
+    app.platform.http.handler = () => dAnswer('OK');
+    for (const [k, v] of Object.entries({ license: '200001', CurMultiJob: '1|2|3', CurMultiJobGUID: 'g1|g2|g3', CurJobGUID: 'g1', CurIsADrop: '1' })) app.platform.settings.set(k, v);
+    await table(app, 'tblJobs', [1, 2, 3].map(job));
+    await table(app, 'temp_SealN', [{ JobGUID: 'g3', SealNumber: 'S-3' }]);
+    const db = app.services.db;
+    const plain = db.transaction.bind(db);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'transaction').mockImplementation(async (statements) => {
+      if (statements.some((st) => st.sql.includes('"tblJobs" WHERE "JobGUID" IN'))) await held;
+      return plain(statements);
+    });
+    await app.open('pardell/multidetails');
+    await advance(600);
+    release();
+    await flush();
+    const model = modelOf<PardellJobDetails>(app);
+    expect(setting(app, keys.CurJobGUID)).toBe('g3');
+    expect(model.sealNumber.value).toBe('S-3');
+    model.signature.attach({} as HTMLCanvasElement);
+    app.platform.signature.last!.draw();
+    await save(model, app);
+    expect(await rows(app, 'SELECT JobGUID, SealNumber FROM temp_DataSync ORDER BY rowid')).toEqual(['g1', 'g2', 'g3'].map((JobGUID) => ({ JobGUID, SealNumber: 'S-3' })));
+    await advance(5000);
+  });
+
   it('opens the route to the drop\'s postcode from the current location while no position is known', async () => {
     const { app, model } = await openDetails({ members: [1, 2] });
     model.directionMap();

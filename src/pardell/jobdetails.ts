@@ -145,9 +145,14 @@ export class PardellJobDetails extends JobDetails {
       void db.runSQL(createFixedTableSql('tblPhoto'));
       this.statusRead.value = true;
     });
-    if (this.multi) this.readMembers();
-    else this.readJob();
-    scope.after(pardellDelays.seal, () => this.readSeal());
+    if (this.multi) {
+      // The seal belongs to the member the fields end on, known only from the members' answer.
+      this.ctx.settings.createCookie(keys.SealNumber, '');
+      this.readMembers();
+    } else {
+      this.readJob();
+      scope.after(pardellDelays.seal, () => this.readSeal());
+    }
     scope.after(pardellDelays.panel, () => {
       this.readExtras();
       this.checkButtonVisibility();
@@ -168,6 +173,7 @@ export class PardellJobDetails extends JobDetails {
         const last = rows.at(-1);
         if (!last) return;
         settings.createCookie(keys.CurJobGUID, text(last.JobGUID));
+        this.readSeal();
         const view = jobView(last);
         this.job.value = { ...view, JobID: this.memberNumbers.join(', '), legalTitle: '', legalText: '' };
         this.contactPhone.value = text(last.ContactPhone).trim() || text(last.PhoneNo).trim();

@@ -43,6 +43,7 @@ describe('combineJobs', () => {
     ['a company differing in letter case', [job(1), job(2, { ...place(1), CompanyName: 'FIRM 1' })], [['1', 1, '', ''], ['2', 1, '', '']]],
     ['only the shown postcode differing', [job(1), job(2, { ...place(1), Postcode: 'ls11aa' })], [['1', 2, '1|2', 'g1|g2']]],
     ['three with one other between', [job(1), job(5), job(2, place(1)), job(3, place(1))], [['1', 3, '1|2|3', 'g1|g2|g3'], ['5', 1, '', '']]],
+    ['a "|" moving between address and company', [job(1, { Address: '5 Mill Lane|Unit 2', CompanyName: 'Acme' }), job(2, { ...place(1), Address: '5 Mill Lane', CompanyName: 'Unit 2|Acme' })], [['1', 1, '', ''], ['2', 1, '', '']]],
     ['a job sent twice', [job(1), job(1)], [['1', 1, '', '']]],
     ['a job sent twice beside another of its drop', [job(1), job(2, place(1)), job(1)], [['1', 2, '1|2', 'g1|g2']]],
   ])('%s', (_, jobs, expected) => {

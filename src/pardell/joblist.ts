@@ -125,7 +125,8 @@ export function combineJobs(rows: readonly PardellRow[]): PardellRow[] {
   const groups = new Map<string, PardellRow[]>();
   const order: string[] = [];
   for (const row of rows) {
-    const key = [row.postalCode, row.IsADrop, row.address, row.company].join('|');
+    // As a tuple: a separator inside one value must not shift it into the next.
+    const key = JSON.stringify([row.postalCode, row.IsADrop, row.address, row.company]);
     const group = groups.get(key);
     if (!group) {
       groups.set(key, [row]);

@@ -19,6 +19,8 @@ export const keys = {
   SealNumber: 'SealNumber',
   sendphoto: 'sendphoto',
   readTotalWeight: 'readTotalWeight',
+  /** The saved weights last added to readTotalWeight, by token, so none is added twice. */
+  readTotalWeightAdded: 'readTotalWeightAdded',
   LatLonLookup: 'LatLonLookup',
   depotLat: 'depotLat',
   depotLon: 'depotLon',

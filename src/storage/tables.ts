@@ -27,6 +27,8 @@ export const fixedTables = {
     'Updated', 'Typer', 'Valuer', 'Usercode', 'SignatureName',
   ],
   temp_SealN: ['JobGUID', 'SealNumber'],
+  /** Saved waste weights not yet added to the total on board, each written with its result. */
+  temp_WeightOnBoard: ['Token', 'Weight'],
   /** Messages shown on this phone; their texts too, so one not yet accepted can be shown again. */
   temp_Messages: ['MessageID', 'isReceived', 'isRead', 'MessageSender', 'MessageContent', 'MessageDate', 'Usercode'],
   zlkp_Settings: ['ID', 'SettingName', 'SettingValue'],
