@@ -186,9 +186,18 @@ test('the camera finds a barcode in the fake camera feed, offline, and the code 
     // Everything the scanner needs must come from the installed app.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
+    // The camera view may find the code and close before a look from here: the page itself notes it drawn.
+    const drawn = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const seen = () => document.querySelector('[data-testid="scanner-view"]') !== null;
+          const watch = new MutationObserver(() => seen() && (watch.disconnect(), resolve(true)));
+          watch.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await page.getByTestId('scan-area').click();
-    await expect(page.getByTestId('scanner-view')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('camera-scanner.png') });
+    expect(await drawn).toBe(true);
+    if (await page.getByTestId('scanner-view').isVisible()) await page.screenshot({ path: testInfo.outputPath('camera-scanner.png') });
     await expect(page.getByText(LOST)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('scanner-view')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toMatch(/^\u00acPKG-0042~100003~/);
