@@ -110,16 +110,33 @@ describe('status', () => {
 });
 
 describe('status read racing a stamp', () => {
-  it('keeps a stamp made before the status rows were read', async () => {
+  it('keeps a stamp made while the status rows were being read', async () => {
     const app = await shellApp({
       settings: { license: '200001', CurJobGUID: 'g1', CurJobID: '1', CurIsADrop: '1' },
       extra: { 'pardell/joblist': blankScreen },
     });
     app.platform.http.handler = () => dAnswer('OK');
     await table(app, 'tblJobs', [job(1)]);
+    // The status table is there and holds nothing of this job: the read says "Not Yet Arrived".
+    await queueStatuses(app.services.db, [{ JobGUID: 'g9', Typer: 'Arrived', Valuer: 'x', Usercode: '200001' }]);
+    const { db } = app.services;
+    const read = db.read.bind(db);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let statusReads = 0;
+    vi.spyOn(db, 'read').mockImplementation((sql, params) => {
+      if (!sql.includes('tblPardell')) return read(sql, params);
+      // Read now, answer later: the rows are those from before the stamp.
+      statusReads++;
+      const rows = read(sql, params);
+      return held.then(() => rows);
+    });
     await app.open('pardell/jobdetails');
+    await advance(100);
+    expect(statusReads).toBe(1);
     const model = modelOf<PardellJobDetails>(app);
     model.markArrived();
+    release();
     await advance(1000);
     expect(model.button.value).toBe('onDock');
     expect(marks(app)).toHaveLength(1);
@@ -212,6 +229,12 @@ describe('a drop', () => {
     expect(model.button.value).toBe('onDock');
     model.markOnDock();
     expect(model.button.value).toBe('signature');
+    // The drop's "On Dock" notice stays 5000 ms, with "Signature" already there.
+    expect(app.nav.overlay.text).toBe('Marking Job as On Dock...');
+    await advance(4999);
+    expect(app.nav.overlay.visible).toBe(true);
+    await advance(1);
+    expect(app.nav.overlay.visible).toBe(false);
     model.SealNumFunc('S-3');
     pad().draw();
     await save(model, app);
