@@ -162,11 +162,11 @@ describe('scan-and-count view', () => {
       field.value = typed;
       fireEvent.submit(field.closest('form')!);
       await flush();
-      return [field.value, app.nav.overlay.visible];
+      return [field.value, app.nav.overlay.text];
     };
-    expect(await store('-3')).toEqual(['4', false]);
-    expect(await store('007')).toEqual(['7', true]);
-    expect(await app.services.db.read('SELECT Quantity, Updated FROM tb_Barcode_Data')).toEqual([{ Quantity: '7', Updated: 'Yes' }]);
+    expect(await store('-3')).toEqual(['4', 'Pieces not stored: type a whole number of 0 or more.']);
+    expect(await store('007')).toEqual(['007', 'Updating quantity.']);
+    expect(await app.services.db.read('SELECT Quantity, Updated FROM tb_Barcode_Data')).toEqual([{ Quantity: '007', Updated: 'Yes' }]);
   });
 });
 
