@@ -332,7 +332,7 @@ test('the scan-and-count screens tick packages off by typed code and by tap, and
     const first = page.locator('.scan-entry').first();
     await first.getByRole('button', { name: /^View / }).click();
     const [stored] = await sql(page, 'SELECT Quantity FROM tb_Barcode_Data WHERE BarcodeID = ?', [String(packages[0].BarcodeID)]);
-    // What the field's own checks let through and the count refuses: the stored count back.
+    // Whatever the count refuses is said so, and the stored count comes back.
     for (const typed of ['', '12345678901', '-3', '1.5']) {
       await first.getByLabel('Actual PCS:').fill(typed);
       await first.getByRole('button', { name: 'Store count' }).click();
