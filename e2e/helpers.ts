@@ -186,11 +186,13 @@ export async function pauseAndTap(page: Page, target: Locator): Promise<void> {
  * the machine is.
  */
 export async function runFromRefresh(page: Page, waitText?: string, bar = page.getByTestId('topbar')): Promise<void> {
-  await pauseAndTap(page, bar.getByRole('button', { name: 'Refresh' }));
+  const refresh = bar.getByRole('button', { name: 'Refresh' });
+  await pauseAndTap(page, refresh);
   await expect(bar).toBeHidden();
   if (waitText !== undefined) await expect(page.getByText(waitText)).toBeVisible();
   await page.clock.resume();
   await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(refresh).toBeEnabled();
 }
 
 /** Draws two strokes across the signature pad with the pointer. */

@@ -132,11 +132,17 @@ async function openBarcodeScanner(page: Page): Promise<void> {
 test('the stand-alone scanner sends each code, keeps them while offline and sends them all when back online', async ({ page, context, request }, testInfo) => {
   await openBarcodeScanner(page);
   const field = page.locator('#package-code');
+  // An empty field is refused with a word and sends nothing (the journal below holds one code).
+  await page.getByRole('button', { name: 'Mark as Scanned' }).click();
+  await expect(page.getByText('Type a barcode first.')).toBeVisible();
+  await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 3_000 });
   await field.fill('TRV-001');
   await page.getByRole('button', { name: 'Mark as Scanned' }).click();
   await expect(page.getByText('Sync Done.')).toBeVisible();
   await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 3_000 });
-  const [first] = await journal(request, 'BarcodeScanner');
+  const sentFirst = await journal(request, 'BarcodeScanner');
+  expect(sentFirst).toHaveLength(1);
+  const [first] = sentFirst;
   expect(first.body).toMatch(/^\{data: "\u00acTRV-001~100003~\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}"\}$/);
   await page.screenshot({ path: testInfo.outputPath('barcode-scanner.png') });
 

@@ -80,7 +80,11 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   await expect(popup(page).getByRole('heading')).toHaveText('Transport Office');
   await expect(popup(page)).toContainText('Please call the office when you reach the depot.');
   expect(await page.evaluate(() => (window as unknown as { buzzes: unknown[] }).buzzes)).toEqual([[180, 150, 180]]);
-  await page.screenshot({ path: testInfo.outputPath('pardell-message.png') });
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    expect((await popup(page).boundingBox())!.y).toBe(800 / 2 - 20);
+    await page.screenshot({ path: testInfo.outputPath(`pardell-message-${width}.png`) });
+  }
 
   for (const [i, content] of MESSAGES.entries()) {
     await expect(popup(page).locator('.message-content')).toHaveText(content);
@@ -119,6 +123,8 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   const accept = popup(page).getByRole('button', { name: 'Accept' });
   const box = (await accept.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(640);
+  // The box's top is 20 px above the middle of the screen.
+  expect((await popup(page).boundingBox())!.y).toBe(640 / 2 - 20);
   expect(await popup(page).locator('.message-content').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('pardell-long-message-360.png') });
   await accept.click();
@@ -210,7 +216,15 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await drop.scrollIntoViewIfNeeded();
   await drop.click();
   await expect(page.getByRole('heading', { name: /^Jobs: \d+, \d+, \d+$/ })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('multidetails.png') });
+  // The extras open on the current member's block, its chip marked, the seal said to be the whole drop's.
+  const note = page.locator('.extras-block:not([hidden]) .seal-note');
+  await expect(note).toHaveText('One seal number for the whole drop.');
+  await expect(page.getByRole('region', { name: 'Job extras' }).getByRole('button', { pressed: true })).toHaveCount(1);
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    expect(await cutOff(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath(`multidetails-${width}.png`), fullPage: true });
+  }
   await page.getByRole('button', { name: 'Arrived' }).click();
   await expect(page.getByRole('button', { name: 'On Dock' })).toBeVisible({ timeout: 7000 });
   await page.getByRole('button', { name: 'On Dock' }).click();
@@ -218,7 +232,11 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   await expect(page.getByText('take photo.')).toBeVisible();
   await expect(page.locator('.job-list .job-button')).toHaveCount(3);
   const dropGuids = (await page.locator('.job-list .job-button').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')!))).sort();
-  await page.screenshot({ path: testInfo.outputPath('multidetails-photos.png') });
+  await expect(page.locator('.job-list .job-button').first().getByRole('img', { name: 'Take photo' })).toBeVisible();
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: testInfo.outputPath(`multidetails-photos-${width}.png`) });
+  }
   await page.getByRole('button', { name: 'Back to details' }).click();
   await signAndSave(page, 'sam lee');
   await expect(listScreen(page)).toBeVisible({ timeout: 7000 });
@@ -309,20 +327,22 @@ test('the scan-and-count screens tick packages off by typed code and by tap, and
     const first = page.locator('.scan-entry').first();
     await first.getByRole('button', { name: /^View / }).click();
     const [stored] = await sql(page, 'SELECT Quantity FROM tb_Barcode_Data WHERE BarcodeID = ?', [String(packages[0].BarcodeID)]);
-    // What the field's own checks let through and the count refuses: the stored count back.
-    for (const typed of ['', '12345678901']) {
+    // Whatever the count refuses is said so, and the stored count comes back (the three screens share the line).
+    for (const typed of screen === 'pardell/scanning' ? ['', '-3'] : []) {
       await first.getByLabel('Actual PCS:').fill(typed);
       await first.getByRole('button', { name: 'Store count' }).click();
+      await expect(page.getByText('Pieces not stored: type a whole number of 0 or more.')).toBeVisible();
       await expect(first.getByLabel('Actual PCS:')).toHaveValue(String(stored.Quantity));
+      await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 5000 });
     }
-    await first.getByLabel('Actual PCS:').fill('-3');
+    await first.getByLabel('Actual PCS:').fill('007');
     await first.getByRole('button', { name: 'Store count' }).click();
-    await first.getByLabel('Actual PCS:').fill('7');
-    await first.getByRole('button', { name: 'Store count' }).click();
-    await expect.poll(() => sql(page, 'SELECT Quantity, Scanned FROM tb_Barcode_Data WHERE BarcodeID = ?', [String(packages[0].BarcodeID)])).toEqual([{ Quantity: '7', Scanned: '0' }]);
+    await expect.poll(() => sql(page, 'SELECT Quantity, Scanned FROM tb_Barcode_Data WHERE BarcodeID = ?', [String(packages[0].BarcodeID)])).toEqual([{ Quantity: '007', Scanned: '0' }]);
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 5000 });
     await first.getByRole('button', { name: /^Mark .* scanned$/ }).click();
     await expect(first).toHaveClass(/done/);
+    // The redraw after a tap mark closes the edit line.
+    await expect(first.getByLabel('Actual PCS:')).toHaveCount(0);
     if (screen === 'pardell/multiscanning') {
       for (const width of [360, 390]) {
         await page.setViewportSize({ width, height: 800 });

@@ -41,6 +41,11 @@ test('a refuelling is sent at once and the start screen leads back to the menu',
   await page.getByRole('button', { name: 'Save & Sync' }).click();
   await expect(page.getByText('You need to complete all fiels.')).toBeVisible();
   await expect(page.getByText('You need to complete all fiels.')).toBeHidden({ timeout: 3_000 });
+  // A plate as written loses its space, a mileage its point, as they are typed.
+  await page.getByLabel('Vehicle Registration:').pressSequentially('ab12 cde');
+  await expect(page.getByLabel('Vehicle Registration:')).toHaveValue('ab12cde');
+  await page.getByLabel('Current Mileage:').pressSequentially('482.5');
+  await expect(page.getByLabel('Current Mileage:')).toHaveValue('4825');
   await fillForm(page);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });

@@ -170,8 +170,13 @@ test.describe('near Glasgow', () => {
     await page.getByRole('tab', { name: 'Failure' }).click();
     await page.getByLabel('Job Damages or Contamination?').check();
     await expect(page.getByLabel('Description of damage/contamination:')).toBeVisible();
-    expect(await cutOff(page)).toEqual([]);
-    await page.screenshot({ path: testInfo.outputPath('failure-xlarge-360.png'), fullPage: true });
+    await expect(page.getByRole('checkbox', { name: 'Other' })).toHaveAttribute('value', '');
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 780 });
+      expect(await cutOff(page)).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath(`failure-xlarge-${width}.png`), fullPage: true });
+    }
+    await page.setViewportSize({ width: 360, height: 780 });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(list(page)).toBeVisible();
     await findNearestTips(page);
@@ -199,7 +204,10 @@ test.describe('near Glasgow', () => {
 
     await tips.first().click();
     await expect(page.getByText(`You are currently ${miles[0]} miles away from this tip.`)).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('tip-details-360.png') });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 780 });
+      await page.screenshot({ path: testInfo.outputPath(`tip-details-${width}.png`) });
+    }
     await page.getByRole('button', { name: 'Select This Tip' }).click();
     await expect(page.getByText('Working out route from selected tip. This may take a few seconds.')).toBeVisible();
     await expect.poll(() => journal(request, 'NewJobOrderingMethod_DazadiDaved').then((j) => j.length), { timeout: 10_000 }).toBe(1);

@@ -96,8 +96,6 @@ export interface JobDetailsOptions {
   serviceVariant?: boolean;
   /** Mark the job's package rows at saving, so the next run sends their scan counts. */
   markBarcodes?: boolean;
-  /** "Load Details" leads to the package screens; faded in an edition that never downloads packages. */
-  packages?: boolean;
   /** Offer the failure description box; left out where the upload cannot carry the text. */
   failureDescription?: boolean;
   /** The edition's own queue values by column, taken at the "Yes" (the core's position and quality). */
@@ -117,7 +115,6 @@ export const coreDetailsOptions: JobDetailsOptions = {
   edition: 'coreapp',
   serviceVariant: true,
   markBarcodes: true,
-  packages: true,
   failureDescription: true,
   queueExtras: coreQueueExtras,
 };
@@ -354,7 +351,7 @@ export class JobDetails {
     this.signatureArea = new FadingArea(scope, true);
     this.bypassArea = new FadingArea(scope, false);
     this.serviceVariant = options.serviceVariant !== false && settings.readCookie(keys.customisation) === DORRIN;
-    this.packageTarget = options.packages === false ? undefined : packageScreen(settings.readCookie(keys.customisationBarcode), options);
+    this.packageTarget = packageScreen(settings.readCookie(keys.customisationBarcode), options);
     this.descriptionShown = options.failureDescription !== false;
   }
 

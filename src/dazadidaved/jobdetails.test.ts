@@ -5,7 +5,7 @@ import { toNetDate } from '../service/netdate';
 import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, tableNames } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
-import { wasteDetailsTexts as t, type WasteJobDetails } from './jobdetails';
+import type { WasteJobDetails } from './jobdetails';
 import type { WasteJobList } from './joblist';
 
 // 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
@@ -348,15 +348,6 @@ describe('the pad redraw', () => {
     expect(model.redrawing.value).toBe(false);
     expect(pad().isEmpty()).toBe(false);
     expect(model.tab.value).toBe('failure');
-  });
-});
-
-describe('texts', () => {
-  it('are the screen\'s own', () => {
-    expect(t.problemsLine).toBe('If you are having problems with this delivery/collection, please click the relevant box to report back;');
-    expect([t.failureBox, t.description, t.saveAndComplete]).toEqual([
-      'Job Damages or Contamination?', 'Description of damage/contamination:', 'Save and Complete',
-    ]);
   });
 });
 

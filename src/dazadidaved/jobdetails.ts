@@ -31,6 +31,8 @@ export const wasteDetailsTexts = {
   failureBox: 'Job Damages or Contamination?',
   failReason: 'Fail reason',
   failureType: 'Failure Type',
+  /** What the empty failure reason is called on the screen; its value stays empty. */
+  otherReason: 'Other',
   description: 'Description of damage/contamination:',
   confirmFailure: 'Confirm Failure',
   failQuestion: 'Are you sure you wish to mark this job as failed?',

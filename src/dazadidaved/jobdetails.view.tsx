@@ -96,7 +96,7 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
                 checked={model.reasons.value.has(reason)}
                 onChange={(e) => model.toggleReason(reason, e.currentTarget.checked)}
               />
-              <span>{reason}</span>
+              <span>{reason === '' ? t.otherReason : reason}</span>
             </label>
           ))}
         </fieldset>

@@ -21,6 +21,10 @@ export function TipDetails({ tip, lookup }: { tip: Tip; lookup: TipLookup }) {
       <p class="overlay-line">{tip.Address}</p>
       <p class="overlay-line">{tip.City}</p>
       <p class="overlay-line">{tip.Postcode}</p>
+      {/* The empty line between the address and the distance. */}
+      <p class="overlay-line tip-blank" aria-hidden="true">
+        {'\u00a0'}
+      </p>
       {tip.Distance !== undefined && (
         <p class="overlay-line small tip-away">
           {tt.awayBefore}

@@ -183,8 +183,8 @@ describe('route from the chosen tip', () => {
     lookup.routeFromLocation(tip.Lat, tip.Lon);
     expect(setting(app, keys.readTotalWeight)).toBe('');
     expect(app.nav.overlay.text).toBe('Working out route from selected tip. This may take a few seconds.');
-    // No depot chosen: Edinburgh is marked, stored and sent.
-    expect([setting(app, keys.depotLat), setting(app, keys.depotLon)]).toEqual(['55.9824921', '-3.2453849']);
+    // No depot chosen: Edinburgh is sent; only a depot tap stores one.
+    expect([setting(app, keys.depotLat), setting(app, keys.depotLon)]).toEqual([undefined, undefined]);
     await advance(1900);
     expect(sent(app, ROUTING)).toEqual([]);
     await advance(100);
@@ -202,7 +202,7 @@ describe('route from the chosen tip', () => {
   });
 
   it('a failed request says "Internet connection lost" for 2000 ms, then list mode and a run; the weight stays emptied', async () => {
-    const { app, lookup } = await inTipMode({ settings: { readTotalWeight: '3', depotLat: '55.8374382' }, answers: { [ROUTING]: { status: 500, text: '' } } });
+    const { app, lookup } = await inTipMode({ settings: { readTotalWeight: '3', depotLat: '55.8374382', depotLon: '-4.2497428' }, answers: { [ROUTING]: { status: 500, text: '' } } });
     lookup.routeFromLocation('55.8376', '-4.2362');
     await advance(2000);
     expect(app.nav.overlay.text).toBe('Internet connection lost');
@@ -213,6 +213,19 @@ describe('route from the chosen tip', () => {
     expect(lookup.mode.value).toBe('list');
     expect(runs(app)).toBe(1);
     expect(setting(app, keys.readTotalWeight)).toBe('');
+    await advance(2000);
+  });
+
+  it.each<[string, { depotLat?: string; depotLon?: string }, string, string]>([
+    ['the stored depot, as stored', { depotLat: '55.9', depotLon: '-3.1' }, '55.9', '-3.1'],
+    ['Glasgow\'s pair for a Glasgow latitude stored alone', { depotLat: '55.8374382' }, '55.8374382', '-4.2497428'],
+    ['Edinburgh\'s pair for a longitude stored alone', { depotLon: '-4.2497428' }, '55.9824921', '-3.2453849'],
+  ])('sends %s and stores nothing', async (_name, stored, lat, lon) => {
+    const { app, lookup } = await inTipMode({ settings: { ...stored } as Record<string, string> });
+    lookup.routeFromLocation('55.8376', '-4.2362');
+    await advance(2000);
+    expect(sent(app, ROUTING)[0]).toBe(`{Lat: "55.8376", Lon: "-4.2362", User: "300001", depotLat: "${lat}", depotlon: "${lon}"}`);
+    expect([setting(app, keys.depotLat), setting(app, keys.depotLon)]).toEqual([stored.depotLat, stored.depotLon]);
     await advance(2000);
   });
 

@@ -76,6 +76,16 @@ export function markedDepot(depotLat: string | undefined): DepotId {
   return depotLat === depots.glasgow.lat ? 'glasgow' : 'edinburgh';
 }
 
+/**
+ * The depot the routing request names: the one stored by the last depot tap;
+ * with none (or half of one) stored, the marked depot's pair, so a latitude
+ * never goes with another depot's longitude. Only a tap stores a depot.
+ */
+export function routingDepot(depotLat: string | undefined, depotLon: string | undefined): { lat: string; lon: string } {
+  if (depotLat && depotLon) return { lat: depotLat, lon: depotLon };
+  return depots[markedDepot(depotLat)];
+}
+
 const decimal = /^-?\d{1,3}(\.\d+)?$/;
 
 /** A latitude and longitude pair of decimal degrees in range, or undefined. */
@@ -185,7 +195,7 @@ export class TipLookup {
   /**
    * "Select This Tip": one routing request from the tip's position (or, for a
    * tip without a usable one, the last position noted under LatLonLookup),
-   * with the depot the list marks. Either answer leads back to the jobs.
+   * with the stored depot. Either answer leads back to the jobs.
    */
   routeFromLocation(lat: string, lon: string): void {
     if (this.routing) return;
@@ -199,11 +209,9 @@ export class TipLookup {
     }
     this.routing = true;
     settings.createCookie(keys.readTotalWeight, '');
-    const depot = depots[this.depot.value];
-    settings.createCookie(keys.depotLat, depot.lat);
-    settings.createCookie(keys.depotLon, depot.lon);
     overlay.show(tipTexts.workingOut);
     scope.after(tipDelays.routeRequest, () => {
+      const depot = routingDepot(settings.readCookie(keys.depotLat), settings.readCookie(keys.depotLon));
       const fields: [string, string][] = [
         ['Lat', from.lat],
         ['Lon', from.lon],

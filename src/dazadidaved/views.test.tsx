@@ -5,6 +5,7 @@ import { backofficeScript } from '../../test/sync/fixtures';
 import { dAnswer } from '../../test/support/platform';
 import { blankScreen, modelOf, shellApp } from '../shell/testkit';
 import { App } from '../ui/app';
+import type { WasteJobDetails } from './jobdetails';
 import type { WasteJobList } from './joblist';
 
 afterEach(() => cleanup());
@@ -101,10 +102,20 @@ describe('waste job details view', () => {
     expect(screen.getByText(`<b>${MARKUP}</b>`)).toBeTruthy();
     expect(screen.getByText(`<script>${MARKUP}</script>`)).toBeTruthy();
     expect(document.querySelector('[data-screen] img, [data-screen] script')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save and Complete' })).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Failure' }));
+    expect(screen.getByText('If you are having problems with this delivery/collection, please click the relevant box to report back;')).toBeTruthy();
     expect(screen.getByText('Draw your signature in the box below')).toBeTruthy();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Job Damages or Contamination?' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm Failure' })).toBeTruthy());
     expect((document.querySelector('.waste-signature') as HTMLElement).hidden).toBe(true);
+    expect(screen.getByLabelText('Description of damage/contamination:')).toBeTruthy();
+    // Every failure reason has a name; the empty one is called "Other" and keeps its empty value.
+    const reasons = within(screen.getByRole('group', { name: 'Fail reason' })).getAllByRole('checkbox') as HTMLInputElement[];
+    expect(reasons.map((r) => [r.value, r.labels?.[0]?.textContent])).toEqual([
+      ['Contamination', 'Contamination'], ['', 'Other'], ['Damaged', 'Damaged'], ['Unable to Collect', 'Unable to Collect'],
+    ]);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Other' }));
+    expect([...modelOf<WasteJobDetails>(app).reasons.value]).toEqual(['']);
   });
 });

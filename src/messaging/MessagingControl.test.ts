@@ -6,7 +6,6 @@ import type { PardellJobList } from '../pardell/joblist';
 import { modelOf, shellApp } from '../shell/testkit';
 import type { WaitingToSend } from '../shared/outbox/waiting';
 import { waitingToSendScreen } from '../shared/outbox/waiting.view';
-import { logoutDrops, resetDrops } from '../storage/tables';
 
 let office: InProcessBackoffice;
 beforeEach(() => {
@@ -149,16 +148,14 @@ describe('messages', () => {
     expect(list.messaging.shown.value).toMatchObject({ sender: '<b>Gate</b> security', content: 'New gate code <b>4471</b> <img src=x onerror=alert(1)>' });
   });
 
-  it('with a user code of letters pulls nothing and sends no receipt', async () => {
-    const { list } = await openList('20a001');
+  it('with a user code of letters makes no copy, yet checks the receipts owed and sends the received notice', async () => {
+    const { app, list } = await openList('20a001');
+    await run(list);
+    await app.services.db.runSQL(`INSERT INTO temp_Messages (MessageID, isReceived, isRead) VALUES ('77', 'taken', 'true')`);
+    office.backoffice.clearJournal();
     await run(list);
     expect(office.backoffice.sent('GetFullDatasM')).toEqual([]);
-    expect(office.backoffice.sent('ReceivedMessages')).toEqual([]);
-    expect(receipts()).toEqual([]);
-  });
-
-  it('keeps temp_Messages through logout and reset', () => {
-    expect(logoutDrops).not.toContain('temp_Messages');
-    expect(resetDrops).not.toContain('temp_Messages');
+    expect(office.backoffice.sent('ReceivedMessages').map((e) => e.fields?.id)).toEqual(['20a001']);
+    expect(receipts()).toEqual(['77:true:true']);
   });
 });

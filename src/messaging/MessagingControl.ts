@@ -70,8 +70,7 @@ export class MessagingHandler implements MessagingControl {
   /** The message pull of a run start: the copy, the receipts check and the received notice, together. */
   Start(): void {
     const code = this.userCode;
-    // Nothing of another shape goes into a filter or a notice.
-    if (!isUserCode(code)) return;
+    // A code of another shape never goes into a filter (no copy); the receipts and the notice still go.
     const filter = messagesFilter(code);
     // One copy at a time: two would rebuild the table under each other.
     if (filter && !this.copying) {

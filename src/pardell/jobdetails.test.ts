@@ -6,6 +6,7 @@ import { answer, blankScreen, flush, modelOf, setting, shellApp } from '../shell
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import { extraCells, PardellJobDetails, safeWidth } from './jobdetails';
+import type { MultiDetailsPhotos } from './multidetailsPhotos';
 import { deriveStatus, queueStatuses } from './statuses';
 
 const NOW = new Date(2026, 1, 3, 10, 12, 0);
@@ -110,16 +111,33 @@ describe('status', () => {
 });
 
 describe('status read racing a stamp', () => {
-  it('keeps a stamp made before the status rows were read', async () => {
+  it('keeps a stamp made while the status rows were being read', async () => {
     const app = await shellApp({
       settings: { license: '200001', CurJobGUID: 'g1', CurJobID: '1', CurIsADrop: '1' },
       extra: { 'pardell/joblist': blankScreen },
     });
     app.platform.http.handler = () => dAnswer('OK');
     await table(app, 'tblJobs', [job(1)]);
+    // The status table is there and holds nothing of this job: the read says "Not Yet Arrived".
+    await queueStatuses(app.services.db, [{ JobGUID: 'g9', Typer: 'Arrived', Valuer: 'x', Usercode: '200001' }]);
+    const { db } = app.services;
+    const read = db.read.bind(db);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let statusReads = 0;
+    vi.spyOn(db, 'read').mockImplementation((sql, params) => {
+      if (!sql.includes('tblPardell')) return read(sql, params);
+      // Read now, answer later: the rows are those from before the stamp.
+      statusReads++;
+      const rows = read(sql, params);
+      return held.then(() => rows);
+    });
     await app.open('pardell/jobdetails');
+    await advance(100);
+    expect(statusReads).toBe(1);
     const model = modelOf<PardellJobDetails>(app);
     model.markArrived();
+    release();
     await advance(1000);
     expect(model.button.value).toBe('onDock');
     expect(marks(app)).toHaveLength(1);
@@ -212,6 +230,12 @@ describe('a drop', () => {
     expect(model.button.value).toBe('onDock');
     model.markOnDock();
     expect(model.button.value).toBe('signature');
+    // The drop's "On Dock" notice stays 5000 ms, with "Signature" already there.
+    expect(app.nav.overlay.text).toBe('Marking Job as On Dock...');
+    await advance(4999);
+    expect(app.nav.overlay.visible).toBe(true);
+    await advance(1);
+    expect(app.nav.overlay.visible).toBe(false);
     model.SealNumFunc('S-3');
     pad().draw();
     await save(model, app);
@@ -278,5 +302,39 @@ describe('a drop', () => {
     expect(model.button.value).toBe('onDock');
     model.markOnDock();
     expect(marks(app)).toEqual([`{Typer: "On Dock", Valuer: "${STAMP}", JobGUID: "g2", Usercode: "200001"}`]);
+  });
+});
+
+describe('a drop\'s photos', () => {
+  it('stores each picture for the member tapped, and says "Photo not saved." when the camera gives none', async () => {
+    const app = await shellApp({
+      settings: { license: '200001', CurMultiJob: '1|2', CurMultiJobGUID: 'g1|g2', CurJobGUID: 'g2', CurJobID: '-1' },
+      extra: { 'pardell/multidetails': blankScreen },
+    });
+    await table(app, 'tblJobs', [job(1), job(2), job(3)]);
+    await app.open('pardell/multidetailsPhotos');
+    await advance(600);
+    const photos = modelOf<MultiDetailsPhotos>(app);
+    const row = (guid: string) => photos.visibleRows.value.find((r) => r.JobGUID === guid)!;
+    expect(photos.visibleRows.value.map((r) => r.JobGUID)).toEqual(['g1', 'g2']);
+    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/p1.jpg' });
+    photos.choose(row('g1'));
+    await flush();
+    expect(app.nav.overlay.text).toBe('Saving photo.');
+    expect(setting(app, keys.CurJobGUID)).toBe('g1');
+    await advance(2000);
+    app.platform.camera.queue.push({ kind: 'cancelled' });
+    photos.choose(row('g2'));
+    await flush();
+    expect(app.nav.overlay.text).toBe('Photo not saved.');
+    await advance(1000);
+    app.platform.camera.queue.push({ kind: 'taken', path: 'photos/p2.jpg' });
+    photos.choose(row('g2'));
+    await flush();
+    expect(await rows(app, 'SELECT Photo, JobGUID FROM tblPhoto ORDER BY rowid')).toEqual([
+      { Photo: 'photos/p1.jpg', JobGUID: 'g1' },
+      { Photo: 'photos/p2.jpg', JobGUID: 'g2' },
+    ]);
+    await advance(2000);
   });
 });

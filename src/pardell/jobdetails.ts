@@ -31,6 +31,8 @@ export const pardellDetailsTexts = {
   markingArrived: 'Marking Job as Arrived...',
   markingOnDock: 'Marking Job as On Dock...',
   jobs: 'Jobs: ',
+  /** Beside a drop's seal field: the one number goes into every member's result. */
+  wholeDrop: 'One seal number for the whole drop.',
 } as const;
 
 export const pardellDelays = {
@@ -115,6 +117,8 @@ export class PardellJobDetails extends JobDetails {
   });
   readonly buttonBusy = signal(false);
   readonly extras = signal<ExtraBlock[]>([]);
+  /** The extras block shown: the current member's as the panel opens, then the chip tapped. */
+  readonly shownBlock = signal(0);
   readonly sealNumber = signal('');
   /** The phone number shown on a drop: plain text, no dialling. */
   readonly contactPhone = signal('');
@@ -208,7 +212,10 @@ export class PardellJobDetails extends JobDetails {
     scope.track(
       db.read(`SELECT * FROM "tblJobsExtra" WHERE "JobGUID" IN (${guids.map(() => '?').join(', ')})`, guids),
       (rows) => {
-        this.extras.value = rows.map((row) => ({ JobGUID: text(row.JobGUID), cells: extraCells(row) })).filter((b) => b.cells.length > 0);
+        const blocks = rows.map((row) => ({ JobGUID: text(row.JobGUID), cells: extraCells(row) })).filter((b) => b.cells.length > 0);
+        // Open on the member whose seal the field stores, not on whichever row came first.
+        this.shownBlock.value = Math.max(0, blocks.findIndex((b) => b.JobGUID === this.current));
+        this.extras.value = blocks;
       },
       () => (this.extras.value = []),
     );

@@ -8,38 +8,46 @@ import { Page } from '../ui/widgets';
 import { pardellDetailsTexts as p, PardellJobDetails, type ExtraBlock } from './jobdetails';
 import './pardell.css';
 
-/** The seal field: committed when it loses the focus. */
+/** The seal field: committed when it loses the focus. On a drop a note says the number is the whole drop's. */
 function SealField({ model, label, initial, id }: { model: PardellJobDetails; label: string; initial: string; id: string }) {
   const [value, setValue] = useState(initial);
   const field = useRef<HTMLInputElement>(null);
   return (
-    <span class="seal-field">
-      <input
-        ref={field}
-        id={id}
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        aria-label={label}
-        value={value}
-        onInput={(e) => setValue(typedPackText(e.currentTarget))}
-        onChange={(e) => model.SealNumFunc(e.currentTarget.value.trim())}
-      />
-      <button type="button" class="btn btn-plain keyboard-done" aria-label="Done" onClick={() => field.current?.blur()}>
-        <KeyboardIcon size={22} />
-      </button>
-    </span>
+    <>
+      <span class="seal-field">
+        <input
+          ref={field}
+          id={id}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label={label}
+          aria-describedby={model.multi ? `${id}-note` : undefined}
+          value={value}
+          onInput={(e) => setValue(typedPackText(e.currentTarget))}
+          onChange={(e) => model.SealNumFunc(e.currentTarget.value.trim())}
+        />
+        <button type="button" class="btn btn-plain keyboard-done" aria-label="Done" onClick={() => field.current?.blur()}>
+          <KeyboardIcon size={22} />
+        </button>
+      </span>
+      {model.multi && (
+        <span id={`${id}-note`} class="seal-note">
+          {p.wholeDrop}
+        </span>
+      )}
+    </>
   );
 }
 
 function ExtrasPanel({ model }: { model: PardellJobDetails }) {
   const blocks = model.extras.value;
-  const [shown, setShown] = useState(0);
   if (blocks.length === 0) return null;
+  const shown = Math.min(model.shownBlock.value, blocks.length - 1);
   return (
     <section class="extras fade-in" aria-label="Job extras">
       {blocks.map((block: ExtraBlock, b) => (
-        <div key={block.JobGUID} class="extras-block" hidden={b !== Math.min(shown, blocks.length - 1)}>
+        <div key={block.JobGUID} class="extras-block" hidden={b !== shown}>
           {block.cells.map((cell) => (
             <div key={cell.n} class="extra-cell" style={cell.width ? { width: cell.width } : undefined}>
               <strong class="extra-label">{cell.label}:</strong>
@@ -60,7 +68,13 @@ function ExtrasPanel({ model }: { model: PardellJobDetails }) {
       {blocks.length > 1 && (
         <div class="extras-pager">
           {blocks.map((block, b) => (
-            <button key={block.JobGUID} type="button" class={`btn btn-plain${b === shown ? ' selected' : ''}`} onClick={() => setShown(b)}>
+            <button
+              key={block.JobGUID}
+              type="button"
+              class={`btn btn-plain${b === shown ? ' selected' : ''}`}
+              aria-pressed={b === shown}
+              onClick={() => (model.shownBlock.value = b)}
+            >
               {model.memberNumbers[model.members.indexOf(block.JobGUID)] ?? b + 1}
             </button>
           ))}

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import type { MessagingHandler } from '../messaging/MessagingControl';
 import { messagingTexts } from '../messaging/MessagingControl';
 import { MountedStatusStrip } from '../shared/outbox/strip.view';
@@ -23,12 +24,13 @@ function StatusBadge({ badge }: { badge: PardellRow['badge'] }) {
 }
 
 /** One job, or the head of a drop with its job count in place of the number; texts as text. */
-export function PardellRowButton({ row, onTap }: { row: PardellRow; onTap: () => void }) {
+/** A pardell row; `icon` takes the place of the collection or delivery picture (the camera of a drop's photos). */
+export function PardellRowButton({ row, onTap, icon }: { row: PardellRow; onTap: () => void; icon?: ComponentChildren }) {
   const group = row.size > 1;
   return (
     <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
-      <span class={`job-kind ${row.collection ? 'collection' : 'delivery'}`}>
-        {row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />}
+      <span class={`job-kind ${icon ? 'job' : row.collection ? 'collection' : 'delivery'}`}>
+        {icon ?? (row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />)}
         {group ? (
           <small class="job-count">
             <strong>

@@ -29,7 +29,7 @@ export function MultiDetailsPhotosView({ model }: { model: MultiDetailsPhotos })
           value={model.search.value}
           onInput={(e) => (model.search.value = e.currentTarget.value)}
         />
-        <WindowedList rows={model.visibleRows.value} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.choose(row)} />} />
+        <WindowedList rows={model.visibleRows.value} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} icon={<CameraIcon label="Take photo" size={34} />} onTap={() => model.choose(row)} />} />
       </Page>
     </>
   );

@@ -40,6 +40,37 @@ describe('pardell views', () => {
     expect(screen.queryByText('Contact Name')).toBeNull();
   });
 
+  it('opens a drop\'s extras on the current member\'s block, marks its chip, and says the seal is the whole drop\'s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const app = await shellApp({
+      settings: { CurJobGUID: 'g1', CurJobID: '41', CurIsADrop: '1', CurMultiJob: '41|42', CurMultiJobGUID: 'g1|g2' },
+      extra: { 'pardell/joblist': blankScreen },
+    });
+    await app.services.db.transaction([
+      { sql: 'CREATE TABLE tblJobs (JobGUID TEXT, JobID TEXT, IsADrop TEXT, Notes TEXT, SignatureText TEXT)' },
+      { sql: "INSERT INTO tblJobs VALUES ('g1', '41', '1', '', ''), ('g2', '42', '1', '', '')" },
+      { sql: 'CREATE TABLE tblJobsExtra (JobGUID TEXT, ST1A TEXT, ST1 TEXT, ST2A TEXT, ST2E TEXT, ST2 TEXT)' },
+      { sql: "INSERT INTO tblJobsExtra VALUES ('g1', 'Trailer', 'TR-41', 'Seal', '1', ''), ('g2', 'Trailer', 'TR-42', 'Seal', '1', '')" },
+    ]);
+    await app.open('pardell/multidetails');
+    render(<App nav={app.nav} />);
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    // The last member read is the current one: its seal is the one the field stores.
+    expect(app.platform.settings.get('CurJobGUID')).toBe('g2');
+    const shownBlock = () => [...document.querySelectorAll<HTMLElement>('.extras-block')].filter((b) => !b.hidden).map((b) => b.textContent);
+    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    expect(shownBlock()).toEqual(['Trailer:TR-42Seal:One seal number for the whole drop.']);
+    expect(pressed()).toEqual(['42']);
+    const seal = screen.getAllByLabelText('Seal').find((f) => !f.closest<HTMLElement>('.extras-block')!.hidden)!;
+    expect(seal.getAttribute('aria-describedby')).toBe(document.querySelector('.extras-block:not([hidden]) .seal-note')!.id);
+    fireEvent.click(screen.getByRole('button', { name: '41' }));
+    await flush();
+    expect(shownBlock()).toEqual(['Trailer:TR-41Seal:One seal number for the whole drop.']);
+    expect(pressed()).toEqual(['41']);
+    app.nav.leave();
+  });
+
   it('refuses "~" and "¬" as they are typed in the seal field, so the seal sent is the seal shown', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const app = await shellApp({ settings: { CurJobGUID: 'g1', CurJobID: '41', CurIsADrop: '1' }, extra: { 'pardell/joblist': blankScreen } });
@@ -131,11 +162,11 @@ describe('scan-and-count view', () => {
       field.value = typed;
       fireEvent.submit(field.closest('form')!);
       await flush();
-      return [field.value, app.nav.overlay.visible];
+      return [field.value, app.nav.overlay.text];
     };
-    expect(await store('-3')).toEqual(['4', false]);
-    expect(await store('007')).toEqual(['7', true]);
-    expect(await app.services.db.read('SELECT Quantity, Updated FROM tb_Barcode_Data')).toEqual([{ Quantity: '7', Updated: 'Yes' }]);
+    expect(await store('-3')).toEqual(['4', 'Pieces not stored: type a whole number of 0 or more.']);
+    expect(await store('007')).toEqual(['007', 'Updating quantity.']);
+    expect(await app.services.db.read('SELECT Quantity, Updated FROM tb_Barcode_Data')).toEqual([{ Quantity: '007', Updated: 'Yes' }]);
   });
 });
 

@@ -36,22 +36,43 @@ const fields: [string, string, (model: Model) => void, () => HTMLElement, (model
   ['shared/StartofDayQuestions', 'printed name', (m) => (m.panelOpen.value = true), () => screen.getByLabelText('Print name'), (m) => m.printedName.value],
 ];
 
+/** Types `text` into the field of the table's row; gives what the field shows and what the screen keeps. */
+async function typeInto(row: (typeof fields)[number], text: string) {
+  const [name, , show, find, kept] = row;
+  const app = await checkApp(checkOffice({ questions: [question(1, 'Tyres')] }), {}, shared);
+  await app.open(name);
+  render(<App nav={app.nav} />);
+  for (let i = 0; i < 3; i++) await flush();
+  const model = modelOf<Model>(app);
+  show(model);
+  await flush();
+  const input = find() as HTMLInputElement;
+  input.value = text;
+  input.setSelectionRange(text.length, text.length);
+  fireEvent.input(input);
+  await flush();
+  const result = { shown: input.value, kept: kept(model) };
+  app.nav.leave();
+  return result;
+}
+
+const field = (name: string, which: string) => fields.find(([n, f]) => n === name && f === which)!;
+
 describe('fields whose text goes into a pack', () => {
-  it.each(fields)('%s %s refuses "~" and "¬" as typed: the field shows what the screen keeps', async (name, _field, show, find, kept) => {
-    const app = await checkApp(checkOffice({ questions: [question(1, 'Tyres')] }), {}, shared);
-    await app.open(name);
-    render(<App nav={app.nav} />);
-    for (let i = 0; i < 3; i++) await flush();
-    const model = modelOf<Model>(app);
-    show(model);
-    await flush();
-    const input = find() as HTMLInputElement;
-    input.value = 'AB~12¬3';
-    input.setSelectionRange(7, 7);
-    fireEvent.input(input);
-    await flush();
-    expect(input.value).toBe('AB123');
-    expect(kept(model)).toBe('AB123');
-    app.nav.leave();
+  // The whole-number fields take out the letters too.
+  const wholeNumbers = new Set(['mileage', 'odometer']);
+  it.each(fields)('%s %s refuses "~" and "¬" as typed: the field shows what the screen keeps', async (...row) => {
+    const shown = wholeNumbers.has(row[1]) ? '123' : 'AB123';
+    expect(await typeInto(row, 'AB~12¬3')).toEqual({ shown, kept: shown });
+  });
+
+  it.each([
+    ['shared/StartofDayQuestions', 'odometer', '12ab', '12'],
+    ['shared/VehicleCost', 'mileage', '1.5', '15'],
+    ['shared/VehicleCost', 'mileage', '-300', '300'],
+    ['shared/VehicleCost', 'registration', 'AB12 CDE', 'AB12CDE'],
+    ['shared/StartofDay', 'registration', 'ab12 cde ', 'ab12cde'],
+  ])('%s %s typed as %j shows and keeps %j', async (name, which, typed, shown) => {
+    expect(await typeInto(field(name, which), typed)).toEqual({ shown, kept: shown });
   });
 });

@@ -3,9 +3,10 @@ import { jobdetailsScreen } from '../coreapp/jobdetails.view';
 import type { ScreenFactory } from '../ui/context';
 
 /**
- * The core details without the "Dorrin Couriers Ltd" fields and packages. The
- * upload carries no description, so the box is not offered: nothing the
- * driver types is dropped unseen.
+ * The core details without the "Dorrin Couriers Ltd" fields; "Load Details"
+ * follows the company's barcode mode as the core's does. The upload carries
+ * no description, so the box is not offered: nothing the driver types is
+ * dropped unseen.
  */
 export const tolvaneDetailsOptions: JobDetailsOptions = {
   ...coreDetailsOptions,
@@ -13,7 +14,6 @@ export const tolvaneDetailsOptions: JobDetailsOptions = {
   edition: 'tolvane',
   serviceVariant: false,
   markBarcodes: false,
-  packages: false,
   failureDescription: false,
   queueExtras: () => ({}),
 };

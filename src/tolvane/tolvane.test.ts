@@ -104,12 +104,23 @@ describe('the tolvane job details', () => {
     return { app, model };
   }
 
-  it('has no Dorrin Couriers Ltd fields, no package screen and no description box', async () => {
+  it('has no Dorrin Couriers Ltd fields and no description box', async () => {
     const { model } = await openDetails({ customisation: 'Dorrin Couriers Ltd' });
     expect(model.serviceVariant).toBe(false);
-    expect(model.packageTarget).toBeUndefined();
     expect(model.descriptionShown).toBe(false);
     expect(model.hasNotes.value).toBe(true);
+  });
+
+  it.each([
+    ['0', undefined],
+    ['1', 'shared/DetailsNotScanning'],
+    ['2', 'shared/DetailsScanning'],
+  ])('"Load Details" follows the company\'s barcode mode %j', async (customisationBarcode, target) => {
+    const { app, model } = await openDetails({ customisationBarcode });
+    expect(model.packageTarget).toBe(target);
+    model.loadDetails();
+    await flush();
+    expect(app.screen()).toBe(target ?? 'tolvane/jobdetails');
   });
 
   it('queues the six-column row and marks no package rows', async () => {

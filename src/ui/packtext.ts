@@ -1,17 +1,35 @@
 import { withoutSeparators } from '../service/pack';
 
 /**
- * The text of a field that goes into an upload pack, with "~" and "¬" refused
- * as they are typed (or pasted): the pack has no escape for them, so the field
- * shows exactly what will be sent. The caret stays where the driver left it.
+ * The text of a field as the screen keeps it, with what `clean` takes out
+ * refused as it is typed (or pasted), so the field shows exactly what the
+ * screen keeps. The caret stays where the driver left it.
  */
-export function typedPackText(input: HTMLInputElement | HTMLTextAreaElement): string {
+export function typedCleanText(input: HTMLInputElement | HTMLTextAreaElement, clean: (text: string) => string): string {
   const value = input.value;
-  const clean = withoutSeparators(value);
-  if (clean !== value) {
-    const caret = withoutSeparators(value.slice(0, input.selectionStart ?? value.length)).length;
-    input.value = clean;
+  const kept = clean(value);
+  if (kept !== value) {
+    const caret = clean(value.slice(0, input.selectionStart ?? value.length)).length;
+    input.value = kept;
     input.setSelectionRange(caret, caret);
   }
-  return clean;
+  return kept;
+}
+
+/**
+ * The text of a field that goes into an upload pack, with "~" and "¬" refused
+ * as they are typed: the pack has no escape for them.
+ */
+export function typedPackText(input: HTMLInputElement | HTMLTextAreaElement): string {
+  return typedCleanText(input, withoutSeparators);
+}
+
+/** A whole number as typed: anything but a digit (a point, a sign, a letter) is refused. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** A registration as typed: written as on the plate ("AB12 CDE"), kept without its spaces. */
+export function withoutSpaces(text: string): string {
+  return withoutSeparators(text).replace(/\s/g, '');
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { typedPackText } from './packtext';
+import { typedCleanText, typedPackText } from './packtext';
 
 export function TopBar({ children, hidden, class: cls }: { children: ComponentChildren; hidden?: boolean; class?: string }) {
   return (
@@ -66,6 +66,8 @@ export function Field(props: {
   password?: boolean;
   /** The text goes into an upload pack: "~" and "¬" are refused as typed. */
   pack?: boolean;
+  /** What the field keeps of the typed text, refused as typed (after the pack's separators). */
+  keep?: (text: string) => string;
 }) {
   return (
     <div class="field">
@@ -82,7 +84,9 @@ export function Field(props: {
         readOnly={props.readOnly}
         onInput={(e) => {
           const input = e.currentTarget as HTMLInputElement;
-          props.onInput?.(props.pack ? typedPackText(input) : input.value);
+          const { keep, pack } = props;
+          const typed = pack ? typedPackText(input) : input.value;
+          props.onInput?.(keep ? typedCleanText(input, keep) : typed);
         }}
         onChange={(e) => props.onCommit?.((e.currentTarget as HTMLInputElement).value)}
       />

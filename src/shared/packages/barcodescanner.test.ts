@@ -46,11 +46,17 @@ describe('BarcodeScanner', () => {
     expect(setting(app, keys.PendingBarcodes)).toBe('');
     await vi.advanceTimersByTimeAsync(800);
     expect(app.nav.overlay.visible).toBe(false);
-    await mark(model, '');
-    expect(sentData(app)[1]).toBe(`${NOT}~100003~${TIME}`);
+    // An empty code (or one of blanks and separators only) is refused with a word; nothing is sent or kept.
+    for (const empty of ['', '   ', '~¬']) {
+      await mark(model, empty);
+      expect(app.nav.overlay.text).toBe('Type a barcode first.');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(app.nav.overlay.visible).toBe(false);
+    }
+    expect(sentData(app)).toHaveLength(1);
+    expect(setting(app, keys.PendingBarcodes)).toBe('');
     expect(backoffice.store.prepare('SELECT code, user_code, scanned_at FROM scanner_codes ORDER BY id').all()).toEqual([
       { code: 'PKG-1', user_code: '100003', scanned_at: TIME },
-      { code: '', user_code: '100003', scanned_at: TIME },
     ]);
   });
 

@@ -65,9 +65,14 @@ export class BarcodeScannerScreen {
     scanCodeGeneral(this.ctx, (code) => this.packData(code));
   }
 
-  /** "Mark as Scanned" (or Enter in the field): the field's text is sent as a code, even when empty. */
+  /** "Mark as Scanned" (or Enter in the field): the field's text is sent as a code; an empty one is refused with a word. */
   barcodeInput(): void {
-    this.packData(this.typed.value);
+    const code = this.typed.value;
+    if (withoutSeparators(code).trim() === '') {
+      this.ctx.overlay.message(t.emptyCode, packageDelays.message);
+      return;
+    }
+    this.packData(code);
   }
 
   packData(code: string): void {

@@ -15,6 +15,7 @@ export const packageTexts = {
   notAvailable: 'Scanning not available',
   hint: "If for some reason you are unable to scan a barcode and need to manually update the barcode; type the barcode in the box below and click the 'Mark as Scanned' button.",
   markScanned: 'Mark as Scanned',
+  emptyCode: 'Type a barcode first.',
   itemsToScan: 'Items to Scan',
   items: 'Items',
   scanned: 'Scanned',

@@ -94,21 +94,35 @@ describe.each(screens)('$name', (screen) => {
     model.scanItem('5');
     await flush();
     expect(app.nav.overlay.visible).toBe(false);
-    // Refused without a notice; the field gets the stored count back.
-    const refused = ['', '-3', 'abc', '1.5', '99999999999999'].map((typed) => model.updateQuantity('1', typed));
-    expect(refused).toEqual(['2', '2', '2', '2', '2']);
-    expect(app.nav.overlay.visible).toBe(false);
-    expect(model.updateQuantity('2', '0')).toBe('0');
+    // Refused with a word; the field gets the stored count back.
+    for (const typed of ['', '-3', 'abc', '1.5', '99999999999999']) {
+      expect(model.updateQuantity('1', typed)).toBe('2');
+      expect(app.nav.overlay.text).toBe('Pieces not stored: type a whole number of 0 or more.');
+      await advance(2000);
+      expect(app.nav.overlay.visible).toBe(false);
+    }
+    expect(model.updateQuantity('2', '007')).toBe('007');
+    expect(model.updateQuantity('4', '0')).toBe('0');
     await flush();
     expect(app.nav.overlay.text).toBe('Updating quantity.');
-    expect((await state(app)).map((r) => `${r.BarcodeID}:${r.Scanned}:${r.Quantity}`)).toEqual(['1:0:2', '2:0:0', '3:2:1', '4:0:3', '5:1:1']);
+    expect((await state(app)).map((r) => `${r.BarcodeID}:${r.Scanned}:${r.Quantity}`)).toEqual(['1:0:2', '2:0:007', '3:2:1', '4:0:0', '5:1:1']);
     await advance(1000);
     expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('closes every open edit line when a tap mark draws the list again', async () => {
+    const { model } = await open(screen.name);
+    model.toggle('1');
+    model.toggle('2');
+    expect(model.entries.value.filter((e) => e.open).map((e) => e.BarcodeID)).toEqual(['1', '2']);
+    model.scanItem('3');
+    await flush();
+    expect(model.entries.value.filter((e) => e.open)).toEqual([]);
   });
 });
 
 it.each([
-  ['0', '0'], ['007', '7'], [' 12 ', '12'], ['', undefined], ['-3', undefined], ['abc', undefined], ['1e3', undefined],
+  ['0', '0'], ['007', '007'], [' 12 ', '12'], ['', undefined], ['1.5', undefined], ['-3', undefined], ['abc', undefined], ['1e3', undefined],
 ])('piece count %j is stored as %j', (typed, stored) => {
   expect(pieceCount(typed)).toBe(stored);
 });

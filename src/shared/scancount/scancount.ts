@@ -21,6 +21,7 @@ export const scanCountTexts = {
   notFound: 'Barcode not found',
   updatingPackage: 'Updating package details.',
   updatingQuantity: 'Updating quantity.',
+  quantityRefused: 'Pieces not stored: type a whole number of 0 or more.',
 } as const;
 
 export const scanCountDelays = { loading: 2000, notice: 2000, rescan: 1000, quantity: 1000 } as const;
@@ -45,11 +46,10 @@ export interface ScanEntry {
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
 
-/** A piece count as stored: a whole number of 0 or more, or undefined (the old value stays). */
+/** A piece count as stored: a whole number of 0 or more as typed ("007" stays), or undefined (the old value stays). */
 export function pieceCount(typed: string): string | undefined {
   const v = typed.trim();
-  if (!/^\d{1,9}$/.test(v)) return undefined;
-  return String(Number(v));
+  return /^\d{1,9}$/.test(v) ? v : undefined;
 }
 
 export class ScanCount {
@@ -88,7 +88,7 @@ export class ScanCount {
     scope.track(
       db.read(`SELECT "BarcodeID", "JobGUID", "Barcode", "Details", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "JobGUID" IN (${marks})`, this.guids),
       (rows) => {
-        const open = new Set(this.entries.value.filter((e) => e.open).map((e) => e.BarcodeID));
+        // A redraw rebuilds the list: every edit line closed.
         this.entries.value = rows.map((r) => ({
           BarcodeID: text(r.BarcodeID),
           JobGUID: text(r.JobGUID),
@@ -96,7 +96,7 @@ export class ScanCount {
           Details: text(r.Details),
           quantity: text(r.Quantity),
           scanned: text(r.Scanned) !== '0',
-          open: open.has(text(r.BarcodeID)),
+          open: false,
         }));
         then();
       },
@@ -161,13 +161,16 @@ export class ScanCount {
   /**
    * The edit line's tick: the count is written at once (leaving within the
    * notice's second loses nothing) and only as a whole number of 0 or more.
-   * A count refused is not announced; the field gets the stored count back.
+   * A count refused is said so, and the field gets the stored count back.
    * Gives the count the field shows.
    */
   updateQuantity(barcodeId: string, typed: string): string {
     const { overlay, db } = this.ctx;
     const count = pieceCount(typed);
-    if (count === undefined) return this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
+    if (count === undefined) {
+      overlay.message(scanCountTexts.quantityRefused, scanCountDelays.notice);
+      return this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
+    }
     overlay.message(scanCountTexts.updatingQuantity, scanCountDelays.quantity);
     this.entries.value = this.entries.value.map((e) => (e.BarcodeID === barcodeId ? { ...e, quantity: count } : e));
     void db.runSQL(`UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, [count, barcodeId]).catch(() => undefined);

@@ -23,6 +23,8 @@ function EntryRow({ model, entry }: { model: ScanCount; entry: ScanEntry }) {
       {entry.open && (
         <form
           class="scan-edit"
+          // The count's own check refuses and says so for every value, the browser's bubble for none.
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             const input = e.currentTarget.elements.namedItem('pcs') as HTMLInputElement;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { CameraIcon, SignatureIcon } from '../../ui/icons';
-import { typedPackText } from '../../ui/packtext';
+import { digitsOnly, typedCleanText, typedPackText } from '../../ui/packtext';
 import { BackBar, Page, TabBar } from '../../ui/widgets';
 import { SignaturePanel } from '../signature/panel.view';
 import { fuelLevels, questionTexts as t, StartofDayQuestions, type Question, type QuestionsTab } from './questions';
@@ -67,7 +67,7 @@ function QuestionsTabPanel({ model }: { model: StartofDayQuestions }) {
             maxLength={9}
             autoComplete="off"
             value={model.odometer.value}
-            onInput={(e) => (model.odometer.value = typedPackText(e.currentTarget))}
+            onInput={(e) => (model.odometer.value = typedCleanText(e.currentTarget, digitsOnly))}
           />
         </div>
         <div class="field">

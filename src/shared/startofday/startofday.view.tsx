@@ -1,5 +1,5 @@
 import type { Screen, ScreenContext } from '../../ui/context';
-import { typedPackText } from '../../ui/packtext';
+import { typedCleanText, withoutSpaces } from '../../ui/packtext';
 import { BackBar, Field, Page } from '../../ui/widgets';
 import { declarationTexts as d, REGISTRATION_MAX, StartofDay, startScreens, startTexts as t } from './startofday';
 
@@ -28,7 +28,7 @@ export function StartofDayView({ model }: { model: StartofDay }) {
               spellcheck={false}
               maxLength={REGISTRATION_MAX}
               value={model.registration.value}
-              onInput={(e) => (model.registration.value = typedPackText(e.currentTarget))}
+              onInput={(e) => (model.registration.value = typedCleanText(e.currentTarget, withoutSpaces))}
             />
           </div>
           <Field id="sod-date" label={t.date} value={model.date} readOnly />

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
-import { typedPackText } from '../../ui/packtext';
+import { digitsOnly, typedPackText, withoutSpaces } from '../../ui/packtext';
 import { BackBar, Field, Page } from '../../ui/widgets';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
 
@@ -33,8 +33,17 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
           onInput={(v) => (model.registration.value = v)}
           capitals
           pack
+          keep={withoutSpaces}
         />
-        <Field id="cost-mileage" label={t.mileage} value={model.mileage.value} onInput={(v) => (model.mileage.value = v)} numeric pack />
+        <Field
+          id="cost-mileage"
+          label={t.mileage}
+          value={model.mileage.value}
+          onInput={(v) => (model.mileage.value = v)}
+          numeric
+          pack
+          keep={digitsOnly}
+        />
         <Field id="cost-litres" label={t.fuel} value={model.litres.value} onInput={(v) => (model.litres.value = v)} decimal pack />
         <Field id="cost-cost" label={t.cost} value={model.cost.value} onInput={(v) => (model.cost.value = v)} decimal pack />
         <div class="field">
