@@ -3,7 +3,7 @@
 // operator marks them fixed) and the defects' photos. Filters are matched
 // against the exact texts the app builds, their values pulled out and bound.
 import { DateTimeNow } from '../src/storage/time';
-import { hasPhotoFile, photoCell, photosBy, signatureImage } from './dispatch/core';
+import { hasPhotoFile, latestToday, photoCell, photosBy, signatureImage } from './dispatch/core';
 import { actionForm, registerDispatchSection } from './dispatch/registry';
 import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
@@ -373,8 +373,9 @@ registerDispatchSection({
         : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,
     ]);
     return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers'], checkRows, 'No checks today.')}
-<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', ''], defectRows, 'No open defects.')}`;
+<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.')}`;
   },
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM question_checks WHERE user_code = ?1 AND received_at >= ?2 AND received_at < ?3'),
   actions: {
     fixed: ({ store, fields, now }) => {
       const id = Number(fields.id);

@@ -54,9 +54,11 @@ beforeEach(() => {
 
 const post = (path: string, body: string) =>
   fetch(new URL(path, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
+/** The page's markup with each cell's card label and empty mark left out, so cells read as their content. */
+const plainCells = (text: string) => text.replace(/<td [^>]*>/g, '<td>');
 const page = async (query = '') => {
   const response = await fetch(new URL(`dispatch${query}`, server.url));
-  return { response, text: await response.text() };
+  return { response, text: plainCells(await response.text()) };
 };
 const jobsOf = (userCode: string) =>
   backoffice.store.prepare('SELECT JobGUID, JobID FROM jobs WHERE user_code = ? ORDER BY seq LIMIT 3').all(userCode) as { JobGUID: string; JobID: string }[];
@@ -93,7 +95,10 @@ describe('dispatcher page', () => {
     expect(doneRow).toContain('<img class="photo" alt="Photo AbCd1234" src="/photos/AbCd1234.jpg">');
     const failedRow = jobRowText(text, failed.JobID);
     expect(failedRow).toContain('>failed</span>');
-    expect(failedRow).toContain('refused,damaged<br><span class="sub">Gate &lt;b&gt;locked&lt;/b&gt;</span>');
+    // The reasons as the driver chose them on the phone, and the bypass button's "FAILURE" as what it is.
+    expect(failedRow).toContain('<td>Refused to Sign, Damaged Package<br><span class="sub">Gate &lt;b&gt;locked&lt;/b&gt;</span></td>');
+    expect(failedRow).toContain('<td><span class="bypassed">Signature bypassed</span><br>');
+    expect(failedRow).not.toContain('FAILURE');
     expect(jobRowText(text, sent.JobID)).toContain('>sent to the phone</span>');
     // Nothing from outside: every address is the stand-in's own or a data: image.
     for (const [, address] of text.matchAll(/(?:src|href)="([^"]*)"/g)) expect(address).toMatch(/^(\/|data:image\/svg\+xml;base64,|#)/);
@@ -111,7 +116,7 @@ describe('dispatcher page', () => {
     expect(doneRow).toContain('>completed</span>');
     expect(doneRow).toContain('Ann<br><span class="sub">23/12/2026 10:41</span>');
     expect(jobRowText(text, failed.JobID)).toContain('>failed</span>');
-    expect(jobRowText(text, failed.JobID)).toContain('refused<br><span class="sub">Closed</span>');
+    expect(jobRowText(text, failed.JobID)).toContain('Refused to Sign<br><span class="sub">Closed</span>');
     expect(jobRowText(text, sent.JobID)).toContain('>sent to the phone</span>');
     expect(text.split(`<td><strong>${done.JobID}</strong></td>`)).toHaveLength(2);
     expect(text).toMatch(/<p class="summary">\d+ jobs: [^<]*1 completed/);
@@ -152,7 +157,7 @@ describe('dispatcher page', () => {
     expect(text).toContain("fetch('/dispatch/content' + location.search");
     expect(text).toContain('setInterval(refresh, 4000)');
     const content = await fetch(new URL('dispatch/content?driver=100001', server.url));
-    expect(await content.text()).toMatch(/^<nav aria-label="Drivers">/);
+    expect(await content.text()).toMatch(/^<nav aria-label="Drivers"><a href="\/dispatch">All drivers<\/a><\/nav><table class="glance">/);
   });
 });
 
@@ -238,7 +243,7 @@ describe('results for jobs this office never sent', () => {
     expect(rows[1]).toContain(
       '<td>lost-core</td><td>&lt;b&gt;Ann&lt;/b&gt;<br><span class="sub">23/12/2026 10:41</span></td><td><img class="signature" alt="Signature of &lt;b&gt;Ann&lt;/b&gt;"',
     );
-    expect(rows[1]).toContain('<td>refused<br><span class="sub">Gate &lt;i&gt;shut&lt;/i&gt;</span></td>');
+    expect(rows[1]).toContain('<td>Refused to Sign<br><span class="sub">Gate &lt;i&gt;shut&lt;/i&gt;</span></td>');
     expect((await page('?driver=100001')).text).not.toContain('unknown-results');
   });
 
