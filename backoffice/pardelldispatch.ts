@@ -101,9 +101,9 @@ registerDispatchSection({
     latestToday(
       ctx,
       `SELECT MAX(at) AS at FROM (
-         SELECT s.received_at AS at FROM pardell_statuses s JOIN jobs j ON j.JobGUID = s.JobGUID WHERE j.user_code = ?1 AND s.received_at >= ?2 AND s.received_at < ?3
-         UNION ALL SELECT r.received_at FROM pardell_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = ?1 AND r.received_at >= ?2 AND r.received_at < ?3
-         UNION ALL SELECT viewed_at FROM pardell_views WHERE user_code = ?1 AND viewed_at >= ?2 AND viewed_at < ?3)`,
+         SELECT s.received_at AS at FROM pardell_statuses s JOIN jobs j ON j.JobGUID = s.JobGUID WHERE j.user_code = @user AND s.received_at >= @start AND s.received_at < @end
+         UNION ALL SELECT r.received_at FROM pardell_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end
+         UNION ALL SELECT viewed_at FROM pardell_views WHERE user_code = @user AND viewed_at >= @start AND viewed_at < @end)`,
     ),
 });
 

@@ -375,7 +375,7 @@ registerDispatchSection({
     return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers'], checkRows, 'No checks today.')}
 <h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.')}`;
   },
-  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM question_checks WHERE user_code = ?1 AND received_at >= ?2 AND received_at < ?3'),
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM question_checks WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
   actions: {
     fixed: ({ store, fields, now }) => {
       const id = Number(fields.id);

@@ -136,7 +136,7 @@ registerDispatchSection({
     );
   },
   lastContact: (ctx) =>
-    latestToday(ctx, 'SELECT MAX(received_at) AS at FROM pool_acceptances WHERE user_code = ?1 AND received_at >= ?2 AND received_at < ?3'),
+    latestToday(ctx, 'SELECT MAX(received_at) AS at FROM pool_acceptances WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
 });
 
 // A job the driver took from the pool says so in its row, until its result arrives.
@@ -173,5 +173,5 @@ registerDispatchSection({
       rows.map((r) => [clock(r.received_at), r.registration.toUpperCase(), r.mileage, r.litres, r.cost, r.station, r.recorded_at]),
     );
   },
-  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM vehicle_costs WHERE user_code = ?1 AND received_at >= ?2 AND received_at < ?3'),
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM vehicle_costs WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
 });

@@ -98,8 +98,8 @@ registerDispatchSection({
     latestToday(
       ctx,
       `SELECT MAX(at) AS at FROM (
-         SELECT received_at AS at FROM route_orderings WHERE user_code = ?1 AND received_at >= ?2 AND received_at < ?3
-         UNION ALL SELECT received_at FROM waste_table_updates WHERE usercode = ?1 AND received_at >= ?2 AND received_at < ?3)`,
+         SELECT received_at AS at FROM route_orderings WHERE user_code = @user AND received_at >= @start AND received_at < @end
+         UNION ALL SELECT received_at FROM waste_table_updates WHERE usercode = @user AND received_at >= @start AND received_at < @end)`,
     ),
 });
 

@@ -194,7 +194,10 @@ function jobsSection(ctx: DispatchContext): Html {
     const state = jobState(line, reading.isFailure);
     counts.set(state, (counts.get(state) ?? 0) + 1);
   }
-  const summary = [...counts].map(([state, n]) => `${n} ${state}`).join(', ');
+  const summary = (Object.keys(stateClass) as JobState[])
+    .filter((state) => counts.has(state))
+    .map((state) => `${counts.get(state)} ${state}`)
+    .join(', ');
   const rows = lines.map((line) => {
     const state = jobState(line, reading.isFailure);
     const done = state === 'completed' || state === 'failed';
@@ -205,7 +208,7 @@ function jobsSection(ctx: DispatchContext): Html {
       html`<strong>${line.JobID}</strong>`,
       html`${line.CompanyName}<br><span class="sub">${`${line.Address}, ${line.Postcode}`}</span>`,
       jobDateText(line.Date01).slice(11, 16),
-      html`<span class="${`state ${stateClass[state]}`}">${shown}</span>${
+      html`<span class="${`state ${shown === state ? stateClass[state] : 'state-sent'}`}">${shown}</span>${
         line.received_at !== null ? html`<br><span class="sub">${`at ${clock(line.received_at)}`}</span>` : ''
       }${jobNotes.map((n) => (n.detail ? html`<br>${n.detail}` : ''))}`,
       done ? html`${printedName(line.SignatureName)}<br><span class="sub">${line.SignatureDate ?? ''}</span>` : '',
@@ -342,9 +345,9 @@ function scannerCodesSection(ctx: DispatchContext): Html {
   );
 }
 
-/** The latest of a day's moments that `sql` reads (its parameters: user code, day start, day end). */
+/** The latest of a day's moments that `sql` reads as `at` (its parameters: @user, @start and @end of the day). */
 export function latestToday(ctx: DispatchContext, sql: string): number | null {
-  const row = ctx.store.prepare(sql).get(ctx.driver.userCode, ctx.day.start, ctx.day.end) as { at: number | null } | undefined;
+  const row = ctx.store.prepare(sql).get({ user: ctx.driver.userCode, start: ctx.day.start, end: ctx.day.end }) as { at: number | null } | undefined;
   return row?.at ?? null;
 }
 
@@ -358,9 +361,9 @@ registerDispatchSection({
     latestToday(
       ctx,
       `SELECT MAX(at) AS at FROM (
-         SELECT d.sent_at AS at FROM dispatch_downloads d JOIN jobs j ON j.JobGUID = d.JobGUID WHERE j.user_code = ?1 AND d.sent_at >= ?2 AND d.sent_at < ?3
-         UNION ALL SELECT r.received_at FROM job_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = ?1 AND r.received_at >= ?2 AND r.received_at < ?3
-         UNION ALL SELECT x.received_at FROM job_removals x JOIN jobs j ON j.JobGUID = x.JobGUID WHERE j.user_code = ?1 AND x.received_at >= ?2 AND x.received_at < ?3)`,
+         SELECT d.sent_at AS at FROM dispatch_downloads d JOIN jobs j ON j.JobGUID = d.JobGUID WHERE j.user_code = @user AND d.sent_at >= @start AND d.sent_at < @end
+         UNION ALL SELECT r.received_at FROM job_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end
+         UNION ALL SELECT x.received_at FROM job_removals x JOIN jobs j ON j.JobGUID = x.JobGUID WHERE j.user_code = @user AND x.received_at >= @start AND x.received_at < @end)`,
     ),
 });
 registerDispatchSection({
@@ -368,7 +371,7 @@ registerDispatchSection({
   title: 'Location track',
   order: 20,
   render: trackSection,
-  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM tracking_pulses WHERE user = ?1 AND received_at >= ?2 AND received_at < ?3'),
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM tracking_pulses WHERE user = @user AND received_at >= @start AND received_at < @end'),
 });
 registerDispatchSection({
   id: 'scan-marks',
@@ -379,7 +382,7 @@ registerDispatchSection({
     latestToday(
       ctx,
       `SELECT MAX(m.received_at) AS at FROM scan_marks m JOIN packages p ON CAST(p.BarcodeID AS TEXT) = m.BarcodeID JOIN jobs j ON j.JobGUID = p.JobGUID
-        WHERE j.user_code = ?1 AND m.received_at >= ?2 AND m.received_at < ?3`,
+        WHERE j.user_code = @user AND m.received_at >= @start AND m.received_at < @end`,
     ),
 });
 registerDispatchSection({
@@ -387,5 +390,5 @@ registerDispatchSection({
   title: 'Barcode scanner codes',
   order: 40,
   render: scannerCodesSection,
-  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM scanner_codes WHERE user_code = ?1 AND received_at >= ?2 AND received_at < ?3'),
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM scanner_codes WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
 });

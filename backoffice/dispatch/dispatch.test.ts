@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackoffice, type Backoffice } from '../backoffice';
 import { html, table, trusted } from '../html';
 import { startServer, type RunningServer } from '../server';
+import { renderDispatchContent } from './page';
 import { signatureImage, trackPlot } from './core';
 import { actionForm, registerDispatchSection } from './registry';
 
@@ -158,6 +159,79 @@ describe('dispatcher page', () => {
     expect(text).toContain('setInterval(refresh, 4000)');
     const content = await fetch(new URL('dispatch/content?driver=100001', server.url));
     expect(await content.text()).toMatch(/^<nav aria-label="Drivers"><a href="\/dispatch">All drivers<\/a><\/nav><table class="glance">/);
+  });
+});
+
+describe('the job rows of every edition', () => {
+  it('show the latest state: pardell stamps with their times, waste bins and weight, accepted pool jobs, waste failures by their reasons', async () => {
+    const [stamped, docked] = jobsOf('200001');
+    const mark = (typer: string, valuer: string, guid: string) =>
+      post('TDataParse.asmx/PassPardellStatusMark', `{Typer: "${typer}", Valuer: "${valuer}", JobGUID: "${guid}", Usercode: "200001"}`);
+    await mark('Arrived', '24/12/2026 10:30', stamped.JobGUID);
+    await mark('Arrived', '24/12/2026 10:35', docked.JobGUID);
+    await mark('On Dock', '24/12/2026 10:41', docked.JobGUID);
+
+    const [collected, emptyReason, contaminated] = backoffice.store
+      .prepare("SELECT JobGUID, JobID FROM jobs WHERE user_code = '300001' ORDER BY seq LIMIT 3")
+      .all() as { JobGUID: string; JobID: string }[];
+    const waste = [
+      `${collected.JobGUID}~ANN~sig~24/12/2026 09:10~null~~3~12.5~240Ltr`,
+      // The screen's list has an empty entry: chosen alone, it is sent as "".
+      `${emptyReason.JobGUID}~N/A~sig~24/12/2026 09:20~~Lid broken~1~0~none`,
+      `${contaminated.JobGUID}~N/A~sig~24/12/2026 09:30~Contamination,~food~1~4~none`,
+    ].join('\u00ac');
+    expect((await post('OmbrixService.asmx/PassVitrelWasteData_All', `{data: ${JSON.stringify(waste)}}`)).status).toBe(200);
+
+    const pool = backoffice.store.prepare("SELECT JobID FROM jobs WHERE user_code = '357240' ORDER BY seq LIMIT 1").get() as { JobID: string };
+    await post('OmbrixService.asmx/AcceptJob', `{usercode: "400001", jobID: "${pool.JobID}"}`);
+
+    const pardell = (await page('?driver=200001')).text;
+    expect(jobRowText(pardell, stamped.JobID)).toContain('<span class="state state-sent">arrived</span><br><span class="stamps"><span class="stamp">Arrived 10:30</span></span>');
+    expect(jobRowText(pardell, docked.JobID)).toContain('>on dock</span><br><span class="stamps"><span class="stamp">Arrived 10:35</span><span class="stamp">On Dock 10:41</span></span>');
+    const vitrel = (await page('?driver=300001')).text;
+    expect(jobRowText(vitrel, collected.JobID)).toMatch(/>completed<\/span><br><span class="sub">at \d\d:\d\d<\/span><br><span class="sub">3 bins · 12.5 kg · 240Ltr<\/span>/);
+    expect(jobRowText(vitrel, emptyReason.JobID)).toContain('>failed</span>');
+    expect(jobRowText(vitrel, emptyReason.JobID)).toContain('<td>(the empty reason)<br><span class="sub">Lid broken</span></td>');
+    expect(jobRowText(vitrel, contaminated.JobID)).toContain('<td>Contamination, (the empty reason)<br><span class="sub">food</span></td>');
+    expect(vitrel).toMatch(/<p class="summary">20 jobs: 1 completed, 2 failed, 17 open\.<\/p>/);
+    const tolvane = (await page('?driver=400001')).text;
+    expect(jobRowText(tolvane, pool.JobID)).toMatch(/>accepted<\/span><br><span class="sub">accepted from the pool at \d\d:\d\d<\/span>/);
+  });
+});
+
+describe('the drivers at a glance', () => {
+  const glanceRow = (text: string, userCode: string) => {
+    const at = text.indexOf(`href="#driver-${userCode}"`);
+    expect(at).toBeGreaterThan(-1);
+    return text.slice(at, text.indexOf('</tr>', at));
+  };
+
+  it('count each driver\'s jobs done, failed and open, and warn of a phone silent longer than two pulses take', async () => {
+    const [done, failed] = jobsOf('100001');
+    await post(
+      'OmbrixService.asmx/PassGeneralData_All',
+      `{data: "${done.JobGUID}~Bob~~24/12/2026 10:41~null~~~~¬${failed.JobGUID}~FAILURE~~24/12/2026 10:42~refused~~~~"}`,
+    );
+    await post('TDataParse.asmx/SendTrackingData', '{lat: "53.80", lon: "-1.55", user: "100002"}');
+    const total = (backoffice.store.prepare("SELECT COUNT(*) AS n FROM jobs WHERE user_code = '100001'").get() as { n: number }).n;
+    const last = (backoffice.store.prepare('SELECT MAX(received_at) AS at FROM job_results').get() as { at: number }).at;
+    const at = (ms: number) => plainCells(renderDispatchContent(backoffice.store, last + ms, undefined, { trackingMinutes: 1 }).text);
+
+    const soon = at(60_000);
+    expect(glanceRow(soon, '100001')).toMatch(new RegExp(`<td>coreapp</td><td>1</td><td>1</td><td>${total - 2}</td><td>\\d\\d:\\d\\d</td>$`));
+    expect(glanceRow(soon, '100002')).toMatch(/<td>0<\/td><td>0<\/td><td>\d+<\/td><td>\d\d:\d\d<\/td>$/);
+    expect(glanceRow(soon, '100003')).toContain('<td><span class="none">not today</span></td>');
+    // Two pulses of a minute missed: the office should hear about it.
+    expect(glanceRow(at(121_000), '100001')).toContain('<span class="warn" role="img" aria-label="Warning">⚠</span> <span class="warn-text">silent 2 min</span>');
+    expect(glanceRow(at(121_000), '100003')).not.toContain('⚠');
+  });
+
+  it('fold every driver\'s part when there are more than a few, and open the one asked for', async () => {
+    const all = (await page()).text;
+    expect(all.match(/<article class="driver" id="driver-\d+"><details>/g)).toHaveLength(8);
+    expect((await page('?driver=100002')).text).toContain('<article class="driver" id="driver-100002"><details open>');
+    // No column without a name, in any table of the page.
+    expect(all).not.toMatch(/<th[^>]*><\/th>/);
   });
 });
 
