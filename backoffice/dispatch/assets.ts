@@ -74,14 +74,17 @@ body.stale .updated::after { content: ' (the stand-in is not answering)'; color:
 table.glance { background: #fff; border: 1px solid var(--line); border-radius: 8px; margin: 0 0 8px; }
 table.glance caption { text-align: left; font-weight: 600; padding: 0 0 6px; }
 table.glance th[scope=row] { font-weight: 600; }
+table.glance th, table.glance td { vertical-align: middle; padding-top: 0; padding-bottom: 0; }
 table.glance td.n { font-variant-numeric: tabular-nums; }
 table.glance td.bad { color: var(--bad); font-weight: 600; }
 table.glance a.open-driver { gap: 6px; }
 .warn { color: var(--warn); font-weight: 700; }
 .warn-text { color: var(--warn); font-weight: 600; }
 article.driver { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 0 14px; margin: 0 0 12px; }
-article.driver > details > summary { cursor: pointer; min-height: 44px; display: flex; align-items: center; gap: 8px; list-style-position: inside; }
-article.driver > details > summary::-webkit-details-marker { margin-right: 4px; }
+article.driver > details > summary { cursor: pointer; min-height: 44px; display: flex; align-items: center; gap: 8px; list-style: none; }
+article.driver > details > summary::-webkit-details-marker { display: none; }
+article.driver > details > summary::before { content: '▸'; color: var(--sub); font-size: 18px; width: 1em; }
+article.driver > details[open] > summary::before { content: '▾'; }
 article.driver > details[open] { padding-bottom: 14px; }
 article.driver h2 { font-size: 18px; margin: 6px 0; display: inline; }
 article.driver > h2 { display: block; }
@@ -131,10 +134,14 @@ form.signout button { background: transparent; border: 1px solid #c7d0dc; }
   td:first-child { white-space: normal; }
   td[data-label]::before { content: attr(data-label); display: block; font-size: 12px; color: var(--sub); font-weight: 600; }
   td.empty { display: none; }
+  /* A job's card: its values two by two, the longer ones across. */
+  tbody tr { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); grid-auto-flow: row dense; column-gap: 12px; }
+  td[data-label="Company"], td[data-label="Customer"], td[data-label="Message"], td[data-label="Failure"], td[data-label="Defect"], td[data-label="Answer"], td[data-label="JobGUID"], td[data-label="Photos"] { grid-column: 1 / -1; }
   table.glance { border: 0; background: transparent; }
-  table.glance tbody tr { display: grid; grid-template-columns: repeat(3, 1fr); column-gap: 8px; }
-  table.glance th[scope=row], table.glance td[data-label="Edition"], table.glance td[data-label="Last contact"], table.glance td[data-label="Jobs"] { grid-column: 1 / -1; }
-  table.glance td[data-label="Edition"]::before, table.glance td[data-label="Last contact"]::before { display: inline; margin-right: 6px; }
+  table.glance tbody tr { display: flex; flex-wrap: wrap; align-items: baseline; gap: 0 14px; padding: 0 10px 6px; }
+  table.glance th[scope=row] { flex: 1 1 100%; }
+  table.glance td { width: auto; padding: 0; }
+  table.glance td[data-label]::before { display: inline; margin-right: 4px; }
   table.glance a.open-driver { width: 100%; }
   tr.silent { border-color: var(--warn); }
   form.action label.grow { flex-basis: 100%; }

@@ -115,8 +115,16 @@ export function photoCell(photos: readonly PhotoLine[] | undefined): Html {
 /** A .NET date's milliseconds in SQL: the digits after "/Date(". */
 const date01Millis = `CAST(substr(j.Date01, 7) AS INTEGER)`;
 
-/** Every job of the driver's day in the order shown, with what the phone sent of it. */
-export function readJobLines(ctx: DispatchContext): JobLine[] {
+const dayJobs = `FROM jobs j
+         LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
+         LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
+         LEFT JOIN job_results r ON r.JobGUID = j.JobGUID
+         -- A pardell job's result is kept in its own table, one per job.
+         LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
+        WHERE j.user_code = ? AND ${date01Millis} >= ? AND ${date01Millis} < ?`;
+
+/** The first `limit` jobs of the driver's day in the order shown, with what the phone sent of each. */
+export function readJobLines(ctx: DispatchContext, limit: number): JobLine[] {
   const { store, driver, day } = ctx;
   return store
     .prepare(
@@ -124,16 +132,34 @@ export function readJobLines(ctx: DispatchContext): JobLine[] {
               COALESCE(r.SignatureName, p.SignatureName) AS SignatureName, COALESCE(r.SignatureText, p.SignatureText) AS SignatureText,
               COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
               COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at
-         FROM jobs j
-         LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
-         LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
-         LEFT JOIN job_results r ON r.JobGUID = j.JobGUID
-         -- A pardell job's result is kept in its own table, one per job.
-         LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
-        WHERE j.user_code = ? AND ${date01Millis} >= ? AND ${date01Millis} < ?
-        ORDER BY ${date01Millis}, j.seq`,
+         ${dayJobs}
+        ORDER BY ${date01Millis}, j.seq LIMIT ?`,
     )
-    .all(driver.userCode, day.start, day.end) as JobLine[];
+    .all(driver.userCode, day.start, day.end, limit) as JobLine[];
+}
+
+type StateLine = Pick<JobLine, 'received_at' | 'Failure' | 'removed' | 'sent_at'> & { n: number };
+
+/**
+ * What decides the state of the driver's jobs today, grouped so that only a
+ * few rows leave the database however many jobs there are: each with its
+ * number of jobs (the moments are only there or not).
+ */
+function readJobStates(ctx: DispatchContext): StateLine[] {
+  const { store, driver, day } = ctx;
+  return store
+    .prepare(
+      `SELECT sent_at, removed, Failure, received_at, COUNT(*) AS n FROM (
+         SELECT d.sent_at IS NOT NULL AS sent_at, x.received_at IS NOT NULL AS removed, COALESCE(r.Failure, p.Failure) AS Failure,
+                COALESCE(r.received_at, p.received_at) IS NOT NULL AS received_at
+           ${dayJobs})
+        GROUP BY sent_at, removed, Failure, received_at`,
+    )
+    .all(driver.userCode, day.start, day.end)
+    .map((row) => {
+      const r = row as { sent_at: number; removed: number; Failure: string | null; received_at: number; n: number };
+      return { sent_at: r.sent_at ? 1 : null, removed: r.removed ? 1 : null, Failure: r.Failure, received_at: r.received_at ? 1 : null, n: r.n };
+    });
 }
 
 /** How the driver's edition reads its job rows: the failure rule, the labels and the notes. */
@@ -164,12 +190,12 @@ export interface DayCounts {
 export function dayCounts(ctx: DispatchContext): DayCounts {
   const { isFailure: failed } = readingOf(ctx);
   const counts: DayCounts = { total: 0, done: 0, failed: 0, open: 0 };
-  for (const line of readJobLines(ctx)) {
+  for (const line of readJobStates(ctx)) {
     const state = jobState(line, failed);
-    counts.total++;
-    if (state === 'completed') counts.done++;
-    else if (state === 'failed') counts.failed++;
-    else if (state !== 'removed from the phone') counts.open++;
+    counts.total += line.n;
+    if (state === 'completed') counts.done += line.n;
+    else if (state === 'failed') counts.failed += line.n;
+    else if (state !== 'removed from the phone') counts.open += line.n;
   }
   return counts;
 }
@@ -183,16 +209,18 @@ const stateClass: Record<JobState, string> = {
 };
 
 function jobsSection(ctx: DispatchContext): Html {
-  const all = readJobLines(ctx);
-  const lines = all.slice(0, JOB_LIMIT);
+  const all = readJobStates(ctx);
+  const lines = readJobLines(ctx, JOB_LIMIT);
   const reading = readingOf(ctx);
   const guids = lines.map((l) => l.JobGUID);
   const photos = photosOf(ctx.store, guids);
   const notes = reading.notes(guids);
   const counts = new Map<JobState, number>();
+  let total = 0;
   for (const line of all) {
     const state = jobState(line, reading.isFailure);
-    counts.set(state, (counts.get(state) ?? 0) + 1);
+    counts.set(state, (counts.get(state) ?? 0) + line.n);
+    total += line.n;
   }
   const summary = (Object.keys(stateClass) as JobState[])
     .filter((state) => counts.has(state))
@@ -217,8 +245,8 @@ function jobsSection(ctx: DispatchContext): Html {
       photoCell(photos.get(line.JobGUID)),
     ];
   });
-  const more = all.length > lines.length ? html`<p class="sub">${`The first ${lines.length} of ${all.length} jobs are shown.`}</p>` : '';
-  return html`<p class="summary">${all.length === 0 ? 'No jobs today.' : `${all.length} jobs: ${summary}.`}</p>${more}${table(
+  const more = total > lines.length ? html`<p class="sub">${`The first ${lines.length} of ${total} jobs are shown.`}</p>` : '';
+  return html`<p class="summary">${total === 0 ? 'No jobs today.' : `${total} jobs: ${summary}.`}</p>${more}${table(
     ['Job', 'Company', 'Time', 'State', 'Printed name', 'Signature', 'Failure', 'Photos'],
     rows,
     'No jobs today.',
