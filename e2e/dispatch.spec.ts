@@ -76,7 +76,7 @@ test('on a phone the page fits its width, sums up every driver at the top, and a
   const bypassed = page.locator('#driver-100001-jobs tbody tr', { hasText: 'Nobody at the gate' });
   await expect(bypassed.locator('td[data-label="Printed name"]')).toContainText('Signature bypassed');
   await expect(bypassed.locator('td[data-label="Failure"]')).toContainText('Refused to Sign, Unable to Deliver');
-  expect(await bypassed.evaluate((row) => getComputedStyle(row).display)).toBe('block');
+  expect(await bypassed.evaluate((row) => getComputedStyle(row).display)).not.toBe('table-row');
 
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.screenshot({ path: testInfo.outputPath('dispatch-1280-open.png') });

@@ -53,9 +53,11 @@ export async function sendDemoDay(backoffice: Backoffice): Promise<string[]> {
       const failed = [`${jobs[5].JobGUID}~FAILURE~~${stamp}~refused,nondelivery~Nobody at the gate~~~`, `${jobs[6].JobGUID}~BOB~${SIGNATURE}~${stamp}~damaged~Box crushed~~~`];
       await call(backoffice, ombrix('PassGeneralData_All'), [['data', [...done, ...failed].join('¬')]]);
     } else if (user === '200001') {
-      for (const [i, typers] of [[7, ['Arrived']], [9, ['Arrived', 'On Dock']], [11, ['Arrived', 'On Dock']]] as const) {
+      // Jobs 4, 6 and 8 have statuses from the seed already.
+      for (const [i, typers] of [[9, ['Arrived']], [10, ['Arrived', 'On Dock']], [11, ['Arrived', 'On Dock']]] as const) {
         for (const [n, typer] of typers.entries()) {
-          await call(backoffice, 'TDataParse.asmx/PassPardellStatusMark', [['Typer', typer], ['Valuer', `24/12/2026 1${i % 10}:${String(10 + n * 12)}`], ['JobGUID', jobs[i].JobGUID], ['Usercode', user]]);
+          const valuer = `24/12/2026 ${String(i).padStart(2, '0')}:${String(10 + n * 12)}`;
+          await call(backoffice, 'TDataParse.asmx/PassPardellStatusMark', [['Typer', typer], ['Valuer', valuer], ['JobGUID', jobs[i].JobGUID], ['Usercode', user]]);
         }
       }
       const results = [

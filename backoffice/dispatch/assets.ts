@@ -94,7 +94,7 @@ article.driver > h2 { display: block; }
 .error { color: var(--bad); font-weight: 600; }
 .summary { margin: 4px 0 8px; }
 table { border-collapse: collapse; width: 100%; }
-th, td { text-align: left; vertical-align: top; padding: 5px 8px; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
+th, td { text-align: left; vertical-align: top; padding: 5px 8px; border-bottom: 1px solid var(--line); overflow-wrap: break-word; }
 td:first-child, th[scope=col] { white-space: nowrap; }
 th { font-size: 13px; color: var(--sub); font-weight: 600; }
 table.glance th[scope=row] { font-size: 15px; color: var(--ink); }
