@@ -191,6 +191,8 @@ export function registerDispatch(app: FastifyInstance, store: () => Store, optio
   app.get('/dispatch/dispatch.js', async (_request, reply) => pageHeaders(reply, 'text/javascript; charset=utf-8').send(dispatchScript));
 
   if (signIn) {
+    // Where a reload after a refused password lands.
+    app.get('/dispatch/signin', async (_request, reply) => reply.code(303).header('location', '/dispatch').send());
     app.post('/dispatch/signin', async (request, reply) => {
       // Another site's page cannot sign the operator in to a session of its choosing.
       if (!fromOwnOrigin(request)) return refused(reply, 403, 'Refused: the form was not posted from this page.');
