@@ -2,7 +2,7 @@
 // (stamped on the phone, sent one by one or in bulk) and the results with
 // their seal numbers and drawn signatures.
 import { clock, html, table, type Html } from './html';
-import { coreFailureLabels, failureCell, isFailure, latestToday, printedName, signatureImage } from './dispatch/core';
+import { coreFailureLabels, countToday, failureCell, isFailure, latestToday, printedName, signatureImage } from './dispatch/core';
 import { registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
 
 interface StatusLine {
@@ -104,6 +104,14 @@ registerDispatchSection({
          SELECT s.received_at AS at FROM pardell_statuses s JOIN jobs j ON j.JobGUID = s.JobGUID WHERE j.user_code = @user AND s.received_at >= @start AND s.received_at < @end
          UNION ALL SELECT r.received_at FROM pardell_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end
          UNION ALL SELECT viewed_at FROM pardell_views WHERE user_code = @user AND viewed_at >= @start AND viewed_at < @end)`,
+    ),
+  // A status stamped on the phone is sent at once and kept there for the next run.
+  waiting: (ctx) =>
+    countToday(
+      ctx,
+      `SELECT COUNT(*) AS n FROM pardell_statuses s JOIN jobs j ON j.JobGUID = s.JobGUID
+        WHERE j.user_code = @user AND s.via = 'mark' AND s.received_at >= @start AND s.received_at < @end
+          AND NOT EXISTS (SELECT 1 FROM pardell_status_runs u WHERE u.JobGUID = s.JobGUID AND u.Typer = s.Typer AND u.Valuer = s.Valuer)`,
     ),
 });
 

@@ -142,6 +142,7 @@ form.signout button { background: transparent; border: 1px solid #c7d0dc; }
   table.glance th[scope=row] { flex: 1 1 100%; }
   table.glance td { width: auto; padding: 0; }
   table.glance td[data-label]::before { display: inline; margin-right: 4px; }
+  table.glance td.none-known { display: none; }
   table.glance a.open-driver { width: 100%; }
   tr.silent { border-color: var(--warn); }
   form.action label.grow { flex-basis: 100%; }

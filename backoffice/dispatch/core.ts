@@ -373,6 +373,12 @@ function scannerCodesSection(ctx: DispatchContext): Html {
   );
 }
 
+/** The number `sql` reads as `n` (its parameters: @user, @start and @end of the day). */
+export function countToday(ctx: DispatchContext, sql: string): number {
+  const row = ctx.store.prepare(sql).get({ user: ctx.driver.userCode, start: ctx.day.start, end: ctx.day.end }) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
 /** The latest of a day's moments that `sql` reads as `at` (its parameters: @user, @start and @end of the day). */
 export function latestToday(ctx: DispatchContext, sql: string): number | null {
   const row = ctx.store.prepare(sql).get({ user: ctx.driver.userCode, start: ctx.day.start, end: ctx.day.end }) as { at: number | null } | undefined;
@@ -391,7 +397,15 @@ registerDispatchSection({
       `SELECT MAX(at) AS at FROM (
          SELECT d.sent_at AS at FROM dispatch_downloads d JOIN jobs j ON j.JobGUID = d.JobGUID WHERE j.user_code = @user AND d.sent_at >= @start AND d.sent_at < @end
          UNION ALL SELECT r.received_at FROM job_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end
-         UNION ALL SELECT x.received_at FROM job_removals x JOIN jobs j ON j.JobGUID = x.JobGUID WHERE j.user_code = @user AND x.received_at >= @start AND x.received_at < @end)`,
+         UNION ALL SELECT x.received_at FROM job_removals x JOIN jobs j ON j.JobGUID = x.JobGUID WHERE j.user_code = @user AND x.received_at >= @start AND x.received_at < @end
+         UNION ALL SELECT r.received_at FROM photo_registrations r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end)`,
+    ),
+  // The phone registers its pictures before it sends their files.
+  waiting: (ctx) =>
+    countToday(
+      ctx,
+      `SELECT COUNT(*) AS n FROM photo_registrations r JOIN jobs j ON j.JobGUID = r.JobGUID
+        WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end AND NOT ${hasPhotoFile('r.upload_name')}`,
     ),
 });
 registerDispatchSection({

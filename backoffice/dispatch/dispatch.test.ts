@@ -218,12 +218,28 @@ describe('the drivers at a glance', () => {
     const at = (ms: number) => plainCells(renderDispatchContent(backoffice.store, last + ms, undefined, { trackingMinutes: 1 }).text);
 
     const soon = at(60_000);
-    expect(glanceRow(soon, '100001')).toMatch(new RegExp(`<td>coreapp</td><td>1</td><td>1</td><td>${total - 2}</td><td>\\d\\d:\\d\\d</td>$`));
-    expect(glanceRow(soon, '100002')).toMatch(/<td>0<\/td><td>0<\/td><td>\d+<\/td><td>\d\d:\d\d<\/td>$/);
+    const none = '<td><span class="none">none known</span></td>';
+    expect(glanceRow(soon, '100001')).toMatch(new RegExp(`<td>coreapp</td><td>1</td><td>1</td><td>${total - 2}</td>${none}<td>\\d\\d:\\d\\d</td>$`));
+    expect(glanceRow(soon, '100002')).toMatch(new RegExp(`<td>0</td><td>0</td><td>\\d+</td>${none}<td>\\d\\d:\\d\\d</td>$`));
     expect(glanceRow(soon, '100003')).toContain('<td><span class="none">not today</span></td>');
     // Two pulses of a minute missed: the office should hear about it.
     expect(glanceRow(at(121_000), '100001')).toContain('<span class="warn" role="img" aria-label="Warning">⚠</span> <span class="warn-text">silent 2 min</span>');
     expect(glanceRow(at(121_000), '100003')).not.toContain('⚠');
+  });
+
+  it('count what a phone is known to hold unsent: a photo registered without its file, a status stamped but not yet in a run', async () => {
+    const [job] = jobsOf('100001');
+    const [stamped] = jobsOf('200001');
+    await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/1.jpg/AbCd1234|d|, |d|${job.JobGUID}|d|) "}`);
+    await post('TDataParse.asmx/PassPardellStatusMark', `{Typer: "Arrived", Valuer: "24/12/2026 10:30", JobGUID: "${stamped.JobGUID}", Usercode: "200001"}`);
+    const waiting = async (userCode: string) => glanceRow((await page()).text, userCode).split('<td>').at(-2);
+    expect(await waiting('100001')).toBe('1</td>');
+    expect(await waiting('200001')).toBe('1</td>');
+
+    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff]) });
+    await post('OmbrixService.asmx/PassPardellStatus_All', `{data: "${stamped.JobGUID}~Arrived~24/12/2026 10:30~200001"}`);
+    expect(await waiting('100001')).toBe('<span class="none">none known</span></td>');
+    expect(await waiting('200001')).toBe('<span class="none">none known</span></td>');
   });
 
   it('fold every driver\'s part when there are more than a few, and open the one asked for', async () => {

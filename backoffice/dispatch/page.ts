@@ -53,6 +53,20 @@ function driverPart(store: Store, driver: DispatchDriver, day: DispatchDay, open
   return html`<article class="driver" id="${`driver-${slug(driver.userCode)}`}"><details${open ? html` open` : ''}><summary><h2>${driver.companyName} <span class="sub">${`${driver.userCode} · ${driver.edition}`}</span></h2></summary>${parts}</details></article>`;
 }
 
+/** What the driver's phone is known to hold unsent (a lower bound); undefined when nothing says. */
+export function knownWaiting(store: Store, driver: DispatchDriver, day: DispatchDay): number | undefined {
+  let total: number | undefined;
+  for (const section of sectionsOf(driver)) {
+    if (!section.waiting) continue;
+    try {
+      total = (total ?? 0) + section.waiting({ store, driver, day });
+    } catch {
+      // A section that cannot read its records says so in its own part.
+    }
+  }
+  return total;
+}
+
 /** The latest moment today that anything of the driver's phone reached the stand-in. */
 export function lastContact(store: Store, driver: DispatchDriver, day: DispatchDay): number | null {
   let latest: number | null = null;
@@ -70,8 +84,9 @@ export function lastContact(store: Store, driver: DispatchDriver, day: DispatchD
 }
 
 /**
- * One row per driver: jobs done, failed and open, the last contact, and a
- * warning once the phone has been silent for longer than two pulses take.
+ * One row per driver: jobs done, failed and open, what the phone is known to
+ * hold unsent, the last contact, and a warning once the phone has been silent
+ * for longer than two pulses take.
  */
 function glance(store: Store, all: readonly DispatchDriver[], day: DispatchDay, now: number, only: string | undefined, trackingMinutes: number): Html {
   const silentAfter = 2 * trackingMinutes * 60_000;
@@ -83,6 +98,7 @@ function glance(store: Store, all: readonly DispatchDriver[], day: DispatchDay, 
       counts = undefined;
     }
     const last = lastContact(store, driver, day);
+    const waiting = knownWaiting(store, driver, day);
     const silent = last !== null && now - last > silentAfter;
     const target = only ? `/dispatch?driver=${encodeURIComponent(driver.userCode)}#driver-${slug(driver.userCode)}` : `#driver-${slug(driver.userCode)}`;
     const contact =
@@ -93,9 +109,9 @@ function glance(store: Store, all: readonly DispatchDriver[], day: DispatchDay, 
       counts
         ? html`<td data-label="Done" class="n">${counts.done}</td><td data-label="Failed" class="${counts.failed > 0 ? 'n bad' : 'n'}">${counts.failed}</td><td data-label="Open" class="n">${counts.open}</td>`
         : html`<td data-label="Jobs" colspan="3" class="error">not readable</td>`
-    }<td data-label="Last contact">${contact}</td></tr>`;
+    }<td data-label="Waiting on the phone" class="${waiting ? 'n warn-text' : 'n none-known'}">${waiting ? String(waiting) : html`<span class="none">none known</span>`}</td><td data-label="Last contact">${contact}</td></tr>`;
   });
-  return html`<table class="glance"><caption>Drivers today</caption><thead><tr><th scope="col">Driver</th><th scope="col">Edition</th><th scope="col">Done</th><th scope="col">Failed</th><th scope="col">Open</th><th scope="col">Last contact</th></tr></thead><tbody>${rows}</tbody></table>`;
+  return html`<table class="glance"><caption>Drivers today</caption><thead><tr><th scope="col">Driver</th><th scope="col">Edition</th><th scope="col">Done</th><th scope="col">Failed</th><th scope="col">Open</th><th scope="col">Waiting on the phone</th><th scope="col">Last contact</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
 /** The page's changing content: the drivers at a glance and each shown driver's sections. */

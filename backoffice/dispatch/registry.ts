@@ -46,6 +46,11 @@ export interface DispatchSection {
   actions?: Record<string, (ctx: DispatchActionContext) => void>;
   /** The latest moment today that the driver's phone reached the stand-in in this section's records. */
   lastContact?(ctx: DispatchContext): number | null | undefined;
+  /**
+   * What the phone is known to hold unsent, from what it has sent today (a
+   * photo registered whose file has not come, say); a lower bound.
+   */
+  waiting?(ctx: DispatchContext): number;
 }
 
 /** What an edition knows of a job beyond its result, shown in the job's row. */
