@@ -40,11 +40,20 @@ export function trusted(markup: string): Html {
   return new Html(markup);
 }
 
-/** A plain table; cells are escaped unless Html. An empty table says so. */
+/**
+ * A plain table; cells are escaped unless Html. An empty table says so. Every
+ * header needs a name (a phone shows it beside each cell, where the table
+ * becomes cards), and a cell left empty is left out of its card.
+ */
 export function table(headers: readonly string[], rows: readonly (readonly HtmlValue[])[], empty = 'None yet.'): Html {
+  if (headers.some((h) => h.trim() === '')) throw new Error('every column of a table needs a name');
   if (rows.length === 0) return html`<p class="none">${empty}</p>`;
   return html`<table><thead><tr>${headers.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead><tbody>${rows.map(
-    (cells) => html`<tr>${cells.map((c) => html`<td>${c}</td>`)}</tr>`,
+    (cells) =>
+      html`<tr>${cells.map((c, i) => {
+        const inner = render(c);
+        return html`<td data-label="${headers[i] ?? ''}"${inner.trim() === '' ? html` class="empty"` : ''}>${new Html(inner)}</td>`;
+      })}</tr>`,
   )}</tbody></table>`;
 }
 

@@ -3,7 +3,12 @@
 // PORT (default 8080), HOST (default 127.0.0.1); BACKOFFICE_MEMORY=1 keeps the
 // store in memory instead of .backoffice-data/; DIST_DIR serves another build;
 // BACKOFFICE_ORIGINS lists, comma-separated, other origins whose pages may call
-// the service (the dev server's, for instance).
+// the service (the dev server's, for instance); BACKOFFICE_HOSTS, other names
+// requests may be addressed to (besides the bound address, localhost and
+// 127.0.0.1). BACKOFFICE_PASSWORD is the operator's password for the
+// dispatcher page, required on any HOST beyond loopback.
+// BACKOFFICE_TRACKING_MINUTES (default 2) is the phones' tracking interval,
+// after which the dispatcher page warns of a silent driver.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackoffice, JOURNAL_RING } from './backoffice';
@@ -25,10 +30,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
 
-const allowedOrigins = (process.env.BACKOFFICE_ORIGINS ?? '')
-  .split(',')
-  .map((o) => o.trim())
-  .filter((o) => o !== '');
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+const allowedOrigins = list(process.env.BACKOFFICE_ORIGINS);
+const allowedHosts = list(process.env.BACKOFFICE_HOSTS);
+// Kept out of the environment that anything started from here would inherit, and never printed.
+const operatorPassword = process.env.BACKOFFICE_PASSWORD || undefined;
+delete process.env.BACKOFFICE_PASSWORD;
+const trackingMinutes = Number(process.env.BACKOFFICE_TRACKING_MINUTES ?? 2);
+if (!Number.isFinite(trackingMinutes) || trackingMinutes <= 0) {
+  console.error(`BACKOFFICE_TRACKING_MINUTES must be a number of minutes, not "${process.env.BACKOFFICE_TRACKING_MINUTES}"`);
+  process.exit(1);
+}
 
 const backoffice = createBackoffice({
   dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db'),
@@ -36,7 +52,14 @@ const backoffice = createBackoffice({
   journalLimit: testControls ? undefined : JOURNAL_RING,
   strictKeyOrder: testControls,
 });
-const server = await startServer({ port, host, distDir, backoffice, testControls, allowedOrigins });
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({ port, host, distDir, backoffice, testControls, allowedOrigins, allowedHosts, operatorPassword, trackingMinutes });
+} catch (error) {
+  console.error(`The stand-in did not start: ${error instanceof Error ? error.message : String(error)}`);
+  backoffice.close();
+  process.exit(1);
+}
 const shown = host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : server.url;
 
 const width = Math.max(...demoCompanies.map((c) => c.companyName.length));
@@ -45,6 +68,7 @@ console.log(
     '',
     `Stand-in back office and driver app: ${shown}`,
     `Store: ${inMemory ? 'in memory' : '.backoffice-data/backoffice.db'}${testControls ? ' (test controls on)' : ''}`,
+    `Dispatcher page: ${shown}dispatch${operatorPassword ? ' (operator sign-in on)' : ''}`,
     '',
     'Demo user codes:',
     ...demoCompanies.map((c) => `  ${c.userCode}  ${c.companyName.padEnd(width)}  (${c.note})`),

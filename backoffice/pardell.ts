@@ -48,6 +48,14 @@ CREATE TABLE IF NOT EXISTS pardell_statuses (
   received_at INTEGER NOT NULL,
   UNIQUE (JobGUID, Typer, Valuer)
 );
+-- The statuses that have come with a run: one stamped on the phone waits there for its run.
+CREATE TABLE IF NOT EXISTS pardell_status_runs (
+  JobGUID TEXT NOT NULL,
+  Typer TEXT NOT NULL,
+  Valuer TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (JobGUID, Typer, Valuer)
+);
 CREATE TABLE IF NOT EXISTS pardell_extras (
   JobGUID TEXT PRIMARY KEY,
   fields TEXT NOT NULL
@@ -68,7 +76,7 @@ CREATE TABLE IF NOT EXISTS message_receipts (
 );
 `;
 
-export const PARDELL_TABLES = ['pardell_results', 'pardell_statuses', 'pardell_extras', 'pardell_views', 'message_receipts'] as const;
+export const PARDELL_TABLES = ['pardell_results', 'pardell_statuses', 'pardell_status_runs', 'pardell_extras', 'pardell_views', 'message_receipts'] as const;
 
 /** The jobs that a pardell result has closed leave the driver's list like any other result. */
 export const pardellClosedJobs = 'JobGUID NOT IN (SELECT JobGUID FROM pardell_results)';
@@ -124,6 +132,7 @@ export function pardellMethods<R>(h: PardellHelpers<R>): Record<string, PardellM
     insertStatus: store.prepare(
       'INSERT OR IGNORE INTO pardell_statuses (JobGUID, Typer, Valuer, Usercode, via, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
+    noteRun: store.prepare('INSERT OR IGNORE INTO pardell_status_runs (JobGUID, Typer, Valuer, received_at) VALUES (?, ?, ?, ?)'),
     statusesOf: store.prepare('SELECT JobGUID, Typer, Valuer, Usercode FROM pardell_statuses WHERE JobGUID = ? ORDER BY id'),
     extrasOf: store.prepare('SELECT fields FROM pardell_extras WHERE JobGUID = ?'),
     view: store.prepare(
@@ -140,7 +149,10 @@ export function pardellMethods<R>(h: PardellHelpers<R>): Record<string, PardellM
   };
   const storeStatuses = (records: readonly StatusRecord[], via: string, now: number) =>
     store.transaction(() => {
-      for (const r of records) s.insertStatus.run(r.JobGUID, r.Typer, r.Valuer, r.Usercode, via, now);
+      for (const r of records) {
+        s.insertStatus.run(r.JobGUID, r.Typer, r.Valuer, r.Usercode, via, now);
+        if (via === 'bulk') s.noteRun.run(r.JobGUID, r.Typer, r.Valuer, now);
+      }
     })();
 
   return {

@@ -2,8 +2,8 @@
 // (stamped on the phone, sent one by one or in bulk) and the results with
 // their seal numbers and drawn signatures.
 import { clock, html, table, type Html } from './html';
-import { isFailure, signatureImage } from './dispatch/core';
-import { registerDispatchSection, type DispatchContext } from './dispatch/registry';
+import { coreFailureLabels, countToday, failureCell, isFailure, latestToday, printedName, signatureImage } from './dispatch/core';
+import { registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
 
 interface StatusLine {
   JobGUID: string;
@@ -53,20 +53,66 @@ function pardellSection({ store, driver, day }: DispatchContext): Html {
     ['Job', 'Name', 'Signature', 'Seal', 'Failure', 'Received'],
     results.map((r) => [
       html`<strong>${r.JobID}</strong><br><span class="sub">${r.CompanyName}</span>`,
-      html`${r.SignatureName}<br><span class="sub">${r.SignatureDate}</span>`,
+      html`${printedName(r.SignatureName)}<br><span class="sub">${r.SignatureDate}</span>`,
       signatureImage(r.SignatureText, r.SignatureName),
       r.SealNumber,
-      isFailure(r.Failure) ? html`${r.Failure}<br><span class="sub">${r.Description}</span>` : '',
+      isFailure(r.Failure) ? failureCell(coreFailureLabels(r.Failure), r.Description) : '',
       clock(r.received_at),
     ]),
     'No results received today.',
   )}`;
 }
 
+/** The stamp's time of day: the phone writes "dd/mm/yyyy hh:mm". */
+const stampTime = (valuer: string) => /(\d{1,2}:\d{2})(?::\d{2})?\s*$/.exec(valuer)?.[1] ?? valuer;
+
+/**
+ * A job's stamps in the order they arrived, and its state as the phone derives
+ * it: "on dock" once any On Dock stamp is in, else "arrived"; "departed" only
+ * says the driver saved, until the result itself arrives.
+ */
+function pardellNotes({ store }: DispatchContext, guids: readonly string[]): Map<string, JobNote> {
+  const rows = store
+    .prepare('SELECT JobGUID, Typer, Valuer FROM pardell_statuses WHERE JobGUID IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(guids)) as { JobGUID: string; Typer: string; Valuer: string }[];
+  const byJob = new Map<string, { Typer: string; Valuer: string }[]>();
+  for (const row of rows) byJob.set(row.JobGUID, [...(byJob.get(row.JobGUID) ?? []), row]);
+  const notes = new Map<string, JobNote>();
+  for (const [guid, stamps] of byJob) {
+    const has = (typer: string) => stamps.some((s) => s.Typer === typer);
+    const state = has('Departed') ? 'departed' : has('On Dock') ? 'on dock' : has('Arrived') ? 'arrived' : undefined;
+    notes.set(guid, {
+      state,
+      detail: html`<span class="stamps">${stamps.map((s) => html`<span class="stamp">${`${s.Typer} ${stampTime(s.Valuer)}`}</span>`)}</span>`,
+    });
+  }
+  return notes;
+}
+
+const isPardell = (driver: { edition: string }) => driver.edition === 'pardell';
+
 registerDispatchSection({
   id: 'pardell',
   title: 'Statuses and results',
   order: 55,
-  appliesTo: (driver) => driver.edition === 'pardell',
+  appliesTo: isPardell,
   render: pardellSection,
+  lastContact: (ctx) =>
+    latestToday(
+      ctx,
+      `SELECT MAX(at) AS at FROM (
+         SELECT s.received_at AS at FROM pardell_statuses s JOIN jobs j ON j.JobGUID = s.JobGUID WHERE j.user_code = @user AND s.received_at >= @start AND s.received_at < @end
+         UNION ALL SELECT r.received_at FROM pardell_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end
+         UNION ALL SELECT viewed_at FROM pardell_views WHERE user_code = @user AND viewed_at >= @start AND viewed_at < @end)`,
+    ),
+  // A status stamped on the phone is sent at once and kept there for the next run.
+  waiting: (ctx) =>
+    countToday(
+      ctx,
+      `SELECT COUNT(*) AS n FROM pardell_statuses s JOIN jobs j ON j.JobGUID = s.JobGUID
+        WHERE j.user_code = @user AND s.via = 'mark' AND s.received_at >= @start AND s.received_at < @end
+          AND NOT EXISTS (SELECT 1 FROM pardell_status_runs u WHERE u.JobGUID = s.JobGUID AND u.Typer = s.Typer AND u.Valuer = s.Valuer)`,
+    ),
 });
+
+registerJobRowReading({ id: 'pardell-stamps', appliesTo: isPardell, notes: pardellNotes });

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { headerPolicy } from '../src/csp';
+import { hostNameOf, isLoopback, OperatorSignIn, ownHostNames } from './access';
 import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 import { registerDispatch } from './dispatch/page';
 import { fromForeignPage, fromOtherOrigin, hostOf, ownOrigin } from './origin';
@@ -24,11 +25,22 @@ export interface ServerOptions {
    * (an app served elsewhere, such as the dev server), e.g. "http://localhost:5173".
    */
   allowedOrigins?: readonly string[];
+  /** Names besides its own (bound address, localhost, 127.0.0.1) that requests may be addressed to. */
+  allowedHosts?: readonly string[];
+  /**
+   * The operator's password for the dispatcher page. Required to listen beyond
+   * the loopback address; when given, the page asks for it there too.
+   */
+  operatorPassword?: string;
+  /** Minutes between the phones' location pulses, for the dispatcher page's warning (the app's default 2). */
+  trackingMinutes?: number;
 }
 
 export interface RunningServer {
   url: string;
   backoffice: Backoffice;
+  /** A request without the network, any header allowed (a foreign Host, for instance). */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 }
 
@@ -72,6 +84,11 @@ function sendReply(request: FastifyRequest, reply: FastifyReply, answer: Backoff
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopback(host) && !options.operatorPassword) {
+    throw new Error(`listening on ${host}, beyond the loopback address, needs an operator password for the dispatcher page (BACKOFFICE_PASSWORD)`);
+  }
+  const signIn = options.operatorPassword ? new OperatorSignIn(options.operatorPassword) : undefined;
   const ownBackoffice = !options.backoffice;
   const backoffice = options.backoffice ?? createBackoffice({ journalLimit: options.testControls ? undefined : JOURNAL_RING });
   const allowed = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
@@ -82,6 +99,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // arrives as bytes and the back office reads it strictly itself.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  // Before anything else, CORS included: a request addressed to a name that is
+  // not the stand-in's own (a rebinding page's) is never served nor granted.
+  const ownNames = ownHostNames(host, options.allowedHosts);
+  app.addHook('onRequest', async (request, reply) => {
+    const name = hostNameOf(request);
+    if (name === undefined || !ownNames.has(name)) {
+      return reply.code(421).type('text/plain; charset=utf-8').send('Not served under this host name');
+    }
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   // Only the app's own pages and the origins configured may read answers from a browser.
   await app.register(cors, {
     delegator: (request, callback) =>
@@ -110,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return sendReply(request, reply, answer);
   });
 
-  registerDispatch(app, () => backoffice.store);
+  registerDispatch(app, () => backoffice.store, { signIn, trackingMinutes: options.trackingMinutes });
   if (options.testControls) registerTestControls(app, backoffice);
   // A page of another origin never reaches the test controls; without them the routes do not exist.
   app.addHook('onRequest', async (request, reply) => {
@@ -167,13 +196,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(404).type('text/plain; charset=utf-8').send(distDir ? 'Not found' : 'Not found (the app is not built: npm run build)');
   });
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  await app.listen({ port: options.port ?? 8080, host });
   const bound = app.server.address();
   if (bound === null || typeof bound === 'string') throw new Error('the server has no network address');
   const address = { host: bound.family === 'IPv6' ? `[${bound.address}]` : bound.address, port: bound.port };
   return {
     url: `http://${address.host}:${address.port}/`,
     backoffice,
+    inject: app.inject.bind(app),
     async close() {
       await app.close();
       if (ownBackoffice) backoffice.close();

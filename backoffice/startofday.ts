@@ -3,7 +3,7 @@
 // operator marks them fixed) and the defects' photos. Filters are matched
 // against the exact texts the app builds, their values pulled out and bound.
 import { DateTimeNow } from '../src/storage/time';
-import { hasPhotoFile, photoCell, photosBy, signatureImage } from './dispatch/core';
+import { countToday, hasPhotoFile, latestToday, photoCell, photosBy, signatureImage } from './dispatch/core';
 import { actionForm, registerDispatchSection } from './dispatch/registry';
 import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
@@ -373,8 +373,16 @@ registerDispatchSection({
         : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,
     ]);
     return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers'], checkRows, 'No checks today.')}
-<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', ''], defectRows, 'No open defects.')}`;
+<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.')}`;
   },
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM question_checks WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
+  // A defect's picture registered whose file has not come yet.
+  waiting: (ctx) =>
+    countToday(
+      ctx,
+      `SELECT COUNT(*) AS n FROM tb_Question_Photos p JOIN tb_Questions_Answers a ON a.UniqueAnswerID = p.UniqueAnswerID JOIN question_checks c ON c.id = a.check_id
+        WHERE c.user_code = @user AND p.received_at >= @start AND p.received_at < @end AND NOT ${hasPhotoFile('p.upload_name')}`,
+    ),
   actions: {
     fixed: ({ store, fields, now }) => {
       const id = Number(fields.id);

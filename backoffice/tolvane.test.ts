@@ -174,14 +174,16 @@ describe('the dispatcher page', () => {
       await accept(b, '400001', jobId);
       await accept(b, '400001', jobId);
       await post(b, 'PassVehicleCost', [['data', '¬ab12cde~48211~40.5~61.20~<b>Tesco</b>~14/03/2025 08:00~100002']]);
-      const tolvane = await (await fetch(new URL('dispatch?driver=400001', server.url))).text();
+      // Each cell's card label and empty mark left out, so cells read as their content.
+      const plainCells = (text: string) => text.replace(/<td [^>]*>/g, '<td>');
+      const tolvane = plainCells(await (await fetch(new URL('dispatch?driver=400001', server.url))).text());
       const section = tolvane.slice(tolvane.indexOf('Accepted pool jobs'));
       expect(section).toMatch(new RegExp(`<td>${jobId}</td><td>accepted</td><td>Job ${jobId} has been added to your list.</td>`));
       expect(section).toMatch(new RegExp(`<td>${jobId}</td><td>refused</td><td>Job ${jobId} is no longer available.</td>`));
       expect(tolvane).not.toContain('Vehicle costs');
       // The pool is no driver: it accepts nothing.
       expect(await (await fetch(new URL(`dispatch?driver=${POOL}`, server.url))).text()).not.toContain('Accepted pool jobs');
-      const core = await (await fetch(new URL('dispatch?driver=100002', server.url))).text();
+      const core = plainCells(await (await fetch(new URL('dispatch?driver=100002', server.url))).text());
       expect(core).toContain('<td>AB12CDE</td><td>48211</td><td>40.5</td><td>61.20</td><td>&lt;b&gt;Tesco&lt;/b&gt;</td><td>14/03/2025 08:00</td>');
       expect(core).not.toContain('Accepted pool jobs');
     } finally {

@@ -4,8 +4,9 @@
 // accepts them first.
 import { Faker, base, en, en_GB } from '@faker-js/faker';
 import { defaultConfig } from '../src/config';
-import { registerDispatchSection } from './dispatch/registry';
-import { clock, table } from './html';
+import { latestToday } from './dispatch/core';
+import { registerDispatchSection, registerJobRowReading, type JobNote } from './dispatch/registry';
+import { clock, html, table } from './html';
 import type { ResultLayout, VehicleCostRecord } from './packs';
 import type { Store } from './store';
 
@@ -134,6 +135,23 @@ registerDispatchSection({
       rows.map((r) => [clock(r.received_at), r.JobID, r.accepted ? 'accepted' : 'refused', r.answer]),
     );
   },
+  lastContact: (ctx) =>
+    latestToday(ctx, 'SELECT MAX(received_at) AS at FROM pool_acceptances WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
+});
+
+// A job the driver took from the pool says so in its row, until its result arrives.
+registerJobRowReading({
+  id: 'pool-acceptances',
+  appliesTo: (driver) => driver.edition === 'tolvane' && driver.userCode !== defaultConfig.poolUserCode,
+  notes: ({ store, driver }, guids) => {
+    const rows = store
+      .prepare(
+        `SELECT j.JobGUID, MIN(a.received_at) AS at FROM jobs j JOIN pool_acceptances a ON a.JobID = j.JobID AND a.user_code = j.user_code AND a.accepted = 1
+          WHERE j.user_code = ? AND j.JobGUID IN (SELECT value FROM json_each(?)) GROUP BY j.JobGUID`,
+      )
+      .all(driver.userCode, JSON.stringify(guids)) as { JobGUID: string; at: number }[];
+    return new Map<string, JobNote>(rows.map((r) => [r.JobGUID, { state: 'accepted', detail: html`<span class="sub">${`accepted from the pool at ${clock(r.at)}`}</span>` }]));
+  },
 });
 
 registerDispatchSection({
@@ -155,4 +173,5 @@ registerDispatchSection({
       rows.map((r) => [clock(r.received_at), r.registration.toUpperCase(), r.mileage, r.litres, r.cost, r.station, r.recorded_at]),
     );
   },
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM vehicle_costs WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
 });

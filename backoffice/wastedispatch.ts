@@ -3,8 +3,9 @@
 // and the route orderings asked for from a tip.
 import { addWeight, isWeight } from '../src/dazadidaved/weight';
 import { clock, html, table, type Html } from './html';
-import { isFailure } from './dispatch/core';
-import { registerDispatchSection, type DispatchContext } from './dispatch/registry';
+import { NO_FAILURE } from '../src/coreapp/jobdetails';
+import { failureCell, latestToday } from './dispatch/core';
+import { registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
 
 interface WasteLine {
   JobNo: string;
@@ -25,6 +26,27 @@ interface OrderingLine {
   depot_lon: string;
   jobs: number;
   received_at: number;
+}
+
+/**
+ * The waste screen sends "null" for no reason, else the chosen reasons' values
+ * joined by ","; one of them is the empty entry, so "" (or ",Damaged") is a
+ * failure too.
+ */
+export const isWasteFailure = (failure: string | null): boolean => failure !== null && failure !== NO_FAILURE;
+
+export const wasteFailureLabels = (failure: string): string[] => failure.split(',').map((value) => (value === '' ? '(the empty reason)' : value));
+
+function wasteNotes({ store }: DispatchContext, guids: readonly string[]): Map<string, JobNote> {
+  const rows = store
+    .prepare('SELECT JobGUID, ActualBins, ActualWeight, BinType FROM waste_results WHERE JobGUID IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(guids)) as { JobGUID: string; ActualBins: string; ActualWeight: string; BinType: string }[];
+  return new Map(
+    rows.map((r) => [
+      r.JobGUID,
+      { detail: html`<span class="sub">${[`${r.ActualBins} bins`, `${r.ActualWeight} kg`, r.BinType].filter((t) => t.trim() !== '').join(' · ')}</span>` },
+    ]),
+  );
 }
 
 function wasteSection({ store, driver, day }: DispatchContext): Html {
@@ -50,7 +72,7 @@ function wasteSection({ store, driver, day }: DispatchContext): Html {
       l.ActualBins,
       l.ActualWeight,
       l.BinType,
-      isFailure(l.Failure) ? l.Failure : '',
+      isWasteFailure(l.Failure) ? failureCell(wasteFailureLabels(l.Failure ?? ''), '') : '',
       clock(l.received_at),
     ]),
     'No collections received today.',
@@ -64,10 +86,21 @@ function wasteSection({ store, driver, day }: DispatchContext): Html {
   }`;
 }
 
+const isWaste = (driver: { edition: string }) => driver.edition === 'dazadidaved';
+
 registerDispatchSection({
   id: 'waste',
   title: 'Waste collections',
   order: 60,
-  appliesTo: (driver) => driver.edition === 'dazadidaved',
+  appliesTo: isWaste,
   render: wasteSection,
+  lastContact: (ctx) =>
+    latestToday(
+      ctx,
+      `SELECT MAX(at) AS at FROM (
+         SELECT received_at AS at FROM route_orderings WHERE user_code = @user AND received_at >= @start AND received_at < @end
+         UNION ALL SELECT received_at FROM waste_table_updates WHERE usercode = @user AND received_at >= @start AND received_at < @end)`,
+    ),
 });
+
+registerJobRowReading({ id: 'waste', appliesTo: isWaste, isFailure: isWasteFailure, failureLabels: wasteFailureLabels, notes: wasteNotes });

@@ -53,7 +53,7 @@ test.describe(() => {
     const answer = await page.goto('./');
     const origin = new URL(baseURL!).origin;
     expect(answer!.headers()['content-security-policy']).toBe(
-      `script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; connect-src 'self' ${origin}; img-src 'self' data: blob: ${origin}`,
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; connect-src 'self' ${origin}; img-src 'self' data: blob: ${origin}`,
     );
     await expect(page.locator('[data-screen="coreapp/mainindex"]')).toBeVisible();
     const tags = await page.locator('meta[http-equiv="Content-Security-Policy"]').evaluateAll((m) => m.map((e) => e.getAttribute('content')));

@@ -94,7 +94,7 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   expect(await journal(request, 'PassBarcodeData_New')).toEqual([]);
   expect(await journal(request, 'GetDataAR')).toEqual([]);
   await expect.poll(() => listedGuids(page), { timeout: 20_000 }).not.toContain(String(job.JobGUID));
-  const dispatch = await (await request.get('dispatch?driver=400001')).text();
+  const dispatch = (await (await request.get('dispatch?driver=400001')).text()).replace(/<td [^>]*>/g, '<td>');
   expect(dispatch).toContain(`<td>${job.JobID}</td><td>accepted</td>`);
 });
 

@@ -95,6 +95,6 @@ test('offline, "Back" keeps the record; it arrives once when the screen is opene
   await page.getByRole('button', { name: 'Save & Sync' }).click();
   await expect.poll(() => menuEntries(page)).toContain('Vehicle Cost');
   expect((await journal(request, 'PassVehicleCost')).map((e) => e.body)).toEqual([record, `{data: "¬ab12cde~48211~40.5~61.20~BP~${again}~100002"}`]);
-  const dispatch = await (await request.get('dispatch?driver=100002')).text();
+  const dispatch = (await (await request.get('dispatch?driver=100002')).text()).replace(/<td [^>]*>/g, '<td>');
   expect(dispatch).toContain('<td>AB12CDE</td><td>48211</td><td>40.5</td><td>61.20</td><td>Tesco Leeds</td>');
 });

@@ -22,9 +22,9 @@ describe('content security policy', () => {
     expect(hostPolicy(own)).toEqual(["connect-src 'self'", "img-src 'self' data: blob:"]);
   });
 
-  it('as a header also forbids framing', () => {
+  it('as a header also forbids framing, and keeps everything else to the own origin', () => {
     expect(headerPolicy({ ...own, mainHost: 'http://127.0.0.1:8080/' })).toBe(
-      "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
         "connect-src 'self' http://127.0.0.1:8080; img-src 'self' data: blob: http://127.0.0.1:8080",
     );
   });

@@ -23,7 +23,12 @@ export function hostPolicy(hosts: Hosts): string[] {
   return [`connect-src 'self'${origins}`, `img-src 'self' data: blob:${origins}`];
 }
 
-/** The whole policy as the header of a server that knows the hosts. */
+/**
+ * The whole policy as the header of a server that knows the hosts. Whatever
+ * has no directive of its own (styles, fonts, workers' fetches, media, frames,
+ * the manifest) comes from the own origin only. The page's own tag cannot say
+ * that: without the hosts it would hold requests to the own origin too.
+ */
 export function headerPolicy(hosts: Hosts): string {
-  return [...fixedPolicy, "frame-ancestors 'none'", ...hostPolicy(hosts)].join('; ');
+  return ["default-src 'self'", ...fixedPolicy, "frame-ancestors 'none'", ...hostPolicy(hosts)].join('; ');
 }

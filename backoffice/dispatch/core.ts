@@ -5,7 +5,8 @@ import { jobDateText } from '../../src/service/netdate';
 import { clock, clockSeconds, html, table, type Html } from '../html';
 import type { StoredResult } from '../results';
 import type { Store } from '../store';
-import { registerDispatchSection, type DispatchContext, type DispatchDay } from './registry';
+import { BYPASS_NAME, failureReasons } from '../../src/coreapp/jobdetails';
+import { jobRowReadingsFor, registerDispatchSection, type DispatchContext, type DispatchDay, type JobNote } from './registry';
 
 const JOB_LIMIT = 300;
 
@@ -31,10 +32,30 @@ interface JobLine {
 /** A stored failure text that names a failure (the app sends "null" for none). */
 export const isFailure = (failure: string | null): boolean => failure !== null && failure !== '' && failure !== 'null';
 
-export function jobState(line: Pick<JobLine, 'received_at' | 'Failure' | 'removed' | 'sent_at'>): JobState {
-  if (line.received_at !== null) return isFailure(line.Failure) ? 'failed' : 'completed';
+export function jobState(line: Pick<JobLine, 'received_at' | 'Failure' | 'removed' | 'sent_at'>, failed: (failure: string | null) => boolean = isFailure): JobState {
+  if (line.received_at !== null) return failed(line.Failure) ? 'failed' : 'completed';
   if (line.removed !== null) return 'removed from the phone';
   return line.sent_at !== null ? 'sent to the phone' : 'open';
+}
+
+const coreLabels = new Map<string, string>(failureReasons.map((r) => [r.code, r.label]));
+
+/** The core screen's reasons by their labels; a code the screen does not have is shown as it came. */
+export const coreFailureLabels = (failure: string): string[] =>
+  failure
+    .split(',')
+    .filter((code) => code !== '')
+    .map((code) => coreLabels.get(code) ?? code);
+
+/** The printed name as the office reads it: the bypass button's "FAILURE" is no name. */
+export function printedName(name: string | null): Html {
+  if (name === BYPASS_NAME) return html`<span class="bypassed">Signature bypassed</span>`;
+  return html`${name ?? ''}`;
+}
+
+/** The failure reasons and description, as the driver chose and wrote them. */
+export function failureCell(labels: readonly string[], description: string | null): Html {
+  return html`${labels.join(', ')}${description ? html`<br><span class="sub">${description}</span>` : ''}`;
 }
 
 // The phone stores "image/svg+xml;base64" and the Base64 text, every "+" as "|pl|".
@@ -94,49 +115,133 @@ export function photoCell(photos: readonly PhotoLine[] | undefined): Html {
 /** A .NET date's milliseconds in SQL: the digits after "/Date(". */
 const date01Millis = `CAST(substr(j.Date01, 7) AS INTEGER)`;
 
-export function readJobLines(ctx: DispatchContext): { lines: JobLine[]; total: number } {
-  const { store, driver, day } = ctx;
-  const where = `j.user_code = ? AND ${date01Millis} >= ? AND ${date01Millis} < ?`;
-  const params = [driver.userCode, day.start, day.end];
-  const { n } = store.prepare(`SELECT COUNT(*) AS n FROM jobs j WHERE ${where}`).get(...params) as { n: number };
-  const lines = store
-    .prepare(
-      `SELECT j.JobGUID, j.JobID, j.CompanyName, j.Address, j.Postcode, j.Date01, d.sent_at, x.received_at AS removed,
-              COALESCE(r.SignatureName, p.SignatureName) AS SignatureName, COALESCE(r.SignatureText, p.SignatureText) AS SignatureText,
-              COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
-              COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at
-         FROM jobs j
+const dayJobs = `FROM jobs j
          LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
          LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
          LEFT JOIN job_results r ON r.JobGUID = j.JobGUID
          -- A pardell job's result is kept in its own table, one per job.
          LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
-        WHERE ${where}
+        WHERE j.user_code = ? AND ${date01Millis} >= ? AND ${date01Millis} < ?`;
+
+/** The first `limit` jobs of the driver's day in the order shown, with what the phone sent of each. */
+export function readJobLines(ctx: DispatchContext, limit: number): JobLine[] {
+  const { store, driver, day } = ctx;
+  return store
+    .prepare(
+      `SELECT j.JobGUID, j.JobID, j.CompanyName, j.Address, j.Postcode, j.Date01, d.sent_at, x.received_at AS removed,
+              COALESCE(r.SignatureName, p.SignatureName) AS SignatureName, COALESCE(r.SignatureText, p.SignatureText) AS SignatureText,
+              COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
+              COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at
+         ${dayJobs}
         ORDER BY ${date01Millis}, j.seq LIMIT ?`,
     )
-    .all(...params, JOB_LIMIT) as JobLine[];
-  return { lines, total: n };
+    .all(driver.userCode, day.start, day.end, limit) as JobLine[];
 }
 
+type StateLine = Pick<JobLine, 'received_at' | 'Failure' | 'removed' | 'sent_at'> & { n: number };
+
+/**
+ * What decides the state of the driver's jobs today, grouped so that only a
+ * few rows leave the database however many jobs there are: each with its
+ * number of jobs (the moments are only there or not).
+ */
+function readJobStates(ctx: DispatchContext): StateLine[] {
+  const { store, driver, day } = ctx;
+  return store
+    .prepare(
+      `SELECT sent_at, removed, Failure, received_at, COUNT(*) AS n FROM (
+         SELECT d.sent_at IS NOT NULL AS sent_at, x.received_at IS NOT NULL AS removed, COALESCE(r.Failure, p.Failure) AS Failure,
+                COALESCE(r.received_at, p.received_at) IS NOT NULL AS received_at
+           ${dayJobs})
+        GROUP BY sent_at, removed, Failure, received_at`,
+    )
+    .all(driver.userCode, day.start, day.end)
+    .map((row) => {
+      const r = row as { sent_at: number; removed: number; Failure: string | null; received_at: number; n: number };
+      return { sent_at: r.sent_at ? 1 : null, removed: r.removed ? 1 : null, Failure: r.Failure, received_at: r.received_at ? 1 : null, n: r.n };
+    });
+}
+
+/** How the driver's edition reads its job rows: the failure rule, the labels and the notes. */
+function readingOf(ctx: DispatchContext) {
+  const readings = jobRowReadingsFor(ctx.driver);
+  return {
+    isFailure: readings.find((r) => r.isFailure)?.isFailure ?? isFailure,
+    labels: readings.find((r) => r.failureLabels)?.failureLabels ?? coreFailureLabels,
+    notes(guids: readonly string[]): Map<string, JobNote[]> {
+      const byJob = new Map<string, JobNote[]>();
+      for (const reading of readings) {
+        for (const [guid, note] of reading.notes?.(ctx, guids) ?? []) byJob.set(guid, [...(byJob.get(guid) ?? []), note]);
+      }
+      return byJob;
+    },
+  };
+}
+
+export interface DayCounts {
+  total: number;
+  done: number;
+  failed: number;
+  /** Neither done nor failed, and still on (or due to) the phone. */
+  open: number;
+}
+
+/** The driver's jobs today by state, counted over every job, not only those drawn. */
+export function dayCounts(ctx: DispatchContext): DayCounts {
+  const { isFailure: failed } = readingOf(ctx);
+  const counts: DayCounts = { total: 0, done: 0, failed: 0, open: 0 };
+  for (const line of readJobStates(ctx)) {
+    const state = jobState(line, failed);
+    counts.total += line.n;
+    if (state === 'completed') counts.done += line.n;
+    else if (state === 'failed') counts.failed += line.n;
+    else if (state !== 'removed from the phone') counts.open += line.n;
+  }
+  return counts;
+}
+
+const stateClass: Record<JobState, string> = {
+  completed: 'state-completed',
+  failed: 'state-failed',
+  'sent to the phone': 'state-sent',
+  open: 'state-open',
+  'removed from the phone': 'state-removed',
+};
+
 function jobsSection(ctx: DispatchContext): Html {
-  const { lines, total } = readJobLines(ctx);
-  const photos = photosOf(ctx.store, lines.map((l) => l.JobGUID));
+  const all = readJobStates(ctx);
+  const lines = readJobLines(ctx, JOB_LIMIT);
+  const reading = readingOf(ctx);
+  const guids = lines.map((l) => l.JobGUID);
+  const photos = photosOf(ctx.store, guids);
+  const notes = reading.notes(guids);
   const counts = new Map<JobState, number>();
-  for (const line of lines) counts.set(jobState(line), (counts.get(jobState(line)) ?? 0) + 1);
-  const summary = [...counts].map(([state, n]) => `${n} ${state}`).join(', ');
+  let total = 0;
+  for (const line of all) {
+    const state = jobState(line, reading.isFailure);
+    counts.set(state, (counts.get(state) ?? 0) + line.n);
+    total += line.n;
+  }
+  const summary = (Object.keys(stateClass) as JobState[])
+    .filter((state) => counts.has(state))
+    .map((state) => `${counts.get(state)} ${state}`)
+    .join(', ');
   const rows = lines.map((line) => {
-    const state = jobState(line);
+    const state = jobState(line, reading.isFailure);
     const done = state === 'completed' || state === 'failed';
+    const jobNotes = notes.get(line.JobGUID) ?? [];
+    // An edition's state (stamped "On Dock", say) says more than "sent to the phone" until the result arrives.
+    const shown = done || state === 'removed from the phone' ? state : (jobNotes.findLast((n) => n.state)?.state ?? state);
     return [
       html`<strong>${line.JobID}</strong>`,
       html`${line.CompanyName}<br><span class="sub">${`${line.Address}, ${line.Postcode}`}</span>`,
       jobDateText(line.Date01).slice(11, 16),
-      html`<span class="${`state state-${state.split(' ')[0]}`}">${state}</span>${
+      html`<span class="${`state ${shown === state ? stateClass[state] : 'state-sent'}`}">${shown}</span>${
         line.received_at !== null ? html`<br><span class="sub">${`at ${clock(line.received_at)}`}</span>` : ''
-      }`,
-      done ? html`${line.SignatureName ?? ''}<br><span class="sub">${line.SignatureDate ?? ''}</span>` : '',
+      }${jobNotes.map((n) => (n.detail ? html`<br>${n.detail}` : ''))}`,
+      done ? html`${printedName(line.SignatureName)}<br><span class="sub">${line.SignatureDate ?? ''}</span>` : '',
       done ? signatureImage(line.SignatureText, line.SignatureName ?? '') : '',
-      state === 'failed' ? html`${line.Failure ?? ''}<br><span class="sub">${line.Description ?? ''}</span>` : '',
+      state === 'failed' ? failureCell(reading.labels(line.Failure ?? ''), line.Description) : '',
       photoCell(photos.get(line.JobGUID)),
     ];
   });
@@ -171,9 +276,9 @@ export function unknownResultsPart(store: Store, day: DispatchDay): Html {
   const cells = rows.map((r) => [
     clock(r.received_at),
     r.JobGUID,
-    html`${r.SignatureName}<br><span class="sub">${r.SignatureDate}</span>`,
+    html`${printedName(r.SignatureName)}<br><span class="sub">${r.SignatureDate}</span>`,
     signatureImage(r.SignatureText, r.SignatureName),
-    isFailure(r.Failure) ? html`${r.Failure}<br><span class="sub">${r.Description}</span>` : '',
+    isFailure(r.Failure) ? failureCell(coreFailureLabels(r.Failure), r.Description) : '',
   ]);
   return html`<article class="driver" id="unknown-results"><h2>Results for jobs this office never sent</h2><p class="sub">Kept as they came, never applied to a job.</p>${table(
     ['Received', 'JobGUID', 'Printed name', 'Signature', 'Failure'],
@@ -268,7 +373,64 @@ function scannerCodesSection(ctx: DispatchContext): Html {
   );
 }
 
-registerDispatchSection({ id: 'jobs', title: 'Jobs today', order: 10, render: jobsSection });
-registerDispatchSection({ id: 'track', title: 'Location track', order: 20, render: trackSection });
-registerDispatchSection({ id: 'scan-marks', title: 'Scan marks', order: 30, render: scanMarksSection });
-registerDispatchSection({ id: 'scanner-codes', title: 'Barcode scanner codes', order: 40, render: scannerCodesSection });
+/** The number `sql` reads as `n` (its parameters: @user, @start and @end of the day). */
+export function countToday(ctx: DispatchContext, sql: string): number {
+  const row = ctx.store.prepare(sql).get({ user: ctx.driver.userCode, start: ctx.day.start, end: ctx.day.end }) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
+/** The latest of a day's moments that `sql` reads as `at` (its parameters: @user, @start and @end of the day). */
+export function latestToday(ctx: DispatchContext, sql: string): number | null {
+  const row = ctx.store.prepare(sql).get({ user: ctx.driver.userCode, start: ctx.day.start, end: ctx.day.end }) as { at: number | null } | undefined;
+  return row?.at ?? null;
+}
+
+registerDispatchSection({
+  id: 'jobs',
+  title: 'Jobs today',
+  order: 10,
+  render: jobsSection,
+  // A download, a result or a removal the phone asked for.
+  lastContact: (ctx) =>
+    latestToday(
+      ctx,
+      `SELECT MAX(at) AS at FROM (
+         SELECT d.sent_at AS at FROM dispatch_downloads d JOIN jobs j ON j.JobGUID = d.JobGUID WHERE j.user_code = @user AND d.sent_at >= @start AND d.sent_at < @end
+         UNION ALL SELECT r.received_at FROM job_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end
+         UNION ALL SELECT x.received_at FROM job_removals x JOIN jobs j ON j.JobGUID = x.JobGUID WHERE j.user_code = @user AND x.received_at >= @start AND x.received_at < @end
+         UNION ALL SELECT r.received_at FROM photo_registrations r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end)`,
+    ),
+  // The phone registers its pictures before it sends their files.
+  waiting: (ctx) =>
+    countToday(
+      ctx,
+      `SELECT COUNT(*) AS n FROM photo_registrations r JOIN jobs j ON j.JobGUID = r.JobGUID
+        WHERE j.user_code = @user AND r.received_at >= @start AND r.received_at < @end AND NOT ${hasPhotoFile('r.upload_name')}`,
+    ),
+});
+registerDispatchSection({
+  id: 'track',
+  title: 'Location track',
+  order: 20,
+  render: trackSection,
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM tracking_pulses WHERE user = @user AND received_at >= @start AND received_at < @end'),
+});
+registerDispatchSection({
+  id: 'scan-marks',
+  title: 'Scan marks',
+  order: 30,
+  render: scanMarksSection,
+  lastContact: (ctx) =>
+    latestToday(
+      ctx,
+      `SELECT MAX(m.received_at) AS at FROM scan_marks m JOIN packages p ON CAST(p.BarcodeID AS TEXT) = m.BarcodeID JOIN jobs j ON j.JobGUID = p.JobGUID
+        WHERE j.user_code = @user AND m.received_at >= @start AND m.received_at < @end`,
+    ),
+});
+registerDispatchSection({
+  id: 'scanner-codes',
+  title: 'Barcode scanner codes',
+  order: 40,
+  render: scannerCodesSection,
+  lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM scanner_codes WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
+});

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackoffice, type Backoffice } from '../backoffice';
 import { html, table, trusted } from '../html';
 import { startServer, type RunningServer } from '../server';
+import { renderDispatchContent } from './page';
 import { signatureImage, trackPlot } from './core';
 import { actionForm, registerDispatchSection } from './registry';
 
@@ -54,9 +55,11 @@ beforeEach(() => {
 
 const post = (path: string, body: string) =>
   fetch(new URL(path, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
+/** The page's markup with each cell's card label and empty mark left out, so cells read as their content. */
+const plainCells = (text: string) => text.replace(/<td [^>]*>/g, '<td>');
 const page = async (query = '') => {
   const response = await fetch(new URL(`dispatch${query}`, server.url));
-  return { response, text: await response.text() };
+  return { response, text: plainCells(await response.text()) };
 };
 const jobsOf = (userCode: string) =>
   backoffice.store.prepare('SELECT JobGUID, JobID FROM jobs WHERE user_code = ? ORDER BY seq LIMIT 3').all(userCode) as { JobGUID: string; JobID: string }[];
@@ -93,7 +96,10 @@ describe('dispatcher page', () => {
     expect(doneRow).toContain('<img class="photo" alt="Photo AbCd1234" src="/photos/AbCd1234.jpg">');
     const failedRow = jobRowText(text, failed.JobID);
     expect(failedRow).toContain('>failed</span>');
-    expect(failedRow).toContain('refused,damaged<br><span class="sub">Gate &lt;b&gt;locked&lt;/b&gt;</span>');
+    // The reasons as the driver chose them on the phone, and the bypass button's "FAILURE" as what it is.
+    expect(failedRow).toContain('<td>Refused to Sign, Damaged Package<br><span class="sub">Gate &lt;b&gt;locked&lt;/b&gt;</span></td>');
+    expect(failedRow).toContain('<td><span class="bypassed">Signature bypassed</span><br>');
+    expect(failedRow).not.toContain('FAILURE');
     expect(jobRowText(text, sent.JobID)).toContain('>sent to the phone</span>');
     // Nothing from outside: every address is the stand-in's own or a data: image.
     for (const [, address] of text.matchAll(/(?:src|href)="([^"]*)"/g)) expect(address).toMatch(/^(\/|data:image\/svg\+xml;base64,|#)/);
@@ -111,7 +117,7 @@ describe('dispatcher page', () => {
     expect(doneRow).toContain('>completed</span>');
     expect(doneRow).toContain('Ann<br><span class="sub">23/12/2026 10:41</span>');
     expect(jobRowText(text, failed.JobID)).toContain('>failed</span>');
-    expect(jobRowText(text, failed.JobID)).toContain('refused<br><span class="sub">Closed</span>');
+    expect(jobRowText(text, failed.JobID)).toContain('Refused to Sign<br><span class="sub">Closed</span>');
     expect(jobRowText(text, sent.JobID)).toContain('>sent to the phone</span>');
     expect(text.split(`<td><strong>${done.JobID}</strong></td>`)).toHaveLength(2);
     expect(text).toMatch(/<p class="summary">\d+ jobs: [^<]*1 completed/);
@@ -152,7 +158,96 @@ describe('dispatcher page', () => {
     expect(text).toContain("fetch('/dispatch/content' + location.search");
     expect(text).toContain('setInterval(refresh, 4000)');
     const content = await fetch(new URL('dispatch/content?driver=100001', server.url));
-    expect(await content.text()).toMatch(/^<nav aria-label="Drivers">/);
+    expect(await content.text()).toMatch(/^<nav aria-label="Drivers"><a href="\/dispatch">All drivers<\/a><\/nav><table class="glance">/);
+  });
+});
+
+describe('the job rows of every edition', () => {
+  it('show the latest state: pardell stamps with their times, waste bins and weight, accepted pool jobs, waste failures by their reasons', async () => {
+    const [stamped, docked] = jobsOf('200001');
+    const mark = (typer: string, valuer: string, guid: string) =>
+      post('TDataParse.asmx/PassPardellStatusMark', `{Typer: "${typer}", Valuer: "${valuer}", JobGUID: "${guid}", Usercode: "200001"}`);
+    await mark('Arrived', '24/12/2026 10:30', stamped.JobGUID);
+    await mark('Arrived', '24/12/2026 10:35', docked.JobGUID);
+    await mark('On Dock', '24/12/2026 10:41', docked.JobGUID);
+
+    const [collected, emptyReason, contaminated] = backoffice.store
+      .prepare("SELECT JobGUID, JobID FROM jobs WHERE user_code = '300001' ORDER BY seq LIMIT 3")
+      .all() as { JobGUID: string; JobID: string }[];
+    const waste = [
+      `${collected.JobGUID}~ANN~sig~24/12/2026 09:10~null~~3~12.5~240Ltr`,
+      // The screen's list has an empty entry: chosen alone, it is sent as "".
+      `${emptyReason.JobGUID}~N/A~sig~24/12/2026 09:20~~Lid broken~1~0~none`,
+      `${contaminated.JobGUID}~N/A~sig~24/12/2026 09:30~Contamination,~food~1~4~none`,
+    ].join('\u00ac');
+    expect((await post('OmbrixService.asmx/PassVitrelWasteData_All', `{data: ${JSON.stringify(waste)}}`)).status).toBe(200);
+
+    const pool = backoffice.store.prepare("SELECT JobID FROM jobs WHERE user_code = '357240' ORDER BY seq LIMIT 1").get() as { JobID: string };
+    await post('OmbrixService.asmx/AcceptJob', `{usercode: "400001", jobID: "${pool.JobID}"}`);
+
+    const pardell = (await page('?driver=200001')).text;
+    expect(jobRowText(pardell, stamped.JobID)).toContain('<span class="state state-sent">arrived</span><br><span class="stamps"><span class="stamp">Arrived 10:30</span></span>');
+    expect(jobRowText(pardell, docked.JobID)).toContain('>on dock</span><br><span class="stamps"><span class="stamp">Arrived 10:35</span><span class="stamp">On Dock 10:41</span></span>');
+    const vitrel = (await page('?driver=300001')).text;
+    expect(jobRowText(vitrel, collected.JobID)).toMatch(/>completed<\/span><br><span class="sub">at \d\d:\d\d<\/span><br><span class="sub">3 bins · 12.5 kg · 240Ltr<\/span>/);
+    expect(jobRowText(vitrel, emptyReason.JobID)).toContain('>failed</span>');
+    expect(jobRowText(vitrel, emptyReason.JobID)).toContain('<td>(the empty reason)<br><span class="sub">Lid broken</span></td>');
+    expect(jobRowText(vitrel, contaminated.JobID)).toContain('<td>Contamination, (the empty reason)<br><span class="sub">food</span></td>');
+    expect(vitrel).toMatch(/<p class="summary">20 jobs: 1 completed, 2 failed, 17 open\.<\/p>/);
+    const tolvane = (await page('?driver=400001')).text;
+    expect(jobRowText(tolvane, pool.JobID)).toMatch(/>accepted<\/span><br><span class="sub">accepted from the pool at \d\d:\d\d<\/span>/);
+  });
+});
+
+describe('the drivers at a glance', () => {
+  const glanceRow = (text: string, userCode: string) => {
+    const at = text.indexOf(`href="#driver-${userCode}"`);
+    expect(at).toBeGreaterThan(-1);
+    return text.slice(at, text.indexOf('</tr>', at));
+  };
+
+  it('count each driver\'s jobs done, failed and open, and warn of a phone silent longer than two pulses take', async () => {
+    const [done, failed] = jobsOf('100001');
+    await post(
+      'OmbrixService.asmx/PassGeneralData_All',
+      `{data: "${done.JobGUID}~Bob~~24/12/2026 10:41~null~~~~¬${failed.JobGUID}~FAILURE~~24/12/2026 10:42~refused~~~~"}`,
+    );
+    await post('TDataParse.asmx/SendTrackingData', '{lat: "53.80", lon: "-1.55", user: "100002"}');
+    const total = (backoffice.store.prepare("SELECT COUNT(*) AS n FROM jobs WHERE user_code = '100001'").get() as { n: number }).n;
+    const last = (backoffice.store.prepare('SELECT MAX(received_at) AS at FROM job_results').get() as { at: number }).at;
+    const at = (ms: number) => plainCells(renderDispatchContent(backoffice.store, last + ms, undefined, { trackingMinutes: 1 }).text);
+
+    const soon = at(60_000);
+    const none = '<td><span class="none">none known</span></td>';
+    expect(glanceRow(soon, '100001')).toMatch(new RegExp(`<td>coreapp</td><td>1</td><td>1</td><td>${total - 2}</td>${none}<td>\\d\\d:\\d\\d</td>$`));
+    expect(glanceRow(soon, '100002')).toMatch(new RegExp(`<td>0</td><td>0</td><td>\\d+</td>${none}<td>\\d\\d:\\d\\d</td>$`));
+    expect(glanceRow(soon, '100003')).toContain('<td><span class="none">not today</span></td>');
+    // Two pulses of a minute missed: the office should hear about it.
+    expect(glanceRow(at(121_000), '100001')).toContain('<span class="warn" role="img" aria-label="Warning">⚠</span> <span class="warn-text">silent 2 min</span>');
+    expect(glanceRow(at(121_000), '100003')).not.toContain('⚠');
+  });
+
+  it('count what a phone is known to hold unsent: a photo registered without its file, a status stamped but not yet in a run', async () => {
+    const [job] = jobsOf('100001');
+    const [stamped] = jobsOf('200001');
+    await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/1.jpg/AbCd1234|d|, |d|${job.JobGUID}|d|) "}`);
+    await post('TDataParse.asmx/PassPardellStatusMark', `{Typer: "Arrived", Valuer: "24/12/2026 10:30", JobGUID: "${stamped.JobGUID}", Usercode: "200001"}`);
+    const waiting = async (userCode: string) => glanceRow((await page()).text, userCode).split('<td>').at(-2);
+    expect(await waiting('100001')).toBe('1</td>');
+    expect(await waiting('200001')).toBe('1</td>');
+
+    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff]) });
+    await post('OmbrixService.asmx/PassPardellStatus_All', `{data: "${stamped.JobGUID}~Arrived~24/12/2026 10:30~200001"}`);
+    expect(await waiting('100001')).toBe('<span class="none">none known</span></td>');
+    expect(await waiting('200001')).toBe('<span class="none">none known</span></td>');
+  });
+
+  it('fold every driver\'s part when there are more than a few, and open the one asked for', async () => {
+    const all = (await page()).text;
+    expect(all.match(/<article class="driver" id="driver-\d+"><details>/g)).toHaveLength(8);
+    expect((await page('?driver=100002')).text).toContain('<article class="driver" id="driver-100002"><details open>');
+    // No column without a name, in any table of the page.
+    expect(all).not.toMatch(/<th[^>]*><\/th>/);
   });
 });
 
@@ -238,7 +333,7 @@ describe('results for jobs this office never sent', () => {
     expect(rows[1]).toContain(
       '<td>lost-core</td><td>&lt;b&gt;Ann&lt;/b&gt;<br><span class="sub">23/12/2026 10:41</span></td><td><img class="signature" alt="Signature of &lt;b&gt;Ann&lt;/b&gt;"',
     );
-    expect(rows[1]).toContain('<td>refused<br><span class="sub">Gate &lt;i&gt;shut&lt;/i&gt;</span></td>');
+    expect(rows[1]).toContain('<td>Refused to Sign<br><span class="sub">Gate &lt;i&gt;shut&lt;/i&gt;</span></td>');
     expect((await page('?driver=100001')).text).not.toContain('unknown-results');
   });
 

@@ -44,6 +44,44 @@ export interface DispatchSection {
   render(ctx: DispatchContext): Html;
   /** Form posts the section handles, by name; see actionForm. A thrown error is shown as refused. */
   actions?: Record<string, (ctx: DispatchActionContext) => void>;
+  /** The latest moment today that the driver's phone reached the stand-in in this section's records. */
+  lastContact?(ctx: DispatchContext): number | null | undefined;
+  /**
+   * What the phone is known to hold unsent, from what it has sent today (a
+   * photo registered whose file has not come, say); a lower bound.
+   */
+  waiting?(ctx: DispatchContext): number;
+}
+
+/** What an edition knows of a job beyond its result, shown in the job's row. */
+export interface JobNote {
+  /** The job's state while it has no result (e.g. "on dock"), in place of "sent to the phone". */
+  state?: string;
+  /** Shown under the state (stamps with their times, bins and weight). */
+  detail?: Html;
+}
+
+/** An edition's reading of the job rows: their notes and how its failures read. */
+export interface JobRowReading {
+  id: string;
+  appliesTo?(driver: DispatchDriver): boolean;
+  /** The notes of the given jobs, by JobGUID. */
+  notes?(ctx: DispatchContext, jobGuids: readonly string[]): Map<string, JobNote>;
+  /** Whether a stored Failure text names a failure; the core rule when left out. */
+  isFailure?(failure: string | null): boolean;
+  /** The failure's reasons as the driver saw them on the phone. */
+  failureLabels?(failure: string): string[];
+}
+
+const jobRowReadings = new Map<string, JobRowReading>();
+
+export function registerJobRowReading(reading: JobRowReading): void {
+  if (jobRowReadings.has(reading.id)) throw new Error(`job row reading ${reading.id} is registered twice`);
+  jobRowReadings.set(reading.id, reading);
+}
+
+export function jobRowReadingsFor(driver: DispatchDriver): JobRowReading[] {
+  return [...jobRowReadings.values()].filter((r) => !r.appliesTo || r.appliesTo(driver));
 }
 
 const sections = new Map<string, DispatchSection>();
