@@ -6,7 +6,10 @@ const workers = Number(process.env.E2E_WORKERS ?? 4);
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 60_000,
+  // A test waits for states, never for times; on a machine kept busy by other work the
+  // same states simply come later, so the bounds leave room for a slow machine.
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers,
   retries: 0,

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { drawSignature, enrol, expect, journal, listedGuids, menuEntries, openJobList, resetBackoffice, sql, tapJob, test } from './helpers';
+import { drawSignature, enrol, expect, journal, listedGuids, menuEntries, openJobList, resetBackoffice, runFromRefresh, sql, tapJob, test } from './helpers';
 
 // The page closed at a moment after the driver's final tap, then opened again and a run made.
 // Either the result reached the office exactly once, or the job is still open and the driver
@@ -34,9 +34,7 @@ interface Edition {
 async function refreshRun(page: Page): Promise<void> {
   const bar = page.getByTestId('topbar');
   await expect(bar).toBeVisible({ timeout: 20_000 });
-  await bar.getByRole('button', { name: 'Refresh' }).click();
-  await expect(bar).toBeHidden({ timeout: 5_000 });
-  await expect(bar).toBeVisible({ timeout: 30_000 });
+  await runFromRefresh(page);
 }
 
 /** The pardell driver with the day downloaded and the first run's messages accepted. */
