@@ -161,7 +161,7 @@ export class StartofDayQuestions {
     }
     this.downloads = checkDownloads(settings.readCookie(keys.customisation) ?? '', settings.readCookie(keys.VehiReg) ?? '');
     // Checks signed earlier and not yet accepted go first: their defects then show in this one.
-    scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
+    scope.track(sendPendingChecks(this.ctx), (outcome) => {
       this.getDataDAQ();
       if (outcome === 'sent') this.earlierPhotos = this.photoChain();
     });
@@ -376,7 +376,7 @@ export class StartofDayQuestions {
   /** Sends the checks waiting, this one last; its photos once its answers are accepted. */
   startTheSyncQuestionsQ(): void {
     const { scope, db } = this.ctx;
-    scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
+    scope.track(sendPendingChecks(this.ctx), (outcome) => {
       if (outcome === 'sent') {
         void db.drop(ANSWERS_TABLE);
         this.sendPhotoInformationQ();
