@@ -17,6 +17,7 @@ export const acceptTexts = {
   no: 'No',
   updating: 'Updating your list, please wait.',
   connectionLost: 'Connection Lost. Try it Again.',
+  noAnswer: 'The office gave no answer. Open "Job List" to see whether the job is yours.',
 } as const;
 
 export const ACCEPT_METHOD = 'OmbrixService.asmx/AcceptJob';
@@ -61,10 +62,10 @@ export function buildPoolRows(rows: readonly SqlRow[]): PoolRow[] {
   return out;
 }
 
-/** The answer of AcceptJob as the driver reads it: a text, whatever came. */
+/** The answer of AcceptJob as the driver reads it: a text, whatever came; never an empty box. */
 export function answerText(d: unknown): string {
-  if (d === null || d === undefined) return '';
-  if (typeof d === 'string') return d;
+  if (d === null || d === undefined) return acceptTexts.noAnswer;
+  if (typeof d === 'string') return d.trim() === '' ? acceptTexts.noAnswer : d;
   if (typeof d === 'number' || typeof d === 'boolean') return String(d);
   return JSON.stringify(d);
 }
@@ -142,6 +143,8 @@ export class JobListAccept extends JobList<PoolRow> {
         });
       },
       () => {
+        // The office may have given the job before its answer was lost: the job list downloads when next opened.
+        settings.createCookie(keys.refreshdata, YES);
         overlay.message(acceptTexts.connectionLost, acceptDelays.message, () => (this.accepting = false));
       },
     );
