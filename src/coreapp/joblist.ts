@@ -7,6 +7,7 @@ import { readOpenJobs, type OpenJobsRead, type SortKey } from '../sync/openjobs'
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
 import { noteListRun } from '../sync/outbox';
+import { registerDropRun } from '../shell/leaving';
 import type { ScreenContext } from '../ui/context';
 
 export const joblistTexts = {
@@ -341,3 +342,6 @@ export class JobList<R extends JobRow = JobRow> {
     this.ctx.nav.open(this.options.mainindex);
   }
 }
+
+// The menu's logout and the settings' reset send with it too, before they drop anything.
+registerDropRun('coreapp', (host) => new SyncRunner(host, coreRunPlan));

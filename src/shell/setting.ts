@@ -4,6 +4,7 @@ import type { TextSize } from '../platform/types';
 import { clearDriverTables, resetDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
+import { sendBeforeDropping } from './leaving';
 import { applyTextSize, storedTextSize } from './textsize';
 
 export const settingTexts = {
@@ -24,6 +25,7 @@ export const settingTexts = {
   version: 'Version A20151125',
   resetQuestion: 'Are you sure you wish to delete your database? This will delete all data off the device.',
   resetting: 'Resetting database, please wait.',
+  resetAnyway: 'Reset anyway',
   syncNotice:
     'Interval saved, but please note it is advised you do not auto sync less than 5 minutes apart for data usage purposes.',
   trackingNotice:
@@ -150,9 +152,18 @@ export class SettingScreen {
   }
 
   resetDatabase(): void {
+    const { scope, overlay } = this.ctx;
     const question: TextPart[] = [{ text: settingTexts.resetQuestion, bold: true }];
-    this.ctx.scope.track(this.ctx.overlay.ask(question, ['Yes', 'No']), (answer) => {
-      if (answer === 'Yes') this.runResetDatabase();
+    scope.track(overlay.ask(question, ['Yes', 'No']), (answer) => {
+      if (answer !== 'Yes') return;
+      // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
+      scope.track(
+        sendBeforeDropping(this.ctx, resetDrops, settingTexts.resetAnyway),
+        (goOn) => {
+          if (goOn) this.runResetDatabase();
+        },
+        (error) => console.warn('outbox not read before the reset', error),
+      );
     });
   }
 

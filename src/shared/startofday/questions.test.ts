@@ -577,7 +577,8 @@ describe('the outbox of signed checks', () => {
     const app = await checkApp(stand.handler);
     const model = await openQuestions(app);
     await crackedLens(model, app);
-    stand.backoffice.faults.set('PassQuestionsData_All', 'http500', { times: 1 });
+    // Refused at the signing, and again by the run that logout and the reset start first.
+    stand.backoffice.faults.set('PassQuestionsData_All', 'http500', { times: 2 });
     await signed(model, app);
     await advance(4500);
     expect(app.screen()).toBe('index');
@@ -589,15 +590,17 @@ describe('the outbox of signed checks', () => {
       const menu = modelOf<MainMenu>(app);
       menu.select(menu.entries.find((e) => e.label === 'Logout')!);
       answer(app, 'Yes');
-      await advance(2000);
+      await advance(8000);
       expect(app.screen()).toBe('usercode');
       app.platform.settings.set('license', '100002');
     } else {
       await app.open('setting');
       modelOf<SettingScreen>(app).resetDatabase();
       answer(app, 'Yes');
-      await advance(1500);
+      await advance(8000);
     }
+    // The check was tried once more before the tables went; nothing of it is lost, so nothing was asked.
+    expect(stand.backoffice.sent('PassQuestionsData_All')).toHaveLength(2);
     expect(await app.services.db.read('SELECT "CheckID" FROM "tblStartofDayChecks"')).toEqual([{ CheckID: ID[0] }]);
     expect(await photoRows(app)).toEqual([{ Photo: 'photos/lens.jpg', QuestionNo: '2', UniqueAnswerID: ID[1] }]);
 
