@@ -243,6 +243,8 @@ describe('accepting a job', () => {
     answer(app, 'Yes');
     await flush();
     expect(app.nav.overlay.text).toBe('Updating your list, please wait.');
+    // Already before the answer: a close while it is on its way must not leave the job on no screen.
+    expect(setting(app, keys.refreshdata)).toBe('YES');
     answerAccept();
     await flush();
     expect(sent(app, 'AcceptJob').map((r) => r.body)).toEqual(['{usercode: "400001", jobID: "7"}']);

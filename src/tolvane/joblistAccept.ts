@@ -132,19 +132,18 @@ export class JobListAccept extends JobList<PoolRow> {
     const userCode = settings.readCookie(keys.license) ?? '';
     const jobId = settings.readCookie(keys.CurJobID) ?? '';
     overlay.show(acceptTexts.updating);
+    // Before the request: the office may give the job though its answer is lost or the app is closed
+    // meanwhile, so the job list downloads the next time it opens, whatever comes back.
+    settings.createCookie(keys.refreshdata, YES);
     scope.track(
       service.call('main', ACCEPT_METHOD, [['usercode', userCode], ['jobID', jobId]]),
       (d) => {
-        // The job list downloads the accepted job the next time it opens.
-        settings.createCookie(keys.refreshdata, YES);
         overlay.message(answerText(d), acceptDelays.answer, () => {
           this.accepting = false;
           if (!this.showWait()) this.refreshWhenDone = true;
         });
       },
       () => {
-        // The office may have given the job before its answer was lost: the job list downloads when next opened.
-        settings.createCookie(keys.refreshdata, YES);
         overlay.message(acceptTexts.connectionLost, acceptDelays.message, () => (this.accepting = false));
       },
     );
