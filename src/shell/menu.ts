@@ -4,7 +4,6 @@ import { keys } from '../storage/keys';
 import { clearDriverTables, logoutDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
-import { sendBeforeDropping } from './leaving';
 import { openIfAvailable } from './opening';
 
 export type MenuAction =
@@ -120,7 +119,8 @@ export class MainMenu {
       if (answer !== 'Yes') return;
       // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
       scope.track(
-        sendBeforeDropping(this.ctx, logoutDrops, texts.logoutAnyway),
+        // Loaded when asked: the first screen stays small.
+        import('./leaving').then((m) => m.sendBeforeDropping(this.ctx, logoutDrops, texts.logoutAnyway)),
         (goOn) => {
           if (goOn) this.runLogout();
         },

@@ -4,7 +4,6 @@ import type { TextSize } from '../platform/types';
 import { clearDriverTables, resetDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
-import { sendBeforeDropping } from './leaving';
 import { applyTextSize, storedTextSize } from './textsize';
 
 export const settingTexts = {
@@ -158,7 +157,8 @@ export class SettingScreen {
       if (answer !== 'Yes') return;
       // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
       scope.track(
-        sendBeforeDropping(this.ctx, resetDrops, settingTexts.resetAnyway),
+        // Loaded when asked: the first screen stays small.
+        import('./leaving').then((m) => m.sendBeforeDropping(this.ctx, resetDrops, settingTexts.resetAnyway)),
         (goOn) => {
           if (goOn) this.runResetDatabase();
         },
