@@ -3,7 +3,7 @@
 // What the driver did must have reached the stand-in exactly once, or not at
 // all with the driver never told it was saved.
 import type { BrowserContext, Page } from '@playwright/test';
-import { drawSignature, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, runFromRefresh, sql, tapJob, test, type StandIn } from './helpers';
+import { drawSignature, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test, type StandIn } from './helpers';
 
 const CLOSES_MS = [0, 300, 1000, 2000, 3000];
 
@@ -75,12 +75,18 @@ interface Flow {
   arrived(standIn: StandIn, key: string): number;
   /** A record without an identity of its own: one in flight at the close is sent again (the README says so). */
   mayRepeat?: boolean;
+  /** The request that carries the result: the office answers it slowly, so that closes fall while it is on its way. */
+  request: string;
 }
+
+/** How slowly the office answers the result's request: the closes at 0.3 and 1 s (and 3 s for the check, sent at 2 s) meet it in flight. */
+const OFFICE_DELAY_MS = 1500;
 
 const REGISTRATION = 'KP22QRS';
 
 const vehicleCheck: Flow = {
   name: 'vehicle check',
+  request: 'PassQuestionsData_All',
   claims: ['All Changes are been saved'],
   async prepare(page) {
     await page.goto('./');
@@ -119,6 +125,7 @@ const vehicleCheck: Flow = {
 const vehicleCost: Flow = {
   name: 'vehicle cost',
   mayRepeat: true,
+  request: 'PassVehicleCost',
   // Taken: the screen leaves for the menu.
   claims: ['Main Menu'],
   async prepare(page) {
@@ -148,6 +155,7 @@ let poolJob = { guid: '', jobId: '' };
 
 const poolAcceptance: Flow = {
   name: 'pool acceptance',
+  request: 'AcceptJob',
   claims: ['has been added to your list'],
   async prepare(page) {
     await page.goto('./');
@@ -191,6 +199,7 @@ for (const flow of [vehicleCheck, vehicleCost, poolAcceptance]) {
       const seen: Seen[] = [];
       const page = await watchedPage(context, flow.claims, seen);
       const key = await flow.prepare(page);
+      await setFault(request, flow.request, { delayMs: OFFICE_DELAY_MS });
       const tappedAt = Date.now();
       await flow.finalTap(page);
       // The kill point itself: a close at this moment after the tap, whatever the app is doing.
