@@ -56,6 +56,24 @@ describe('table copy method', () => {
     expect(JSON.parse((await fullDatas(b, messagesWindow('100001', 1, 200))).body.d as string)).toEqual([]);
   });
 
+  it('serves and counts a message sent to several drivers to each driver it lists, a code within another never', async () => {
+    const b = make();
+    b.store.prepare('DELETE FROM tb_MobileMessages').run();
+    const insert = b.store.prepare(`INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate) VALUES (?, ?, ?, ?)`);
+    for (const codes of ['200001,200005', '200005;200001', '200005 200001', '200005, 200001', '2000010,200005', '200005;20000']) {
+      insert.run(codes, 'Office', codes, Date.now() - 1000);
+    }
+    const contents = async (code: string) =>
+      (JSON.parse((await fullDatas(b, messagesWindow(code, 1, 200))).body.d as string) as { MessageContent: string }[]).map((r) => r.MessageContent);
+    const listing = ['200001,200005', '200005;200001', '200005 200001', '200005, 200001'];
+    expect(await contents('200001')).toEqual(listing);
+    expect(await contents('200005')).toEqual([...listing, '2000010,200005', '200005;20000']);
+    expect(await contents('20000')).toEqual(['200005;20000']);
+    expect((await call(b, 'CountMessages', [['id', '200001']])).body.d).toBe(4);
+    expect((await call(b, 'CountMessages', [['id', '200005']])).body.d).toBe(6);
+    expect((await call(b, 'CountMessages', [['id', '2000010']])).body.d).toBe(1);
+  });
+
   const discovery = columnDiscoveryQuery('tb_MobileMessages');
   it.each([
     ['a query that is not scrambled', B64(discovery)],

@@ -4,7 +4,7 @@
 // the values it carries are pulled out and bound. Nothing sent is executed.
 import { toNetDate } from '../src/service/netdate';
 import { decodeQuery, ScrambleError } from '../src/service/scramble';
-import { columnDiscoveryQuery, messagesFilter, rowWindowQuery } from '../src/service/tablequery';
+import { columnDiscoveryQuery, messagesFilter, rowWindowQuery, userCodeListedSql } from '../src/service/tablequery';
 import type { Store } from './store';
 
 export const MESSAGES_TABLE = 'tb_MobileMessages';
@@ -79,7 +79,7 @@ export interface MessageStatements {
 }
 
 const windowTail = / BETWEEN (\d{1,9}) AND (\d{1,9})$/;
-const codeInFilter = /"Usercode" = '(\d{1,20})'/;
+const codeInFilter = / \|\| '(\d{1,20})' \|\| /;
 
 export function messageStatements(db: Store, scramble: readonly number[]): MessageStatements {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid');
@@ -87,10 +87,10 @@ export function messageStatements(db: Store, scramble: readonly number[]): Messa
     `SELECT * FROM (
        SELECT ROW_NUMBER() OVER (ORDER BY MessageID ASC) AS "Row", ${MESSAGE_COLUMNS.join(', ')}
        FROM tb_MobileMessages
-       WHERE Usercode = ? AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
+       WHERE ${userCodeListedSql('Usercode', '?')} AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
      ) WHERE "Row" BETWEEN ? AND ? ORDER BY "Row"`,
   );
-  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages WHERE Usercode = ? AND isReceived = '0'`);
+  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages WHERE ${userCodeListedSql('Usercode', '?')} AND isReceived = '0'`);
 
   const decode = (sent: string): string => {
     try {

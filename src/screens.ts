@@ -1,4 +1,8 @@
+import { provideDropGuard } from './shell/dropguard';
 import type { ScreenLoader } from './ui/context';
+
+// Before logout or a reset, what is waiting goes first; loaded when asked.
+provideDropGuard(() => import('./shared/outbox/leaving').then((m) => m.sendBeforeDropping));
 
 // Each area loads as its own chunk the first time one of its screens opens.
 const shell: ScreenLoader = () => import('./shell/screens').then((m) => m.screens);

@@ -8,6 +8,7 @@ import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
 import { noteListRun } from '../sync/outbox';
 import '../shared/outbox/allqueues';
+import { registerDropRun } from '../shared/outbox/leaving';
 import type { ScreenContext } from '../ui/context';
 
 export const joblistTexts = {
@@ -342,3 +343,6 @@ export class JobList<R extends JobRow = JobRow> {
     this.ctx.nav.open(this.options.mainindex);
   }
 }
+
+// The menu's logout and the settings' reset send with it too, before they drop anything.
+registerDropRun('coreapp', (host) => new SyncRunner(host, coreRunPlan));

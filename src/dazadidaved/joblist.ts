@@ -5,6 +5,8 @@ import type { SqlRow } from '../platform/types';
 import { whenMounted } from '../shell/opening';
 import { keys } from '../storage/keys';
 import type { OpenJobsRead } from '../storage/openjobs';
+import { registerDropRun } from '../shared/outbox/leaving';
+import { SyncRunner } from '../sync/run';
 import type { ScreenContext } from '../ui/context';
 import { pageWorkOf, whenTracking } from '../ui/pagestart';
 import { dazadidavedRunPlan } from './CallSync';
@@ -113,3 +115,6 @@ export class WasteJobList extends JobList<WasteRow> {
     this.screen.nav.open('dazadidaved/joblist');
   }
 }
+
+// The menu's logout and the settings' reset send with it too, before they drop anything.
+registerDropRun('dazadidaved', (host) => new SyncRunner(host, dazadidavedRunPlan));

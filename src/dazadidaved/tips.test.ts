@@ -3,6 +3,7 @@ import { advance, backofficeScript, countAnswer, type Answer } from '../../test/
 import { createTestApp, type TestApp } from '../../test/support/app';
 import { dAnswer } from '../../test/support/platform';
 import { LocationDenied } from '../platform/types';
+import { xmlWrap } from '../storage/answer';
 import { answer, flush, modelOf, overlayState, registeredScreens, setting } from '../shell/testkit';
 import { keys } from '../storage/keys';
 import type { WasteJobList } from './joblist';
@@ -102,10 +103,10 @@ describe('finding the nearest tip', () => {
     expect([lookup.mode.value, lookup.tips.value]).toEqual(['tips', []]);
   });
 
-  it('reads a tip list in the XML wrapper', async () => {
-    const xml = `<?xml version="1.0" encoding="utf-8"?><string xmlns="http://tempuri.org/">${JSON.stringify(TIPS.slice(0, 1))}</string>`;
+  it('reads a tip list in the XML wrapper, its escaped text decoded', async () => {
+    const xml = xmlWrap(JSON.stringify(TIPS.slice(0, 2)), 'http://tempuri.org/');
     const { lookup } = await inTipMode({ answers: { 'OmbrixService.asmx/GetTipList': dAnswer(xml) } });
-    expect(lookup.tips.value.map((t) => t.TipName)).toEqual(['Polmadie Glass Reclamation']);
+    expect(lookup.tips.value.map((t) => t.TipName)).toEqual(['Polmadie Glass Reclamation', 'Dawsholm <b>Yard</b>']);
   });
 
   it.each([

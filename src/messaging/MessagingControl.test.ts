@@ -148,6 +148,24 @@ describe('messages', () => {
     expect(list.messaging.shown.value).toMatchObject({ sender: '<b>Gate</b> security', content: 'New gate code <b>4471</b> <img src=x onerror=alert(1)>' });
   });
 
+  it.each(['200005,200001', '200005;200001', '200005 200001', '200005; 200001'])(
+    'shows a message whose user code lists this driver among others: %j',
+    async (codes) => {
+      const { app, list } = await openList();
+      await run(list);
+      list.messaging.shown.value = undefined;
+      await app.services.db.runSQL('DELETE FROM temp_Messages');
+      await app.services.db.runSQL(`UPDATE MobileMessages SET Usercode = '2000010,200005;20000 2000011'`);
+      list.messaging.refresh();
+      await advance(100);
+      expect(list.messaging.shown.value).toBeUndefined();
+      await app.services.db.runSQL(`UPDATE MobileMessages SET Usercode = ? WHERE MessageContent LIKE 'New gate%'`, [codes]);
+      list.messaging.refresh();
+      await advance(100);
+      expect(shownContent(list)).toBe('New gate code <b>4471</b> <img src=x onerror=alert(1)>');
+    },
+  );
+
   it('with a user code of letters makes no copy, yet checks the receipts owed and sends the received notice', async () => {
     const { app, list } = await openList('20a001');
     await run(list);

@@ -6,7 +6,7 @@
 import { signal } from '@preact/signals';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { netDateMillis } from '../service/netdate';
-import { messagesFilter } from '../service/tablequery';
+import { listsUserCode, messagesFilter } from '../service/tablequery';
 import { isUserCode } from '../service/usercode';
 import { HTML5DBSync, type DBSyncDeps, type MessagingControl } from '../service/dbsync';
 import { DB_NAME, quoteIdent } from '../storage/db';
@@ -144,8 +144,8 @@ export class MessagingHandler implements MessagingControl {
     const candidates = new Map<string, { id: string; sender: string; content: string; date: string; read: string }>();
     const consider = (r: SqlRow) => {
       const id = text(r.MessageID);
-      // Only this driver's own code, as a whole.
-      if (id === '' || text(r.Usercode).trim() !== code || accepted.has(id) || text(r.isRead) === 'true' || candidates.has(id)) return;
+      // Only messages whose list of codes holds this driver's whole code.
+      if (id === '' || !listsUserCode(text(r.Usercode), code) || accepted.has(id) || text(r.isRead) === 'true' || candidates.has(id)) return;
       candidates.set(id, { id, sender: text(r.MessageSender), content: text(r.MessageContent), date: text(r.MessageDate), read: text(r.isRead) });
     };
     copied.forEach(consider);

@@ -10,6 +10,7 @@ import { keys } from '../storage/keys';
 import { readOpenJobs } from '../storage/openjobs';
 import type { RunHost } from '../sync/host';
 import { noteListRun, type OutboxRunner } from '../sync/outbox';
+import { registerDropRun } from '../shared/outbox/leaving';
 import { SyncRunner } from '../sync/run';
 import type { ScreenContext } from '../ui/context';
 import { pardellRunPlan } from './CallSync';
@@ -178,8 +179,14 @@ function pardellListRun(host: RunHost): OutboxRunner {
     get busy() {
       return runner.busy;
     },
+    get current() {
+      return runner.current;
+    },
   };
 }
+
+// The menu's logout and the settings' reset send with it too, before they drop anything.
+registerDropRun('pardell', pardellListRun);
 
 export class PardellJobList extends JobList<PardellRow> {
   readonly messaging: MessagingHandler;

@@ -39,6 +39,8 @@ export interface SqlEngine {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The answer came from where a redirect led (a network's login page), not from the address asked. */
+  redirected?: boolean;
 }
 
 /** Thrown (rejected) by Http when no answer came: no network, dropped, time limit. */

@@ -24,7 +24,19 @@ describe('service client', () => {
     });
   });
 
-  it('uses the app origin for an empty host', () => {
+  it.each([
+    ['a success status', { status: 200, text: '' }, undefined],
+    ['any type of answer', { status: 201, text: '<html>stored</html>' }, undefined],
+    ['a page reached through a redirect', { status: 200, text: '<html>Log in</html>', redirected: true }, 'http'],
+    ['a redirect not followed', { status: 0, text: '', redirected: true }, 'http'],
+  ])('takes %s of a file upload for what it is', async (_case, response, reason) => {
+    const http = new FakeHttp();
+    http.handler = () => response;
+    const failure = await client(http).postFile('photo', 'Handler.ashx?new=a', new Blob(['x']), 'image/jpeg').then(() => undefined, (e: unknown) => e);
+    expect((failure as ServiceFailure | undefined)?.reason).toBe(reason);
+  });
+
+    it('uses the app origin for an empty host', () => {
     expect(client(new FakeHttp()).url('photo', 'Handler.ashx?new=abc')).toBe('http://app.test/Handler.ashx?new=abc');
   });
 

@@ -1,5 +1,5 @@
 import { serviceUrl, type AppConfig } from '../config';
-import type { Http } from '../platform/types';
+import type { Http, HttpResponse } from '../platform/types';
 import { buildBraceBody, type BraceFields } from './brace';
 import { dOfAnswer, rowsOfD, unwrapXml, xmlWrap } from '../storage/answer';
 
@@ -61,12 +61,17 @@ export class ServiceClient {
     return response.text;
   }
 
-  /** Posts a file; success means an HTTP success status. */
+  /**
+   * Posts a file; success means an HTTP success status from the handler itself.
+   * An answer reached through a redirect (a hotel's or a network's login page)
+   * is not the handler's, whatever its status or type.
+   */
   async postFile(host: Host, path: string, file: Blob, mediaType: string): Promise<void> {
-    await this.send(() => this.http.postFile(this.url(host, path), file, mediaType, this.config.requestTimeoutMs));
+    await this.send(() => this.http.postFile(this.url(host, path), file, mediaType, this.config.requestTimeoutMs), path);
   }
 
-  private async send(request: () => Promise<{ status: number; text: string }>) {
+  /** `redirectFrom`: the path whose answer must come from itself, not through a redirect. */
+  private async send(request: () => Promise<HttpResponse>, redirectFrom?: string) {
     let response;
     try {
       response = await request();
@@ -77,6 +82,7 @@ export class ServiceClient {
         reason === 'timeout' ? 'timeout' : reason === 'cancelled' ? 'cancelled' : 'network',
       );
     }
+    if (redirectFrom !== undefined && response.redirected) throw new ServiceFailure(`${redirectFrom}: answered through a redirect`, 'http');
     if (response.status < 200 || response.status > 299) {
       throw new ServiceFailure(`HTTP ${response.status}`, 'http', response.status);
     }

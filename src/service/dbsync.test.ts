@@ -124,7 +124,7 @@ describe('table copy', () => {
       return dAnswer(JSON.stringify([{ Row: 1, ID: 'a', Name: 'kept' }, { Row: 2, ID: 'b' }, { Row: 3, ID: 'c', Name: 'also kept' }]));
     };
     expect(await h.sync.getTableDataEnd()).toBe('done');
-    expect(h.queries()[1]).toContain(`FROM "tb_Source" AS "t" WHERE "Usercode" = '12' AND`);
+    expect(h.queries()[1]).toContain(`FROM "tb_Source" AS "t" WHERE (',' || REPLACE(REPLACE("Usercode", ';', ','), ' ', ',') || ',') LIKE '%,' || '12' || ',%' AND`);
     expect(h.queries()[1]).toContain('ORDER BY "ID" ASC');
     expect(await h.sync.db.read('SELECT ID, Name FROM Mirror')).toEqual([
       { ID: 'a', Name: 'kept' },

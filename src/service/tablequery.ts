@@ -30,15 +30,29 @@ export function rowWindowQuery(table: string, firstColumn: string, filter: strin
 }
 
 /**
- * The driver's recent unreceived messages: the driver's own user code (the
- * whole code: driver 12 is not driver 123), sent within the last two days of
- * the back office's clock. Only a code of digits goes into the text; for any
+ * A message's Usercode may name several drivers: codes apart by commas,
+ * semicolons or spaces. A code is matched as a whole item of that list, so
+ * driver 12 is not driver 123.
+ */
+export function listsUserCode(field: string, code: string): boolean {
+  return code !== '' && field.split(/[,; ]+/).includes(code);
+}
+
+/** The same match in SQL: the list, its separators made commas, between commas, holds the code between commas. */
+export function userCodeListedSql(column: string, codeSql: string): string {
+  return `(',' || REPLACE(REPLACE(${column}, ';', ','), ' ', ',') || ',') LIKE '%,' || ${codeSql} || ',%'`;
+}
+
+/**
+ * The driver's recent unreceived messages: those whose Usercode lists the
+ * driver's code (see `listsUserCode`), sent within the last two days of the
+ * back office's clock. Only a code of digits goes into the text; for any
  * other the answer is undefined.
  */
 export function messagesFilter(userCode: string): string | undefined {
   if (!isUserCode(userCode)) return undefined;
   return (
-    `WHERE "Usercode" = '${userCode}' ` +
+    `WHERE ${userCodeListedSql('"Usercode"', `'${userCode}'`)} ` +
     `AND "MessageDate" BETWEEN CURRENT_TIMESTAMP - INTERVAL '2' DAY AND CURRENT_TIMESTAMP ` +
     `AND "isReceived" = '0'`
   );

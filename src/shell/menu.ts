@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { guardDrop } from './dropguard';
 import type { ComponentChildren } from 'preact';
 import { keys } from '../storage/keys';
 import { clearDriverTables, logoutDrops } from '../storage/tables';
@@ -49,6 +50,7 @@ export const texts = {
   incorrect: 'Incorrect password.',
   logoutQuestion: 'Are you sure you want to logout? You are going to lose any changes.',
   loggingOut: 'Logging out, please wait.',
+  logoutAnyway: 'Log out anyway',
 } as const;
 
 const bold = (text: string): TextPart[] => [{ text, bold: true }];
@@ -113,8 +115,18 @@ export class MainMenu {
   }
 
   logout(): void {
-    this.ctx.scope.track(this.ctx.overlay.ask(bold(texts.logoutQuestion), ['Yes', 'No']), (answer) => {
-      if (answer === 'Yes') this.runLogout();
+    const { scope, overlay } = this.ctx;
+    scope.track(overlay.ask(bold(texts.logoutQuestion), ['Yes', 'No']), (answer) => {
+      if (answer !== 'Yes') return;
+      // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
+      scope.track(
+        // Loaded when asked: the first screen stays small.
+        guardDrop(this.ctx, logoutDrops, texts.logoutAnyway),
+        (goOn) => {
+          if (goOn) this.runLogout();
+        },
+        (error) => console.warn('outbox not read before logout', error),
+      );
     });
   }
 

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { guardDrop } from './dropguard';
 import { keys, MASTER } from '../storage/keys';
 import type { TextSize } from '../platform/types';
 import { clearDriverTables, resetDrops } from '../storage/tables';
@@ -24,6 +25,7 @@ export const settingTexts = {
   version: 'Version A20151125',
   resetQuestion: 'Are you sure you wish to delete your database? This will delete all data off the device.',
   resetting: 'Resetting database, please wait.',
+  resetAnyway: 'Reset anyway',
   syncNotice:
     'Interval saved, but please note it is advised you do not auto sync less than 5 minutes apart for data usage purposes.',
   trackingNotice:
@@ -150,9 +152,19 @@ export class SettingScreen {
   }
 
   resetDatabase(): void {
+    const { scope, overlay } = this.ctx;
     const question: TextPart[] = [{ text: settingTexts.resetQuestion, bold: true }];
-    this.ctx.scope.track(this.ctx.overlay.ask(question, ['Yes', 'No']), (answer) => {
-      if (answer === 'Yes') this.runResetDatabase();
+    scope.track(overlay.ask(question, ['Yes', 'No']), (answer) => {
+      if (answer !== 'Yes') return;
+      // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
+      scope.track(
+        // Loaded when asked: the first screen stays small.
+        guardDrop(this.ctx, resetDrops, settingTexts.resetAnyway),
+        (goOn) => {
+          if (goOn) this.runResetDatabase();
+        },
+        (error) => console.warn('outbox not read before the reset', error),
+      );
     });
   }
 

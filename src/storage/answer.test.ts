@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dOfAnswer, rowsOfD, unwrapXml, xmlWrap } from './answer';
 
 const NS = 'http://tempuri.org/';
-const wrapped = (inner: string) => `<?xml version="1.0" encoding="utf-8"?><string xmlns="${NS}">${inner}</string>`;
+const wrapped = (inner: string) => xmlWrap(inner, NS);
 
 describe('the XML wrapper', () => {
   it.each([
@@ -10,8 +10,17 @@ describe('the XML wrapper', () => {
     ['an empty array', '[]'],
     ['a value holding the end tag', '[{"JobGUID":"g1","Notes":"a </string> b"},{"JobGUID":"g2"}]'],
     ['a value holding the whole wrapper', `[{"Notes":"${wrapped('x').replace(/"/g, '\\"')}"}]`],
-  ])('comes off %s whole, the end tag taken from the end', (_case, inner) => {
+    ['markup, an ampersand and quotes', '[{"Notes":"Ask for <b>Mhairi</b> & \'Tam\' \\"now\\""}]'],
+    ['written entities, kept as written', '[{"Notes":"&amp; is &lt;"}]'],
+  ])('comes off %s whole, the end tag taken from the end, the text as it was', (_case, inner) => {
     expect(unwrapXml(wrapped(inner), NS)).toBe(inner);
+  });
+
+  it('decodes the named entities and numeric references of a wrapped text, and leaves an unwrapped text undecoded', () => {
+    const raw = `<?xml version="1.0" encoding="utf-8"?><string xmlns="${NS}">[{"a":"&quot;&apos;&#233;&#xE9;&#x1F69A;&#0;&bogus;"}]</string>`;
+    expect(unwrapXml(raw, NS)).toBe(`[{"a":""'\u00e9\u00e9\u{1F69A}&#0;&bogus;"}]`);
+    expect(unwrapXml('[{"a":"&lt;b&gt;"}]', NS)).toBe('[{"a":"&lt;b&gt;"}]');
+    expect(rowsOfD(wrapped('[{"Notes":"Fish & <Chips>"}]'), NS)).toEqual([{ Notes: 'Fish & <Chips>' }]);
   });
 
   it('leaves an unwrapped text as it is, and keeps what follows the last end tag', () => {

@@ -14,14 +14,32 @@ export function xmlWrap(json: string, namespace: string): string {
   return `${DECLARATION}<string xmlns="${namespace}">${xmlText(json)}${END_TAG}`;
 }
 
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** The text of an XML element's content: the five named entities and numeric references decoded, in one pass. */
+export function decodeXmlText(text: string): string {
+  return text.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#x([0-9A-Fa-f]+));/g, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
+    if (name) return ENTITIES[name];
+    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
+    // A reference to no character is left as written rather than throwing the answer away.
+    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole;
+  });
+}
+
 /**
  * Removes the wrapper: the first declaration and start tag, and the end tag
  * nearest the end of the text, so an end tag inside a value stays where it is.
+ * A wrapped text is XML content, so its entities are decoded; a text without
+ * the start tag is read as it stands.
  */
 export function unwrapXml(text: string, namespace: string): string {
-  const out = text.replace(DECLARATION, '').replace(`<string xmlns="${namespace}">`, '');
-  const end = out.lastIndexOf(END_TAG);
-  return end < 0 ? out : out.slice(0, end) + out.slice(end + END_TAG.length);
+  const startTag = `<string xmlns="${namespace}">`;
+  const out = text.replace(DECLARATION, '');
+  const start = out.indexOf(startTag);
+  if (start < 0) return out;
+  const inner = out.slice(0, start) + out.slice(start + startTag.length);
+  const end = inner.lastIndexOf(END_TAG);
+  return decodeXmlText(end < 0 ? inner : inner.slice(0, end) + inner.slice(end + END_TAG.length));
 }
 
 /** The row objects of `d` (JSON text, wrapped or not, or the array itself); undefined when it is no array. */

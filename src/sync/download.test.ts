@@ -265,9 +265,9 @@ describe('job download', () => {
     ]);
   });
 
-  it('stores every job of a page whose note holds the wrapper\'s end tag', async () => {
-    const notes = ['Leave at </string> door', 'plain'];
-    host.platform.http.handler = backofficeScript(2, [], {
+  it('stores every job of a page whose note holds the wrapper\'s end tag, markup and ampersands as written', async () => {
+    const notes = ['Leave at </string> door', 'Ask for <b>Mhairi</b> & "Tam"', 'plain &amp;'];
+    host.platform.http.handler = backofficeScript(3, [], {
       'OmbrixService.asmx/GetJobDataBulk': () => rowsAnswer(notes.map((Notes, i) => jobRow(i + 1, { Notes })), true),
     });
     expect(startDownload()).toEqual([]);

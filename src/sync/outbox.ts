@@ -49,6 +49,10 @@ export interface OutboxQueue {
   editions?: readonly Edition[];
   /** Who sends it: the edition's run, or a screen of its own (shown to the driver). */
   sentBy: 'run' | { screen: string };
+  /** The table whose drop (at logout, at a reset) loses its waiting items; left out when a drop loses none. */
+  droppedWith?: string;
+  /** An item and items in the driver's words ("result", "results"), for a question that counts them. */
+  noun?: readonly [one: string, many: string];
   /** Items waiting. A missing table means none. */
   count(source: OutboxSource): Promise<number>;
   /** The waiting items in the order they go. A missing table means none. */
@@ -291,6 +295,8 @@ export async function waitingCount(source: OutboxSource): Promise<number> {
 export interface OutboxRunner {
   startRun(): boolean;
   readonly busy: boolean;
+  /** The run started last, to hear of its end (not told when its screen is left first). */
+  readonly current?: { onSettled(fn: (state: string) => void): void };
 }
 
 const runs = new Map<Edition, (host: RunHost) => OutboxRunner>();

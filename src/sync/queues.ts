@@ -38,6 +38,8 @@ export function resultQueue(options: { id: string; title?: string; editions: rea
     title: options.title ?? 'Job results',
     editions: options.editions,
     sentBy: 'run',
+    droppedWith: 'temp_DataSync',
+    noun: ['result', 'results'],
     count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "temp_DataSync"'),
     async list({ db }) {
       const rows = await rowsOrNone(db, 'SELECT "JobGUID", "SignatureDate", "Failure" FROM "temp_DataSync" ORDER BY rowid');
@@ -93,6 +95,8 @@ export const scanMarkQueue: OutboxQueue = {
   id: queueIds.scanMarks,
   title: 'Scan marks',
   sentBy: 'run',
+  droppedWith: 'tb_Barcode_Data',
+  noun: ['scan mark', 'scan marks'],
   count: async ({ db }) => (await loneScanMarks(db)).length,
   async list({ db }) {
     const rows = await loneScanMarks(db);

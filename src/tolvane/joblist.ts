@@ -1,7 +1,12 @@
 import { joblistScreen } from '../coreapp/joblist.view';
+import { registerDropRun } from '../shared/outbox/leaving';
+import { SyncRunner } from '../sync/run';
 import type { ScreenFactory } from '../ui/context';
 import { tolvaneRunPlan } from './sync';
 
 // The core list with the edition's run, and no new-job announcement.
 export const joblist: ScreenFactory = (ctx) =>
   joblistScreen(ctx, { mainindex: 'tolvane/mainindex', jobdetails: 'tolvane/jobdetails', plan: tolvaneRunPlan, announceNewJobs: false });
+
+// The menu's logout and the settings' reset send with it too, before they drop anything.
+registerDropRun('tolvane', (host) => new SyncRunner(host, tolvaneRunPlan));

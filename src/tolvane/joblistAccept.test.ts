@@ -243,6 +243,8 @@ describe('accepting a job', () => {
     answer(app, 'Yes');
     await flush();
     expect(app.nav.overlay.text).toBe('Updating your list, please wait.');
+    // Already before the answer: a close while it is on its way must not leave the job on no screen.
+    expect(setting(app, keys.refreshdata)).toBe('YES');
     answerAccept();
     await flush();
     expect(sent(app, 'AcceptJob').map((r) => r.body)).toEqual(['{usercode: "400001", jobID: "7"}']);
@@ -265,7 +267,7 @@ describe('accepting a job', () => {
     expect(sent(app, 'AcceptJob')).toEqual([]);
   });
 
-  it('says "Connection Lost. Try it Again." for 2000 ms when the request fails, and changes nothing', async () => {
+  it('says "Connection Lost. Try it Again." for 2000 ms when the request fails, and has the job list download when next opened', async () => {
     const { app, model } = await openPool({
       pool: offered,
       handler: pool(0, { 'OmbrixService.asmx/AcceptJob': () => Promise.reject(new HttpError('offline', 'network')) }),
@@ -276,16 +278,18 @@ describe('accepting a job', () => {
     expect(app.nav.overlay.text).toBe('Connection Lost. Try it Again.');
     await advance(2000);
     expect(app.nav.overlay.visible).toBe(false);
-    expect(setting(app, keys.refreshdata)).toBeUndefined();
+    // The office may have given the job before the answer was lost.
+    expect(setting(app, keys.refreshdata)).toBe('YES');
     expect(sent(app, 'GetJobDataCount')).toHaveLength(0);
     model.SelectJob(model.visibleRows.value[0]);
     expect(app.nav.overlay.text).toBe('Do you want to accept this job?');
   });
 
   it.each([
-    ['an empty text', '', ''],
+    ['an empty text', '', 'The office gave no answer. Open "Job List" to see whether the job is yours.'],
+    ['blanks', '  ', 'The office gave no answer. Open "Job List" to see whether the job is yours.'],
     ['markup', '<b>Taken</b>', '<b>Taken</b>'],
-    ['null', null, ''],
+    ['null', null, 'The office gave no answer. Open "Job List" to see whether the job is yours.'],
     ['a number', 0, '0'],
     ['an object', { ok: 1 }, '{"ok":1}'],
   ])('shows %s as text', (_name, d, shown) => {
@@ -334,6 +338,27 @@ describe('against the stand-in', () => {
     await flush();
     expect(app.nav.overlay.text).toBe(`Job ${row.JobID} is no longer available.`);
     await advance(4500);
+    backoffice.close();
+  });
+
+  it('an acceptance whose answer was lost after the office gave the job: the job list brings it when next opened', async () => {
+    const { backoffice, handler } = createInProcessBackoffice({ today: NOW });
+    const { app, model } = await openPool({ handler: scripted({}) });
+    app.platform.http.handler = handler;
+    model.showWait();
+    await advance(1500);
+    const row = model.visibleRows.value[0];
+    // Lost twice: the browser sends once more on a dropped kept-alive connection.
+    backoffice.faults.set('AcceptJob', 'lost-answer', { times: 2 });
+    model.SelectJob(row);
+    answer(app, 'Yes');
+    await advance(100);
+    expect(app.nav.overlay.text).toBe('Connection Lost. Try it Again.');
+    await advance(2000);
+    await app.open('tolvane/joblist');
+    await advance(5000);
+    const mine = await app.services.db.read('SELECT "JobID" FROM "tblJobs" WHERE "JobGUID" = ?', [row.JobGUID]);
+    expect(mine).toEqual([{ JobID: row.JobID }]);
     backoffice.close();
   });
 });

@@ -17,6 +17,7 @@ export const acceptTexts = {
   no: 'No',
   updating: 'Updating your list, please wait.',
   connectionLost: 'Connection Lost. Try it Again.',
+  noAnswer: 'The office gave no answer. Open "Job List" to see whether the job is yours.',
 } as const;
 
 export const ACCEPT_METHOD = 'OmbrixService.asmx/AcceptJob';
@@ -61,10 +62,10 @@ export function buildPoolRows(rows: readonly SqlRow[]): PoolRow[] {
   return out;
 }
 
-/** The answer of AcceptJob as the driver reads it: a text, whatever came. */
+/** The answer of AcceptJob as the driver reads it: a text, whatever came; never an empty box. */
 export function answerText(d: unknown): string {
-  if (d === null || d === undefined) return '';
-  if (typeof d === 'string') return d;
+  if (d === null || d === undefined) return acceptTexts.noAnswer;
+  if (typeof d === 'string') return d.trim() === '' ? acceptTexts.noAnswer : d;
   if (typeof d === 'number' || typeof d === 'boolean') return String(d);
   return JSON.stringify(d);
 }
@@ -131,11 +132,12 @@ export class JobListAccept extends JobList<PoolRow> {
     const userCode = settings.readCookie(keys.license) ?? '';
     const jobId = settings.readCookie(keys.CurJobID) ?? '';
     overlay.show(acceptTexts.updating);
+    // Before the request: the office may give the job though its answer is lost or the app is closed
+    // meanwhile, so the job list downloads the next time it opens, whatever comes back.
+    settings.createCookie(keys.refreshdata, YES);
     scope.track(
       service.call('main', ACCEPT_METHOD, [['usercode', userCode], ['jobID', jobId]]),
       (d) => {
-        // The job list downloads the accepted job the next time it opens.
-        settings.createCookie(keys.refreshdata, YES);
         overlay.message(answerText(d), acceptDelays.answer, () => {
           this.accepting = false;
           if (!this.showWait()) this.refreshWhenDone = true;

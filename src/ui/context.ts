@@ -20,6 +20,8 @@ export interface Navigation {
   open(name: string): void;
   /** Whether a screen of that name is registered. */
   has(name: string): boolean;
+  /** Loads the code of a screen's area without opening it (what it registers is then at hand); unknown names are ignored. */
+  preload?(name: string): Promise<void>;
 }
 
 export interface ScreenContext extends AppServices {

@@ -74,6 +74,10 @@ export class Navigator implements Navigation {
     return Object.hasOwn(this.loaders, name);
   }
 
+  async preload(name: string): Promise<void> {
+    if (this.has(name)) await this.factory(name);
+  }
+
   /** The phone's back key goes to the current screen. */
   back(): void {
     this.current.value?.screen.onBack?.();

@@ -2,6 +2,7 @@
 // the local tables and to script the back office's answers by method.
 import { vi } from 'vitest';
 import { defaultConfig, type AppConfig } from '../../src/config';
+import { xmlWrap } from '../../src/storage/answer';
 import { parseBraceBody } from '../../src/service/brace';
 import type { HttpResponse } from '../../src/platform/types';
 import { createServices } from '../../src/services';
@@ -67,7 +68,8 @@ export function scripted(answers: Record<string, Answer>) {
 /** JSON text of rows as `d`, optionally in the XML wrapper. */
 export function rowsAnswer(rows: readonly object[], wrapped = false, namespace = defaultConfig.serviceNamespace): HttpResponse {
   const json = JSON.stringify(rows);
-  return dAnswer(wrapped ? `<?xml version="1.0" encoding="utf-8"?><string xmlns="${namespace}">${json}</string>` : json);
+  // Escaped as the back office's XML service escapes what it wraps.
+  return dAnswer(wrapped ? xmlWrap(json, namespace) : json);
 }
 
 export const countAnswer = (n: number | string) => rowsAnswer([{ Column1: n }]);

@@ -4,7 +4,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   let response: Response;
   try {
     response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-    return { status: response.status, text: await response.text() };
+    const redirected = response.redirected || response.type === 'opaqueredirect';
+    return redirected ? { status: response.status, text: await response.text(), redirected } : { status: response.status, text: await response.text() };
   } catch (error) {
     const name = error instanceof Error ? error.name : '';
     if (name === 'TimeoutError') throw new HttpError(`no answer within ${timeoutMs} ms`, 'timeout');
@@ -20,7 +21,8 @@ export function createFetchHttp(): Http {
     postFile(url, file, mediaType, timeoutMs) {
       const form = new FormData();
       form.append('file', new Blob([file], { type: mediaType }), 'photo.jpg');
-      return send(url, { method: 'POST', body: form }, timeoutMs);
+      // A redirect is not followed: the photo goes nowhere but the handler asked for.
+      return send(url, { method: 'POST', body: form, redirect: 'manual' }, timeoutMs);
     },
   } satisfies Http;
 }

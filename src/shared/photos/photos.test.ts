@@ -108,10 +108,14 @@ describe('photo upload', () => {
     expect(host.platform.http.requests).toHaveLength(0);
   });
 
-  it('keeps the row of a photo whose upload failed, for the next run, and deletes the others', async () => {
+  it.each([
+    ['an HTTP error', { status: 500, text: '' }],
+    // A hotel's or a network's login page: a success status and any type, but not the handler's answer.
+    ['a page reached through a redirect', { status: 200, text: '<html><form action="/login"></form></html>', redirected: true }],
+  ])('keeps the row of a photo whose upload got %s, for the next run, and deletes the others', async (_case, failed) => {
     await photosABC();
     host.platform.http.handler = backofficeScript(0, [], {
-      'Handler.ashx': async (request) => ((await request.file!.text()) === 'B' ? { status: 500, text: '' } : { status: 200, text: '' }),
+      'Handler.ashx': async (request) => ((await request.file!.text()) === 'B' ? failed : { status: 200, text: '' }),
     });
     sendPhotoInformation(host);
     await advance(3000);

@@ -209,9 +209,6 @@ export async function storeSignedCheck(db: Database, header: CheckHeader, places
   ]);
 }
 
-/** Checks whose pack is on its way now, in this tab: each goes once at a time. */
-const sending = new Set<string>();
-
 export type SendOutcome = 'sent' | 'failed';
 
 interface PendingCheck {
@@ -220,43 +217,48 @@ interface PendingCheck {
   Pack: string;
 }
 
+// One sending chain per database: two chains would each hold a check the other is sending.
+const chains = new WeakMap<Database, Promise<SendOutcome>>();
+
 /**
  * Sends every check of the outbox, oldest first, each once; a check the back
- * office accepted leaves the outbox, whatever became of the screen meanwhile.
- * Stops at the first failure, keeping that check and those after it.
- * Resolves 'sent' when the outbox is empty of what it held.
+ * office accepted leaves the outbox, whatever became of the screen meanwhile
+ * (the chain belongs to no screen). Stops at the first failure, keeping that
+ * check and those after it. Resolves 'sent' when the outbox is empty of what
+ * it held. Asked for while a chain is under way, it follows that chain, then
+ * sends what is still waiting.
  */
-export function sendPendingChecks(scope: Scope, services: Pick<AppServices, 'db' | 'service'>): Promise<SendOutcome> {
-  const { db, service } = services;
-  return new Promise<SendOutcome>((resolve) => {
-    scope.track(
-      db.transaction([outboxCreate, { sql: `SELECT rowid AS "rid", "CheckID", "Pack" FROM ${quoteIdent(OUTBOX_TABLE)} ORDER BY rowid` }]),
-      ([, rows]) => {
-        const pending = (rows as unknown as PendingCheck[]).filter((r) => !sending.has(String(r.CheckID)));
-        const next = (index: number): void => {
-          if (index === pending.length) {
-            resolve('sent');
-            return;
-          }
-          const check = pending[index];
-          const id = String(check.CheckID);
-          sending.add(id);
-          // Accepted once it has left the outbox too: a check still kept goes again, and says it did not go.
-          const sent = service
-            .call('main', 'OmbrixService.asmx/PassQuestionsData_All', [['data', String(check.Pack)]])
-            .then(() => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]));
-          const accepted = reportSend(db, checkQueues.checks, [id], sent).finally(() => sending.delete(id));
-          scope.track(
-            accepted,
-            () => next(index + 1),
-            () => resolve('failed'),
-          );
-        };
-        next(0);
-      },
-      () => resolve('failed'),
-    );
+export function sendPendingChecks(services: Pick<AppServices, 'db' | 'service'>): Promise<SendOutcome> {
+  const { db } = services;
+  const running = chains.get(db);
+  if (running) return running.then(() => sendPendingChecks(services));
+  const chain = sendChecksOnce(services).finally(() => {
+    if (chains.get(db) === chain) chains.delete(db);
   });
+  chains.set(db, chain);
+  return chain;
+}
+
+async function sendChecksOnce({ db, service }: Pick<AppServices, 'db' | 'service'>): Promise<SendOutcome> {
+  let pending: PendingCheck[];
+  try {
+    const [, rows] = await db.transaction([outboxCreate, { sql: `SELECT rowid AS "rid", "CheckID", "Pack" FROM ${quoteIdent(OUTBOX_TABLE)} ORDER BY rowid` }]);
+    pending = rows as unknown as PendingCheck[];
+  } catch {
+    return 'failed';
+  }
+  for (const check of pending) {
+    // Accepted once it has left the outbox too: a check still kept goes again, and says it did not go.
+    const sent = service
+      .call('main', 'OmbrixService.asmx/PassQuestionsData_All', [['data', String(check.Pack)]])
+      .then(() => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]));
+    try {
+      await reportSend(db, checkQueues.checks, [String(check.CheckID)], sent);
+    } catch {
+      return 'failed';
+    }
+  }
+  return 'sent';
 }
 
 /** One photo's record of a check's registration text. */
@@ -329,7 +331,7 @@ export function defectPhotoName(photoPath: string): string | undefined {
 
 /** At the end of a successful run: the checks left waiting, then the photos of those accepted. */
 export function sendWaitingChecks(host: CheckHost): void {
-  host.scope.track(sendPendingChecks(host.scope, host.services), () => sendPhotoInformation(host, questionPhotoChain()));
+  host.scope.track(sendPendingChecks(host.services), () => sendPhotoInformation(host, questionPhotoChain()));
 }
 
 registerQueue({

@@ -424,25 +424,37 @@ describe('signing and sending', () => {
   });
 
   it.each([
-    ['the check cannot be kept', 'INSERT INTO "tblStartofDayChecks"', 3],
-    ['the answer rows were never written', 'INSERT INTO "tblStartofDayAnswers"', 0],
-  ])('says the check did not go and drops nothing when %s', async (_, failing, answersLeft) => {
+    ['the check cannot be kept', 'INSERT INTO "tblStartofDayChecks"'],
+    ['the answer rows were never written', 'INSERT INTO "tblStartofDayAnswers"'],
+  ])('says the check was not saved when %s, keeps the driver on the signature panel, and a second try keeps and sends it', async (_, failing) => {
     const app = await checkApp(checkOffice({ questions: three }));
     const transaction = app.platform.sql.transaction.bind(app.platform.sql);
+    let broken = true;
     app.platform.sql.transaction = (statements) =>
-      statements.some((s) => s.sql.startsWith(failing)) ? Promise.reject(new Error('disk I/O error')) : transaction(statements);
+      broken && statements.some((s) => s.sql.startsWith(failing)) ? Promise.reject(new Error('disk I/O error')) : transaction(statements);
     const model = await openQuestions(app);
     for (const n of [1, 2, 3]) model.check(n, 'pass');
     await flush();
     await signed(model, app);
     await advance(2100);
-    expect(app.nav.overlay.text).toBe('No internet connection available. All Changes are been saved.');
+    expect(app.nav.overlay.text).toBe('The check could not be saved on this phone and was not sent. Please try again.');
     expect(app.platform.http.sent('OmbrixService.asmx/PassQuestionsData_All')).toEqual([]);
-    await advance(2300);
-    expect(app.screen()).toBe('index');
-    expect(await answerRows(app)).toHaveLength(answersLeft);
+    await advance(3000);
+    expect(app.screen()).toBe('shared/StartofDayQuestions');
+    expect(app.nav.overlay.visible).toBe(false);
+    expect([model.panelOpen.value, model.saving.value, model.printedName.value]).toEqual([true, false, 'j smith']);
     expect(await app.services.db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
-    expect(app.platform.http.sent('SendData.aspx/RunInsertPhotoM')).toEqual([]);
+
+    broken = false;
+    model.raiseComplete();
+    answer(app, 'Yes');
+    await advance(2100);
+    const [sent] = bodies(app, 'OmbrixService.asmx/PassQuestionsData_All');
+    expect(sent.split(NOT)).toHaveLength(3);
+    expect(sent).toContain(`~${ID[2]}~PASS~3~0~null~null"}`);
+    expect(await app.services.db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
+    await advance(1000);
+    expect(app.screen()).toBe('index');
   });
 
   it('shows a check that the office took but that could not leave the outbox as failed, never still sending', async () => {
@@ -565,7 +577,8 @@ describe('the outbox of signed checks', () => {
     const app = await checkApp(stand.handler);
     const model = await openQuestions(app);
     await crackedLens(model, app);
-    stand.backoffice.faults.set('PassQuestionsData_All', 'http500', { times: 1 });
+    // Refused at the signing, and again by the run that logout and the reset start first.
+    stand.backoffice.faults.set('PassQuestionsData_All', 'http500', { times: 2 });
     await signed(model, app);
     await advance(4500);
     expect(app.screen()).toBe('index');
@@ -577,15 +590,17 @@ describe('the outbox of signed checks', () => {
       const menu = modelOf<MainMenu>(app);
       menu.select(menu.entries.find((e) => e.label === 'Logout')!);
       answer(app, 'Yes');
-      await advance(2000);
+      await advance(8000);
       expect(app.screen()).toBe('usercode');
       app.platform.settings.set('license', '100002');
     } else {
       await app.open('setting');
       modelOf<SettingScreen>(app).resetDatabase();
       answer(app, 'Yes');
-      await advance(1500);
+      await advance(8000);
     }
+    // The check was tried once more before the tables went; nothing of it is lost, so nothing was asked.
+    expect(stand.backoffice.sent('PassQuestionsData_All')).toHaveLength(2);
     expect(await app.services.db.read('SELECT "CheckID" FROM "tblStartofDayChecks"')).toEqual([{ CheckID: ID[0] }]);
     expect(await photoRows(app)).toEqual([{ Photo: 'photos/lens.jpg', QuestionNo: '2', UniqueAnswerID: ID[1] }]);
 

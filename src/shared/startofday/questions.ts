@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { SqlRow } from '../../platform/types';
+import type { SqlRow, SqlStatement } from '../../platform/types';
 import { isUserCode } from '../../service/usercode';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
@@ -60,6 +60,7 @@ export const questionTexts = {
   saving: 'Saving and Sending Changes. Please dont close or navigate away from this screen.',
   noSignature: 'No signature recorded, please try again...',
   savedOffline: 'No internet connection available. All Changes are been saved.',
+  notSaved: 'The check could not be saved on this phone and was not sent. Please try again.',
   yes: 'Yes',
   no: 'No',
   ...panelTexts,
@@ -77,6 +78,7 @@ export const questionDelays = {
   upload: 2050,
   noSignature: 2000,
   savedOffline: 2300,
+  notSaved: 3000,
 } as const;
 
 export type Choice = 'pass' | 'fail';
@@ -121,6 +123,20 @@ function sameOrder(a: string, b: string): boolean {
   return a.trim() !== '' && b.trim() !== '' && Number.isFinite(x) && x === y;
 }
 
+/** Inserts, as answered on the screen, each answer row that is not in the table. */
+function rewriteMissingAnswers(questions: readonly Question[]): SqlStatement {
+  const table = quoteIdent(ANSWERS_TABLE);
+  return {
+    sql:
+      `INSERT INTO ${table} ("QuestionID", "UniqueAnswerID", "QuestionOrder", "PassFail", "Fix") ` +
+      `SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE "UniqueAnswerID" = ?)`,
+    many: questions.map((q) => {
+      const failed = q.choice.value === 'fail';
+      return [q.questionId, q.answerId, q.questionOrder, failed ? q.description.value : 'PASS', failed ? '1' : '0', q.answerId];
+    }),
+  };
+}
+
 /** The vehicle check questionnaire: questions, open defects, signature and the upload. */
 export class StartofDayQuestions {
   readonly loaded = signal(false);
@@ -146,6 +162,8 @@ export class StartofDayQuestions {
   private userCode = '';
   /** The timed save ended without a signature: the back key may leave. */
   private halted = false;
+  /** A signed check could not be kept: the next try writes missing answer rows again. */
+  private failedToKeep = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.signature = new SignatureCapture(ctx.platform.signature, ctx.scope);
@@ -161,7 +179,7 @@ export class StartofDayQuestions {
     }
     this.downloads = checkDownloads(settings.readCookie(keys.customisation) ?? '', settings.readCookie(keys.VehiReg) ?? '');
     // Checks signed earlier and not yet accepted go first: their defects then show in this one.
-    scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
+    scope.track(sendPendingChecks(this.ctx), (outcome) => {
       this.getDataDAQ();
       if (outcome === 'sent') this.earlierPhotos = this.photoChain();
     });
@@ -361,22 +379,37 @@ export class StartofDayQuestions {
       odometer: this.odometer.value,
       fuel: this.fuel.value,
     };
-    const stored = storeSignedCheck(db, header, { answerIds: this.questions.value.map((q) => q.answerId) });
+    const questions = this.questions.value;
+    const answerIds = questions.map((q) => q.answerId);
+    // A try after a failed one first writes again, from the screen, the answer rows whose writing failed.
+    const stored = this.failedToKeep
+      ? db.transaction([rewriteMissingAnswers(questions)]).then(() => storeSignedCheck(db, header, { answerIds }))
+      : storeSignedCheck(db, header, { answerIds });
     stored.catch((error: unknown) => console.warn('check not kept', error));
     scope.after(questionDelays.upload, () => {
       // A check not kept is not in the outbox: sending would find nothing and drop its only copy.
       scope.track(
         stored,
         () => this.startTheSyncQuestionsQ(),
-        () => this.notSent(),
+        () => this.notSaved(),
       );
+    });
+  }
+
+  /** The check could not be kept: nothing is claimed saved; the driver stays on the signature panel to try again. */
+  private notSaved(): void {
+    const { overlay } = this.ctx;
+    this.failedToKeep = true;
+    overlay.message(questionTexts.notSaved, questionDelays.notSaved, () => {
+      this.saving.value = false;
+      this.halted = false;
     });
   }
 
   /** Sends the checks waiting, this one last; its photos once its answers are accepted. */
   startTheSyncQuestionsQ(): void {
     const { scope, db } = this.ctx;
-    scope.track(sendPendingChecks(scope, this.ctx), (outcome) => {
+    scope.track(sendPendingChecks(this.ctx), (outcome) => {
       if (outcome === 'sent') {
         void db.drop(ANSWERS_TABLE);
         this.sendPhotoInformationQ();

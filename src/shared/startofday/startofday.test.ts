@@ -80,6 +80,40 @@ describe('start of day', () => {
 });
 
 describe('a core run', () => {
+  it('sends each waiting check once when a second run ends while the first run\'s send is slow', async () => {
+    const host = await createTestHost({ userCode: '100002' });
+    const accepted: string[] = [];
+    host.platform.http.handler = backofficeScript(0, [], {
+      'OmbrixService.asmx/PassQuestionsData_All': async (request) => {
+        await new Promise((resolve) => setTimeout(resolve, 8000));
+        accepted.push(request.body);
+        return dAnswer('OK');
+      },
+    });
+    const { db } = host.services;
+    await db.transaction([
+      { sql: 'CREATE TABLE "tblStartofDayChecks" ("CheckID" TEXT, "VehReg" TEXT, "Date" TEXT, "Pack" TEXT, "Answers" TEXT)' },
+      { sql: 'INSERT INTO "tblStartofDayChecks" VALUES (?, ?, ?, ?, ?)', params: ['User1-a', 'R1', 'd', 'first~pack', 'User1-a'] },
+      { sql: 'INSERT INTO "tblStartofDayChecks" VALUES (?, ?, ?, ?, ?)', params: ['User1-c', 'R2', 'd', 'second~pack', 'User1-c'] },
+    ]);
+    const runner = new SyncRunner(host);
+    const sends = () => host.platform.http.sent('OmbrixService.asmx/PassQuestionsData_All').map((r) => r.body);
+    runner.startRun();
+    await advance(3000);
+    expect(sends()).toEqual(['{data: "first~pack"}']);
+    // A second Refresh: its run ends while the first check is still on its way.
+    runner.startRun();
+    await advance(3000);
+    expect(sends()).toEqual(['{data: "first~pack"}']);
+    // The screen the runs belonged to is left; what was handed over still goes.
+    host.scope.dispose();
+    await advance(30000);
+    expect(sends()).toEqual(['{data: "first~pack"}', '{data: "second~pack"}']);
+    expect(accepted).toEqual(sends());
+    await flushHost();
+    expect(await db.read('SELECT * FROM "tblStartofDayChecks"')).toEqual([]);
+  });
+
   it('sends the checks left waiting once, oldest first, then the photos of those accepted', async () => {
     const host = await createTestHost({ userCode: '100002' });
     const accepted: string[] = [];
