@@ -173,11 +173,24 @@ export async function pauseAndTap(page: Page, target: Locator): Promise<void> {
   for (;;) {
     await expect.poll(() => reachable(target)).toBe(true);
     await pauseClock(page);
+    await drawFrames(page);
     if (await reachable(target)) break;
     await page.clock.resume();
   }
   await target.click({ force: true });
+  await drawFrames(page);
 }
+
+/**
+ * Moves the stopped clock on by a few animation frames: the page draws some changes of
+ * its state in the next frame, and a frame comes only with the clock.
+ */
+export async function drawFrames(page: Page): Promise<void> {
+  await page.clock.runFor(FRAMES_MS);
+}
+
+/** What `drawFrames` moves the clock by. */
+export const FRAMES_MS = 50;
 
 /**
  * A run started with the list's "Refresh": the bar hides (and `waitText` shows) while it

@@ -1,5 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
-import { enableDebug, enrol, expect, pauseAndTap, pauseClock, runFromRefresh, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
+import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, pauseClock, runFromRefresh, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
 const NOT = '\u00ac';
@@ -88,9 +88,10 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
   await pauseAndTap(page, page.getByRole('button', { name: 'Yes' }));
   await expect(page.getByText(SAVING)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeHidden();
-  await page.clock.runFor(2990);
+  // The tap drew its frames already: 2990 ms after it, then a few frames past 3000 ms.
+  await page.clock.runFor(2990 - FRAMES_MS);
   await expect(page.getByText(SAVING)).toBeVisible();
-  await page.clock.runFor(20);
+  await drawFrames(page);
   await expect(list(page)).toBeVisible();
 
   // The result waits in the queue until the run sends it.
@@ -106,10 +107,11 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
 
   // The list opened 3000 ms after the "Yes" and starts its run 2100 ms later.
   const before = (await journal(request, 'PassGeneralData_All')).length;
-  await page.clock.runFor(2080);
+  // The clock stands at 3040 ms after the "Yes": on to 5090 ms, then a few frames past 5100 ms.
+  await page.clock.runFor(5090 - 2990 - FRAMES_MS);
   await expect(page.getByTestId('topbar')).toBeVisible();
   expect(await journal(request, 'PassGeneralData_All')).toHaveLength(before);
-  await page.clock.runFor(20);
+  await drawFrames(page);
   await expect(page.getByTestId('topbar')).toBeHidden();
   await page.clock.resume();
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(before + 1);

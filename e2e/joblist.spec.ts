@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { enableDebug, enrol, expect, pauseAndTap, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
+import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
 
 const SYNC_WAIT = 'Syncronising data in the background, please wait.';
 
@@ -84,10 +84,11 @@ test('opened with refreshdata "YES", the list clears it and starts a run 2100 ms
   await openJobList(page, { refreshdata: 'YES' }, true);
   expect(await page.evaluate(() => localStorage.getItem('refreshdata'))).toBe('');
   const bar = page.getByTestId('topbar');
-  await page.clock.runFor(2090);
+  // The tap drew its frames already: 2090 ms after it, then a few frames past 2100 ms.
+  await page.clock.runFor(2090 - FRAMES_MS);
   await expect(bar).toBeVisible();
   expect(await journal(request, 'GetJobDataCount')).toHaveLength(0);
-  await page.clock.runFor(20);
+  await drawFrames(page);
   await expect(bar).toBeHidden();
   await page.clock.resume();
   await expect(bar).toBeVisible({ timeout: 20_000 });
