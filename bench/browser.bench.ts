@@ -306,6 +306,62 @@ async function flingStatic(page: Page, cdp: CDPSession, rows: number, height: nu
   return flingDown(page, cdp);
 }
 
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took a profile's time, by their own time. */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  // Each sample's time is the gap to the next one.
+  (profile.samples ?? []).forEach((id, i) => {
+    const node = byId.get(id)!;
+    const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`    ${ms.toFixed(1)} ms ${name}`);
+}
+
+/**
+ * Starts the profiler in every dedicated worker of the browser (the app's database
+ * worker, the baseline's), through the browser's own protocol session; the
+ * returned function stops them and gives their profiles.
+ */
+async function profileWorkers(browser: Browser): Promise<() => Promise<[string, Profile][]>> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  session.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+  });
+  const workers: { url: string; send(method: string, params?: object): Promise<unknown> }[] = [];
+  for (const target of targetInfos.filter((t) => t.type === 'worker')) {
+    const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+    const send = (method: string, params: object = {}) =>
+      new Promise<unknown>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      });
+    await send('Profiler.enable');
+    await send('Profiler.setSamplingInterval', { interval: 200 });
+    await send('Profiler.start');
+    workers.push({ url: target.url, send });
+  }
+  return async () => {
+    const out: [string, Profile][] = [];
+    for (const w of workers) out.push([w.url, ((await w.send('Profiler.stop')) as { profile: Profile }).profile]);
+    await session.detach();
+    return out;
+  };
+}
+
 async function measureOnce(browser: Browser, url: string, entry: string, edition: Edition, answers: { table: string; text: string }[]): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
@@ -340,6 +396,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     const syncBase = await loadBaseline('engine');
 
     const commits = () => page.evaluate(() => (globalThis as unknown as { driverAppDebug: { sql: { task(n: string, i: unknown): Promise<number> } } }).driverAppDebug.sql.task('commits', undefined));
+    const workerProfile = process.env.BENCH_PROFILE ? await profileWorkers(browser) : undefined;
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -368,16 +425,12 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     const sync = drawn - tapped - edition.fixedWait;
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const self = new Map<string, number>();
-      const deltas = profile.timeDeltas ?? [];
-      // Each sample's time is the gap to the next one.
-      (profile.samples ?? []).forEach((id, i) => {
-        const node = byId.get(id)!;
-        const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
-        self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-      });
-      for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1)} ms ${name}`);
+      console.log('  the page:');
+      printProfile(profile as Profile);
+      for (const [url, worker] of await workerProfile!()) {
+        console.log(`  worker ${url.replace(/^.*\//, '')}:`);
+        printProfile(worker);
+      }
     }
     if (process.env.BENCH_TRACE) {
       const entries = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.replace(/^.*\//, ''), Math.round(e.startTime), Math.round(e.responseEnd)] as const));
@@ -441,7 +494,15 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     });
     // Last, so that its file's writing does not fall into the app's run. Its engine is warm by now,
     // which can only make this baseline quicker and its ratio higher.
+    const baselineProfile = process.env.BENCH_PROFILE ? await profileWorkers(browser) : undefined;
     const syncBaseAppPages = await loadBaseline('app');
+    if (baselineProfile) {
+      for (const [url, worker] of await baselineProfile()) {
+        if (!url.includes('baseline')) continue;
+        console.log(`  the baseline on the app's page size, worker ${url.replace(/^.*\//, '')}:`);
+        printProfile(worker);
+      }
+    }
     await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
 
     // The fling over the whole list, then the same gesture over a static page of as many plain rows.
