@@ -217,6 +217,8 @@ interface Figures {
   /** Frames over 20 ms in the fling over the list, of all its frames, and the same on a static page of plain rows. */
   flingLong: number;
   flingFrames: number;
+  /** How far down the fling took the page, of its whole height. */
+  flingReached: number;
   staticLong: number;
   staticFrames: number;
   sync: number;
@@ -263,19 +265,20 @@ async function openJobList(page: Page, url: string, edition: Edition): Promise<v
 }
 
 /** Watches the frames of the page from now on: each gap between two animation frames. */
+// As text: the bench's compiler would name the inner function with a helper the page does not have.
 const watchFrames = (page: Page) =>
-  page.evaluate(() => {
-    const w = globalThis as unknown as { benchFrames: number[]; benchFramesOn: boolean };
+  page.evaluate(`(() => {
+    const w = globalThis;
     w.benchFrames = [];
     w.benchFramesOn = true;
     let last = 0;
-    const tick = (t: number) => {
+    const tick = (t) => {
       if (last > 0) w.benchFrames.push(t - last);
       last = t;
       if (w.benchFramesOn) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
 
 const framesSeen = (page: Page) =>
   page.evaluate(() => {
@@ -285,20 +288,21 @@ const framesSeen = (page: Page) =>
   });
 
 /** A touch fling from the top of the page to its end, the page's thread slowed FLING_CPU times; frames over 20 ms. */
-async function flingDown(page: Page, cdp: CDPSession): Promise<{ long: number; frames: number }> {
+async function flingDown(page: Page, cdp: CDPSession): Promise<{ long: number; frames: number; reached: number }> {
   await page.evaluate(() => window.scrollTo(0, 0));
   const distance = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_CPU });
   await watchFrames(page);
-  // Negative: the finger moves up, the page scrolls down.
-  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -distance, speed: FLING_SPEED, gestureSourceType: 'touch', preventFling: false });
+  // Negative: scrolls the page down. A synthesized touch does not scroll a headless page; the wheel's smooth gesture does.
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 400, yDistance: -distance, speed: FLING_SPEED, gestureSourceType: 'mouse' });
   const seen = await framesSeen(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return seen;
+  const reached = await page.evaluate(() => window.scrollY);
+  return { ...seen, reached: reached / Math.max(1, distance) };
 }
 
 /** The same fling over a static page of as many plain rows of the list's mean height. */
-async function flingStatic(page: Page, cdp: CDPSession, rows: number, height: number): Promise<{ long: number; frames: number }> {
+async function flingStatic(page: Page, cdp: CDPSession, rows: number, height: number): Promise<{ long: number; frames: number; reached: number }> {
   await page.setContent(
     `<!doctype html><meta name="viewport" content="width=device-width"><style>body{margin:0;font:16px sans-serif}li{height:${height}px;margin-bottom:10px;border:1px solid #ccc;list-style:none}</style>` +
       `<ul style="margin:0;padding:0">${Array.from({ length: rows }, (_, i) => `<li><b>${i}</b> Job ${i}, Some Street, Some Town</li>`).join('')}</ul>`,
@@ -506,8 +510,8 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
 
     // The fling over the whole list, then the same gesture over a static page of as many plain rows.
-    let flung = { long: 0, frames: 0 };
-    let still = { long: 0, frames: 0 };
+    let flung = { long: 0, frames: 0, reached: 0 };
+    let still = { long: 0, frames: 0, reached: 0 };
     if (fling) {
       const rowHeight = await page.evaluate(() => {
         const rows = [...document.querySelectorAll<HTMLElement>('.job-list > li')].map((li) => li.getBoundingClientRect().height);
@@ -521,6 +525,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     return {
       appPageSize,
       flingLong: flung.long,
+      flingReached: flung.reached,
       flingFrames: flung.frames,
       staticLong: still.long,
       staticFrames: still.frames,
@@ -602,7 +607,10 @@ function report(edition: Edition, answers: number, all: Figures[]): void {
   }
   if (fling) {
     const fl = `browser-${edition.label}fling-${JOBS}`;
-    console.log(`frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')} (touch fling to the end at ${FLING_SPEED} px/s, page thread ${FLING_CPU}x slower)`);
+    console.log(
+      `frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')} ` +
+        `(fling to the end at ${FLING_SPEED} px/s, ${Math.round(m('flingReached') * 100)}% of the list reached, page thread ${FLING_CPU}x slower)`,
+    );
   }
 }
 
