@@ -518,7 +518,17 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
         return Math.round(rows.reduce((a, b) => a + b, 0) / Math.max(1, rows.length));
       });
       const rows = await page.evaluate(() => Number(document.querySelector('.job-list > li:last-child')?.getAttribute('data-index') ?? 0));
+      if (process.env.BENCH_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       flung = await flingDown(page, cdp);
+      if (process.env.BENCH_PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop');
+        console.log(`  the page during the fling (${FLING_CPU}x slower):`);
+        printProfile(profile as Profile);
+      }
       const total = await page.evaluate(() => Number(document.querySelector('.job-list > li:last-child')?.getAttribute('data-index') ?? 0) + 1);
       still = await flingStatic(page, cdp, Math.max(rows, total), rowHeight);
     }
