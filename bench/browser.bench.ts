@@ -253,10 +253,10 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 async function openJobList(page: Page, url: string, edition: Edition): Promise<void> {
   await page.goto(url);
   const field = page.getByLabel('License code:');
-  await field.waitFor({ timeout: 60_000 });
+  await field.waitFor({ timeout: slowPhone ? 240_000 : 60_000 });
   await field.fill(edition.userCode);
   await page.getByRole('button', { name: 'Save & Return' }).click();
-  await page.getByRole('button', { name: edition.menu }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: edition.menu }).waitFor({ timeout: slowPhone ? 240_000 : 60_000 });
   // The last run counts as now: the list starts no catch-up run of its own.
   await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
   await page.getByRole('button', { name: edition.menu }).click();
