@@ -6,7 +6,7 @@
 // Prints, never asserts. `npm run bench:browser [-- --cpu 4] [-- --runs 3]
 // [-- --editions core,pardell] [-- --slow-phone [--share 0.25]] [-- --no-fling]`.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chmodSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -582,6 +582,7 @@ function slowPhoneChromium(executable: string): { path: string; what: string; un
     path: launcher,
     what: limited ? `whole browser on core ${core} at ${Math.round(share * 100)}% of it` : `whole browser on core ${core} (no CPU cgroup to limit its share)`,
     undo: () => {
+      unlinkSync(launcher);
       if (!limited) return;
       try {
         rmdirSync(group);
