@@ -1,10 +1,13 @@
 // The phone-side figures in headless Chromium: the app's own build against the
-// stand-in back office on a local port, a 2,000-job day of 20,000 packages, a
-// 390x844 screen and the database in its worker on OPFS. Each figure is
-// printed beside a baseline measured in the same page in the same run.
-// Prints, never asserts. `npm run bench:browser [-- --cpu 4] [-- --runs 3]`.
+// stand-in back office on a local port, a 2,000-job day for each edition (the
+// core's with 20,000 packages, the pardell, waste and pool days in their own
+// shapes), a 390x844 screen and the database in its worker on OPFS. Each figure
+// is printed beside a baseline measured in the same page in the same run.
+// Prints, never asserts. `npm run bench:browser [-- --cpu 4] [-- --runs 3]
+// [-- --editions core,pardell] [-- --slow-phone [--share 0.25]] [-- --no-fling]`.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
@@ -12,30 +15,132 @@ import { createBackoffice, type Backoffice, type BackofficeReply, type Backoffic
 import { buildScramble } from '../backoffice/build';
 import { startServer } from '../backoffice/server';
 import { ensureChromium } from '../scripts/ensure-chromium.mjs';
+import { defaultConfig } from '../src/config';
 import { jobColumns, orderKeys } from '../src/coreapp/joblist';
+import { listDelays, pardellJobColumns } from '../src/pardell/joblist';
+import { POOL_TABLE, poolColumns, poolOrderKeys } from '../src/tolvane/joblistAccept';
 import { buildBraceBody, type BraceFields } from '../src/service/brace';
 import { openJobsSql } from '../src/storage/openjobs';
-import { PAGE_SIZE_BYTES } from '../src/platform/sql/executor';
 import { delays } from '../src/sync/host';
 import { median } from './host';
+import { CORE_USER, coreDay, PARDELL_USER, pardellDay, poolDay, TOLVANE_USER, WASTE_USER, wasteDay } from './browser/days';
 
-const USER = '100001';
 const JOBS = 2000;
-const PACKAGES_PER_JOB = 10;
 const PAGE_SIZE = 40;
 const DIST = resolve('dist-bench');
-const LABEL_SYNC = `browser-sync-${JOBS}`;
-const LABEL_LIST = `browser-list-${JOBS}`;
+/** The fling's CPU slowdown of the page's thread, and its speed. */
+const FLING_CPU = 4;
+const FLING_SPEED = 20_000;
 
-function flag(name: string, fallback: number): number {
+function flag(name: string, fallback: number, least = 1): number {
   const at = process.argv.indexOf(`--${name}`);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value < 1) throw new Error(`--${name} takes a number of 1 or more`);
+  if (!Number.isFinite(value) || value < least) throw new Error(`--${name} takes a number of ${least} or more`);
   return value;
 }
 
 const cpu = flag('cpu', 1);
 const runs = flag('runs', 3);
+const slowPhone = process.argv.includes('--slow-phone');
+/** The share of one core the whole browser gets with --slow-phone. */
+const share = flag('share', 0.25, 0.01);
+const fling = !process.argv.includes('--no-fling');
+
+/** A series of pages the edition's run downloads, and the table its rows go to. */
+interface Series {
+  method: string;
+  table: string;
+}
+
+/** One edition's list as the benchmark drives it. */
+interface Edition {
+  name: string;
+  /** The lines' labels: browser-<name>-sync-2000 (the core keeps browser-sync-2000). */
+  label: string;
+  userCode: string;
+  /** The user code the download asks with (the pool's for offered jobs). */
+  downloadCode: string;
+  menu: string;
+  screen: string;
+  seed(backoffice: Backoffice): void;
+  barcodes: boolean;
+  series: readonly Series[];
+  /** The run's fixed waits between the tap and the rows (its ending, the list's wait before its read). */
+  fixedWait: number;
+  /** The order switch: the value chosen, its name, the list's own fixed wait and the bare query of that order. */
+  order?: { value: string; name: string; fixedWait: number; sql(columns: ReadonlySet<string>): string };
+}
+
+const jobsSeries: Series = { method: 'OmbrixService.asmx/GetJobDataBulk', table: 'tblJobs' };
+
+const editions: readonly Edition[] = [
+  {
+    name: 'core',
+    label: '',
+    userCode: CORE_USER,
+    downloadCode: CORE_USER,
+    menu: 'Job List',
+    screen: 'coreapp/joblist',
+    seed: (b) => coreDay(b, JOBS),
+    barcodes: true,
+    series: [jobsSeries],
+    fixedWait: delays.successEnding,
+    order: { value: '1', name: 'Order by Route Number', fixedWait: 0, sql: (columns) => openJobsSql({ columns: jobColumns, order: orderKeys['1'] }, columns, new Set()) },
+  },
+  {
+    name: 'pardell',
+    label: 'pardell-',
+    userCode: PARDELL_USER,
+    downloadCode: PARDELL_USER,
+    menu: 'Job List',
+    screen: 'pardell/joblist',
+    seed: (b) => pardellDay(b, JOBS),
+    barcodes: true,
+    series: [jobsSeries, { method: 'OmbrixService.asmx/GetJobDataExtraBulk', table: 'tblJobsExtra' }, { method: 'OmbrixService.asmx/GetJobDataStatusBulk', table: 'tblPardell' }],
+    // The run ends at once and the list reads its rows after its own wait.
+    fixedWait: listDelays.read,
+    // The list sorts in the page: the bare query is the read without an order.
+    order: { value: '1', name: 'Order by Job ID', fixedWait: listDelays.read, sql: (columns) => openJobsSql({ columns: pardellJobColumns, order: [] }, columns, new Set()) },
+  },
+  {
+    name: 'dazadidaved',
+    label: 'dazadidaved-',
+    userCode: WASTE_USER,
+    downloadCode: WASTE_USER,
+    menu: 'Job List',
+    screen: 'dazadidaved/joblist',
+    seed: (b) => wasteDay(b, JOBS),
+    barcodes: false,
+    series: [jobsSeries],
+    fixedWait: delays.successEnding,
+  },
+  {
+    name: 'tolvane-pool',
+    label: 'tolvane-pool-',
+    userCode: TOLVANE_USER,
+    downloadCode: defaultConfig.poolUserCode,
+    menu: 'Get more Jobs',
+    screen: 'tolvane/joblistAccept',
+    seed: (b) => poolDay(b, JOBS, defaultConfig.poolUserCode),
+    barcodes: false,
+    series: [{ ...jobsSeries, table: POOL_TABLE }],
+    fixedWait: delays.successEnding,
+    order: {
+      value: '1',
+      name: 'Order by Route Order',
+      fixedWait: 0,
+      sql: (columns) => openJobsSql({ table: POOL_TABLE, columns: poolColumns, order: poolOrderKeys['1'] }, columns, new Set()),
+    },
+  },
+];
+const chosen = (() => {
+  const at = process.argv.indexOf('--editions');
+  if (at < 0) return editions;
+  const names = process.argv[at + 1].split(',');
+  const unknown = names.filter((n) => !editions.some((e) => e.name === n));
+  if (unknown.length > 0) throw new Error(`--editions: no edition ${unknown.join(', ')} (${editions.map((e) => e.name).join(', ')})`);
+  return editions.filter((e) => names.includes(e.name));
+})();
 
 /** The app's build and, beside it, the baseline worker under bench/. */
 async function buildAll(): Promise<string> {
@@ -60,7 +165,7 @@ async function buildAll(): Promise<string> {
 /** The download's answers come from memory after the first time, so the stand-in's own work is not measured. */
 function remembering(backoffice: Backoffice): Backoffice {
   const kept = new Map<string, BackofficeReply>();
-  const downloads = /GetDataAR|GetJobDataCount|GetJobDataBulk/;
+  const downloads = /GetDataAR|GetJobDataCount|GetJobData\w*Bulk/;
   const handle = async (request: BackofficeRequest) => {
     if (!downloads.test(request.path)) return backoffice.handle(request);
     const key = `${request.path}\n${request.body}`;
@@ -80,16 +185,17 @@ async function answerText(backoffice: Backoffice, path: string, fields: BraceFie
   return typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body).toString('utf8');
 }
 
-/** The answers the run downloads, as the stand-in sends them. */
-async function downloadAnswers(backoffice: Backoffice): Promise<{ table: string; text: string }[]> {
-  const answers = [
-    {
-      table: 'tb_Barcode_Data',
-      text: await answerText(backoffice, 'OmbrixService.asmx/GetDataAR', [['table', 'vw_JobBarcodes_Recent'], ['where', `Username = |User${USER}|`]]),
-    },
-  ];
-  for (let skip = 0; skip < JOBS; skip += PAGE_SIZE) {
-    answers.push({ table: 'tblJobs', text: await answerText(backoffice, 'OmbrixService.asmx/GetJobDataBulk', [['userCode', USER], ['pageNumber', String(skip)]]) });
+/** The answers the edition's run downloads, as the stand-in sends them. */
+async function downloadAnswers(backoffice: Backoffice, edition: Edition): Promise<{ table: string; text: string }[]> {
+  const answers: { table: string; text: string }[] = [];
+  if (edition.barcodes) {
+    const where = `Username = |User${edition.downloadCode}|`;
+    answers.push({ table: 'tb_Barcode_Data', text: await answerText(backoffice, 'OmbrixService.asmx/GetDataAR', [['table', 'vw_JobBarcodes_Recent'], ['where', where]]) });
+  }
+  for (const { method, table } of edition.series) {
+    for (let skip = 0; skip < JOBS; skip += PAGE_SIZE) {
+      answers.push({ table, text: await answerText(backoffice, method, [['userCode', edition.downloadCode], ['pageNumber', String(skip)]]) });
+    }
   }
   return answers;
 }
@@ -106,6 +212,15 @@ function watchPage(): void {
 }
 
 interface Figures {
+  /** The app's page size, as the app's database reports it. */
+  appPageSize: number;
+  /** Frames over 20 ms in the fling over the list, of all its frames, and the same on a static page of plain rows. */
+  flingLong: number;
+  flingFrames: number;
+  /** How far down the fling took the page, of its whole height. */
+  flingReached: number;
+  staticLong: number;
+  staticFrames: number;
   sync: number;
   syncBase: number;
   /** The same baseline on a database with the app's page size. */
@@ -135,28 +250,130 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function openJobList(page: Page, url: string): Promise<void> {
+async function openJobList(page: Page, url: string, edition: Edition): Promise<void> {
   await page.goto(url);
   const field = page.getByLabel('License code:');
-  await field.waitFor({ timeout: 20_000 });
-  await field.fill(USER);
+  await field.waitFor({ timeout: slowPhone ? 240_000 : 60_000 });
+  await field.fill(edition.userCode);
   await page.getByRole('button', { name: 'Save & Return' }).click();
-  await page.getByRole('button', { name: 'Job List' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: edition.menu }).waitFor({ timeout: slowPhone ? 240_000 : 60_000 });
   // The last run counts as now: the list starts no catch-up run of its own.
   await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
-  await page.getByRole('button', { name: 'Job List' }).click();
-  await page.locator('[data-screen="coreapp/joblist"]').waitFor();
+  await page.getByRole('button', { name: edition.menu }).click();
+  await page.locator(`[data-screen="${edition.screen}"]`).waitFor();
   await page.getByTestId('overlay').waitFor({ state: 'hidden' });
 }
 
-async function measureOnce(browser: Browser, url: string, entry: string, answers: { table: string; text: string }[]): Promise<Figures> {
+/** Watches the frames of the page from now on: each gap between two animation frames. */
+// As text: the bench's compiler would name the inner function with a helper the page does not have.
+const watchFrames = (page: Page) =>
+  page.evaluate(`(() => {
+    const w = globalThis;
+    w.benchFrames = [];
+    w.benchFramesOn = true;
+    let last = 0;
+    const tick = (t) => {
+      if (last > 0) w.benchFrames.push(t - last);
+      last = t;
+      if (w.benchFramesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+
+const framesSeen = (page: Page) =>
+  page.evaluate(() => {
+    const w = globalThis as unknown as { benchFrames: number[]; benchFramesOn: boolean };
+    w.benchFramesOn = false;
+    return { long: w.benchFrames.filter((d) => d > 20).length, frames: w.benchFrames.length };
+  });
+
+/** A touch fling from the top of the page to its end, the page's thread slowed FLING_CPU times; frames over 20 ms. */
+async function flingDown(page: Page, cdp: CDPSession): Promise<{ long: number; frames: number; reached: number }> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const distance = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_CPU });
+  await watchFrames(page);
+  // Negative: scrolls the page down. A synthesized touch does not scroll a headless page; the wheel's smooth gesture does.
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 400, yDistance: -distance, speed: FLING_SPEED, gestureSourceType: 'mouse' });
+  const seen = await framesSeen(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const reached = await page.evaluate(() => window.scrollY);
+  return { ...seen, reached: reached / Math.max(1, distance) };
+}
+
+/** The same fling over a static page of as many plain rows of the list's mean height. */
+async function flingStatic(page: Page, cdp: CDPSession, rows: number, height: number): Promise<{ long: number; frames: number; reached: number }> {
+  await page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><style>body{margin:0;font:16px sans-serif}li{height:${height}px;margin-bottom:10px;border:1px solid #ccc;list-style:none}</style>` +
+      `<ul style="margin:0;padding:0">${Array.from({ length: rows }, (_, i) => `<li><b>${i}</b> Job ${i}, Some Street, Some Town</li>`).join('')}</ul>`,
+  );
+  return flingDown(page, cdp);
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took a profile's time, by their own time. */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  // Each sample's time is the gap to the next one.
+  (profile.samples ?? []).forEach((id, i) => {
+    const node = byId.get(id)!;
+    const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`    ${ms.toFixed(1)} ms ${name}`);
+}
+
+/**
+ * Starts the profiler in every dedicated worker of the browser (the app's database
+ * worker, the baseline's), through the browser's own protocol session; the
+ * returned function stops them and gives their profiles.
+ */
+async function profileWorkers(browser: Browser): Promise<() => Promise<[string, Profile][]>> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  session.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+  });
+  const workers: { url: string; send(method: string, params?: object): Promise<unknown> }[] = [];
+  for (const target of targetInfos.filter((t) => t.type === 'worker')) {
+    const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+    const send = (method: string, params: object = {}) =>
+      new Promise<unknown>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      });
+    await send('Profiler.enable');
+    await send('Profiler.setSamplingInterval', { interval: 200 });
+    await send('Profiler.start');
+    workers.push({ url: target.url, send });
+  }
+  return async () => {
+    const out: [string, Profile][] = [];
+    for (const w of workers) out.push([w.url, ((await w.send('Profiler.stop')) as { profile: Profile }).profile]);
+    await session.detach();
+    return out;
+  };
+}
+
+async function measureOnce(browser: Browser, url: string, entry: string, edition: Edition, answers: { table: string; text: string }[]): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     await context.addInitScript(watchPage);
     const page = await context.newPage();
     if (process.env.BENCH_TRACE) page.on('console', (m) => { if (m.text().startsWith('STORE')) console.log(`  ${Math.round(performance.now())} ${m.text()}`); });
     const cdp = await context.newCDPSession(page);
-    await openJobList(page, url);
+    await openJobList(page, url, edition);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
     // The baseline of the download: the same answers parsed and inserted in one transaction in a worker on OPFS.
@@ -183,6 +400,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
     const syncBase = await loadBaseline('engine');
 
     const commits = () => page.evaluate(() => (globalThis as unknown as { driverAppDebug: { sql: { task(n: string, i: unknown): Promise<number> } } }).driverAppDebug.sql.task('commits', undefined));
+    const workerProfile = process.env.BENCH_PROFILE ? await profileWorkers(browser) : undefined;
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -195,32 +413,28 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
     const [tapped, drawn] = await page.evaluate(
       () =>
         new Promise<[number, number]>((resolve) => {
-          const list = document.querySelector('.job-list')!;
           let t0 = 0;
+          // The list may be drawn only once it has rows: the screen is watched.
           const seen = new MutationObserver(() => {
-            if (!list.querySelector(':scope > li')) return;
+            if (!document.querySelector('.job-list > li')) return;
             seen.disconnect();
             requestAnimationFrame(() => setTimeout(() => resolve([t0, performance.now()]), 0));
           });
-          seen.observe(list, { childList: true });
+          seen.observe(document.querySelector('.screen') ?? document.body, { childList: true, subtree: true });
           t0 = performance.now();
           (document.querySelector('[data-testid="topbar"] button[aria-label="Refresh"]') as HTMLButtonElement).click();
         }),
     );
     await page.getByTestId('overlay').waitFor({ state: 'hidden' });
-    const sync = drawn - tapped - delays.successEnding;
+    const sync = drawn - tapped - edition.fixedWait;
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const self = new Map<string, number>();
-      const deltas = profile.timeDeltas ?? [];
-      // Each sample's time is the gap to the next one.
-      (profile.samples ?? []).forEach((id, i) => {
-        const node = byId.get(id)!;
-        const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
-        self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-      });
-      for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1)} ms ${name}`);
+      console.log('  the page:');
+      printProfile(profile as Profile);
+      for (const [url, worker] of await workerProfile!()) {
+        console.log(`  worker ${url.replace(/^.*\//, '')}:`);
+        printProfile(worker);
+      }
     }
     if (process.env.BENCH_TRACE) {
       const entries = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.replace(/^.*\//, ''), Math.round(e.startTime), Math.round(e.responseEnd)] as const));
@@ -234,47 +448,107 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
     const heap = (await heapAfterGc(cdp)) - heapBefore;
 
     // The order switch: from the change to the frame after the list's last change.
-    const columns = await page.evaluate(async () => {
-      const debug = (globalThis as unknown as { driverAppDebug: { sql: { transaction(s: unknown[]): Promise<{ name: string }[][]> } } }).driverAppDebug;
-      const [rows] = await debug.sql.transaction([{ sql: "SELECT name FROM pragma_table_info('tblJobs')" }]);
-      return rows.map((r) => r.name);
+    let list = 0;
+    let listBase = 0;
+    let listLongest = 0;
+    const order = edition.order;
+    if (order) {
+      const table = edition.series[0].table;
+      const columns = await page.evaluate(async (table) => {
+        const debug = (globalThis as unknown as { driverAppDebug: { sql: { transaction(s: unknown[]): Promise<{ name: string }[][]> } } }).driverAppDebug;
+        const [rows] = await debug.sql.transaction([{ sql: 'SELECT name FROM pragma_table_info(?)', params: [table] }]);
+        return rows.map((r) => r.name);
+      }, table);
+      const [switched, redrawn] = await page.evaluate(
+        (value) =>
+          new Promise<[number, number]>((resolve) => {
+            const list = document.querySelector('.job-list')!;
+            let last = 0;
+            let painted = 0;
+            new MutationObserver(() => {
+              last = performance.now();
+              requestAnimationFrame(() => (painted = performance.now()));
+            }).observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+            const select = document.querySelector('select[aria-label="Order"]') as HTMLSelectElement;
+            const t0 = performance.now();
+            select.value = value;
+            select.dispatchEvent(new Event('change', { bubbles: true }));
+            const quiet = setInterval(() => {
+              if (last > 0 && painted >= last && performance.now() - last > 700) {
+                clearInterval(quiet);
+                resolve([t0, painted]);
+              }
+            }, 50);
+          }),
+        order.value,
+      );
+      listBase = await page.evaluate(async (sql) => {
+        const w = globalThis as unknown as { benchBaseline(r: unknown): Promise<unknown> };
+        const t0 = performance.now();
+        await w.benchBaseline({ kind: 'query', sql });
+        return performance.now() - t0;
+      }, order.sql(new Set(columns)));
+      list = redrawn - switched - order.fixedWait;
+      listLongest = await longestBetween(page, switched, redrawn);
+    }
+    const appPageSize = await page.evaluate(async () => {
+      const debug = (globalThis as unknown as { driverAppDebug: { sql: { transaction(s: unknown[]): Promise<{ page_size: number }[][]> } } }).driverAppDebug;
+      const [rows] = await debug.sql.transaction([{ sql: 'PRAGMA page_size' }]);
+      return rows[0].page_size;
     });
-    const [switched, redrawn] = await page.evaluate(
-      () =>
-        new Promise<[number, number]>((resolve) => {
-          const list = document.querySelector('.job-list')!;
-          let last = 0;
-          let painted = 0;
-          new MutationObserver(() => {
-            last = performance.now();
-            requestAnimationFrame(() => (painted = performance.now()));
-          }).observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
-          const select = document.querySelector('select[aria-label="Order"]') as HTMLSelectElement;
-          const t0 = performance.now();
-          select.value = '1';
-          select.dispatchEvent(new Event('change', { bubbles: true }));
-          const quiet = setInterval(() => {
-            if (last > 0 && painted >= last && performance.now() - last > 700) {
-              clearInterval(quiet);
-              resolve([t0, painted]);
-            }
-          }, 50);
-        }),
-    );
-    const listSql = openJobsSql({ columns: jobColumns, order: orderKeys['1'] }, new Set(columns), new Set());
-    const listBase = await page.evaluate(async (sql) => {
-      const w = globalThis as unknown as { benchBaseline(r: unknown): Promise<unknown> };
-      const t0 = performance.now();
-      await w.benchBaseline({ kind: 'query', sql });
-      return performance.now() - t0;
-    }, listSql);
     // Last, so that its file's writing does not fall into the app's run. Its engine is warm by now,
     // which can only make this baseline quicker and its ratio higher.
+    const baselineProfile = process.env.BENCH_PROFILE ? await profileWorkers(browser) : undefined;
     const syncBaseAppPages = await loadBaseline('app');
+    if (baselineProfile) {
+      for (const [url, worker] of await baselineProfile()) {
+        if (!url.includes('baseline')) continue;
+        console.log(`  the baseline on the app's page size, worker ${url.replace(/^.*\//, '')}:`);
+        printProfile(worker);
+      }
+    }
     await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
-    const list = redrawn - switched;
-    const listLongest = await longestBetween(page, switched, redrawn);
-    return { sync, syncBase, syncBaseAppPages, syncLongest, commits: commitsRun, heap, list, listBase, listLongest };
+
+    // The fling over the whole list, then the same gesture over a static page of as many plain rows.
+    let flung = { long: 0, frames: 0, reached: 0 };
+    let still = { long: 0, frames: 0, reached: 0 };
+    if (fling) {
+      const rowHeight = await page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('.job-list > li')].map((li) => li.getBoundingClientRect().height);
+        return Math.round(rows.reduce((a, b) => a + b, 0) / Math.max(1, rows.length));
+      });
+      const rows = await page.evaluate(() => Number(document.querySelector('.job-list > li:last-child')?.getAttribute('data-index') ?? 0));
+      if (process.env.BENCH_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      flung = await flingDown(page, cdp);
+      if (process.env.BENCH_PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop');
+        console.log(`  the page during the fling (${FLING_CPU}x slower):`);
+        printProfile(profile as Profile);
+      }
+      const total = await page.evaluate(() => Number(document.querySelector('.job-list > li:last-child')?.getAttribute('data-index') ?? 0) + 1);
+      still = await flingStatic(page, cdp, Math.max(rows, total), rowHeight);
+    }
+    return {
+      appPageSize,
+      flingLong: flung.long,
+      flingReached: flung.reached,
+      flingFrames: flung.frames,
+      staticLong: still.long,
+      staticFrames: still.frames,
+      sync,
+      syncBase,
+      syncBaseAppPages,
+      syncLongest,
+      commits: commitsRun,
+      heap,
+      list,
+      listBase,
+      listLongest,
+    };
   } finally {
     await context.close();
   }
@@ -283,40 +557,101 @@ async function measureOnce(browser: Browser, url: string, entry: string, answers
 const ms = (value: number) => `${Math.round(value)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
+/**
+ * Chromium as a slow phone: the whole browser, its workers included, on one core
+ * and a share of it, through a CPU cgroup when one can be made (else on the one
+ * core alone). Gives the path to launch and a way to undo it.
+ */
+function slowPhoneChromium(executable: string): { path: string; what: string; undo(): void } {
+  const core = String(Math.max(0, (readFileSync('/proc/cpuinfo', 'utf8').match(/^processor/gm)?.length ?? 1) - 1));
+  const group = `/sys/fs/cgroup/cpu/driver-app-bench-${process.pid}`;
+  let limited = false;
+  try {
+    mkdirSync(group);
+    // A short period, so the share comes in small slices and a task is not held 75 ms at a time.
+    writeFileSync(join(group, 'cpu.cfs_period_us'), '10000');
+    writeFileSync(join(group, 'cpu.cfs_quota_us'), String(Math.round(10000 * share)));
+    limited = true;
+  } catch {
+    // No writable CPU cgroup here: one core only.
+  }
+  const launcher = join(tmpdir(), `driver-app-bench-chromium-${process.pid}.sh`);
+  writeFileSync(launcher, `#!/bin/sh\n${limited ? `echo $$ > ${group}/cgroup.procs\n` : ''}exec taskset -c ${core} "${executable}" "$@"\n`);
+  chmodSync(launcher, 0o755);
+  return {
+    path: launcher,
+    what: limited ? `whole browser on core ${core} at ${Math.round(share * 100)}% of it` : `whole browser on core ${core} (no CPU cgroup to limit its share)`,
+    undo: () => {
+      unlinkSync(launcher);
+      if (!limited) return;
+      try {
+        rmdirSync(group);
+      } catch {
+        // Still in use by a process that has not ended: left to the system.
+      }
+    },
+  };
+}
+
+function report(edition: Edition, answers: number, all: Figures[]): void {
+  const m = (key: keyof Figures) => median(all.map((f) => f[key]));
+  const sync = `browser-${edition.label}sync-${JOBS}`;
+  const listLabel = `browser-${edition.label}list-${JOBS}`;
+  const slowed = [cpu > 1 ? `page thread ${cpu}x slower` : '', slowPhone ? 'slow phone' : ''].filter(Boolean).join(', ');
+  console.log(`${sync}: ${edition.name}, ${JOBS} jobs, ${answers} stored answers; 390x844${slowed ? `; ${slowed}` : ''}; median of ${runs}`);
+  console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${edition.fixedWait} ms of the run and the list)`);
+  console.log(`  baseline  parse and insert in one transaction in a worker on OPFS, engine's page size (4 KiB) ${ms(m('syncBase'))}`);
+  console.log(`  baseline  the same with the app's page size (${m('appPageSize') / 1024} KiB) ${ms(m('syncBaseAppPages'))}`);
+  console.log(`ratio ${sync}: ${(m('sync') / m('syncBase')).toFixed(2)} (against the baseline with the engine's page size)`);
+  console.log(`ratio ${sync}-app-pages: ${(m('sync') / m('syncBaseAppPages')).toFixed(2)} (against the baseline with the app's page size)`);
+  console.log(`longtask ${sync}: ${ms(m('syncLongest'))}`);
+  console.log(`commits ${sync}: ${m('commits')} (${answers} answers)`);
+  console.log(`heap ${sync}: ${mib(m('heap'))}`);
+  if (edition.order) {
+    console.log(`${listLabel}: order switch to "${edition.order.name}", ${JOBS} open jobs; median of ${runs}`);
+    console.log(`  app       change to list redrawn ${ms(m('list'))}${edition.order.fixedWait ? ` (less the list's fixed ${edition.order.fixedWait} ms)` : ''}`);
+    console.log(`  baseline  the raw query in a worker ${ms(m('listBase'))}`);
+    console.log(`ratio ${listLabel}: ${(m('list') / m('listBase')).toFixed(2)}`);
+    console.log(`longtask ${listLabel}: ${ms(m('listLongest'))}`);
+  } else {
+    console.log(`${listLabel}: one order only, no switch`);
+  }
+  if (fling) {
+    const fl = `browser-${edition.label}fling-${JOBS}`;
+    console.log(
+      `frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')} ` +
+        `(fling to the end at ${FLING_SPEED} px/s, ${Math.round(m('flingReached') * 100)}% of the list reached, page thread ${FLING_CPU}x slower)`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const entry = await buildAll();
   const backoffice = createBackoffice({ dbPath: ':memory:', scramble: buildScramble(DIST) });
-  backoffice.seedJobs(USER, { jobs: JOBS, packagesPerJob: PACKAGES_PER_JOB });
+  for (const edition of chosen) edition.seed(backoffice);
+  // No pop-up of messages over a list being measured.
+  backoffice.store.prepare('DELETE FROM tb_MobileMessages').run();
   const served = remembering(backoffice);
-  const answers = await downloadAnswers(served);
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, backoffice: served });
+  const slow = slowPhone ? slowPhoneChromium(ensureChromium()) : undefined;
+  if (slow) console.log(`slow phone: ${slow.what}`);
   const browser = await chromium.launch({
-    executablePath: ensureChromium(),
+    executablePath: slow?.path ?? ensureChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    timeout: 120_000,
   });
   try {
-    const all: Figures[] = [];
-    for (let i = 0; i < runs; i++) all.push(await measureOnce(browser, server.url, entry, answers));
-    const m = (key: keyof Figures) => median(all.map((f) => f[key]));
-    const throttled = cpu > 1 ? `, CPU ${cpu}x slower` : '';
-    console.log(`${LABEL_SYNC}: ${JOBS} jobs, ${JOBS * PACKAGES_PER_JOB} packages, ${answers.length} stored answers; 390x844${throttled}; median of ${runs}`);
-    console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${delays.successEnding} ms ending)`);
-    console.log(`  baseline  parse and insert in one transaction in a worker on OPFS ${ms(m('syncBase'))} (the engine's page size)`);
-    console.log(`  baseline  the same on a database with the app's ${PAGE_SIZE_BYTES / 1024} KiB pages ${ms(m('syncBaseAppPages'))}`);
-    console.log(`ratio ${LABEL_SYNC}: ${(m('sync') / m('syncBase')).toFixed(2)}`);
-    console.log(`ratio ${LABEL_SYNC}-app-pages: ${(m('sync') / m('syncBaseAppPages')).toFixed(2)} (against the baseline with the app's page size)`);
-    console.log(`longtask ${LABEL_SYNC}: ${ms(m('syncLongest'))}`);
-    console.log(`commits ${LABEL_SYNC}: ${m('commits')}`);
-    console.log(`heap ${LABEL_SYNC}: ${mib(m('heap'))}`);
-    console.log(`${LABEL_LIST}: order switch to "Order by Route Number", ${JOBS} open jobs; median of ${runs}`);
-    console.log(`  app       change to list redrawn ${ms(m('list'))}`);
-    console.log(`  baseline  the raw query in a worker ${ms(m('listBase'))}`);
-    console.log(`ratio ${LABEL_LIST}: ${(m('list') / m('listBase')).toFixed(2)}`);
-    console.log(`longtask ${LABEL_LIST}: ${ms(m('listLongest'))}`);
+    for (const edition of chosen) {
+      const answers = await downloadAnswers(served, edition);
+      const all: Figures[] = [];
+      for (let i = 0; i < runs; i++) all.push(await measureOnce(browser, server.url, entry, edition, answers));
+      report(edition, answers.length, all);
+    }
   } finally {
     await browser.close();
     await server.close();
     backoffice.close();
+    slow?.undo();
   }
 }
 

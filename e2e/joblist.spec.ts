@@ -127,6 +127,14 @@ test('a day of 2000 jobs scrolls to its end, and a tap on the last row opens tha
   await expect(page.locator('.job-list .job-button').first()).toBeVisible();
   // Only the rows on screen are built.
   expect(await page.locator('.job-list > li').count()).toBeLessThan(40);
+  // Rows not drawn yet are taken to be as tall as those drawn: the list does not grow as it is scrolled.
+  const heights = () =>
+    page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('.job-list > li')].map((li) => li.getBoundingClientRect().height);
+      return { list: document.querySelector<HTMLElement>('.job-list')!.getBoundingClientRect().height, mean: rows.reduce((a, b) => a + b, 0) / rows.length };
+    });
+  const { list, mean } = await heights();
+  expect(Math.abs(list - 2000 * (mean + 10)) / list).toBeLessThan(0.1);
 
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   const [last] = await sql(page, "SELECT JobGUID FROM tblJobs WHERE SignatureText = '' ORDER BY JobID DESC LIMIT 1");

@@ -33,6 +33,12 @@ export interface StoreAnswerJob {
   more?: readonly string[];
   /** An answer without an array changes nothing (else a replaced table is rebuilt without rows). */
   strict?: boolean;
+  /**
+   * Pages kept as they come: an unreadable one among them is left out (and
+   * counted in `skipped`) while the others are stored; with none readable
+   * nothing changes, a replaced table included.
+   */
+  skipUnreadable?: boolean;
   /** Built tables put in place of their live ones after these rows, in the same transaction (a download's last pages). */
   swap?: SwapTablesJob['pairs'];
 }
@@ -47,7 +53,8 @@ export interface SwapTablesJob {
 export type StoreJob = StoreAnswerJob | SwapTablesJob;
 
 export type StoreResult =
-  | { ok: true; rows: number }
+  /** skipped: answers left out as unreadable (with skipUnreadable). */
+  | { ok: true; rows: number; skipped?: number }
   /** not-json, no-d: not the service's answer; not-rows: `d` is not an array; not-stored: the statements failed. */
   | { ok: false; reason: 'not-json' | 'no-d' | 'not-rows' | 'not-stored'; message?: string };
 
@@ -73,20 +80,34 @@ export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResul
     }
   }
 
-  const answer = dOfAnswer(job.text);
-  if (!answer.ok) return answer;
-  const rows = rowsOfD(answer.d, job.unwrap);
-  // A replaced table whose answer holds no array is rebuilt empty: the answer counts as one without rows.
-  if (!rows && (!job.replace || job.strict)) return { ok: false, reason: 'not-rows' };
-  const received = rows ?? [];
+  let received: RemoteRow[] | undefined;
   const further: RemoteRow[][] = [];
-  for (const text of job.more ?? []) {
-    const next = dOfAnswer(text);
-    if (!next.ok) return next;
-    const nextRows = rowsOfD(next.d, job.unwrap);
-    if (!nextRows) return { ok: false, reason: 'not-rows' };
-    further.push(nextRows);
+  let skipped = 0;
+  if (job.skipUnreadable) {
+    let firstFailure: StoreResult | undefined;
+    for (const text of [job.text, ...(job.more ?? [])]) {
+      const read = rowsOfAnswer(text, job.unwrap);
+      if (!Array.isArray(read)) {
+        skipped++;
+        firstFailure ??= read;
+      } else if (received) further.push(read);
+      else received = read;
+    }
+    if (!received) return firstFailure!;
+  } else {
+    const answer = dOfAnswer(job.text);
+    if (!answer.ok) return answer;
+    const rows = rowsOfD(answer.d, job.unwrap);
+    // A replaced table whose answer holds no array is rebuilt empty: the answer counts as one without rows.
+    if (!rows && (!job.replace || job.strict)) return { ok: false, reason: 'not-rows' };
+    received = rows;
+    for (const text of job.more ?? []) {
+      const read = rowsOfAnswer(text, job.unwrap);
+      if (!Array.isArray(read)) return read;
+      further.push(read);
+    }
   }
+  const rows = received;
   try {
     engine.inTransaction((run) => {
       let carried: SqlRow[] = [];
@@ -100,7 +121,7 @@ export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResul
         }
         run({ sql: `DROP TABLE IF EXISTS ${quoteIdent(job.table)}` });
       }
-      const statements = replicatedTableStatements(job.table, received);
+      const statements = replicatedTableStatements(job.table, rows ?? []);
       if (statements) {
         run(statements.create);
         for (const insert of statements.inserts) run(insert);
@@ -120,7 +141,15 @@ export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResul
     return { ok: false, reason: 'not-stored', message: messageOf(error) };
   }
   if (!rows) return { ok: false, reason: 'not-rows' };
-  return { ok: true, rows: further.reduce((n, more) => n + more.length, received.length) };
+  const stored = further.reduce((n, more) => n + more.length, rows.length);
+  return skipped > 0 ? { ok: true, rows: stored, skipped } : { ok: true, rows: stored };
+}
+
+/** The rows of one answer text, or why it has none. */
+function rowsOfAnswer(text: string, unwrap: string | undefined): RemoteRow[] | Extract<StoreResult, { ok: false }> {
+  const answer = dOfAnswer(text);
+  if (!answer.ok) return answer;
+  return rowsOfD(answer.d, unwrap) ?? { ok: false, reason: 'not-rows' };
 }
 
 function swapTables(run: (s: SqlStatement) => SqlRow[], pairs: SwapTablesJob['pairs']): void {

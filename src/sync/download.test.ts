@@ -170,6 +170,64 @@ describe('job download', () => {
     expect(jobs).not.toContainEqual({ JobGUID: 'old' });
   });
 
+  // Pages kept as they come, answered together: the first page goes alone, the four that came while it
+  // was stored go in one transaction. Who fails loses only its own jobs; when every page fails the old stay.
+  const unreadable = () => ({ status: 200, text: '<html>proxy</html>' });
+  const dropped = () => Promise.reject(new HttpError('dropped', 'network')) as never;
+  it.each<[string, number[], () => HttpResponse, number, number]>([
+    ['every page readable', [], unreadable, 200, 2],
+    ['the first page unreadable', [0], unreadable, 160, 1],
+    ['a page of the batch unreadable', [80], unreadable, 160, 2],
+    ['a page of the batch that cannot be stored', [80], () => rowsAnswer([{ ...jobRow(81), Extra: 'x' }]), 160, 4],
+    ['the first page dropped', [0], dropped, 160, 2],
+    ['every page unreadable', [0, 40, 80, 120, 160], unreadable, 0, 0],
+    ['every page dropped', [0, 40, 80, 120, 160], dropped, 0, 0],
+  ])('keeps pages as they come in a transaction per batch that arrived together: %s', async (_case, failing, answer, jobs, pageCommits) => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
+    const held: (() => void)[] = [];
+    const script = backofficeScript(200);
+    host.platform.http.handler = backofficeScript(200, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) =>
+        new Promise((resolve) => held.push(() => resolve(failing.includes(Number(bodyValue(request, 'pageNumber'))) ? answer() : (script(request) as HttpResponse)))),
+    });
+    const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, barcodes: false, allPagesOrNone: false });
+    await flush();
+    const before = await commits();
+    expect(held).toHaveLength(5);
+    for (const answerPage of held) answerPage();
+    await flush();
+    expect(events).toEqual([...failing.map(() => 'pageFailed'), 'finished']);
+    expect((await commits()) - before).toBe(pageCommits);
+    const rows = await tableRows(host, 'SELECT JobGUID FROM tblJobs');
+    expect(rows).toHaveLength(jobs || 1);
+    if (jobs === 0) expect(rows).toEqual([{ JobGUID: 'old' }]);
+    else expect(rows).not.toContainEqual({ JobGUID: 'old' });
+  });
+
+  it('keeps the pages stored as they came when the list is left midway, and the next download replaces them', async () => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
+    let answerPage: (r: HttpResponse) => void = () => {};
+    host.platform.http.handler = backofficeScript(80, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) =>
+        bodyValue(request, 'pageNumber') === '0' ? rowsAnswer([jobRow(1), jobRow(2)]) : new Promise((resolve) => (answerPage = resolve)),
+    });
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, allPagesOrNone: false });
+    await flush();
+    host.scope.dispose();
+    answerPage(rowsAnswer([jobRow(41)]));
+    await flush();
+    expect(events).toEqual([]);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY JobGUID')).toEqual([{ JobGUID: 'guid-1' }, { JobGUID: 'guid-2' }]);
+
+    host = await createTestHost({ platform: host.platform });
+    host.platform.http.handler = backofficeScript(3);
+    const next = startDownload(host.userCode, { ...coreDownloadPlan, allPagesOrNone: false });
+    await flush();
+    expect(next).toEqual(['finished']);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY JobGUID')).toEqual([{ JobGUID: 'guid-1' }, { JobGUID: 'guid-2' }, { JobGUID: 'guid-3' }]);
+  });
+
   it('keeps the jobs it had when the list is left while a page is out; the next download replaces them cleanly', async () => {
     vi.useFakeTimers();
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept')" }]);

@@ -119,8 +119,8 @@ export class GSM_GetData {
   private readonly waitingPages: PageRequest[] = [];
   private pagesInFlight = 0;
   private readonly staged = new Set<string>();
-  /** Tables of pages kept as they come: replaced yet, being replaced now, and pages waiting for that. */
-  private readonly kept = new Map<string, { replaced: boolean; replacing: boolean; waiting: string[] }>();
+  /** Tables of pages kept as they come that a stored page has replaced already (later pages add to them). */
+  private readonly replacedKept = new Set<string>();
   /** Page texts that arrived while earlier pages of their series were being stored. */
   private readonly heldPages = new Map<PageSeries, string[]>();
   /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
@@ -267,8 +267,7 @@ export class GSM_GetData {
         this.readWholePage(page);
         continue;
       }
-      // Built apart and swapped in at the end, or kept as they come.
-      this.fetchPage(page, (text) => (this.allOrNone ? this.holdPage(page.series, text) : this.keepPage(page.series, text)));
+      this.fetchPage(page, (text) => this.holdPage(page.series, text));
     }
   }
 
@@ -292,34 +291,7 @@ export class GSM_GetData {
     );
   }
 
-  /**
-   * The first page stored replaces the live table, in the transaction of its rows; the others add
-   * to it. Pages that come while that first one is being stored wait for it, so that a first page
-   * that cannot be read or stored leaves the next one to replace the table, not to add to the old.
-   */
-  private keepPage(series: PageSeries, text: string): void {
-    let state = this.kept.get(series.table);
-    if (!state) this.kept.set(series.table, (state = { replaced: false, replacing: false, waiting: [] }));
-    if (state.replacing) {
-      state.waiting.push(text);
-      return;
-    }
-    const replace = !state.replaced;
-    state.replacing = replace;
-    const job = { kind: 'answer' as const, text, unwrap: this.namespace, table: series.table, replace };
-    this.storeAnswer(this.ctx.services.db.store(job), (result) => {
-      if (!result.ok) {
-        if (result.reason === 'not-stored') console.warn(`${series.method}: rows not stored`, result.message);
-        this.onPageFailure(series.method);
-      }
-      if (!replace) return;
-      state.replacing = false;
-      state.replaced = result.ok;
-      for (const next of state.waiting.splice(0)) this.keepPage(series, next);
-    });
-  }
-
-  /** A page built apart: its text waits while the database stores earlier pages, then goes with the others waiting. */
+  /** A page's text: it waits while the database stores earlier answers, then goes with the others waiting. */
   private holdPage(series: PageSeries, text: string): void {
     const held = this.heldPages.get(series) ?? [];
     held.push(text);
@@ -327,12 +299,16 @@ export class GSM_GetData {
     if (this.storing === 0) this.storeHeldPages();
   }
 
-  /** The pages that have arrived, each series' in one transaction into its staging table. */
+  /** The pages that have arrived, each series' in one transaction: into its staging table, or kept as they come. */
   private storeHeldPages(): void {
     if (this.pagesFailure) return;
     const held = [...this.heldPages];
     for (const [series, texts] of held) {
       this.heldPages.delete(series);
+      if (!this.allOrNone) {
+        this.keepPages(series, texts);
+        continue;
+      }
       const table = stagingTable(series.table);
       // The first pages stored drop what a closed run may have left and start the table afresh.
       const replace = !this.staged.has(table);
@@ -347,6 +323,33 @@ export class GSM_GetData {
         this.onPagesFailure(series.method);
       });
     }
+  }
+
+  /**
+   * Pages kept as they come, stored together: the first stored replaces the live table in the transaction
+   * of its rows, the later ones add to it. An unreadable page is left out as a failed page; when none of
+   * them can be stored the table stays as it was, so the next pages replace it and do not add to the old.
+   */
+  private keepPages(series: PageSeries, texts: string[], oneByOne = false): void {
+    const [first, ...rest] = texts;
+    const together = oneByOne ? [] : rest;
+    const replace = !this.replacedKept.has(series.table);
+    const job = { kind: 'answer' as const, text: first, more: together, unwrap: this.namespace, table: series.table, replace, skipUnreadable: true };
+    this.storeAnswer(this.ctx.services.db.store(job), (result) => {
+      if (result.ok) this.replacedKept.add(series.table);
+      else if (result.reason === 'not-stored') {
+        // Rows the database refused take the whole transaction back: each page goes again on its own, so
+        // only the page at fault is lost, as when every page had its own transaction.
+        if (together.length > 0) {
+          this.keepPages(series, texts, true);
+          return;
+        }
+        console.warn(`${series.method}: rows not stored`, result.message);
+      }
+      const failed = result.ok ? (result.skipped ?? 0) : 1 + together.length;
+      for (let i = 0; i < failed; i++) this.onPageFailure(series.method);
+      if (oneByOne && rest.length > 0) this.keepPages(series, rest, true);
+    });
   }
 
   /** The swap, taken for the pages stored now when no page is left to come; otherwise it waits for maybeSwap. */

@@ -37,7 +37,7 @@ export const poolOrderKeys: Record<PoolOrder, readonly SortKey[]> = {
   '2': [{ column: 'Date01' }, { column: 'Ref04' }],
 };
 
-const poolColumns = ['JobGUID', 'JobID', 'City', 'VehicleType', 'Date01', 'CompanyName', 'Address', 'Postcode'] as const;
+export const poolColumns = ['JobGUID', 'JobID', 'City', 'VehicleType', 'Date01', 'CompanyName', 'Address', 'Postcode'] as const;
 
 export const acceptDelays = {
   answer: 3000,

@@ -43,6 +43,23 @@ describe('windowed list', () => {
     expect(drawn()).not.toContain('g0');
   });
 
+  it('draws on a scroll only the rows that come on screen, not again those already drawn', async () => {
+    const drawnRows: string[] = [];
+    const renderRow = (row: Row) => {
+      drawnRows.push(row.guid);
+      return <button type="button" data-guid={row.guid}>{`Job ${row.n}`}</button>;
+    };
+    render(<WindowedList rows={day(2000)} rowKey={guidOf} estimateSize={100} renderRow={renderRow} />);
+    const first = drawn();
+    drawnRows.length = 0;
+    window.scrollTo(0, 330);
+    window.dispatchEvent(new Event('scroll'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = drawn();
+    expect(now).not.toEqual(first);
+    expect(drawnRows.sort()).toEqual(now.filter((guid) => !first.includes(guid)).sort());
+  });
+
   it('keeps rows of one key apart when a job comes twice', () => {
     render(<List rows={[{ guid: 'same', n: 1 }, { guid: 'same', n: 2 }]} />);
     expect([...document.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Job 1', 'Job 2']);

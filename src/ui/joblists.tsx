@@ -6,7 +6,7 @@ import {
   windowScroll,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
 import { TopBar } from './widgets';
@@ -157,6 +157,11 @@ const ROW_GAP = 10;
  * scroll. Rows are measured as drawn, so rows of different heights are fine.
  * A new order or a narrower search moves the rows in place: the list is never
  * emptied first, and a row keeps its element wherever it goes.
+ *
+ * A scroll redraws only the list: rows already drawn are not drawn again, nothing
+ * is measured that did not change (a row as it comes, a resized row through its
+ * observer, the list's top when what is above it changes), and rows not measured
+ * yet are taken to be as tall as the measured ones.
  */
 export function WindowedList<R>(props: WindowedListProps<R>) {
   const { rows, rowKey } = props;
@@ -168,17 +173,22 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
   // overlay) then reuses the positions of every row instead of working them out again.
   const keys = useMemo(() => uniqueKeys(rows, rowKey), [rows, rowKey]);
   const getItemKey = useCallback((index: number) => keys[index], [keys]);
-  const estimate = props.estimateSize ?? 104;
+  const [sizes] = useState(() => new MeasuredSizes(props.estimateSize ?? 104));
   const options: VirtualizerOptions<Window, HTMLLIElement> = {
     count: rows.length,
     getScrollElement: () => list.current?.ownerDocument.defaultView ?? null,
-    estimateSize: () => estimate,
+    estimateSize: sizes.estimate,
     getItemKey,
     observeElementRect: observeWindowRect,
     observeElementOffset: observeWindowOffset,
     scrollToFn: windowScroll,
-    // A row not laid out yet (or a DOM without layout) keeps its estimate.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimate,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      // A row not laid out yet (or a DOM without layout) keeps its estimate.
+      if (!size) return sizes.estimate();
+      sizes.note(keys[instance.indexFromElement(element)], size);
+      return size;
+    },
     overscan: props.overscan ?? 4,
     gap: ROW_GAP,
     scrollMargin: margin,
@@ -189,8 +199,29 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
   windowed.setOptions(options);
 
   useLayoutEffect(() => windowed._didMount(), [windowed]);
+  useLayoutEffect(() => windowed._willUpdate());
+  // The list's top, read when it is drawn and when something above it changes size: never on a scroll.
   useLayoutEffect(() => {
-    windowed._willUpdate();
+    const element = list.current;
+    const view = element?.ownerDocument.defaultView;
+    if (!element || !view) return;
+    const read = () => {
+      const top = Math.round(element.getBoundingClientRect().top + view.scrollY);
+      setMargin((was) => (was === top ? was : top));
+    };
+    read();
+    if (!view.ResizeObserver) return;
+    const above = new view.ResizeObserver(read);
+    for (let node: Element | null = element; node && node !== element.ownerDocument.body; node = node.parentElement) {
+      for (let sibling = node.previousElementSibling; sibling; sibling = sibling.previousElementSibling) above.observe(sibling);
+    }
+    return () => above.disconnect();
+  }, []);
+  // A redraw from the screen (new rows, the bar shown or hidden) may move the list's top too.
+  const drawnWith = useRef(props);
+  useLayoutEffect(() => {
+    if (drawnWith.current === props) return;
+    drawnWith.current = props;
     const element = list.current;
     const view = element?.ownerDocument.defaultView;
     if (!element || !view) return;
@@ -206,22 +237,46 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
       aria-label={props.label ?? 'Jobs'}
       style={{ height: `${windowed.getTotalSize()}px` }}
     >
-      {items.map((item) => {
-        const row = rows[item.index];
-        return (
-          <li
-            key={item.key}
-            ref={windowed.measureElement}
-            data-index={item.index}
-            class="job-row"
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            {props.renderRow(row, item.index)}
-          </li>
-        );
-      })}
+      {items.map((item) => (
+        <li
+          key={item.key}
+          ref={windowed.measureElement}
+          data-index={item.index}
+          class="job-row"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <RowContent row={rows[item.index]} index={item.index} render={props.renderRow} />
+        </li>
+      ))}
     </ul>
   );
+}
+
+/** One row's content, drawn again only when its row, place or drawing changes (not on a scroll). */
+class RowContent<R> extends Component<{ row: R; index: number; render: (row: R, index: number) => ComponentChildren }> {
+  override shouldComponentUpdate(next: this['props']): boolean {
+    return next.row !== this.props.row || next.index !== this.props.index || next.render !== this.props.render;
+  }
+
+  override render() {
+    return this.props.render(this.props.row, this.props.index);
+  }
+}
+
+/** The heights measured so far, by row key: a row not measured yet is estimated at their mean. */
+class MeasuredSizes {
+  private readonly byKey = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly initial: number) {}
+
+  readonly estimate = (): number => (this.byKey.size === 0 ? this.initial : Math.round(this.total / this.byKey.size));
+
+  note(key: string | undefined, size: number): void {
+    if (key === undefined) return;
+    this.total += size - (this.byKey.get(key) ?? 0);
+    this.byKey.set(key, size);
+  }
 }
 
 /** The rows' keys; a key met again (a job sent twice) gets a suffix so each stays unique. */
