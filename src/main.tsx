@@ -4,7 +4,9 @@ import { hostPolicy } from './csp';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
+import { acceptClearedData, prepareDatabase, startTexts } from './shell/dbstart';
 import { applyTextSize } from './shell/textsize';
+import { DateTimeNow } from './storage/time';
 import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
@@ -22,8 +24,31 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     nav.failure.value = `${message}. Close the app and open it again; if this keeps happening, tell your office.`;
   });
   exposeDebug({ open: (name: string) => nav.openAsync(name) });
-  render(<App nav={nav} />, root);
-  await nav.openAsync('index');
+  // Asked at every start until the browser grants it; a refusal is shown in Settings and "Waiting to send".
+  void platform.storage.ask().catch(() => undefined);
+  const opened = await prepareDatabase(services.db, services.settings);
+  const showScreens = () => {
+    render(<App nav={nav} />, root);
+    void nav.openAsync('index');
+  };
+  if (opened.kind === 'failed') render(<ErrorScreen title={startTexts.failedTitle} message={startTexts.failed(opened.message)} />, root);
+  else if (opened.kind === 'cleared')
+    render(
+      <ErrorScreen
+        title={startTexts.clearedTitle}
+        message={startTexts.cleared(DateTimeNow(opened.lastSync))}
+        more={startTexts.clearedTodo}
+        action={{
+          label: startTexts.startAgain,
+          onPress: () => {
+            acceptClearedData(services.settings);
+            showScreens();
+          },
+        }}
+      />,
+      root,
+    );
+  else showScreens();
   return async () => {
     // Screens end first, so nothing new is asked of the database while it closes.
     nav.leave();

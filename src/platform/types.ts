@@ -73,6 +73,16 @@ export interface Appearance {
   setTextSize(size: TextSize): void;
 }
 
+/** Whether the browser keeps the app's data for good, or may clear it when short of space. */
+export type LastingState = 'granted' | 'refused' | 'unsupported';
+
+export interface LastingStorage {
+  /** The state now, without asking. */
+  state(): Promise<LastingState>;
+  /** Asks the browser to keep the data for good; resolves with the state it gave. */
+  ask(): Promise<LastingState>;
+}
+
 export interface Launcher {
   /** Opens an address outside the app (store page, map directions, dialler). */
   open(url: string): void;
@@ -184,6 +194,7 @@ export interface Platform {
   beeper: Beeper;
   dialler: Dialler;
   appearance: Appearance;
+  storage: LastingStorage;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

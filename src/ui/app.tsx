@@ -1,6 +1,7 @@
 import type { Navigator } from './navigator';
 import { OverlayView } from './overlay.view';
 import { MountedScreen } from './screencontext';
+import { Button } from './widgets';
 
 /** The app's one root: the current screen under the overlay. */
 export function App({ nav }: { nav: Navigator }) {
@@ -19,13 +20,17 @@ export function App({ nav }: { nav: Navigator }) {
   );
 }
 
-export function ErrorScreen({ title, message }: { title: string; message: string }) {
+export function ErrorScreen({ title, message, more, action }: { title: string; message: string; more?: string; action?: { label: string; onPress: () => void } }) {
   return (
     <main class="page error-screen">
       <div role="alert">
       <h1>{title}</h1>
       <p>{message}</p>
+      {more && <p>{more}</p>}
       </div>
+      {action && (
+        <Button onClick={action.onPress}>{action.label}</Button>
+      )}
     </main>
   );
 }

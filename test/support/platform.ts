@@ -10,6 +10,8 @@ import {
   type Dialler,
   type Http,
   type HttpResponse,
+  type LastingState,
+  type LastingStorage,
   type Launcher,
   type LocalFiles,
   type Location,
@@ -282,6 +284,21 @@ export class RecordingDialler implements Dialler {
   }
 }
 
+/** The browser's answer on lasting storage: `grants` says what an ask gives. */
+export class FakeLastingStorage implements LastingStorage {
+  current: LastingState = 'refused';
+  grants: LastingState = 'granted';
+  asks = 0;
+  async state() {
+    return this.current;
+  }
+  async ask() {
+    this.asks++;
+    if (this.current !== 'granted') this.current = this.grants;
+    return this.current;
+  }
+}
+
 export interface FakePlatform extends Platform {
   settings: MemorySettings;
   http: FakeHttp;
@@ -296,6 +313,7 @@ export interface FakePlatform extends Platform {
   beeper: RecordingBeeper;
   dialler: RecordingDialler;
   appearance: RecordingAppearance;
+  storage: FakeLastingStorage;
 }
 
 export async function createFakePlatform(): Promise<FakePlatform> {
@@ -315,6 +333,7 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     beeper: new RecordingBeeper(),
     dialler: new RecordingDialler(),
     appearance: new RecordingAppearance(),
+    storage: new FakeLastingStorage(),
     // Repeatable "random" numbers, so names drawn in tests are stable.
     random: () => {
       seed = (seed * 16807) % 2147483647;

@@ -8,6 +8,7 @@ import { createFetchHttp } from './http';
 import { createWindowLauncher } from './launcher';
 import { createBrowserLocation } from './location';
 import { createRootAppearance } from './appearance';
+import { createBrowserLastingStorage } from './lasting';
 import { createBrowserNetwork } from './network';
 import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
@@ -41,6 +42,7 @@ export function createWebPlatform(): WebPlatform {
     beeper: createWebBeeper(),
     dialler: createTelDialler(),
     appearance: createRootAppearance(),
+    storage: createBrowserLastingStorage(),
     random,
   } satisfies WebPlatform;
 }
