@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator';
+import { loadTexts, type Navigator } from './navigator';
 import { OverlayView } from './overlay.view';
 import { MountedScreen } from './screencontext';
 import { Button } from './widgets';
@@ -8,8 +8,22 @@ export function App({ nav }: { nav: Navigator }) {
   const failure = nav.failure.value;
   if (failure) return <ErrorScreen title="Something went wrong" message={failure} />;
   const mounted = nav.current.value;
+  const loadFailure = nav.loadFailure.value;
+  if (loadFailure && !mounted)
+    return <ErrorScreen title="Something went wrong" message={loadTexts.failed(loadFailure.name, loadFailure.reason)} action={{ label: loadTexts.retry, onPress: loadFailure.retry }} />;
   return (
     <>
+      {loadFailure && (
+        <div class="load-failure" role="alert">
+          <p>{loadTexts.failed(loadFailure.name, loadFailure.reason)}</p>
+          <div class="load-failure-actions">
+            <Button onClick={loadFailure.retry}>{loadTexts.retry}</Button>
+            <Button variant="plain" onClick={() => (nav.loadFailure.value = undefined)}>
+              {loadTexts.dismiss}
+            </Button>
+          </div>
+        </div>
+      )}
       {mounted && (
         <div class="screen" data-screen={mounted.name} key={mounted.id}>
           <MountedScreen.Provider value={mounted.ctx}>{mounted.screen.view()}</MountedScreen.Provider>
