@@ -11,6 +11,7 @@ import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
 import { startPageWork } from './ui/pagestart';
+import { UpdateWatch } from './ui/updates';
 import './styles.css';
 
 /** Runs the app in this tab; resolves with the stop that hands the database over. */
@@ -27,9 +28,15 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
   // Asked at every start until the browser grants it; a refusal is shown in Settings and "Waiting to send".
   void platform.storage.ask().catch(() => undefined);
   const opened = await prepareDatabase(services.db, services.settings);
+  const updates = new UpdateWatch(platform.updates, nav, async () => {
+    // Whatever was handed to the database is written before the page reloads.
+    nav.leave();
+    await platform.sql.close();
+  });
   const showScreens = () => {
-    render(<App nav={nav} />, root);
+    render(<App nav={nav} updates={updates} />, root);
     void nav.openAsync('index');
+    updates.start();
   };
   if (opened.kind === 'failed') render(<ErrorScreen title={startTexts.failedTitle} message={startTexts.failed(opened.message)} />, root);
   else if (opened.kind === 'cleared')
@@ -51,6 +58,7 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
   else showScreens();
   return async () => {
     // Screens end first, so nothing new is asked of the database while it closes.
+    updates.stop();
     nav.leave();
     await platform.sql.close();
   };

@@ -83,6 +83,18 @@ export interface LastingStorage {
   ask(): Promise<LastingState>;
 }
 
+/** New builds of the app: found in the background, applied only when asked. */
+export interface AppUpdates {
+  /** Looks for a new build now. */
+  check(): Promise<void>;
+  /** Calls fn once a new build is installed and waiting (at once when one already is). */
+  onReady(fn: () => void): void;
+  /** Calls fn each time the app comes back into view. */
+  onVisible(fn: () => void): void;
+  /** Hands over to the waiting build: the page reloads into it. */
+  apply(): void;
+}
+
 export interface Launcher {
   /** Opens an address outside the app (store page, map directions, dialler). */
   open(url: string): void;
@@ -195,6 +207,7 @@ export interface Platform {
   dialler: Dialler;
   appearance: Appearance;
   storage: LastingStorage;
+  updates: AppUpdates;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

@@ -1,18 +1,31 @@
 import { loadTexts, type Navigator } from './navigator';
 import { OverlayView } from './overlay.view';
 import { MountedScreen } from './screencontext';
+import { updateTexts, type UpdateWatch } from './updates';
 import { Button } from './widgets';
 
 /** The app's one root: the current screen under the overlay. */
-export function App({ nav }: { nav: Navigator }) {
+export function App({ nav, updates }: { nav: Navigator; updates?: UpdateWatch }) {
   const failure = nav.failure.value;
   if (failure) return <ErrorScreen title="Something went wrong" message={failure} />;
+  if (updates?.updating.value)
+    return (
+      <main class="page error-screen updating">
+        <p role="status">{updateTexts.updating}</p>
+      </main>
+    );
   const mounted = nav.current.value;
   const loadFailure = nav.loadFailure.value;
   if (loadFailure && !mounted)
     return <ErrorScreen title="Something went wrong" message={loadTexts.failed(loadFailure.name, loadFailure.reason)} action={{ label: loadTexts.retry, onPress: loadFailure.retry }} />;
   return (
     <>
+      {updates?.offered && (
+        <div class="update-ready" role="status">
+          <p>{updateTexts.ready}</p>
+          <Button onClick={() => updates.updateNow()}>{updateTexts.updateNow}</Button>
+        </div>
+      )}
       {loadFailure && (
         <div class="load-failure" role="alert">
           <p>{loadTexts.failed(loadFailure.name, loadFailure.reason)}</p>

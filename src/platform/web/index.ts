@@ -9,6 +9,7 @@ import { createWindowLauncher } from './launcher';
 import { createBrowserLocation } from './location';
 import { createRootAppearance } from './appearance';
 import { createBrowserLastingStorage } from './lasting';
+import { createServiceWorkerUpdates } from './updates';
 import { createBrowserNetwork } from './network';
 import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
@@ -43,6 +44,7 @@ export function createWebPlatform(): WebPlatform {
     dialler: createTelDialler(),
     appearance: createRootAppearance(),
     storage: createBrowserLastingStorage(),
+    updates: createServiceWorkerUpdates(),
     random,
   } satisfies WebPlatform;
 }
