@@ -214,6 +214,9 @@ test('for Dorrin Couriers Ltd the position held and quality of service go with t
   await expect(list(page)).toBeVisible({ timeout: 5_000 });
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
   const [sent] = await journal(request, 'PassGeneralData_All');
-  const [queued] = await sql(page, 'SELECT SignatureText, SignatureDate FROM tblJobs WHERE JobGUID = ?', [guid]);
-  expect(sent.body).toBe(`{data: "${guid}~LEE~${queued.SignatureText}~${queued.SignatureDate}~null~~Stores' supervisor~2~"}`);
+  // The run that sent it downloads the jobs again, and the job is gone from tblJobs: the body is read on its own.
+  const fields = /^\{data: "(.*)"\}$/.exec(sent.body)![1].split('~');
+  expect([...fields.slice(0, 2), ...fields.slice(4)]).toEqual([guid, 'LEE', 'null', '', "Stores' supervisor", '2', '']);
+  expect(decodeSignature(fields[2].replace(/^data:/, ''))).toContain('<path');
+  expect(fields[3]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
 });

@@ -4,9 +4,8 @@ import { hostPolicy } from './csp';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
-import { acceptClearedData, prepareDatabase, startTexts } from './shell/dbstart';
+import { prepareDatabase } from './shell/dbstart';
 import { applyTextSize } from './shell/textsize';
-import { DateTimeNow } from './storage/time';
 import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
@@ -38,24 +37,11 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     void nav.openAsync('index');
     updates.start();
   };
-  if (opened.kind === 'failed') render(<ErrorScreen title={startTexts.failedTitle} message={startTexts.failed(opened.message)} />, root);
-  else if (opened.kind === 'cleared')
-    render(
-      <ErrorScreen
-        title={startTexts.clearedTitle}
-        message={startTexts.cleared(DateTimeNow(opened.lastSync))}
-        more={startTexts.clearedTodo}
-        action={{
-          label: startTexts.startAgain,
-          onPress: () => {
-            acceptClearedData(services.settings);
-            showScreens();
-          },
-        }}
-      />,
-      root,
-    );
-  else showScreens();
+  if (opened.kind === 'ready') showScreens();
+  else {
+    const { renderStartProblem } = await import('./shell/dbstart.view');
+    renderStartProblem(root, opened, services.settings, showScreens);
+  }
   return async () => {
     // Screens end first, so nothing new is asked of the database while it closes.
     updates.stop();

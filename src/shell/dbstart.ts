@@ -13,17 +13,6 @@ export type DatabaseStart =
   /** The phone synchronised before, yet the database holds no table at all. */
   | { kind: 'cleared'; lastSync: Date };
 
-export const startTexts = {
-  failedTitle: "The app's data could not be updated",
-  failed: (step: string) =>
-    `This version of the app could not bring the data on this phone up to date (${step}). Nothing was changed or lost. Close the app and open it again; if this keeps happening, tell your office.`,
-  clearedTitle: "This phone's data was cleared",
-  cleared: (when: string) =>
-    `The app's data on this phone is gone: the browser or the phone removed it. The phone last synchronised on ${when}; work done after that and not sent is lost.`,
-  clearedTodo: 'Tell your office which jobs you completed or changed since then. Then press "Start again": your jobs are downloaded afresh.',
-  startAgain: 'Start again',
-} as const;
-
 export async function prepareDatabase(db: Database, settings: Settings): Promise<DatabaseStart> {
   const edition = mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
   let tablesBefore: number;
