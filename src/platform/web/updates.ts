@@ -5,6 +5,9 @@ import type { AppUpdates } from '../types';
  * waits: the running build keeps every file it was installed with until the
  * app asks for the hand-over, and the page reloads only then.
  */
+/** How long the new worker may take to take over before the page reloads anyway. */
+const HAND_OVER_LIMIT_MS = 10_000;
+
 export function createServiceWorkerUpdates(scriptUrl = './sw.js'): AppUpdates {
   const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   const readyListeners: (() => void)[] = [];
@@ -57,8 +60,14 @@ export function createServiceWorkerUpdates(scriptUrl = './sw.js'): AppUpdates {
       });
     },
     apply() {
-      if (!waiting) return;
       handingOver = true;
+      // The database is closed by now: a reload is safe even when the new worker went away.
+      const fallback = setTimeout(() => window.location.reload(), HAND_OVER_LIMIT_MS);
+      if (!waiting || waiting.state === 'redundant') {
+        clearTimeout(fallback);
+        window.location.reload();
+        return;
+      }
       waiting.postMessage({ type: 'SKIP_WAITING' });
     },
   } satisfies AppUpdates;
