@@ -17,8 +17,9 @@ export default defineConfig({
     policyMeta,
     preact(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The app registers the worker itself and applies a new build only at a safe moment.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/icon.svg', 'config.json'],
       manifest: {
         name: 'Driver',
@@ -38,8 +39,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,json}'],
-        clientsClaim: true,
-        skipWaiting: true,
+        // A new build waits: the running page keeps every file of its own build (all
+        // chunks are precached) until the app asks for the hand-over (SKIP_WAITING).
+        clientsClaim: false,
+        skipWaiting: false,
+        importScripts: ['sw-claim.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The stand-in's own pages beside the app are never answered with the app.

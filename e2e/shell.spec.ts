@@ -98,3 +98,42 @@ test('a malformed config.json shows a clear error screen', async ({ page }) => {
   await expect(page.getByText('The app is not set up correctly')).toBeVisible();
   await expect(page.getByText(/config\.json is not valid JSON/)).toBeVisible();
 });
+
+test('a phone whose data was cleared after a sync says so, and starts again only when the driver agrees', async ({ page }) => {
+  await enableDebug(page);
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Settings');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('lasting-state')).toContainText('Data on this phone:');
+  await expect.poll(() => sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  // What the browser leaves when it evicts the database but not the settings.
+  for (const { name } of await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) await sql(page, `DROP TABLE "${String(name)}"`);
+  await page.evaluate(() => localStorage.setItem('LastSyncEnded', String(new Date(2026, 0, 5, 14, 30).getTime())));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: "This phone's data was cleared" })).toBeVisible();
+  await expect(page.getByText(/last synchronised on 05\/01\/2026 14:30/)).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: "This phone's data was cleared" })).toBeVisible();
+  await page.getByRole('button', { name: 'Start again' }).click();
+  await expect.poll(() => menuEntries(page)).toContain('Settings');
+  await page.reload();
+  await expect.poll(() => menuEntries(page)).toContain('Settings');
+});
+
+test('a database that cannot be brought up to date shows the step that failed and keeps its data', async ({ page }) => {
+  await enableDebug(page);
+  await page.goto('./');
+  await enrol(page, '100001');
+  await expect.poll(() => menuEntries(page)).toContain('Settings');
+  await sql(page, 'CREATE TABLE IF NOT EXISTS "temp_DataSync" ("JobGUID" TEXT)');
+  await sql(page, 'INSERT INTO "temp_DataSync" VALUES (?)', ['waiting-result']);
+  await sql(page, 'DROP TABLE IF EXISTS "tblVehicleCost"');
+  await sql(page, 'CREATE VIEW "tblVehicleCost" AS SELECT 1 AS "Visit"');
+  await sql(page, 'PRAGMA user_version = 0');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: "The app's data could not be updated" })).toBeVisible();
+  await expect(page.getByText(/adding the column Record to tblVehicleCost/)).toBeVisible();
+  expect(await sql(page, 'SELECT * FROM "temp_DataSync"')).toEqual([{ JobGUID: 'waiting-result' }]);
+  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+});

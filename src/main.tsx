@@ -4,11 +4,13 @@ import { hostPolicy } from './csp';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
+import { prepareDatabase } from './shell/dbstart';
 import { applyTextSize } from './shell/textsize';
 import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
 import { startPageWork } from './ui/pagestart';
+import { UpdateWatch } from './ui/updates';
 import './styles.css';
 
 /** Runs the app in this tab; resolves with the stop that hands the database over. */
@@ -22,10 +24,27 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     nav.failure.value = `${message}. Close the app and open it again; if this keeps happening, tell your office.`;
   });
   exposeDebug({ open: (name: string) => nav.openAsync(name) });
-  render(<App nav={nav} />, root);
-  await nav.openAsync('index');
+  // Asked at every start until the browser grants it; a refusal is shown in Settings and "Waiting to send".
+  void platform.storage.ask().catch(() => undefined);
+  const opened = await prepareDatabase(services.db, services.settings);
+  const updates = new UpdateWatch(platform.updates, nav, async () => {
+    // Whatever was handed to the database is written before the page reloads.
+    nav.leave();
+    await platform.sql.close();
+  });
+  const showScreens = () => {
+    render(<App nav={nav} updates={updates} />, root);
+    void nav.openAsync('index');
+    updates.start();
+  };
+  if (opened.kind === 'ready') showScreens();
+  else {
+    const { renderStartProblem } = await import('./shell/dbstart.view');
+    renderStartProblem(root, opened, services.settings, showScreens);
+  }
   return async () => {
     // Screens end first, so nothing new is asked of the database while it closes.
+    updates.stop();
     nav.leave();
     await platform.sql.close();
   };

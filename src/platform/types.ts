@@ -75,6 +75,28 @@ export interface Appearance {
   setTextSize(size: TextSize): void;
 }
 
+/** Whether the browser keeps the app's data for good, or may clear it when short of space. */
+export type LastingState = 'granted' | 'refused' | 'unsupported';
+
+export interface LastingStorage {
+  /** The state now, without asking. */
+  state(): Promise<LastingState>;
+  /** Asks the browser to keep the data for good; resolves with the state it gave. */
+  ask(): Promise<LastingState>;
+}
+
+/** New builds of the app: found in the background, applied only when asked. */
+export interface AppUpdates {
+  /** Looks for a new build now. */
+  check(): Promise<void>;
+  /** Calls fn once a new build is installed and waiting (at once when one already is). */
+  onReady(fn: () => void): void;
+  /** Calls fn each time the app comes back into view. */
+  onVisible(fn: () => void): void;
+  /** Hands over to the waiting build: the page reloads into it. */
+  apply(): void;
+}
+
 export interface Launcher {
   /** Opens an address outside the app (store page, map directions, dialler). */
   open(url: string): void;
@@ -186,6 +208,8 @@ export interface Platform {
   beeper: Beeper;
   dialler: Dialler;
   appearance: Appearance;
+  storage: LastingStorage;
+  updates: AppUpdates;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import { guardDrop } from './dropguard';
 import { keys, MASTER } from '../storage/keys';
-import type { TextSize } from '../platform/types';
+import type { LastingState, TextSize } from '../platform/types';
 import { clearDriverTables, resetDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
+import { readLasting } from './lasting';
 import { applyTextSize, storedTextSize } from './textsize';
 
 export const settingTexts = {
@@ -63,6 +64,8 @@ export class SettingScreen {
   readonly sync = signal('');
   readonly tracking = signal('');
   readonly textSize = signal<TextSize>('normal');
+  /** Whether the browser keeps the app's data for good. */
+  readonly lasting = signal<LastingState | undefined>(undefined);
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -83,6 +86,7 @@ export class SettingScreen {
     }
     this.master.value = settings.readCookie(keys.customisationmaster) === MASTER;
     this.textSize.value = storedTextSize(settings);
+    readLasting(this.ctx, this.lasting);
   }
 
   /** Takes effect at once, on this screen too. */

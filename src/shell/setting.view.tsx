@@ -1,6 +1,7 @@
 import { Button, Field, Page } from '../ui/widgets';
 import type { TextSize } from '../platform/types';
 import { settingTexts as t, type SettingScreen } from './setting';
+import { lastingTexts } from './lasting';
 import { textSizeLabel, textSizes } from './textsize';
 
 export function SettingView({ model }: { model: SettingScreen }) {
@@ -62,6 +63,11 @@ export function SettingView({ model }: { model: SettingScreen }) {
           ))}
         </select>
       </div>
+      {model.lasting.value && (
+        <p class={`lasting lasting-${model.lasting.value}`} data-testid="lasting-state">
+          <strong>{lastingTexts.label}</strong> {lastingTexts[model.lasting.value]}
+        </p>
+      )}
       <div class="button-stack">
         <Button variant="danger" onClick={() => model.resetDatabase()}>
           {t.reset}

@@ -101,6 +101,8 @@ export class UserCode {
     settings.createCookie(keys.customisationBarcode, barcodeMode(first.Barcodes), 365);
     const customisation = customisationForCompany(companyName);
     settings.createCookie(keys.customisation, customisation, 365);
+    // Enrolled: from now on the phone holds work that must not be cleared unasked.
+    void this.ctx.platform.storage.ask().catch(() => undefined);
     this.ctx.nav.open(mainindexFor(customisation));
   }
 }

@@ -1,6 +1,7 @@
 import type { SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/types';
 import type { OpenJobsRead } from './openjobs';
 import type { StoreJob, StoreResult } from './answers';
+import type { MigrationInput, MigrationResult } from './schema';
 
 // One database whatever name a caller opens it under; the names are kept for
 // the record of who opens it.
@@ -43,6 +44,11 @@ export class Database {
   /** A download answer parsed and stored beside the engine (or built tables swapped in), in one transaction. */
   store(job: StoreJob): Promise<StoreResult> {
     return this.engine.task('store', job) as Promise<StoreResult>;
+  }
+
+  /** Brings the schema up to date in one transaction; rejects, changing nothing, when a step fails. */
+  migrate(input: MigrationInput): Promise<MigrationResult> {
+    return this.engine.task('migrate', input) as Promise<MigrationResult>;
   }
 
   /** A list's open jobs in its order, read in one round trip (see openJobsIn). */

@@ -3,6 +3,7 @@ import type { SqlTasks } from '../platform/sql/protocol';
 import type { SqlValue } from '../platform/types';
 import { openJobsIn, type OpenJobsRead } from './openjobs';
 import { runStoreJob, type StoreJob } from './answers';
+import { migrateIn, type MigrationInput } from './schema';
 
 export const engineTasks: SqlTasks = {
   /** A download answer parsed and stored, or built tables swapped in: one transaction. */
@@ -25,6 +26,8 @@ export const engineTasks: SqlTasks = {
   },
   /** A list's open jobs: the look at the columns and the query in one transaction. */
   openJobs: (executor, input) => executor.inTransaction((run) => openJobsIn(run, input as OpenJobsRead)),
+  /** The schema brought up to date, all migrations in one transaction. */
+  migrate: (executor, input) => executor.inTransaction((run) => migrateIn(run, input as MigrationInput)),
   /** Transactions that changed something since the engine started. */
   commits: (executor) => executor.commits,
 };

@@ -8,6 +8,7 @@ import { ServiceFailure } from '../service/client';
 import { mainindexFor } from '../shell/editions';
 import type { Database } from '../storage/db';
 import { keys } from '../storage/keys';
+import { createOwnedTableSql } from '../storage/schema';
 import type { Settings } from '../storage/settings';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
@@ -116,9 +117,7 @@ export function lastSyncEnded(settings: Settings): Date | undefined {
 }
 
 const FAILURES = 'tblOutboxFailures';
-const createFailures =
-  `CREATE TABLE IF NOT EXISTS "${FAILURES}" ("Queue" TEXT NOT NULL, "Item" TEXT NOT NULL, ` +
-  `"Failures" INTEGER NOT NULL, "Reason" TEXT NOT NULL, "FailedAt" TEXT NOT NULL, PRIMARY KEY ("Queue", "Item"))`;
+const createFailures = createOwnedTableSql(FAILURES);
 
 // Items a send has in hand now; not kept over a reload, when no send is under way.
 const sendingByDb = new WeakMap<Database, Set<string>>();

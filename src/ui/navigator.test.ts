@@ -71,4 +71,66 @@ describe('navigator and screen scope', () => {
     expect(scopeAudit.lateCalls()).toBe(1);
     scopeAudit.resetLateCalls();
   });
+
+  it('loads the next screen before leaving the current one; a failed load leaves the driver where they were, to try again', async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const screens = { a: counterScreen(log), b: counterScreen(log) };
+    let fail = true;
+    let loads = 0;
+    const app = await createTestApp({
+      loaders: {
+        a: async () => screens,
+        b: async () => {
+          loads++;
+          if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+          return screens;
+        },
+      },
+    });
+    await app.open('a');
+    const shown = app.nav.current.value;
+    await app.open('b');
+    expect(app.nav.current.value).toBe(shown);
+    expect(app.nav.loadFailure.value).toMatchObject({ name: 'b', reason: 'Failed to fetch dynamically imported module' });
+    await vi.advanceTimersByTimeAsync(1000);
+    // The screen stayed alive: its answer and its timer still came.
+    expect(log).toEqual(['a answer', 'a timer']);
+
+    fail = false;
+    app.nav.loadFailure.value!.retry();
+    await vi.waitFor(() => expect(app.screen()).toBe('b'));
+    expect(app.nav.loadFailure.value).toBeUndefined();
+    expect(loads).toBe(2);
+    // Loaded once, then at hand: opening it again asks nothing.
+    await app.open('a');
+    await app.open('b');
+    expect(loads).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+
+  it('shows a first screen that failed to load as a failure with a way to try again, and a later open wins over a slow one', async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const plain = { a: () => ({ view: () => null }), b: () => ({ view: () => null }) };
+    let failures = 1;
+    const app = await createTestApp({
+      loaders: {
+        a: async () => {
+          if (failures-- > 0) throw new Error('offline');
+          return plain;
+        },
+        b: () => slow.then(() => plain),
+      },
+    });
+    await app.open('a');
+    expect([app.screen(), app.nav.loadFailure.value?.name]).toEqual([undefined, 'a']);
+    app.nav.loadFailure.value!.retry();
+    await vi.waitFor(() => expect(app.screen()).toBe('a'));
+    const opening = app.open('b');
+    await app.open('a');
+    release();
+    await opening;
+    expect(app.screen()).toBe('a');
+  });
 });

@@ -15,16 +15,35 @@ export interface NavigatorOptions {
   pageStart?: (ctx: ScreenContext) => void;
 }
 
+/** A screen whose code could not be loaded: the driver stays where they were and may try again. */
+export interface LoadFailure {
+  name: string;
+  reason: string;
+  retry: () => void;
+}
+
+export const loadTexts = {
+  failed: (name: string, reason: string) =>
+    `The next screen could not be opened: part of the app (${name}) did not load (${reason}). Check the connection and try again.`,
+  retry: 'Try again',
+  dismiss: 'Close',
+} as const;
+
 /**
- * Opens screens by name. Opening disposes the current screen (its timers and
- * waiting callbacks die with it), clears the overlay, then mounts the next.
+ * Opens screens by name. The next screen's code is loaded first; only then is
+ * the current screen disposed (its timers and waiting callbacks die with it),
+ * the overlay cleared and the next mounted. A load that fails leaves the
+ * current screen as it was, with the failure shown beside it.
  */
 export class Navigator implements Navigation {
   readonly current = signal<MountedScreen | undefined>(undefined);
   readonly overlay = new OverlayLayer();
   readonly failure = signal<string | undefined>(undefined);
+  readonly loadFailure = signal<LoadFailure | undefined>(undefined);
   private generation = 0;
   private readonly cache = new Map<ScreenLoader, Promise<Record<string, ScreenFactory>>>();
+  /** Chunks already here: their screens open without waiting a turn. */
+  private readonly loaded = new Map<ScreenLoader, Record<string, ScreenFactory>>();
 
   constructor(
     private readonly services: AppServices,
@@ -41,17 +60,24 @@ export class Navigator implements Navigation {
   /** Resolves once the screen is mounted (or superseded by a later open). */
   async openAsync(name: string): Promise<void> {
     const generation = ++this.generation;
-    this.leave();
+    const loader = this.loaders[name];
+    const here = loader && this.loaded.get(loader);
     let factory: ScreenFactory | undefined;
-    try {
-      factory = await this.factory(name);
-    } catch (error) {
-      console.error(`screen ${name} failed to load`, error);
-      this.failure.value = `The screen "${name}" could not be loaded. Check the connection and reload the app.`;
-      return;
+    if (here) factory = here[name];
+    else {
+      try {
+        factory = await this.factory(name);
+      } catch (error) {
+        if (generation !== this.generation) return;
+        console.error(`screen ${name} failed to load`, error);
+        this.loadFailure.value = { name, reason: reasonOf(error), retry: () => void this.openAsync(name) };
+        return;
+      }
+      if (generation !== this.generation) return;
     }
-    if (generation !== this.generation) return;
     if (!factory) throw new Error(`no screen named ${name}`);
+    this.leave();
+    this.loadFailure.value = undefined;
     const scope = new Scope(name);
     const ctx: ScreenContext = {
       ...this.services,
@@ -97,9 +123,19 @@ export class Navigator implements Navigation {
     let chunk = this.cache.get(loader);
     if (!chunk) {
       chunk = loader();
-      chunk.catch(() => this.cache.delete(loader));
+      // A failed load is asked again next time, never remembered.
+      chunk.then(
+        (screens) => this.loaded.set(loader, screens),
+        () => this.cache.delete(loader),
+      );
       this.cache.set(loader, chunk);
     }
     return chunk.then((screens) => screens[name]);
   }
+}
+
+function reasonOf(error: unknown): string {
+  // The address of the file means nothing to a driver.
+  const text = (error instanceof Error ? error.message : String(error)).replace(/:?\s*\S+:\/\/\S+/g, '').trim() || 'no answer';
+  return text.length > 160 ? `${text.slice(0, 157)}...` : text;
 }

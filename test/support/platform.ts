@@ -2,6 +2,7 @@ import { createMemorySqlEngine } from '../../src/platform/sql/memory';
 import {
   HttpError,
   type Appearance,
+  type AppUpdates,
   type BackKey,
   type BarcodeScanner,
   type Beeper,
@@ -10,6 +11,8 @@ import {
   type Dialler,
   type Http,
   type HttpResponse,
+  type LastingState,
+  type LastingStorage,
   type Launcher,
   type LocalFiles,
   type Location,
@@ -282,6 +285,53 @@ export class RecordingDialler implements Dialler {
   }
 }
 
+/** The browser's answer on lasting storage: `grants` says what an ask gives. */
+export class FakeLastingStorage implements LastingStorage {
+  current: LastingState = 'refused';
+  grants: LastingState = 'granted';
+  asks = 0;
+  async state() {
+    return this.current;
+  }
+  async ask() {
+    this.asks++;
+    if (this.current !== 'granted') this.current = this.grants;
+    return this.current;
+  }
+}
+
+/** Builds appear when a test says so; `applied` counts the hand-overs. */
+export class FakeUpdates implements AppUpdates {
+  checks = 0;
+  applied = 0;
+  /** What the next check finds. */
+  available = false;
+  private ready = false;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly visibleListeners: (() => void)[] = [];
+  async check() {
+    this.checks++;
+    if (this.available && !this.ready) {
+      this.ready = true;
+      for (const fn of this.readyListeners) fn();
+    }
+  }
+  onReady(fn: () => void) {
+    if (this.ready) fn();
+    else this.readyListeners.push(fn);
+  }
+  onVisible(fn: () => void) {
+    this.visibleListeners.push(fn);
+  }
+  /** Stands for the driver coming back to the app. */
+  becomeVisible() {
+    for (const fn of this.visibleListeners) fn();
+  }
+  apply() {
+    this.applied++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   settings: MemorySettings;
   http: FakeHttp;
@@ -296,6 +346,8 @@ export interface FakePlatform extends Platform {
   beeper: RecordingBeeper;
   dialler: RecordingDialler;
   appearance: RecordingAppearance;
+  storage: FakeLastingStorage;
+  updates: FakeUpdates;
 }
 
 export async function createFakePlatform(): Promise<FakePlatform> {
@@ -315,6 +367,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     beeper: new RecordingBeeper(),
     dialler: new RecordingDialler(),
     appearance: new RecordingAppearance(),
+    storage: new FakeLastingStorage(),
+    updates: new FakeUpdates(),
     // Repeatable "random" numbers, so names drawn in tests are stable.
     random: () => {
       seed = (seed * 16807) % 2147483647;

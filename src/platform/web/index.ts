@@ -8,6 +8,8 @@ import { createFetchHttp } from './http';
 import { createWindowLauncher } from './launcher';
 import { createBrowserLocation } from './location';
 import { createRootAppearance } from './appearance';
+import { createBrowserLastingStorage } from './lasting';
+import { createServiceWorkerUpdates } from './updates';
 import { createBrowserNetwork } from './network';
 import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
@@ -41,6 +43,8 @@ export function createWebPlatform(): WebPlatform {
     beeper: createWebBeeper(),
     dialler: createTelDialler(),
     appearance: createRootAppearance(),
+    storage: createBrowserLastingStorage(),
+    updates: createServiceWorkerUpdates(),
     random,
   } satisfies WebPlatform;
 }

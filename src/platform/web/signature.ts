@@ -5,8 +5,16 @@ type Library = typeof import('signature_pad').default;
 
 // The library is only needed once a signature is taken, so it stays out of the
 // first screen's JavaScript; the service worker has it cached for offline use.
+// A failed load is not kept: the next attempt asks again.
 let library: Promise<Library> | undefined;
-const loadLibrary = () => (library ??= import('signature_pad').then((m) => m.default));
+const loadLibrary = () =>
+  (library ??= import('signature_pad').then(
+    (m) => m.default,
+    (error: unknown) => {
+      library = undefined;
+      throw error;
+    },
+  ));
 
 const EMPTY_SVG = 'data:image/svg+xml;base64,' + btoa('<svg xmlns="http://www.w3.org/2000/svg"></svg>');
 
@@ -30,13 +38,22 @@ export function createCanvasSignaturePads(): SignaturePads {
         pad.clear();
         pad.fromData(strokes);
       };
-      void loadLibrary().then((Pad) => {
-        if (disposed) return;
-        pad = new Pad(canvas, { penColor: options.penColor, minWidth: options.lineWidth, maxWidth: options.lineWidth });
-        fit();
-        pad.addEventListener('endStroke', strokeEnded);
-        window.addEventListener('resize', fit);
-      });
+      const load = () =>
+        loadLibrary().then(
+          (Pad) => {
+            if (disposed || pad) return;
+            pad = new Pad(canvas, { penColor: options.penColor, minWidth: options.lineWidth, maxWidth: options.lineWidth });
+            fit();
+            pad.addEventListener('endStroke', strokeEnded);
+            window.addEventListener('resize', fit);
+          },
+          (error: unknown) => {
+            // The driver's next touch of the pad tries again.
+            console.warn('the signature pad could not be loaded', error);
+            if (!disposed) canvas.addEventListener('pointerdown', load, { once: true });
+          },
+        );
+      void load();
       return {
         clear: () => pad?.clear(),
         isEmpty: () => pad?.isEmpty() ?? true,
@@ -46,6 +63,7 @@ export function createCanvasSignaturePads(): SignaturePads {
         onStroke: (fn) => void strokeListeners.push(fn),
         dispose() {
           disposed = true;
+          canvas.removeEventListener('pointerdown', load);
           window.removeEventListener('resize', fit);
           pad?.removeEventListener('endStroke', strokeEnded);
           pad?.off();

@@ -4,6 +4,7 @@
 import type { SqlStatement } from '../../platform/types';
 import { keys } from '../../storage/keys';
 import type { Database } from '../../storage/db';
+import { createOwnedTableSql } from '../../storage/schema';
 import type { Settings } from '../../storage/settings';
 import { rowsOrNone } from '../../sync/outbox';
 
@@ -13,9 +14,7 @@ export interface DayProgress {
 }
 
 const TABLE = 'tblDayJobs';
-const create =
-  `CREATE TABLE IF NOT EXISTS "${TABLE}" ("UserCode" TEXT NOT NULL, "JobGUID" TEXT NOT NULL, "Day" TEXT NOT NULL, ` +
-  `"Done" INTEGER NOT NULL, PRIMARY KEY ("UserCode", "JobGUID"))`;
+const create = createOwnedTableSql(TABLE);
 
 function dayBounds(now: Date): { day: string; start: number; end: number } {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -1,5 +1,7 @@
 import { effect, signal } from '@preact/signals';
+import type { LastingState } from '../../platform/types';
 import { storedMainindex } from '../../shell/editions';
+import { readLasting } from '../../shell/lasting';
 import { keys, YES } from '../../storage/keys';
 import type { RunHost } from '../../sync/host';
 import { currentEdition, editionRun, listRun, outboxChanges, readOutbox, registerEditionRun, type OutboxItem, type OutboxQueue, type OutboxRunner } from '../../sync/outbox';
@@ -44,6 +46,8 @@ export function stateText(item: Pick<OutboxItem, 'state' | 'reason'>): string {
 export class WaitingToSend {
   readonly groups = signal<OutboxGroup[] | undefined>(undefined);
   readonly barHidden = signal(false);
+  /** Whether the browser keeps the app's data for good: a refusal is shown beside the queues. */
+  readonly lasting = signal<LastingState | undefined>(undefined);
   /** The connection and the last good run, as the lists' strip shows them; nothing else of the strip. */
   readonly status: NetSync;
   private readonly runner: OutboxRunner | undefined;
@@ -67,6 +71,7 @@ export class WaitingToSend {
 
   start(): void {
     this.status.start();
+    readLasting(this.ctx, this.lasting);
     this.ctx.scope.onDispose(
       effect(() => {
         void outboxChanges.value;

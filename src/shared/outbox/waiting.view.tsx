@@ -1,4 +1,5 @@
 import type { Screen, ScreenFactory } from '../../ui/context';
+import { lastingTexts } from '../../shell/lasting';
 import { BackBar, Button, Page } from '../../ui/widgets';
 import { NetSyncParts } from './strip.view';
 import { stateText, WaitingToSend, waitingTexts as t, type OutboxGroup } from './waiting';
@@ -47,6 +48,11 @@ export function WaitingToSendView({ model }: { model: WaitingToSend }) {
         <p class={`outbox-status ${model.status.online.value ? 'is-online' : 'is-offline'}`} data-testid="outbox-status">
           <NetSyncParts online={model.status.online.value} lastSync={model.status.lastSync.value} />
         </p>
+        {model.lasting.value === 'refused' && (
+          <p class="lasting lasting-refused" role="note" data-testid="lasting-state">
+            {lastingTexts.refused}
+          </p>
+        )}
         <Button onClick={() => model.sendNow()} testId="send-now">
           {t.sendNow}
         </Button>

@@ -6,6 +6,7 @@ import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { queueIds } from '../../sync/queues';
+import { createOwnedTableSql } from '../../storage/schema';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
@@ -150,9 +151,7 @@ export const UPLOAD_RUNS = 5;
  */
 export const REGISTERED_TABLE = 'tblPhotoRegistered';
 const registeredCreate: SqlStatement = {
-  sql:
-    `CREATE TABLE IF NOT EXISTS "${REGISTERED_TABLE}" ("PhotoTable" TEXT NOT NULL, "Photo" TEXT NOT NULL, ` +
-    `"UploadName" TEXT NOT NULL, "FailedUploads" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("PhotoTable", "Photo"))`,
+  sql: createOwnedTableSql(REGISTERED_TABLE),
 };
 
 type Upload = RegisteredPhoto & { rid: SqlValue };

@@ -2,6 +2,7 @@
 // "Save & Sync" until the back office has taken it, so a failed send (or the
 // driver going back) never loses it; each visit of the screen keeps at most one.
 import type { Database } from '../../storage/db';
+import { createOwnedTableSql } from '../../storage/schema';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
 import type { AppServices } from '../../ui/context';
@@ -10,7 +11,7 @@ export const VEHICLE_COST_METHOD = 'OmbrixService.asmx/PassVehicleCost';
 export const COST_TABLE = 'tblVehicleCost';
 export const COST_QUEUE = 'vehiclecosts';
 
-const createCostTable = `CREATE TABLE IF NOT EXISTS "${COST_TABLE}" ("Visit" TEXT, "Record" TEXT, "Made" TEXT)`;
+const createCostTable = createOwnedTableSql(COST_TABLE);
 
 export interface VehicleCostFields {
   registration: string;

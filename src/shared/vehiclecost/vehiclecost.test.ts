@@ -143,6 +143,18 @@ describe('the vehicle cost form', () => {
     expect(bodies(app)).toHaveLength(2);
   });
 
+  it('says a record the database could not keep is not saved, not that the connection was lost, and sends nothing', async () => {
+    const { app, model } = await openCost();
+    // A table of an older shape that cannot take the record.
+    await app.services.db.transaction([{ sql: 'DROP TABLE IF EXISTS "tblVehicleCost"' }, { sql: 'CREATE TABLE "tblVehicleCost" ("Visit" TEXT, "Record" TEXT)' }]);
+    fill(model);
+    model.save();
+    await flush();
+    expect(app.nav.overlay.text).toMatch(/^The record could not be saved on the phone: a database error \(.*Made.*\)\. Press sync/);
+    expect(bodies(app)).toEqual([]);
+    expect(model.sending.value).toBe(false);
+  });
+
   it('"Sync" sends the same text again, with the wait text, and a record kept earlier goes with it', async () => {
     const app = await shellApp({ settings: { license: '100002' }, extra: { ...shared, index: blankScreen } });
     await keepVehicleCost(app.services.db, 'earlier', '¬OLD1~1~1~1~BP~04/03/2025 18:00~100002', '04/03/2025 18:01');

@@ -18,6 +18,8 @@ export const costTexts = {
   fillAll: 'You need to complete all fiels.',
   syncing: 'Syncronising data in the background, please wait.',
   connectionLost: 'Connection Lost. Press sync if you want to try again, or press back to go to main menu.',
+  notKept: (reason: string) =>
+    `The record could not be saved on the phone: a database error (${reason}). Press sync if you want to try again, or press back to go to main menu.`,
   sync: 'Sync',
   backButton: 'Back',
 } as const;
@@ -107,27 +109,32 @@ export class VehicleCost {
     this.sending.value = true;
     overlay.show(costTexts.syncing);
     scope.track(
-      keepVehicleCost(db, this.visit, record, DateTimeNow()).then(() => sendVehicleCosts(this.ctx)),
-      (taken) => {
-        this.sending.value = false;
-        if (!taken) {
-          this.askAgain(record);
-          return;
-        }
-        // Leaving takes the overlay down with the screen.
-        nav.open('index');
-      },
+      keepVehicleCost(db, this.visit, record, DateTimeNow()),
+      () =>
+        scope.track(sendVehicleCosts(this.ctx), (taken) => {
+          this.sending.value = false;
+          if (!taken) {
+            this.askAgain(record, costTexts.connectionLost);
+            return;
+          }
+          // Leaving takes the overlay down with the screen.
+          nav.open('index');
+        }, () => {
+          this.sending.value = false;
+          this.askAgain(record, costTexts.connectionLost);
+        }),
       (error) => {
+        // Not kept is not a connection problem: the driver is told what failed.
         console.warn('vehicle cost not kept', error);
         this.sending.value = false;
-        this.askAgain(record);
+        this.askAgain(record, costTexts.notKept(error instanceof Error ? error.message : String(error)));
       },
     );
   }
 
-  private askAgain(record: string): void {
+  private askAgain(record: string, question: string): void {
     const { overlay, scope, nav } = this.ctx;
-    scope.track(overlay.ask(costTexts.connectionLost, [costTexts.sync, costTexts.backButton]), (answer) => {
+    scope.track(overlay.ask(question, [costTexts.sync, costTexts.backButton]), (answer) => {
       if (answer === costTexts.sync) this.send(record);
       // The record stays kept and goes with the next send.
       else nav.open('index');

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, settle } from '../../test/support/app';
+import type { ScreenFactory } from './context';
+import { CHECK_EVERY_MS, UpdateWatch } from './updates';
+
+const plain: ScreenFactory = () => ({ view: () => null });
+const screens = { 'coreapp/mainindex': plain, 'coreapp/jobdetails': plain };
+
+async function watched() {
+  vi.useFakeTimers();
+  const app = await createTestApp({ loaders: { 'coreapp/mainindex': async () => screens, 'coreapp/jobdetails': async () => screens } });
+  const handOvers: string[] = [];
+  const watch = new UpdateWatch(app.platform.updates, app.nav, async () => {
+    handOvers.push(`left ${app.screen()}`);
+  });
+  watch.start();
+  return { app, watch, updates: app.platform.updates, handOvers, done: () => watch.stop() };
+}
+
+describe('looking for a new build', () => {
+  it('looks when the app comes back into view and once an hour, and never during a save or a run', async () => {
+    const { app, updates, done } = await watched();
+    await app.open('coreapp/jobdetails');
+    updates.becomeVisible();
+    expect(updates.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS - 1);
+    expect(updates.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(updates.checks).toBe(2);
+
+    // A save's wait is shown: the look waits for its end.
+    app.nav.current.value!.ctx.overlay.show('Saving Changes. Please dont close or navigate away from this screen.');
+    updates.becomeVisible();
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(updates.checks).toBe(2);
+    app.nav.overlay.hide();
+    await settle();
+    expect(updates.checks).toBe(3);
+    done();
+  });
+});
+
+describe('applying a new build', () => {
+  it('never during a job: the menu offers it, and "Update now" hands over after the screens end', async () => {
+    const { app, watch, updates, handOvers, done } = await watched();
+    await app.open('coreapp/mainindex');
+    await app.open('coreapp/jobdetails');
+    updates.available = true;
+    updates.becomeVisible();
+    await settle();
+    expect([watch.ready.value, watch.offered, updates.applied]).toEqual([true, false, 0]);
+    watch.updateNow();
+    expect(updates.applied).toBe(0);
+
+    await app.open('coreapp/mainindex');
+    expect(watch.offered).toBe(true);
+    // A question on the menu is input the driver has not answered yet.
+    const asked = app.nav.current.value!.ctx.overlay.ask('Are you sure?', ['Yes', 'No']);
+    expect(watch.offered).toBe(false);
+    app.nav.overlay.hide();
+    void asked;
+    expect(updates.applied).toBe(0);
+    watch.updateNow();
+    expect(watch.updating.value).toBe(true);
+    await settle();
+    expect([handOvers, updates.applied]).toEqual([['left coreapp/mainindex'], 1]);
+    done();
+  });
+
+  it('goes over at once, saying so, when the new build is there while the app is starting on its menu', async () => {
+    const { app, watch, updates, handOvers, done } = await watched();
+    updates.available = true;
+    await app.open('coreapp/mainindex');
+    await updates.check();
+    await settle();
+    expect([watch.updating.value, handOvers, updates.applied]).toEqual([true, ['left coreapp/mainindex'], 1]);
+    done();
+  });
+});
