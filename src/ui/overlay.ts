@@ -12,6 +12,9 @@ export interface TextPart {
 
 export type OverlayText = string | readonly TextPart[];
 
+/** The id a custom pop-up gives the element that names it (a question is named by its text). */
+export const OVERLAY_TITLE_ID = 'overlay-title';
+
 export type OverlayState =
   | { kind: 'hidden' }
   | { kind: 'text'; text: OverlayText; onTap?: () => void; waiting?: boolean }
