@@ -4,7 +4,6 @@ import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { WasteBinIcon } from '../ui/icons';
 import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
-import { OVERLAY_TITLE_ID } from '../ui/overlay';
 import { Page, TopBar } from '../ui/widgets';
 import { WasteJobList, wasteListTexts as wt, type WasteRow } from './joblist';
 import { depots, tipTexts as tt, type DepotId, type Tip, type TipLookup } from './tips';
@@ -16,7 +15,7 @@ const depotIds: readonly DepotId[] = ['glasgow', 'edinburgh'];
 export function TipDetails({ tip, lookup }: { tip: Tip; lookup: TipLookup }) {
   return (
     <div class="tip-details">
-      <p class="overlay-line" id={OVERLAY_TITLE_ID}>
+      <p class="overlay-line">
         <strong>{tip.TipName}</strong>
       </p>
       <p class="overlay-line">{tip.Address}</p>

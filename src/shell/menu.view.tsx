@@ -1,5 +1,4 @@
 import type { Screen, ScreenContext } from '../ui/context';
-import { OVERLAY_TITLE_ID } from '../ui/overlay';
 import { Page } from '../ui/widgets';
 import { APP_LOGO, MainMenu, texts, type MenuOptions } from './menu';
 
@@ -38,7 +37,7 @@ export function AccessCodePopup({ menu }: { menu: MainMenu }) {
         menu.done();
       }}
     >
-      <label for="access-code" id={OVERLAY_TITLE_ID} class="overlay-line">
+      <label for="access-code" class="overlay-line">
         <strong>{texts.password}</strong>
       </label>
       <input

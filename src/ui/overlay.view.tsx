@@ -39,7 +39,7 @@ function OverlayBox({ layer }: { layer: OverlayLayer }) {
   const state = layer.state.value;
   if (state.kind === 'hidden') return null;
   const onTap = state.kind === 'text' ? state.onTap : undefined;
-  // A question is named by its text, a form by the line its render marks with OVERLAY_TITLE_ID.
+  // A question is named by its text, a form by the label its screen gives.
   const dialog = state.kind === 'ask' ? 'alertdialog' : state.kind === 'custom' ? 'dialog' : undefined;
   return (
     <div class="overlay-backdrop" data-testid="overlay">
@@ -47,7 +47,8 @@ function OverlayBox({ layer }: { layer: OverlayLayer }) {
         class={`overlay-box${onTap ? ' tappable' : ''}`}
         role={dialog}
         aria-modal={dialog ? 'true' : undefined}
-        aria-labelledby={dialog ? OVERLAY_TITLE_ID : undefined}
+        aria-labelledby={state.kind === 'ask' ? OVERLAY_TITLE_ID : undefined}
+        aria-label={state.kind === 'custom' ? state.label : undefined}
         onClick={onTap}
       >
         {state.kind === 'custom' ? (
