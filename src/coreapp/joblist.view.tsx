@@ -7,6 +7,7 @@ const guidOf = (row: JobRow) => row.JobGUID;
 
 export function JobListView({ model }: { model: JobList }) {
   const rows = model.visibleRows.value;
+  const next = model.nextGuid.value;
   return (
     <>
       <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} busy={model.runBusy.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
@@ -19,7 +20,7 @@ export function JobListView({ model }: { model: JobList }) {
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
         />
-        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <JobRowButton row={row} onTap={() => model.openRow(row)} />} />
+        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <JobRowButton row={row} onTap={() => model.openRow(row)} next={row.JobGUID === next} />} />
       </Page>
     </>
   );

@@ -2,7 +2,7 @@ import type { MessagingHandler } from '../messaging/MessagingControl';
 import { messagingTexts } from '../messaging/MessagingControl';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CollectionIcon, DeliveryIcon, DepartedIcon } from '../ui/icons';
-import { ListBar, ListControls, WindowedList } from '../ui/joblists';
+import { ListBar, ListControls, NextMark, WindowedList } from '../ui/joblists';
 import { Page } from '../ui/widgets';
 import './pardell.css';
 import { PardellJobList, pardellListTexts as t, pardellOrders, type PardellOrder, type PardellRow } from './joblist';
@@ -22,10 +22,10 @@ function StatusBadge({ badge }: { badge: PardellRow['badge'] }) {
 }
 
 /** One job, or the head of a drop with its job count in place of the number; texts as text. */
-export function PardellRowButton({ row, onTap }: { row: PardellRow; onTap: () => void }) {
+export function PardellRowButton({ row, onTap, next }: { row: PardellRow; onTap: () => void; next?: boolean }) {
   const group = row.size > 1;
   return (
-    <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
+    <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}${next ? ' is-next' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
       <span class={`job-kind ${row.collection ? 'collection' : 'delivery'}`}>
         {row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />}
         {group ? (
@@ -39,6 +39,7 @@ export function PardellRowButton({ row, onTap }: { row: PardellRow; onTap: () =>
         )}
       </span>
       <span class="job-text">
+        {next && <NextMark />}
         <StatusBadge badge={row.badge} />
         <span class="job-city">{row.city}</span>
         <span class="job-line">
@@ -73,6 +74,7 @@ export function MessagePopup({ messaging }: { messaging: MessagingHandler }) {
 
 export function PardellJobListView({ model }: { model: PardellJobList }) {
   const rows = model.visibleRows.value;
+  const next = model.nextGuid.value;
   return (
     <>
       <ListBar
@@ -92,7 +94,7 @@ export function PardellJobListView({ model }: { model: PardellJobList }) {
           onSearch={(text) => (model.search.value = text)}
           scrollTop={model.scrollTop.value}
         />
-        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.openRow(row)} />} />
+        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.openRow(row)} next={row.JobGUID === next} />} />
       </Page>
       <MessagePopup messaging={model.messaging} />
     </>
