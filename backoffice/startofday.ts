@@ -373,7 +373,7 @@ registerDispatchSection({
         : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,
     ]);
     return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers'], checkRows, 'No checks today.')}
-<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', ''], defectRows, 'No open defects.')}`;
+<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.')}`;
   },
   actions: {
     fixed: ({ store, fields, now }) => {

@@ -29,7 +29,11 @@ export function ListBar(props: { title: string; back: string; hidden: boolean; b
   return (
     <>
       {/* While the bar is hidden for a run, its title still names the screen for a screen reader. */}
-      {props.hidden && <h1 class="visually-hidden">{props.title}</h1>}
+      {props.hidden && (
+        <header>
+          <h1 class="visually-hidden">{props.title}</h1>
+        </header>
+      )}
       <TopBar hidden={props.hidden}>
         <button type="button" class="btn btn-plain topbar-back" onClick={props.onBack}>
           {props.back}
