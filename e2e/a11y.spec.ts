@@ -5,7 +5,8 @@ import { enableDebug, enrol, expect, menuEntries, openScreen, resetBackoffice, s
 // Every screen of every edition, its pop-ups and overlays, scanned by axe in the light and
 // the dark theme. Each edition is one walk: a table of steps, each ending on a state it
 // waits for (a heading, a row, a pop-up), then scanned in both themes.
-// WALK_SHOTS=1 also keeps a screenshot of each step in each theme.
+// WALK_SHOTS=1 also keeps a screenshot of each step in each theme; WALK_WIDTH (px, 360 unless
+// told) and WALK_TEXT (the text size setting, e.g. "xlarge") walk another phone.
 
 type Scheme = 'light' | 'dark';
 const schemes: readonly Scheme[] = ['light', 'dark'];
@@ -16,23 +17,29 @@ interface Walk {
   found: string[];
 }
 
-/** Scans what the page shows now in both themes; what axe finds is kept with the step's name. */
-async function look(walk: Walk, step: string): Promise<void> {
+/**
+ * Scans what the page shows now in both themes (with `more`, also with the phone's
+ * "more contrast"); what axe finds is kept with the step's name.
+ */
+async function look(walk: Walk, step: string, options: { more?: boolean } = {}): Promise<void> {
   // A screen fading in is read at its final colours: every animation that ends has ended.
   await walk.page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
-  for (const scheme of schemes) {
-    await walk.page.emulateMedia({ colorScheme: scheme });
-    const { violations } = await new AxeBuilder({ page: walk.page }).analyze();
-    for (const v of violations) {
-      walk.found.push(`${step} (${scheme}): ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }
-    if (process.env.WALK_SHOTS) {
-      await walk.page.screenshot({ path: walk.testInfo.outputPath(`${step.replace(/\W+/g, '-')}-${scheme}.png`) });
+  for (const contrast of options.more ? (['no-preference', 'more'] as const) : (['no-preference'] as const)) {
+    for (const scheme of schemes) {
+      await walk.page.emulateMedia({ colorScheme: scheme, contrast });
+      const { violations } = await new AxeBuilder({ page: walk.page }).analyze();
+      const seen = contrast === 'more' ? `${scheme}, more contrast` : scheme;
+      for (const v of violations) {
+        walk.found.push(`${step} (${seen}): ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      }
+      if (process.env.WALK_SHOTS) {
+        await walk.page.screenshot({ path: walk.testInfo.outputPath(`${step.replace(/\W+/g, '-')}-${seen.replace(/\W+/g, '-')}.png`) });
+      }
     }
   }
-  await walk.page.emulateMedia({ colorScheme: 'light' });
+  await walk.page.emulateMedia({ colorScheme: 'light', contrast: 'no-preference' });
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -143,7 +150,7 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
     async steps(walk) {
       const { page } = walk;
       await listWalk(walk, 'coreapp/joblist');
-      await look(walk, 'job list');
+      await look(walk, 'job list', { more: true });
       await waitingWalk(walk, 'coreapp/joblist');
       await detailsWalk(walk, 'coreapp/jobdetails', ['Details', 'Notes', 'Failure']);
       await page.getByRole('tab', { name: 'Details' }).click();
@@ -196,7 +203,7 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
       await look(walk, 'check questions');
       await page.getByRole('tab', { name: 'Existing Defects' }).click();
       await expect(check.locator('.defect-title').first()).toBeVisible();
-      await look(walk, 'existing defects');
+      await look(walk, 'existing defects', { more: true });
       await page.getByRole('button', { name: 'View Photos' }).click();
       const viewer = page.getByRole('dialog', { name: 'View Photos' });
       await expect(viewer.locator('img')).toBeVisible();
@@ -236,7 +243,8 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
       // A drop of several jobs (further down the list): its details, the photos of its stop.
       const drop = page.locator('.pardell-row.multi').first();
       while ((await drop.count()) === 0) if (!(await scrollDown(page))) throw new Error('no drop of several jobs in the list');
-      await look(walk, 'pardell list at a drop');
+      await drop.scrollIntoViewIfNeeded();
+      await look(walk, 'pardell list at a drop', { more: true });
       await drop.click();
       await expect(heading(page, /^Jobs: /)).toBeVisible();
       await look(walk, 'multi-drop details');
@@ -330,14 +338,18 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
   },
 ];
 
+const width = Number(process.env.WALK_WIDTH ?? 360);
+const textSize = process.env.WALK_TEXT;
+
 test.beforeEach(async ({ page, request }) => {
   await resetBackoffice(request);
   await enableDebug(page);
+  if (textSize) await page.addInitScript((size) => localStorage.setItem('TextSize', size), textSize);
 });
 
-test.describe('at 360 px', () => {
+test.describe(`at ${width} px`, () => {
   // The waste round's tip lookup asks for the position.
-  test.use({ viewport: { width: 360, height: 780 }, geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
+  test.use({ viewport: { width, height: 780 }, geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
   for (const { code, edition, steps } of walks) {
     test(`every screen of the ${edition} edition (${code}) passes axe in both themes`, async ({ page }, testInfo) => {
       // A whole edition, each step scanned twice: longer than one flow of a screen.
