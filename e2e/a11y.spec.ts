@@ -338,6 +338,9 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
   },
 ];
 
+// Each walk starts from a fresh stand-in of its worker and needs no other: they may share the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const width = Number(process.env.WALK_WIDTH ?? 360);
 const textSize = process.env.WALK_TEXT;
 
