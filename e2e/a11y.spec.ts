@@ -173,6 +173,13 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await look(walk, 'delete question');
       await page.getByRole('alertdialog').getByRole('button', { name: 'No', exact: true }).click();
+
+      // A second tab of the app waits for the database the first one holds.
+      const second = await page.context().newPage();
+      await second.goto('./');
+      await expect(second.getByRole('heading', { name: 'The app is open in another tab.' })).toBeVisible();
+      await look({ ...walk, page: second }, 'another tab');
+      await second.close();
     },
   },
   {
@@ -366,11 +373,18 @@ test.describe(`at ${width} px`, () => {
 });
 
 
-test.describe('the dispatcher page', () => {
+test.describe('the dispatcher page and the error screen', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
 
-  test('the page of every driver and of all of them passes axe in both themes', async ({ page }, testInfo) => {
+  test('the page of every driver and of all of them, and the error screen of the app, pass axe in both themes', async ({ page }, testInfo) => {
     const walk: Walk = { page, testInfo, found: [] };
+    // The app's error screen, as a database worker that cannot load shows it.
+    await page.route(/\/assets\/worker-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('./');
+    await expect(page.getByRole('alert')).toContainText("The app's database stopped working", { timeout: 15_000 });
+    await look(walk, 'error screen');
+    await page.unrouteAll();
+
     // Its own 4 s refresh is held, so that each scan reads one page.
     await page.route('**/dispatch/content*', () => undefined);
     for (const driver of ['', '100001', '100002', '100003', '200001', '300001', '400001']) {
