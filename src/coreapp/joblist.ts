@@ -160,6 +160,9 @@ export class JobList<R extends JobRow = JobRow> {
     return needle === '' ? rows : rows.filter((r) => r.search.includes(needle));
   });
 
+  /** The next stop: the first open job in the chosen order, whatever the search shows. */
+  readonly nextGuid = computed(() => this.rows.value[0]?.JobGUID);
+
   /** The row tap, one function for every row so unchanged rows are not redrawn. */
   readonly openRow = (row: R): void => this.open(row);
 

@@ -74,4 +74,29 @@ describe('job list view', () => {
     await waitFor(() => expect(bar.hidden).toBe(true));
     expect(app.nav.overlay.text).toBe('Syncronising data in the background, please wait.');
   });
+
+  it('marks the first open job in the chosen order "Next", drawn only: the search and the rows\' names do not move it', async () => {
+    await mounted([
+      { JobGUID: 'g1', JobID: '1', City: 'Leeds', RouteNo: '2' },
+      { JobGUID: 'g2', JobID: '2', City: 'York', RouteNo: '1' },
+    ]);
+    const marked = () => rows().filter((row) => row.querySelector('[data-testid="next-mark"]')).map((row) => row.dataset.guid);
+    await waitFor(() => expect(marked()).toEqual([rows()[0].dataset.guid]));
+    const first = rows()[0];
+    const mark = first.querySelector('[data-testid="next-mark"]')!;
+    expect(mark.getAttribute('aria-hidden')).toBe('true');
+    expect(mark.textContent).toBe('');
+    const firstGuid = first.dataset.guid;
+    // The order the driver chose puts the other job first: the mark goes with it.
+    fireEvent.change(screen.getByRole('combobox', { name: 'Order' }), { target: { value: '1' } });
+    await waitFor(() => expect(rows()[0].dataset.guid).not.toBe(firstGuid));
+    expect(marked()).toEqual([rows()[0].dataset.guid]);
+    // A search that hides the next stop marks no other job.
+    const next = rows()[0].dataset.guid;
+    const other = rows()[1];
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search jobs' }), { target: { value: other.querySelector('.job-city')!.textContent! } });
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0].dataset.guid).not.toBe(next);
+    expect(marked()).toEqual([]);
+  });
 });

@@ -8,6 +8,7 @@ const guidOf = (row: JobRow) => row.JobGUID;
 
 export function JobListView({ model }: { model: JobList }) {
   const rows = model.visibleRows.value;
+  const next = model.nextGuid.value;
   return (
     <>
       <ListBar title={t.title} back={t.back} hidden={model.barHidden.value} busy={model.runBusy.value} onBack={() => model.back()} onRefresh={() => model.showWait()} />
@@ -21,7 +22,7 @@ export function JobListView({ model }: { model: JobList }) {
           scrollTop={model.scrollTop.value}
           statusStrip={<MountedStatusStrip />}
         />
-        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <JobRowButton row={row} onTap={() => model.openRow(row)} />} />
+        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <JobRowButton row={row} onTap={() => model.openRow(row)} next={row.JobGUID === next} />} />
       </Page>
     </>
   );

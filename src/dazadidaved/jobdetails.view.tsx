@@ -93,6 +93,8 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
               <input
                 type="checkbox"
                 value={reason}
+                // The reason with no text of its own still needs a name to be read out.
+                aria-label={reason === '' ? 'Other' : undefined}
                 checked={model.reasons.value.has(reason)}
                 onChange={(e) => model.toggleReason(reason, e.currentTarget.checked)}
               />

@@ -74,6 +74,7 @@ function TipMode({ lookup }: { lookup: TipLookup }) {
 
 export function WasteJobListView({ model }: { model: WasteJobList }) {
   const rows = model.visibleRows.value;
+  const next = model.nextGuid.value;
   const tipMode = model.tips.mode.value === 'tips';
   // The list's top is the weight row, above the search field.
   const top = useRef<HTMLDivElement>(null);
@@ -123,7 +124,7 @@ export function WasteJobListView({ model }: { model: WasteJobList }) {
               rows={rows}
               rowKey={guidOf}
               renderRow={(row) => (
-                <JobRowButton row={row} onTap={() => model.openRow(row)} icon={<WasteBinIcon label="Waste collection" size={34} />} number={row.JobNo} />
+                <JobRowButton row={row} onTap={() => model.openRow(row)} icon={<WasteBinIcon label="Waste collection" size={34} />} number={row.JobNo} next={row.JobGUID === next} />
               )}
             />
           </>

@@ -182,7 +182,7 @@ export class TipLookup {
 
   showDetails(tip: Tip): void {
     this.cancelAutoHide();
-    this.hideShown = this.ctx.overlay.custom(() => this.renderDetails(tip, this));
+    this.hideShown = this.ctx.overlay.custom(() => this.renderDetails(tip, this), tip.TipName);
     const hide = this.hideShown;
     this.cancelAutoHide = this.ctx.scope.after(tipDelays.detailsAutoHide, hide);
   }

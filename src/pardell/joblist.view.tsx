@@ -4,7 +4,7 @@ import { messagingTexts } from '../messaging/MessagingControl';
 import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CollectionIcon, DeliveryIcon, DepartedIcon } from '../ui/icons';
-import { ListBar, ListControls, WindowedList } from '../ui/joblists';
+import { ListBar, ListControls, NextMark, WindowedList } from '../ui/joblists';
 import { Page } from '../ui/widgets';
 import './pardell.css';
 import { PardellJobList, pardellListTexts as t, pardellOrders, type PardellOrder, type PardellRow } from './joblist';
@@ -25,10 +25,10 @@ function StatusBadge({ badge }: { badge: PardellRow['badge'] }) {
 
 /** One job, or the head of a drop with its job count in place of the number; texts as text. */
 /** A pardell row; `icon` takes the place of the collection or delivery picture (the camera of a drop's photos). */
-export function PardellRowButton({ row, onTap, icon }: { row: PardellRow; onTap: () => void; icon?: ComponentChildren }) {
+export function PardellRowButton({ row, onTap, icon, next }: { row: PardellRow; onTap: () => void; icon?: ComponentChildren; next?: boolean }) {
   const group = row.size > 1;
   return (
-    <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
+    <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}${next ? ' is-next' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
       <span class={`job-kind ${icon ? 'job' : row.collection ? 'collection' : 'delivery'}`}>
         {icon ?? (row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />)}
         {group ? (
@@ -42,6 +42,7 @@ export function PardellRowButton({ row, onTap, icon }: { row: PardellRow; onTap:
         )}
       </span>
       <span class="job-text">
+        {next && <NextMark />}
         <StatusBadge badge={row.badge} />
         <span class="job-city">{row.city}</span>
         <span class="job-line">
@@ -76,6 +77,7 @@ export function MessagePopup({ messaging }: { messaging: MessagingHandler }) {
 
 export function PardellJobListView({ model }: { model: PardellJobList }) {
   const rows = model.visibleRows.value;
+  const next = model.nextGuid.value;
   return (
     <>
       <ListBar
@@ -96,7 +98,7 @@ export function PardellJobListView({ model }: { model: PardellJobList }) {
           scrollTop={model.scrollTop.value}
           statusStrip={<MountedStatusStrip />}
         />
-        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.openRow(row)} />} />
+        <WindowedList rows={rows} rowKey={guidOf} renderRow={(row) => <PardellRowButton row={row} onTap={() => model.openRow(row)} next={row.JobGUID === next} />} />
       </Page>
       <MessagePopup messaging={model.messaging} />
     </>

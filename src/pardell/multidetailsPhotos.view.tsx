@@ -18,6 +18,8 @@ export function MultiDetailsPhotosView({ model }: { model: MultiDetailsPhotos })
         </button>
       </TopBar>
       <Page class="joblist pardell-photos">
+        {/* The bar has no title here; the heading names the screen for a screen reader. */}
+        <h1 class="visually-hidden">Take Photo</h1>
         <p class="photo-banner">
           <CameraIcon size={26} /> {t.banner} <strong>{t.bannerBold}</strong>
         </p>

@@ -40,6 +40,7 @@ describe('delete view', () => {
     await mounted();
     const bar = screen.getByTestId('topbar');
     expect(within(bar).getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'Delete Job(s)' })).toBeTruthy();
     expect(bar.querySelector('p')!.textContent).toBe("Click on the job you want to delete and click the 'Yes' button to confirm the deletion.");
     expect(bar.querySelector('strong')!.textContent).toBe('delete');
     const order = screen.getByRole('combobox', { name: 'Order' }) as HTMLSelectElement;
@@ -64,10 +65,12 @@ describe('delete view', () => {
 
   it('asks before deleting a tapped row, and "Back" returns to the edition menu', async () => {
     const app = await mounted();
-    // The driver taps once "Sorting Job List" is gone.
+    // The wait is drawn inside the live region, so that it is read out; the driver taps once it is gone.
+    expect(screen.getByRole('status').textContent).toContain('Sorting Job List');
     await vi.advanceTimersByTimeAsync(500);
+    expect(screen.getByRole('status').textContent).toBe('');
     fireEvent.click(row('g2'));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Are you sure you want to delete this job?');
+    expect(screen.getByRole('alertdialog', { name: /^Are you sure you want to delete this job\?/ })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     fireEvent.click(within(screen.getByTestId('topbar')).getByRole('button', { name: 'Back' }));

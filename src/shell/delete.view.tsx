@@ -32,6 +32,8 @@ export function DeleteView({ model }: { model: DeleteJobs }) {
         </p>
       </TopBar>
       <Page class="joblist delete-jobs">
+        {/* The bar shows the instruction in place of a title; the heading names the screen for a screen reader. */}
+        <h1 class="visually-hidden">Delete Job(s)</h1>
         <ListControls
           orders={deleteOrders}
           order={model.order.value}

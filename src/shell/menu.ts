@@ -92,7 +92,7 @@ export class MainMenu {
   /** The access-code pop-up that guards the delete-jobs screen. */
   showPopup(): void {
     this.accessCode.value = '';
-    this.hidePopup = this.ctx.overlay.custom(() => this.renderPopup(this));
+    this.hidePopup = this.ctx.overlay.custom(() => this.renderPopup(this), 'Access code');
   }
 
   /** "Cancel" or the back key: the pop-up closes and the menu stays as it was. */

@@ -26,23 +26,31 @@ export interface OrderChoice<V extends string> {
  */
 export function ListBar(props: { title: string; back: string; hidden: boolean; busy?: boolean; onBack: () => void; onRefresh: () => void }) {
   return (
-    <TopBar hidden={props.hidden}>
-      <button type="button" class="btn btn-plain topbar-back" onClick={props.onBack}>
-        {props.back}
-      </button>
-      <h1>{props.title}</h1>
-      <button
-        type="button"
-        class="btn topbar-icon"
-        aria-label="Refresh"
-        title="Refresh"
-        disabled={props.busy}
-        aria-busy={props.busy ? 'true' : undefined}
-        onClick={props.onRefresh}
-      >
-        {props.busy ? <span class="spinner topbar-spinner" data-testid="refresh-spinner" aria-hidden="true" /> : <RefreshIcon size={30} />}
-      </button>
-    </TopBar>
+    <>
+      {/* While the bar is hidden for a run, its title still names the screen for a screen reader. */}
+      {props.hidden && (
+        <header>
+          <h1 class="visually-hidden">{props.title}</h1>
+        </header>
+      )}
+      <TopBar hidden={props.hidden}>
+        <button type="button" class="btn btn-plain topbar-back" onClick={props.onBack}>
+          {props.back}
+        </button>
+        <h1>{props.title}</h1>
+        <button
+          type="button"
+          class="btn topbar-icon"
+          aria-label="Refresh"
+          title="Refresh"
+          disabled={props.busy}
+          aria-busy={props.busy ? 'true' : undefined}
+          onClick={props.onRefresh}
+        >
+          {props.busy ? <span class="spinner topbar-spinner" data-testid="refresh-spinner" aria-hidden="true" /> : <RefreshIcon size={30} />}
+        </button>
+      </TopBar>
+    </>
   );
 }
 
@@ -109,17 +117,20 @@ export function JobRowButton(props: {
   icon?: ComponentChildren;
   badge?: ComponentChildren;
   number?: string;
+  /** The next stop: marked with a drawn "Next", which a screen reader does not read. */
+  next?: boolean;
   children?: ComponentChildren;
 }) {
   const { row } = props;
   const kind = props.icon ? 'job' : row.collection ? 'collection' : 'delivery';
   return (
-    <button type="button" class="job-button" onClick={props.onTap} data-guid={row.JobGUID}>
+    <button type="button" class={`job-button${props.next ? ' is-next' : ''}`} onClick={props.onTap} data-guid={row.JobGUID}>
       <span class={`job-kind ${kind}`}>
         {props.icon ?? (row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />)}
         <span class="job-id">{props.number ?? row.JobID}</span>
       </span>
       <span class="job-text">
+        {props.next && <NextMark />}
         <span class="job-city">
           {row.city}
           {props.badge && ' '}
@@ -133,6 +144,11 @@ export function JobRowButton(props: {
       {props.children}
     </button>
   );
+}
+
+/** The drawn "Next" of the next stop: its word is the style's, so the row's text and name stay as they are. */
+export function NextMark() {
+  return <span class="next-mark" aria-hidden="true" data-testid="next-mark" />;
 }
 
 export interface WindowedListProps<R> {

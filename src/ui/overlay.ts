@@ -12,11 +12,14 @@ export interface TextPart {
 
 export type OverlayText = string | readonly TextPart[];
 
+/** The id of the text that names a question. */
+export const OVERLAY_TITLE_ID = 'overlay-title';
+
 export type OverlayState =
   | { kind: 'hidden' }
   | { kind: 'text'; text: OverlayText; onTap?: () => void; waiting?: boolean }
   | { kind: 'ask'; text: OverlayText; buttons: readonly string[]; answer: (button: string) => void }
-  | { kind: 'custom'; render: () => ComponentChildren };
+  | { kind: 'custom'; render: () => ComponentChildren; label: string };
 
 /** The one pop-up layer of the app. */
 export class OverlayLayer {
@@ -77,9 +80,12 @@ export class ScreenOverlay {
     );
   }
 
-  /** Shows content of the screen's own; the function returned hides it unless something replaced it since. */
-  custom(render: () => ComponentChildren): () => void {
-    const shown: OverlayState = { kind: 'custom', render };
+  /**
+   * Shows content of the screen's own, a dialog named `label`; the function returned
+   * hides it unless something replaced it since.
+   */
+  custom(render: () => ComponentChildren, label: string): () => void {
+    const shown: OverlayState = { kind: 'custom', render, label };
     this.layer.state.value = shown;
     return () => {
       if (this.layer.state.value === shown) this.layer.hide();

@@ -66,6 +66,12 @@ export class NetSync {
  * to be sent, and the day's progress. It reads again whenever a send is
  * reported or a run ends, and when the connection changes.
  */
+/**
+ * The last count any strip read, kept across screens: a strip drawn anew starts its
+ * spoken count from it, so that opening a list announces only a count that changed.
+ */
+export const lastWaiting = signal<number | undefined>(undefined);
+
 export class StatusStrip {
   private readonly net: NetSync;
   readonly online: Signal<boolean>;
@@ -100,6 +106,7 @@ export class StatusStrip {
         if (reading !== this.reading) return;
         this.waiting.value = waiting;
         this.progress.value = progress;
+        lastWaiting.value = waiting;
       },
       (error) => console.warn('status strip not read', error),
     );

@@ -1,6 +1,6 @@
 import { useContext } from 'preact/hooks';
 import { MountedScreen } from '../../ui/screencontext';
-import { lastSyncText, progressText, stripFor, stripTexts as t, waitingText, type StatusStrip } from './strip';
+import { lastSyncText, lastWaiting, progressText, stripFor, stripTexts as t, waitingText, type StatusStrip } from './strip';
 
 /** The connection and the last good run: the strip's first two parts, also on "Waiting to send". */
 export function NetSyncParts({ online, lastSync }: { online: boolean; lastSync: Date | undefined }) {
@@ -19,12 +19,20 @@ export function StatusStripView({ strip }: { strip: StatusStrip }) {
   const online = strip.online.value;
   const waiting = strip.waiting.value;
   const progress = strip.progress.value;
+  const spoken = waiting ?? lastWaiting.value;
   return (
-    <button type="button" class={`status-strip ${online ? 'is-online' : 'is-offline'}`} data-testid="status-strip" onClick={() => strip.openWaiting()}>
-      <NetSyncParts online={online} lastSync={strip.lastSync.value} />
-      {waiting !== undefined && <span class={`strip-waiting ${waiting > 0 ? 'has-waiting' : ''}`}>{waitingText(waiting)}</span>}
-      {progress !== undefined && progress.total > 0 && <span class="strip-progress">{progressText(progress)}</span>}
-    </button>
+    <>
+      <button type="button" class={`status-strip ${online ? 'is-online' : 'is-offline'}`} data-testid="status-strip" onClick={() => strip.openWaiting()}>
+        <NetSyncParts online={online} lastSync={strip.lastSync.value} />
+        {waiting !== undefined && <span class={`strip-waiting ${waiting > 0 ? 'has-waiting' : ''}`}>{waitingText(waiting)}</span>}
+        {progress !== undefined && progress.total > 0 && <span class="strip-progress">{progressText(progress)}</span>}
+      </button>
+      {/* The count is read out when it changes: a region of its own beside the button, whose
+          text changes only with the count (a redraw with the same count touches nothing). */}
+      <span class="visually-hidden" aria-live="polite" aria-atomic="true" data-testid="strip-announce">
+        {spoken !== undefined ? waitingText(spoken) : ''}
+      </span>
+    </>
   );
 }
 

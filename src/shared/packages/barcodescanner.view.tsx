@@ -9,6 +9,8 @@ export function BarcodeScannerView({ model }: { model: BarcodeScannerScreen }) {
     <>
       <PackagesBar onBack={() => model.back()} />
       <Page class="packages">
+        {/* The bar carries no title on this screen; the heading names it for a screen reader. */}
+        <h1 class="visually-hidden">Barcode Scanner</h1>
         <ScanArea onScan={() => model.scan()} />
         <ManualEntry typed={model.typed} onMark={() => model.barcodeInput()} />
         {model.refusedCodes.value.length > 0 && (
