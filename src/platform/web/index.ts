@@ -1,7 +1,6 @@
-import type { Platform } from '../types';
+import type { BarcodeScanner, Camera, LocalFiles, Platform } from '../types';
 import { createHistoryBackKey } from './backkey';
 import { createWebBeeper } from './beeper';
-import { createFileInputCamera } from './camera';
 import { createTelDialler } from './dialler';
 import { createOpfsFiles } from './files';
 import { createFetchHttp } from './http';
@@ -11,7 +10,6 @@ import { createRootAppearance } from './appearance';
 import { createBrowserLastingStorage } from './lasting';
 import { createServiceWorkerUpdates } from './updates';
 import { createBrowserNetwork } from './network';
-import { createCameraScanner } from './scanner';
 import { createLocalStorageSettings } from './settings';
 import { createCanvasSignaturePads } from './signature';
 import { createWorkerSqlEngine, type WorkerSqlEngine } from './sql';
@@ -34,11 +32,11 @@ export function createWebPlatform(): WebPlatform {
     http: createFetchHttp(),
     network: createBrowserNetwork(),
     launcher: createWindowLauncher(),
-    camera: createFileInputCamera(files, random),
+    camera: createSoonCamera(files, random),
     files,
     backKey: createHistoryBackKey(),
     location: createBrowserLocation(),
-    scanner: createCameraScanner(),
+    scanner: createLazyScanner(),
     signature: createCanvasSignaturePads(),
     beeper: createWebBeeper(),
     dialler: createTelDialler(),
@@ -47,6 +45,55 @@ export function createWebPlatform(): WebPlatform {
     updates: createServiceWorkerUpdates(),
     random,
   } satisfies WebPlatform;
+}
+
+/**
+ * The camera, loaded just after start-up rather than with the first screen. The file
+ * picker must open within the driver's tap, so the code is fetched before any tap needs
+ * it; a load that failed is tried again at the next picture, which then counts as busy.
+ */
+function createSoonCamera(files: LocalFiles, random: () => number): Camera {
+  let loading: Promise<Camera> | undefined;
+  const load = () => {
+    loading ??= import('./camera').then(
+      (m) => m.createFileInputCamera(files, random),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  void load().catch(() => undefined);
+  return {
+    takePicture: (options) => load().then((camera) => camera.takePicture(options), () => ({ kind: 'busy' }) as const),
+  };
+}
+
+/**
+ * The camera scanner, loaded at the first scan: most screens never scan, and the first
+ * screen stays small. A load that fails is a failed scan, and the next scan loads again.
+ */
+function createLazyScanner(): BarcodeScanner {
+  let loaded: BarcodeScanner | undefined;
+  let loading: Promise<BarcodeScanner> | undefined;
+  const load = () => {
+    loading ??= import('./scanner').then(
+      (m) => (loaded = m.createCameraScanner()),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    scan: () => load().then((scanner) => scanner.scan(), () => ({ kind: 'failed' }) as const),
+    cancel: () => loaded?.cancel(),
+    get scanning() {
+      return loaded?.scanning ?? false;
+    },
+  };
 }
 
 /**
