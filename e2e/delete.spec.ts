@@ -8,7 +8,7 @@ const rowGuids = (page: Page) => listedGuids(page, page.locator('[data-screen="d
 async function downloadJobs(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Job List' }).click();
   const bar = page.locator('[data-screen="coreapp/joblist"]').getByTestId('topbar');
-  await runFromRefresh(page, undefined, bar);
+  await runFromRefresh(page);
   await expect(page.getByTestId('overlay')).toBeHidden();
   await bar.getByRole('button', { name: 'Back', exact: true }).click();
   await expect.poll(() => menuEntries(page)).toContain('Delete Job(s)');

@@ -55,9 +55,12 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
   // Whatever the page does must keep to its Content-Security-Policy.
   page: async ({ page, policyProbes }, use) => {
     // The lists start a catch-up run when they open in a new hour (the minute is below the
-    // one of the last run): a test crossing the hour would see a run it did not ask for.
-    // The phone's clock starts five minutes into the hour and runs on from there.
-    await page.clock.install({ time: fiveMinutesIntoTheHour(new Date()) });
+    // one of the last run) or long after it: a test crossing the hour would see a run it did
+    // not ask for, and one opening a list without a last run (a missing one counts as minute
+    // 0) would see the catch-up only in some minutes of the hour. The phone's clock starts at
+    // half past and runs on from there: a list without a last run always catches up, and no
+    // test reaches the hour.
+    await page.clock.install({ time: halfPastTheHour(new Date()) });
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
@@ -67,10 +70,10 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
   },
 });
 
-/** The same day and hour at minute 5, so that a test's page does not see the hour turn. */
-export function fiveMinutesIntoTheHour(now: Date): Date {
+/** The same day and hour at minute 30. */
+export function halfPastTheHour(now: Date): Date {
   const start = new Date(now);
-  start.setMinutes(5, 0, 0);
+  start.setMinutes(30, 0, 0);
   return start;
 }
 

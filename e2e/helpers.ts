@@ -194,18 +194,33 @@ export const FRAMES_MS = 50;
 
 /**
  * A run started with the list's "Refresh": the bar hides (and `waitText` shows) while it
- * runs, and comes back at its end. The phone's clock stands still from the tap until the
- * run is seen under way, so a quick run cannot end before the test looks, however busy
- * the machine is.
+ * runs, and comes back at its end. A short run can show and end between two looks from
+ * here, so the page itself notes what it drew, from before the tap on.
  */
-export async function runFromRefresh(page: Page, waitText?: string, bar = page.getByTestId('topbar')): Promise<void> {
+export async function runFromRefresh(page: Page, waitText?: string): Promise<void> {
+  const bar = page.getByTestId('topbar');
   const refresh = bar.getByRole('button', { name: 'Refresh' });
-  await pauseAndTap(page, refresh);
-  await expect(bar).toBeHidden();
-  if (waitText !== undefined) await expect(page.getByText(waitText)).toBeVisible();
-  await page.clock.resume();
-  await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect(refresh).toBeEnabled();
+  await page.evaluate((waitText) => {
+    const seen = { hidden: false, waitText: waitText === null };
+    const holder = window as unknown as { runSeen?: boolean };
+    holder.runSeen = false;
+    const watch = new MutationObserver(() => {
+      const topbar = document.querySelector<HTMLElement>('[data-testid="topbar"]');
+      if (topbar && (topbar.hidden || getComputedStyle(topbar).display === 'none')) seen.hidden = true;
+      if (waitText !== null && document.querySelector('[data-testid="overlay"]')?.textContent?.includes(waitText)) seen.waitText = true;
+      if (seen.hidden && seen.waitText) {
+        holder.runSeen = true;
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  }, waitText ?? null);
+  await refresh.click();
+  // The bar hidden (and the wait text shown) at some moment after the tap: the run began.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { runSeen?: boolean }).runSeen)).toBe(true);
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(refresh).toBeEnabled({ timeout: 20_000 });
 }
 
 /** Draws two strokes across the signature pad with the pointer. */

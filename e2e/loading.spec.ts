@@ -27,6 +27,8 @@ test('the signature pad loads on the next touch after its library failed to load
   await seedJobs(request, '100001', 3);
   let refuse = true;
   await page.route('**/assets/signature_pad-*.js', (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  // The pad takes the next touch only once the failed load is known; the page says so.
+  const failed = page.waitForEvent('console', { predicate: (m) => m.text().includes('the signature pad could not be loaded'), timeout: 60_000 });
   await page.goto('./');
   await enrol(page, '100001');
   await expect.poll(() => menuEntries(page)).toContain('Job List');
@@ -40,6 +42,7 @@ test('the signature pad loads on the next touch after its library failed to load
   await expect(pad).toBeVisible();
   // A canvas no library has sized keeps the default width.
   await expect(pad).toHaveJSProperty('width', 300);
+  await failed;
   refuse = false;
   await pad.dispatchEvent('pointerdown');
   // Once loaded, the pad is sized to the screen's pixels.
