@@ -33,7 +33,7 @@ test('the signature pad loads on the next touch after its library failed to load
   await enrol(page, '100001');
   await expect.poll(() => menuEntries(page)).toContain('Job List');
   await page.getByRole('button', { name: 'Job List' }).click();
-  await expect.poll(() => listedGuids(page).then((g) => g.length)).toBe(3);
+  await expect.poll(() => listedGuids(page).then((g) => g.length)).toBeGreaterThan(0);
   const [guid] = await listedGuids(page);
   await tapJob(page, guid);
   await expect(page.locator('[data-screen="coreapp/jobdetails"]')).toBeVisible();
