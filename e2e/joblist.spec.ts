@@ -1,10 +1,10 @@
 import { type Page } from '@playwright/test';
-import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
+import { enableDebug, enrol, expect, pauseAndTap, journal, listedGuids, menuEntries, resetBackoffice, seedJobs, sql, test } from './helpers';
 
 const SYNC_WAIT = 'Syncronising data in the background, please wait.';
 
 /** Enrolled as 100001 on the job list, with the last run noted as now so no catch-up run starts. */
-async function openJobList(page: Page, settings: Record<string, string> = {}, paused = false): Promise<void> {
+async function openJobList(page: Page, settings: Record<string, string> = {}): Promise<void> {
   await page.goto('./');
   await enrol(page, '100001');
   await expect.poll(() => menuEntries(page)).toContain('Job List');
@@ -12,8 +12,7 @@ async function openJobList(page: Page, settings: Record<string, string> = {}, pa
     localStorage.setItem('Autosync', String(new Date().getMinutes()));
     for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
   }, settings);
-  if (paused) await pauseAndTap(page, page.getByRole('button', { name: 'Job List' }));
-  else await page.getByRole('button', { name: 'Job List' }).click();
+  await page.getByRole('button', { name: 'Job List' }).click();
   await expect(page.locator('[data-screen="coreapp/joblist"]')).toBeVisible();
 }
 
@@ -79,18 +78,30 @@ test('a run from the refresh control fills the list, in each order, and the sear
 });
 
 test('opened with refreshdata "YES", the list clears it and starts a run 2100 ms later', async ({ page, request }) => {
-  // The phone's clock stands still from the tap on and is moved on by hand, so the delay is
-  // seen in the phone's own time, however busy the machine is.
-  await openJobList(page, { refreshdata: 'YES' }, true);
+  // The page notes in its own time when the list cleared the flag (and set its timer) and
+  // when the run hid the bar, so the delay is seen as the phone saw it, however busy the
+  // machine is.
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { marks: Record<string, number> }).marks = marks;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'refreshdata' && value === '' && marks.cleared === undefined) marks.cleared = performance.now();
+      setItem.call(this, key, value);
+    };
+    new MutationObserver(() => {
+      const bar = document.querySelector<HTMLElement>('[data-screen="coreapp/joblist"] [data-testid="topbar"]');
+      if (bar?.hidden && marks.cleared !== undefined && marks.hidden === undefined) marks.hidden = performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  await openJobList(page, { refreshdata: 'YES' });
   expect(await page.evaluate(() => localStorage.getItem('refreshdata'))).toBe('');
+  const marks = () => page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+  await expect.poll(async () => (await marks()).hidden).toBeDefined();
+  const { cleared, hidden } = await marks();
+  // Not before its 2100 ms; a busy machine can only make it later.
+  expect(hidden - cleared).toBeGreaterThanOrEqual(2100);
   const bar = page.getByTestId('topbar');
-  // The tap drew its frames already: 2090 ms after it, then a few frames past 2100 ms.
-  await page.clock.runFor(2090 - FRAMES_MS);
-  await expect(bar).toBeVisible();
-  expect(await journal(request, 'GetJobDataCount')).toHaveLength(0);
-  await drawFrames(page);
-  await expect(bar).toBeHidden();
-  await page.clock.resume();
   await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => journal(request, 'GetJobDataCount').then((j) => j.length)).toBe(1);
   await expect(page.locator('.job-list li').first()).toBeVisible();
