@@ -193,6 +193,26 @@ export async function drawFrames(page: Page): Promise<void> {
 export const FRAMES_MS = 50;
 
 /**
+ * Has the page note, as it draws, whether `text` ever shows from now on: a notice that
+ * comes and goes quickly can be gone before a look from here. The returned check waits
+ * until the page has seen it.
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<void>> {
+  const key = `seen:${text}`;
+  await page.evaluate(([key, text]) => {
+    const holder = window as unknown as Record<string, boolean>;
+    holder[key] = false;
+    const watch = new MutationObserver(() => {
+      if (!document.body.textContent?.includes(text)) return;
+      holder[key] = true;
+      watch.disconnect();
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, [key, text]);
+  return () => expect.poll(() => page.evaluate((key) => (window as unknown as Record<string, boolean>)[key], key), { message: `"${text}" shown` }).toBe(true);
+}
+
+/**
  * A run started with the list's "Refresh": the bar hides (and `waitText` shows) while it
  * runs, and comes back at its end. A short run can show and end between two looks from
  * here, so the page itself notes what it drew, from before the tap on.

@@ -1,4 +1,4 @@
-import { editions, enableDebug, enrol, expect, menuEntries, sql, test } from './helpers';
+import { editions, enableDebug, enrol, expect, menuEntries, sql, test, watchForText } from './helpers';
 
 test('a first start shows the core menu, the missing-code notice, then enrolment', async ({ page }) => {
   await page.goto('./');
@@ -42,9 +42,10 @@ test('logout empties the user code and returns to enrolment', async ({ page }) =
   await enrol(page, '100001');
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Are you sure you want to logout? You are going to lose any changes.')).toBeVisible();
+  const shown = await watchForText(page, 'Logging out, please wait.');
   await page.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByText('Logging out, please wait.')).toBeVisible();
-  await expect(page.locator('[data-screen="usercode"]')).toBeVisible({ timeout: 5_000 });
+  await shown();
+  await expect(page.locator('[data-screen="usercode"]')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('license'))).toBe('');
   await expect(page.getByLabel('License code:')).toHaveValue('');
 });
@@ -68,9 +69,10 @@ test('Reset Database drops the driver tables and keeps the rest', async ({ page 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Reset Database' }).click();
   await expect(page.getByText('Are you sure you wish to delete your database? This will delete all data off the device.')).toBeVisible();
+  const shown = await watchForText(page, 'Resetting database, please wait.');
   await page.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByText('Resetting database, please wait.')).toBeVisible();
-  await expect(page.getByText('Resetting database, please wait.')).toBeHidden({ timeout: 5_000 });
+  await shown();
+  await expect(page.getByText('Resetting database, please wait.')).toBeHidden();
   const tables = (await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
   expect(tables).toContain('tblJobsAccept');
   expect(tables).toContain('tblPhoto');
