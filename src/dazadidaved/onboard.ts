@@ -5,7 +5,7 @@
 // The tokens last added are kept beside the total, so a weight whose row was not
 // yet deleted is never added twice.
 import type { SqlStatement } from '../platform/types';
-import type { Database } from '../storage/db';
+import { quoteIdent, type Database } from '../storage/db';
 import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import { createFixedTableSql } from '../storage/tables';
@@ -47,7 +47,7 @@ export function addRecordedWeights(db: Database, settings: Settings, behind: Pro
   const written = behind.catch(() => undefined);
   const next = (chains.get(db) ?? Promise.resolve()).then(() => written).then(async () => {
     await db.runSQL(createFixedTableSql(TABLE));
-    const rows = await db.read(`SELECT "Token", "Weight" FROM "${TABLE}" ORDER BY rowid`);
+    const rows = await db.read(`SELECT "Token", "Weight" FROM ${quoteIdent(TABLE)} ORDER BY rowid`);
     if (rows.length === 0) return;
     const done = added(settings);
     let total = settings.readCookie(keys.readTotalWeight);
@@ -64,7 +64,7 @@ export function addRecordedWeights(db: Database, settings: Settings, behind: Pro
     const tokens = rows.map((row) => String(row.Token));
     if (total !== undefined) settings.createCookie(keys.readTotalWeight, total);
     settings.createCookie(keys.readTotalWeightAdded, JSON.stringify(tokens));
-    await db.runSQL(`DELETE FROM "${TABLE}" WHERE "Token" IN (${tokens.map(() => '?').join(', ')})`, tokens);
+    await db.runSQL(`DELETE FROM ${quoteIdent(TABLE)} WHERE "Token" IN (${tokens.map(() => '?').join(', ')})`, tokens);
   });
   const settled = next.catch((error: unknown) => console.warn('weight on board not added', error));
   chains.set(db, settled);

@@ -6,7 +6,7 @@ import type { JobList } from '../coreapp/joblist';
 import { keepVehicleCost } from '../shared/vehiclecost/costs';
 import { acceptClearedData, prepareDatabase } from '../shell/dbstart';
 import { flush, modelOf, shellApp } from '../shell/testkit';
-import type { Database } from './db';
+import { quoteIdent, type Database } from './db';
 import { currentShapes, SCHEMA_VERSION } from './schema';
 
 // A database as the app of commit 2a01660 left it (no version kept then): a core driver
@@ -21,8 +21,8 @@ async function load(db: Database, dump: string): Promise<void> {
 }
 
 const version = async (db: Database) => Number((await db.read('PRAGMA user_version'))[0].user_version);
-const columns = async (db: Database, table: string) => (await db.read(`PRAGMA table_info("${table}")`)).map((r) => String(r.name));
-const count = async (db: Database, table: string) => Number((await db.read(`SELECT COUNT(*) AS n FROM "${table}"`))[0].n);
+const columns = async (db: Database, table: string) => (await db.read(`PRAGMA table_info(${quoteIdent(table)})`)).map((r) => String(r.name));
+const count = async (db: Database, table: string) => Number((await db.read(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`))[0].n);
 
 describe('schema versions', () => {
   it("brings today's main database up to date and its waiting work still goes, once", async () => {
