@@ -4,7 +4,9 @@
 // shapes), a 390x844 screen and the database in its worker on OPFS. Each figure
 // is printed beside a baseline measured in the same page in the same run.
 // Prints, never asserts. `npm run bench:browser [-- --cpu 4] [-- --runs 3]
-// [-- --editions core,pardell] [-- --slow-phone [--share 0.25]] [-- --no-fling]`.
+// [-- --editions core,pardell] [-- --slow-phone [--share 0.25]] [-- --no-fling]
+// [-- --fling-speed 8000] [-- --fling-seconds 20]`. BENCH_TRACE=1 also prints where
+// the page's thread spent the fling.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chmodSync, mkdirSync, readFileSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,9 +30,8 @@ import { CORE_USER, coreDay, PARDELL_USER, pardellDay, poolDay, TOLVANE_USER, WA
 const JOBS = 2000;
 const PAGE_SIZE = 40;
 const DIST = resolve('dist-bench');
-/** The fling's CPU slowdown of the page's thread, and its speed. */
+/** The fling's CPU slowdown of the page's thread. */
 const FLING_CPU = 4;
-const FLING_SPEED = 20_000;
 
 function flag(name: string, fallback: number, least = 1): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -45,6 +46,10 @@ const slowPhone = process.argv.includes('--slow-phone');
 /** The share of one core the whole browser gets with --slow-phone. */
 const share = flag('share', 0.25, 0.01);
 const fling = !process.argv.includes('--no-fling');
+/** The fling's speed: a phone's fastest fling is about 8,000 px/s (Android's top fling velocity in dp/s). */
+const flingSpeed = flag('fling-speed', 8000, 100);
+/** How long the fling lasts at that speed, unless the list ends first. */
+const flingSeconds = flag('fling-seconds', 20, 1);
 
 /** A series of pages the edition's run downloads, and the table its rows go to. */
 interface Series {
@@ -214,13 +219,15 @@ function watchPage(): void {
 interface Figures {
   /** The app's page size, as the app's database reports it. */
   appPageSize: number;
-  /** Frames over 20 ms in the fling over the list, of all its frames, and the same on a static page of plain rows. */
+  /** Frames over 20 ms in the fling over the list, of all its frames, and the same on the static pages. */
   flingLong: number;
   flingFrames: number;
-  /** How far down the fling took the page, of its whole height. */
-  flingReached: number;
+  /** How many rows the fling passed. */
+  flingRows: number;
   staticLong: number;
   staticFrames: number;
+  appRowsLong: number;
+  appRowsFrames: number;
   sync: number;
   syncBase: number;
   /** The same baseline on a database with the app's page size. */
@@ -287,27 +294,90 @@ const framesSeen = (page: Page) =>
     return { long: w.benchFrames.filter((d) => d > 20).length, frames: w.benchFrames.length };
   });
 
-/** A touch fling from the top of the page to its end, the page's thread slowed FLING_CPU times; frames over 20 ms. */
-async function flingDown(page: Page, cdp: CDPSession): Promise<{ long: number; frames: number; reached: number }> {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  const distance = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_CPU });
-  await watchFrames(page);
-  // Negative: scrolls the page down. A synthesized touch does not scroll a headless page; the wheel's smooth gesture does.
-  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 400, yDistance: -distance, speed: FLING_SPEED, gestureSourceType: 'mouse' });
-  const seen = await framesSeen(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  const reached = await page.evaluate(() => window.scrollY);
-  return { ...seen, reached: reached / Math.max(1, distance) };
+interface Flung {
+  long: number;
+  frames: number;
+  /** How far the fling went, in px. */
+  distance: number;
 }
 
-/** The same fling over a static page of as many plain rows of the list's mean height. */
-async function flingStatic(page: Page, cdp: CDPSession, rows: number, height: number): Promise<{ long: number; frames: number; reached: number }> {
+/**
+ * A fling down from the top, flingSpeed px/s for flingSeconds (or to the page's end),
+ * the page's thread slowed FLING_CPU times; counts frames over 20 ms. With BENCH_TRACE,
+ * prints where the page's thread spent it.
+ */
+async function flingDown(page: Page, cdp: CDPSession, what: string): Promise<Flung> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const room = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+  const distance = Math.min(room, flingSpeed * flingSeconds);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_CPU });
+  const trace = process.env.BENCH_TRACE ? await traceMainThread(cdp) : undefined;
+  await watchFrames(page);
+  // Negative: scrolls the page down. A synthesized touch does not scroll a headless page; the wheel's smooth gesture does.
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 400, yDistance: -distance, speed: flingSpeed, gestureSourceType: 'mouse' });
+  const seen = await framesSeen(page);
+  if (trace) {
+    console.log(`  the page's thread during the fling over ${what} (${FLING_CPU}x slower):`);
+    for (const line of await trace()) console.log(`    ${line}`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { ...seen, distance: await page.evaluate(() => window.scrollY) };
+}
+
+/** Starts a trace of the page; the returned function ends it and sums its main thread's events by name. */
+async function traceMainThread(cdp: CDPSession): Promise<() => Promise<string[]>> {
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    args?: { name?: string };
+  }
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    const byName = new Map<string, { ms: number; count: number }>();
+    for (const e of events) {
+      if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+      const sum = byName.get(e.name) ?? { ms: 0, count: 0 };
+      sum.ms += (e.dur ?? 0) / 1000;
+      sum.count++;
+      byName.set(e.name, sum);
+    }
+    // RunTask holds the others: it is the thread's whole busy time.
+    return [...byName]
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .slice(0, 12)
+      .map(([name, { ms, count }]) => `${name} ${Math.round(ms)} ms in ${count}`);
+  };
+}
+
+const STATIC_HEAD = '<!doctype html><meta name="viewport" content="width=device-width">';
+
+/** The same fling over a static page of plain rows of the list's mean height, in a page of its own. */
+async function flingPlain(page: Page, cdp: CDPSession, rows: number, height: number): Promise<Flung> {
   await page.setContent(
-    `<!doctype html><meta name="viewport" content="width=device-width"><style>body{margin:0;font:16px sans-serif}li{height:${height}px;margin-bottom:10px;border:1px solid #ccc;list-style:none}</style>` +
+    `${STATIC_HEAD}<style>body{margin:0;font:16px sans-serif}li{height:${height}px;margin-bottom:10px;border:1px solid #ccc;list-style:none}</style>` +
       `<ul style="margin:0;padding:0">${Array.from({ length: rows }, (_, i) => `<li><b>${i}</b> Job ${i}, Some Street, Some Town</li>`).join('')}</ul>`,
   );
-  return flingDown(page, cdp);
+  return flingDown(page, cdp, 'plain rows');
+}
+
+/** The same fling over a static page holding every row of the list as the app draws it, with the app's styles: no windowing. */
+async function flingAppRows(page: Page, cdp: CDPSession, css: string, rowsHtml: readonly string[], rows: number): Promise<Flung> {
+  await page.setContent(
+    `${STATIC_HEAD}<style>${css}</style><div class="app"><ul class="job-list">` +
+      `${Array.from({ length: rows }, (_, i) => `<li class="job-row">${rowsHtml[i % rowsHtml.length]}</li>`).join('')}</ul></div>`,
+  );
+  return flingDown(page, cdp, "the app's own rows, all in the page");
 }
 
 interface Profile {
@@ -509,36 +579,50 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     }
     await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
 
-    // The fling over the whole list, then the same gesture over a static page of as many plain rows.
-    let flung = { long: 0, frames: 0, reached: 0 };
-    let still = { long: 0, frames: 0, reached: 0 };
+    // The fling down the list, then the same gesture over two static pages of as many rows, each in a page of its own
+    // (the app's page would keep its timers and listeners running under the other page).
+    const none: Flung = { long: 0, frames: 0, distance: 0 };
+    let flung = none;
+    let plain = none;
+    let appRows = none;
+    let rowHeight = 0;
     if (fling) {
-      const rowHeight = await page.evaluate(() => {
-        const rows = [...document.querySelectorAll<HTMLElement>('.job-list > li')].map((li) => li.getBoundingClientRect().height);
-        return Math.round(rows.reduce((a, b) => a + b, 0) / Math.max(1, rows.length));
+      const drawn = await page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('.job-list > li')];
+        return {
+          height: rows.reduce((sum, li) => sum + li.getBoundingClientRect().height, 0) / Math.max(1, rows.length),
+          // Serialised, not read through innerHTML: the rows' texts stay texts to the lint as well.
+          html: rows.map((li) => [...li.childNodes].map((node) => new XMLSerializer().serializeToString(node)).join('')),
+          css: [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n')).join('\n'),
+        };
       });
-      const rows = await page.evaluate(() => Number(document.querySelector('.job-list > li:last-child')?.getAttribute('data-index') ?? 0));
+      rowHeight = drawn.height;
       if (process.env.BENCH_PROFILE) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      flung = await flingDown(page, cdp);
+      flung = await flingDown(page, cdp, 'the list');
       if (process.env.BENCH_PROFILE) {
         const { profile } = await cdp.send('Profiler.stop');
         console.log(`  the page during the fling (${FLING_CPU}x slower):`);
         printProfile(profile as Profile);
       }
-      const total = await page.evaluate(() => Number(document.querySelector('.job-list > li:last-child')?.getAttribute('data-index') ?? 0) + 1);
-      still = await flingStatic(page, cdp, Math.max(rows, total), rowHeight);
+      const other = await context.newPage();
+      const otherCdp = await context.newCDPSession(other);
+      plain = await flingPlain(other, otherCdp, JOBS, Math.round(rowHeight));
+      appRows = await flingAppRows(other, otherCdp, drawn.css, drawn.html, JOBS);
+      await other.close();
     }
     return {
       appPageSize,
       flingLong: flung.long,
-      flingReached: flung.reached,
+      flingRows: flung.distance / Math.max(1, rowHeight + 10),
       flingFrames: flung.frames,
-      staticLong: still.long,
-      staticFrames: still.frames,
+      staticLong: plain.long,
+      staticFrames: plain.frames,
+      appRowsLong: appRows.long,
+      appRowsFrames: appRows.frames,
       sync,
       syncBase,
       syncBaseAppPages,
@@ -619,8 +703,9 @@ function report(edition: Edition, answers: number, all: Figures[]): void {
   if (fling) {
     const fl = `browser-${edition.label}fling-${JOBS}`;
     console.log(
-      `frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')} ` +
-        `(fling to the end at ${FLING_SPEED} px/s, ${Math.round(m('flingReached') * 100)}% of the list reached, page thread ${FLING_CPU}x slower)`,
+      `frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')}; ` +
+        `static page of the app's own rows ${m('appRowsLong')} of ${m('appRowsFrames')} ` +
+        `(a ${flingSpeed} px/s fling for up to ${flingSeconds} s, about ${Math.round(m('flingRows'))} rows passed, page thread ${FLING_CPU}x slower)`,
     );
   }
 }
