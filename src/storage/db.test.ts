@@ -73,11 +73,12 @@ describe('local database', () => {
   const kept = ['tblPardell', 'tblPhoto', 'temp_Messages', 'zlkp_Settings'];
 
   it.each([
-    ['logout', logoutDrops, kept],
+    // Logout keeps the total weight on board, so the weights not yet added to it stay too.
+    ['logout', logoutDrops, [...kept, 'temp_WeightOnBoard']],
     ['the database reset', resetDrops, ['tblJobsAccept', ...kept]],
   ] as const)('%s drops the driver tables but keeps photos, statuses, receipts and named settings', async (_name, drops, left) => {
     const db = await freshDb();
-    for (const table of [...driverTables, ...kept]) await db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
+    for (const table of [...driverTables, ...kept, 'temp_WeightOnBoard']) await db.runSQL(`CREATE TABLE "${table}" (a TEXT)`);
     await dropTables(db, drops);
     const names = (await db.read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
     expect(names).toEqual([...left].sort());

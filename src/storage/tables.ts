@@ -60,8 +60,12 @@ export const logoutDrops = [
   'tblJobs__staging', 'tblJobsExtra__staging', 'tblJobsAccept__staging',
 ] as const;
 
-/** The database reset keeps the offered jobs; otherwise as logout. */
-export const resetDrops = logoutDrops.filter((table) => table !== 'tblJobsAccept');
+/**
+ * The database reset keeps the offered jobs; otherwise as logout. It erases the
+ * total weight on board too, so the saved weights not yet added to it go with it:
+ * added after the reset, they would make a total of weights already unloaded.
+ */
+export const resetDrops = [...logoutDrops.filter((table) => table !== 'tblJobsAccept'), 'temp_WeightOnBoard'];
 
 /** Each drop in its own transaction, without waiting; missing tables are no error. */
 export function dropTables(db: Database, tables: readonly string[]): Promise<void> {
