@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 
 // Pictures of the job screens, drawn inline so they work offline and scale with
-// the text. Decorative unless given a label.
+// the text. Decorative unless given a label. The pictures of list rows are drawn by
+// the stylesheet instead (`.icon-*` in styles.css), from the same drawings.
 
 interface IconProps {
   label?: string;
@@ -45,16 +46,6 @@ export function MaskIcon({ name, label, size = 34 }: IconProps & { name: string 
       aria-hidden={label ? undefined : 'true'}
     />
   );
-}
-
-/** A parcel with an arrow going up into it: a collection. */
-export function CollectionIcon(props: IconProps) {
-  return <MaskIcon name="collection" {...props} />;
-}
-
-/** A van: a delivery. */
-export function DeliveryIcon(props: IconProps) {
-  return <MaskIcon name="delivery" {...props} />;
 }
 
 /** A clipboard: a job, whichever way it goes. */
@@ -136,7 +127,8 @@ export function WasteBinIcon(props: IconProps) {
 }
 
 /**
- * A collection's or a delivery's picture. One component for both, so a list row that
+ * A collection's (a parcel with an arrow going up into it) or a delivery's (a van)
+ * picture. One component for both, so a list row that
  * takes another job changes the picture's class rather than building another.
  */
 export function JobKindIcon({ collection, size }: { collection: boolean; size?: number }) {
