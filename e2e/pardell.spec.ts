@@ -25,7 +25,7 @@ async function drawnRows(page: Page): Promise<[string, boolean, string][]> {
         const button = li.querySelector('.job-button')!;
         const badge = button.querySelector('.pardell-badge');
         const label = button.querySelector('.job-count, .job-id')?.textContent ?? '';
-        return [Number(li.getAttribute('data-index')), label, button.classList.contains('multi'), badge ? badge.textContent || (badge.querySelector('[role=img]')?.getAttribute('aria-label') ?? badge.className) : ''] as const;
+        return [Number(li.getAttribute('data-index')), label, button.classList.contains('multi'), badge ? (badge.textContent || badge.className) : ''] as const;
       }),
     );
     for (const [index, label, multi, badge] of drawn) found.set(index, [label, multi, badge]);

@@ -3,7 +3,7 @@ import type { MessagingHandler } from '../messaging/MessagingControl';
 import { messagingTexts } from '../messaging/MessagingControl';
 import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { DepartedIcon, JobKindIcon } from '../ui/icons';
+import { CollectionIcon, DeliveryIcon, DepartedIcon } from '../ui/icons';
 import { ListBar, ListControls, NextMark, WindowedList } from '../ui/joblists';
 import { Page } from '../ui/widgets';
 import './pardell.css';
@@ -30,7 +30,7 @@ export function PardellRowButton({ row, onTap, icon, next }: { row: PardellRow; 
   return (
     <button type="button" class={`job-button pardell-row${group ? ' multi' : ''}${next ? ' is-next' : ''}`} onClick={onTap} data-guid={row.JobGUID}>
       <span class={`job-kind ${icon ? 'job' : row.collection ? 'collection' : 'delivery'}`}>
-        {icon ?? <JobKindIcon collection={row.collection} />}
+        {icon ?? (row.collection ? <CollectionIcon label="Collection" size={34} /> : <DeliveryIcon label="Delivery" size={34} />)}
         {group ? (
           <small class="job-count">
             <strong>

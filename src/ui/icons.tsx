@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact';
 
 // Pictures of the job screens, drawn inline so they work offline and scale with
-// the text. Decorative unless given a label. The pictures of list rows are drawn by
-// the stylesheet instead (`.icon-*` in styles.css), from the same drawings.
+// the text. Decorative unless given a label.
 
 interface IconProps {
   label?: string;
@@ -31,26 +30,37 @@ function Svg({ label, size = 32, children }: IconProps & { children: ComponentCh
   );
 }
 
-/**
- * A picture of a list's row in one element, drawn by the style (its mask) in the
- * text's colour: a long list's rows come and go as it scrolls, and an inline
- * drawing's nodes would be built or changed on each one.
- */
-export function MaskIcon({ name, label, size = 34 }: IconProps & { name: string }) {
+/** A parcel with an arrow going up into it: a collection. */
+export function CollectionIcon(props: IconProps) {
   return (
-    <span
-      class={`icon mask-icon icon-${name}`}
-      style={size === 34 ? undefined : { width: `${size}px`, height: `${size}px` }}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : 'true'}
-    />
+    <Svg {...props}>
+      <path d="M3 9l9-5 9 5v9l-9 4-9-4z" />
+      <path d="M12 22V13M3 9l9 4 9-4" />
+      <path d="M17 2v5M15 4l2-2 2 2" />
+    </Svg>
+  );
+}
+
+/** A van: a delivery. */
+export function DeliveryIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M1 6h13v10H1zM14 9h4l4 4v3h-8z" />
+      <circle cx="5.5" cy="17.5" r="2" />
+      <circle cx="17.5" cy="17.5" r="2" />
+    </Svg>
   );
 }
 
 /** A clipboard: a job, whichever way it goes. */
 export function JobIcon(props: IconProps) {
-  return <MaskIcon name="job" {...props} />;
+  return (
+    <Svg {...props}>
+      <path d="M9 4h6v3H9z" />
+      <path d="M15 5h3v16H6V5h3" />
+      <path d="M9 12h6M9 16h4" />
+    </Svg>
+  );
 }
 
 export function RefreshIcon(props: IconProps) {
@@ -108,7 +118,11 @@ export function DirectionsIcon(props: IconProps) {
 
 /** A flag: the job has left the dock. */
 export function DepartedIcon(props: IconProps) {
-  return <MaskIcon name="departed" {...props} />;
+  return (
+    <Svg {...props}>
+      <path d="M4 22V4M4 4h13l-2 4 2 4H4" />
+    </Svg>
+  );
 }
 
 /** A pen over a line: signing. */
@@ -123,14 +137,13 @@ export function SignatureIcon(props: IconProps) {
 
 /** A wheeled bin: a waste collection. */
 export function WasteBinIcon(props: IconProps) {
-  return <MaskIcon name="waste-bin" {...props} />;
-}
-
-/**
- * A collection's (a parcel with an arrow going up into it) or a delivery's (a van)
- * picture. One component for both, so a list row that
- * takes another job changes the picture's class rather than building another.
- */
-export function JobKindIcon({ collection, size }: { collection: boolean; size?: number }) {
-  return <MaskIcon name={collection ? 'collection' : 'delivery'} label={collection ? 'Collection' : 'Delivery'} size={size} />;
+  return (
+    <Svg {...props}>
+      <path d="M4 6h16M9 6V4h6v2" />
+      <path d="M5.5 6l1.3 13h10.4L18.5 6" />
+      <path d="M10 10v6M14 10v6" />
+      <circle cx="8" cy="21" r="1.2" />
+      <circle cx="16" cy="21" r="1.2" />
+    </Svg>
+  );
 }

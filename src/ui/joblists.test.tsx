@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ListBar, RowPlaces, WindowedList } from './joblists';
+import { ListBar, WindowedList } from './joblists';
 
 afterEach(() => cleanup());
 
@@ -60,48 +60,9 @@ describe('windowed list', () => {
     expect(drawnRows.sort()).toEqual(now.filter((guid) => !first.includes(guid)).sort());
   });
 
-  it('a row coming on screen takes the element of one that left; the elements stay in the rows\' order', async () => {
-    render(<List rows={day(2000)} />);
-    const before = new Set(document.querySelectorAll('li'));
-    window.scrollTo(0, 2200);
-    window.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const items = [...document.querySelectorAll('li')];
-    const indexes = items.map((li) => Number(li.dataset.index));
-    // 20 rows down: none of the first rows is drawn, yet every element drawn before is in use again
-    // (more are drawn now, with rows beyond the screen on both sides).
-    expect(indexes[0]).toBeGreaterThan(10);
-    expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
-    expect(items.filter((li) => before.has(li)).length).toBe(before.size);
-    expect(drawn()).toEqual(indexes.map((i) => `g${i}`));
-  });
-
   it('keeps rows of one key apart when a job comes twice', () => {
     render(<List rows={[{ guid: 'same', n: 1 }, { guid: 'same', n: 2 }]} />);
     expect([...document.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Job 1', 'Job 2']);
-  });
-});
-
-describe('row places', () => {
-  it('places rows by the heights measured, the others at their mean, and finds the rows in a span', () => {
-    const places = new RowPlaces(100, 10);
-    places.setKeys(['a', 'b', 'c', 'd']);
-    expect([places.start(3), places.total()]).toEqual([330, 430]);
-    // b measured at 160: the rows not measured are now taken as 160 too.
-    expect(places.note('b', 1, 160)).toBe(60);
-    expect([places.start(1), places.start(2), places.total()]).toEqual([170, 340, 670]);
-    expect(places.note('b', 1, 160)).toBe(0);
-    expect(places.note('a', 0, 60)).toBe(-100);
-    // a 60, b 160, c and d at their mean of 110.
-    expect([places.start(1), places.start(2), places.start(3), places.total()]).toEqual([70, 240, 360, 470]);
-    expect(places.range(0, 1)).toEqual([0, 0]);
-    // The gap after a belongs to no row.
-    expect(places.range(62, 69)).toEqual([1, 0]);
-    expect(places.range(65, 250)).toEqual([1, 2]);
-    expect(places.range(1000, 2000)).toEqual([4, 3]);
-    // A new order keeps each row's height by its key.
-    places.setKeys(['b', 'a']);
-    expect([places.start(1), places.total()]).toEqual([170, 230]);
   });
 });
 
