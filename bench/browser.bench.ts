@@ -22,6 +22,7 @@ import { jobColumns, orderKeys } from '../src/coreapp/joblist';
 import { listDelays, pardellJobColumns } from '../src/pardell/joblist';
 import { POOL_TABLE, poolColumns, poolOrderKeys } from '../src/tolvane/joblistAccept';
 import { buildBraceBody, type BraceFields } from '../src/service/brace';
+import { ROW_GAP } from '../src/ui/joblists';
 import { openJobsSql } from '../src/storage/openjobs';
 import { delays } from '../src/sync/host';
 import { median } from './host';
@@ -365,7 +366,7 @@ const STATIC_HEAD = '<!doctype html><meta name="viewport" content="width=device-
 /** The same fling over a static page of plain rows of the list's mean height, in a page of its own. */
 async function flingPlain(page: Page, cdp: CDPSession, rows: number, height: number): Promise<Flung> {
   await page.setContent(
-    `${STATIC_HEAD}<style>body{margin:0;font:16px sans-serif}li{height:${height}px;margin-bottom:10px;border:1px solid #ccc;list-style:none}</style>` +
+    `${STATIC_HEAD}<style>body{margin:0;font:16px sans-serif}li{height:${height}px;margin-bottom:${ROW_GAP}px;border:1px solid #ccc;list-style:none}</style>` +
       `<ul style="margin:0;padding:0">${Array.from({ length: rows }, (_, i) => `<li><b>${i}</b> Job ${i}, Some Street, Some Town</li>`).join('')}</ul>`,
   );
   return flingDown(page, cdp, 'plain rows');
@@ -591,7 +592,8 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
         const rows = [...document.querySelectorAll<HTMLElement>('.job-list > li')];
         return {
           height: rows.reduce((sum, li) => sum + li.getBoundingClientRect().height, 0) / Math.max(1, rows.length),
-          // Serialised, not read through innerHTML: the rows' texts stay texts to the lint as well.
+          // The serialiser escapes every text and attribute value, so the office's texts in these rows
+          // come back as texts when the static page parses them, never as markup.
           html: rows.map((li) => [...li.childNodes].map((node) => new XMLSerializer().serializeToString(node)).join('')),
           css: [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n')).join('\n'),
         };
@@ -617,7 +619,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     return {
       appPageSize,
       flingLong: flung.long,
-      flingRows: flung.distance / Math.max(1, rowHeight + 10),
+      flingRows: flung.distance / Math.max(1, rowHeight + ROW_GAP),
       flingFrames: flung.frames,
       staticLong: plain.long,
       staticFrames: plain.frames,

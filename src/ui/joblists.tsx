@@ -166,7 +166,8 @@ export interface WindowedListProps<R> {
   class?: string;
 }
 
-const ROW_GAP = 10;
+/** The gap between two rows of a windowed list, in px. */
+export const ROW_GAP = 10;
 
 /**
  * A list that draws only the rows on screen and a few beyond, in the page's own
