@@ -33,6 +33,8 @@ const PAGE_SIZE = 40;
 const DIST = resolve('dist-bench');
 /** The fling's CPU slowdown of the page's thread. */
 const FLING_CPU = 4;
+/** Loads of the baseline in each run, into a new file each: the run's figure is their median. */
+const BASELINE_LOADS = 3;
 
 function flag(name: string, fallback: number, least = 1): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -461,13 +463,22 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
       // A first query opens the engine and the file before anything is timed.
       await (w.benchBaseline as (r: unknown) => Promise<unknown>)({ kind: 'query', sql: 'SELECT 1' });
     }, [entry, answers] as const);
+    // Each load into a new empty file, as the app's run fills empty tables; the median of a few, as one load alone moves by half.
     const loadBaseline = (pages: 'engine' | 'app') =>
-      page.evaluate(async (pages) => {
-        const w = globalThis as unknown as { benchAnswers: unknown; benchBaseline(r: unknown): Promise<unknown> };
-        const t0 = performance.now();
-        await w.benchBaseline({ kind: 'load', answers: w.benchAnswers, pages });
-        return performance.now() - t0;
-      }, pages);
+      page.evaluate(
+        async ([pages, loads]) => {
+          const w = globalThis as unknown as { benchAnswers: unknown; benchBaseline(r: unknown): Promise<unknown> };
+          const took: number[] = [];
+          for (let i = 0; i < loads; i++) {
+            await w.benchBaseline({ kind: 'fresh', pages });
+            const t0 = performance.now();
+            await w.benchBaseline({ kind: 'load', answers: w.benchAnswers, pages });
+            took.push(performance.now() - t0);
+          }
+          return took.sort((a, b) => a - b)[Math.floor(loads / 2)];
+        },
+        [pages, BASELINE_LOADS] as const,
+      );
     const syncBase = await loadBaseline('engine');
 
     const commits = () => page.evaluate(() => (globalThis as unknown as { driverAppDebug: { sql: { task(n: string, i: unknown): Promise<number> } } }).driverAppDebug.sql.task('commits', undefined));
@@ -686,10 +697,12 @@ function report(edition: Edition, answers: number, all: Figures[]): void {
   const slowed = [cpu > 1 ? `page thread ${cpu}x slower` : '', slowPhone ? 'slow phone' : ''].filter(Boolean).join(', ');
   console.log(`${sync}: ${edition.name}, ${JOBS} jobs, ${answers} stored answers; 390x844${slowed ? `; ${slowed}` : ''}; median of ${runs}`);
   console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${edition.fixedWait} ms of the run and the list)`);
-  console.log(`  baseline  parse and insert in one transaction in a worker on OPFS, engine's page size (4 KiB) ${ms(m('syncBase'))}`);
+  console.log(`  baseline  parse and insert in one transaction in a worker on OPFS, into an empty file (median of ${BASELINE_LOADS} loads), engine's page size (4 KiB) ${ms(m('syncBase'))}`);
   console.log(`  baseline  the same with the app's page size (${m('appPageSize') / 1024} KiB) ${ms(m('syncBaseAppPages'))}`);
-  console.log(`ratio ${sync}: ${(m('sync') / m('syncBase')).toFixed(2)} (against the baseline with the engine's page size)`);
-  console.log(`ratio ${sync}-app-pages: ${(m('sync') / m('syncBaseAppPages')).toFixed(2)} (against the baseline with the app's page size)`);
+  // Each run's app against its own baseline, measured in the same page moments apart: the machine's speed drifts between runs.
+  const ratio = (base: 'syncBase' | 'syncBaseAppPages') => median(all.map((f) => f.sync / f[base])).toFixed(2);
+  console.log(`ratio ${sync}: ${ratio('syncBase')} (against the baseline with the engine's page size; median of each run's ratio)`);
+  console.log(`ratio ${sync}-app-pages: ${ratio('syncBaseAppPages')} (against the baseline with the app's page size)`);
   console.log(`longtask ${sync}: ${ms(m('syncLongest'))}`);
   console.log(`commits ${sync}: ${m('commits')} (${answers} answers)`);
   console.log(`heap ${sync}: ${mib(m('heap'))}`);
@@ -697,7 +710,7 @@ function report(edition: Edition, answers: number, all: Figures[]): void {
     console.log(`${listLabel}: order switch to "${edition.order.name}", ${JOBS} open jobs; median of ${runs}`);
     console.log(`  app       change to list redrawn ${ms(m('list'))}${edition.order.fixedWait ? ` (less the list's fixed ${edition.order.fixedWait} ms)` : ''}`);
     console.log(`  baseline  the raw query in a worker ${ms(m('listBase'))}`);
-    console.log(`ratio ${listLabel}: ${(m('list') / m('listBase')).toFixed(2)}`);
+    console.log(`ratio ${listLabel}: ${median(all.map((f) => f.list / f.listBase)).toFixed(2)}`);
     console.log(`longtask ${listLabel}: ${ms(m('listLongest'))}`);
   } else {
     console.log(`${listLabel}: one order only, no switch`);

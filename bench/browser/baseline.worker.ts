@@ -10,27 +10,48 @@ import { RawInserter, rawQuery, unwrapRows } from '../raw';
 declare const self: DedicatedWorkerGlobalScope;
 
 export type BaselineRequest =
+  | { kind: 'fresh'; pages: 'engine' | 'app' }
   | { kind: 'load'; answers: { table: string; text: string }[]; pages: 'engine' | 'app' }
   | { kind: 'query'; sql: string };
+
+type Pages = 'engine' | 'app';
 
 const ready = (async () => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped
   const sqlite3 = await (sqlite3InitModule as any)({ locateFile: () => wasmUrl });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-baseline' });
-  // One file with the engine's own page size, one with the app's: the second shows what the app costs beyond its storage setting.
-  const file = (name: string) => {
-    const db = new pool.OpfsSAHPoolDb(name);
-    return { db, inserter: new RawInserter(sqlite3, db) };
-  };
-  const app = file('/baseline-app-pages.sqlite3');
-  app.db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
-  return { sqlite3, files: { engine: file('/baseline.sqlite3'), app } };
+  return { sqlite3, pool };
 })();
 
 type Base = Awaited<typeof ready>;
 
-function load(base: Base, answers: { table: string; text: string }[], pages: 'engine' | 'app'): number {
-  const { db, inserter } = base.files[pages];
+// One file with the engine's own page size, one with the app's: the second shows what the app costs beyond its storage setting.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the engine's database object is untyped
+const files: Partial<Record<Pages, { name: string; db: any; inserter: RawInserter }>> = {};
+let opened = 0;
+
+/**
+ * A new empty file for the next load, the last one removed: a load into a file
+ * that held rows reuses its freed pages, which the engine journals first, and
+ * takes about twice as long.
+ */
+function fresh(base: Base, pages: Pages): void {
+  const last = files[pages];
+  if (last) {
+    last.db.close();
+    base.pool.unlink(last.name);
+  }
+  const name = `/baseline-${pages}-${++opened}.sqlite3`;
+  const db = new base.pool.OpfsSAHPoolDb(name);
+  if (pages === 'app') db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
+  // The file made before anything is timed.
+  db.exec('SELECT 1');
+  files[pages] = { name, db, inserter: new RawInserter(base.sqlite3, db) };
+}
+
+function load(base: Base, answers: { table: string; text: string }[], pages: Pages): number {
+  if (!files[pages]) fresh(base, pages);
+  const { db, inserter } = files[pages]!;
   const byTable = new Map<string, Record<string, unknown>[]>();
   for (const { table, text } of answers) {
     const rows = byTable.get(table) ?? [];
@@ -46,12 +67,20 @@ function load(base: Base, answers: { table: string; text: string }[], pages: 'en
   return [...byTable.values()].reduce((n, rows) => n + rows.length, 0);
 }
 
+const answer = (base: Base, request: BaselineRequest): unknown => {
+  if (request.kind === 'fresh') return fresh(base, request.pages);
+  if (request.kind === 'load') return load(base, request.answers, request.pages);
+  // The list's query, on the rows of the last load with the engine's page size.
+  if (!files.engine) fresh(base, 'engine');
+  return rawQuery(base.sqlite3, files.engine!.db, request.sql);
+};
+
 self.onmessage = async (event: MessageEvent<BaselineRequest>) => {
   const base = await ready;
   const request = event.data;
   try {
     // The query's rows go back to the page, as the app's do.
-    self.postMessage({ ok: true, rows: request.kind === 'load' ? load(base, request.answers, request.pages) : rawQuery(base.sqlite3, base.files.engine.db, request.sql) });
+    self.postMessage({ ok: true, rows: answer(base, request) });
   } catch (error) {
     self.postMessage({ ok: false, error: String(error) });
   }
