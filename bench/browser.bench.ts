@@ -450,35 +450,48 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
     // The baseline of the download: the same answers parsed and inserted in one transaction in a worker on OPFS.
+    // Each timed load has a worker of its own, just started, and an empty file, as the app's run has: its
+    // engine's code has not run a download yet and its tables are empty. The median of a few, as one load
+    // alone moves by half. One more worker, loaded untimed, answers the list's bare query.
     await page.evaluate(async ([entry, answers]) => {
       const w = globalThis as unknown as Record<string, unknown>;
-      const module = (await import(new URL(entry, location.href).href)) as { startBaseline(): Worker };
-      const worker = module.startBaseline();
+      const module = (await import(new URL(entry, location.href).href)) as typeof import('./browser/entry');
       w.benchAnswers = answers;
-      w.benchBaseline = (request: unknown) =>
-        new Promise((resolve, reject) => {
-          worker.onmessage = (event: MessageEvent<{ ok: boolean; error?: string }>) => (event.data.ok ? resolve(event.data) : reject(new Error(event.data.error)));
-          worker.postMessage(request);
-        });
-      // A first query opens the engine and the file before anything is timed.
-      await (w.benchBaseline as (r: unknown) => Promise<unknown>)({ kind: 'query', sql: 'SELECT 1' });
+      w.benchStartBaseline = module.startBaseline;
+      const query = await module.startBaseline();
+      await query.ask({ kind: 'load', answers, pages: 'engine' });
+      w.benchBaseline = query.ask;
     }, [entry, answers] as const);
-    // Each load into a new empty file, as the app's run fills empty tables; the median of a few, as one load alone moves by half.
-    const loadBaseline = (pages: 'engine' | 'app') =>
-      page.evaluate(
-        async ([pages, loads]) => {
-          const w = globalThis as unknown as { benchAnswers: unknown; benchBaseline(r: unknown): Promise<unknown> };
-          const took: number[] = [];
-          for (let i = 0; i < loads; i++) {
-            await w.benchBaseline({ kind: 'fresh', pages });
+    type BaselineGlobals = { benchAnswers: unknown; benchStartBaseline: typeof import('./browser/entry').startBaseline; benchLoad?: import('./browser/entry').Baseline };
+    /** The median of BASELINE_LOADS loads; with `profiled`, the worker of the first is profiled and the profile printed under that name. */
+    const loadBaseline = async (pages: 'engine' | 'app', profiled?: string) => {
+      const took: number[] = [];
+      for (let i = 0; i < BASELINE_LOADS; i++) {
+        await page.evaluate(async (pages) => {
+          const w = globalThis as unknown as BaselineGlobals;
+          w.benchLoad = await w.benchStartBaseline();
+          await w.benchLoad.ask({ kind: 'fresh', pages });
+        }, pages);
+        const profile = profiled && i === 0 ? await profileWorkers(browser) : undefined;
+        took.push(
+          await page.evaluate(async (pages) => {
+            const w = globalThis as unknown as BaselineGlobals;
             const t0 = performance.now();
-            await w.benchBaseline({ kind: 'load', answers: w.benchAnswers, pages });
-            took.push(performance.now() - t0);
+            await w.benchLoad!.ask({ kind: 'load', answers: w.benchAnswers, pages });
+            return performance.now() - t0;
+          }, pages),
+        );
+        if (profile) {
+          for (const [url, worker] of await profile()) {
+            if (!url.includes('baseline')) continue;
+            console.log(`  ${profiled}, worker ${url.replace(/^.*\//, '')}:`);
+            printProfile(worker);
           }
-          return took.sort((a, b) => a - b)[Math.floor(loads / 2)];
-        },
-        [pages, BASELINE_LOADS] as const,
-      );
+        }
+        await page.evaluate(() => (globalThis as unknown as BaselineGlobals).benchLoad!.worker.terminate());
+      }
+      return median(took);
+    };
     const syncBase = await loadBaseline('engine');
 
     const commits = () => page.evaluate(() => (globalThis as unknown as { driverAppDebug: { sql: { task(n: string, i: unknown): Promise<number> } } }).driverAppDebug.sql.task('commits', undefined));
@@ -578,17 +591,8 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
       const [rows] = await debug.sql.transaction([{ sql: 'PRAGMA page_size' }]);
       return rows[0].page_size;
     });
-    // Last, so that its file's writing does not fall into the app's run. Its engine is warm by now,
-    // which can only make this baseline quicker and its ratio higher.
-    const baselineProfile = process.env.BENCH_PROFILE ? await profileWorkers(browser) : undefined;
-    const syncBaseAppPages = await loadBaseline('app');
-    if (baselineProfile) {
-      for (const [url, worker] of await baselineProfile()) {
-        if (!url.includes('baseline')) continue;
-        console.log(`  the baseline on the app's page size, worker ${url.replace(/^.*\//, '')}:`);
-        printProfile(worker);
-      }
-    }
+    // Last, so that its file's writing does not fall into the app's run.
+    const syncBaseAppPages = await loadBaseline('app', process.env.BENCH_PROFILE ? "the baseline on the app's page size" : undefined);
     await page.evaluate(() => delete (globalThis as unknown as Record<string, unknown>).benchAnswers);
 
     // The fling down the list, then the same gesture over two static pages of as many rows, each in a page of its own

@@ -10,43 +10,37 @@ import { RawInserter, rawQuery, unwrapRows } from '../raw';
 declare const self: DedicatedWorkerGlobalScope;
 
 export type BaselineRequest =
+  /** The first request: the engine started on a pool of files of its own. */
+  | { kind: 'open'; pool: string }
   | { kind: 'fresh'; pages: 'engine' | 'app' }
   | { kind: 'load'; answers: { table: string; text: string }[]; pages: 'engine' | 'app' }
   | { kind: 'query'; sql: string };
 
 type Pages = 'engine' | 'app';
 
-const ready = (async () => {
+async function open(name: string) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- init options are untyped
   const sqlite3 = await (sqlite3InitModule as any)({ locateFile: () => wasmUrl });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-baseline' });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name });
   return { sqlite3, pool };
-})();
+}
 
-type Base = Awaited<typeof ready>;
+type Base = Awaited<ReturnType<typeof open>>;
+let ready: Promise<Base> | undefined;
 
 // One file with the engine's own page size, one with the app's: the second shows what the app costs beyond its storage setting.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the engine's database object is untyped
-const files: Partial<Record<Pages, { name: string; db: any; inserter: RawInserter }>> = {};
+const files: Partial<Record<Pages, { db: any; inserter: RawInserter }>> = {};
 let opened = 0;
 
-/**
- * A new empty file for the next load, the last one removed: a load into a file
- * that held rows reuses its freed pages, which the engine journals first, and
- * takes about twice as long.
- */
+/** The file of a load, made before anything is timed; empty, as a load into freed pages takes about twice as long. */
 function fresh(base: Base, pages: Pages): void {
-  const last = files[pages];
-  if (last) {
-    last.db.close();
-    base.pool.unlink(last.name);
-  }
   const name = `/baseline-${pages}-${++opened}.sqlite3`;
   const db = new base.pool.OpfsSAHPoolDb(name);
   if (pages === 'app') db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
-  // The file made before anything is timed.
   db.exec('SELECT 1');
-  files[pages] = { name, db, inserter: new RawInserter(base.sqlite3, db) };
+  files[pages]?.db.close();
+  files[pages] = { db, inserter: new RawInserter(base.sqlite3, db) };
 }
 
 function load(base: Base, answers: { table: string; text: string }[], pages: Pages): number {
@@ -67,7 +61,7 @@ function load(base: Base, answers: { table: string; text: string }[], pages: Pag
   return [...byTable.values()].reduce((n, rows) => n + rows.length, 0);
 }
 
-const answer = (base: Base, request: BaselineRequest): unknown => {
+const answer = (base: Base, request: Exclude<BaselineRequest, { kind: 'open' }>): unknown => {
   if (request.kind === 'fresh') return fresh(base, request.pages);
   if (request.kind === 'load') return load(base, request.answers, request.pages);
   // The list's query, on the rows of the last load with the engine's page size.
@@ -76,11 +70,13 @@ const answer = (base: Base, request: BaselineRequest): unknown => {
 };
 
 self.onmessage = async (event: MessageEvent<BaselineRequest>) => {
-  const base = await ready;
   const request = event.data;
   try {
+    if (request.kind === 'open') ready = open(request.pool);
+    if (!ready) throw new Error('the baseline was not opened');
+    const base = await ready;
     // The query's rows go back to the page, as the app's do.
-    self.postMessage({ ok: true, rows: answer(base, request) });
+    self.postMessage({ ok: true, rows: request.kind === 'open' ? 0 : answer(base, request) });
   } catch (error) {
     self.postMessage({ ok: false, error: String(error) });
   }
