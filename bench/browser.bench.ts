@@ -170,10 +170,12 @@ async function buildAll(): Promise<string> {
   return `bench/${manifest['bench/browser/entry.ts'].file}`;
 }
 
+/** The requests of a run's download. */
+const downloads = /GetDataAR|GetJobDataCount|GetJobData\w*Bulk/;
+
 /** The download's answers come from memory after the first time, so the stand-in's own work is not measured. */
 function remembering(backoffice: Backoffice): Backoffice {
   const kept = new Map<string, BackofficeReply>();
-  const downloads = /GetDataAR|GetJobDataCount|GetJobData\w*Bulk/;
   const handle = async (request: BackofficeRequest) => {
     if (!downloads.test(request.path)) return backoffice.handle(request);
     const key = `${request.path}\n${request.body}`;
@@ -217,6 +219,8 @@ function watchPage(): void {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   localStorage.setItem('driverapp.debug', '1');
+  // Room for every request of a run: the pardell run alone makes over 150.
+  performance.setResourceTimingBufferSize(2000);
 }
 
 interface Figures {
@@ -236,6 +240,8 @@ interface Figures {
   /** The same baseline on a database with the app's page size. */
   syncBaseAppPages: number;
   syncLongest: number;
+  /** When the run's last answer came in, from the tap: what the stand-in's serving leaves the app to work with. */
+  lastAnswer: number;
   commits: number;
   heap: number;
   list: number;
@@ -539,6 +545,14 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
       for (const t of tasks) if (t.start >= tapped) console.log(`  longtask at ${Math.round(t.start - tapped)}: ${Math.round(t.duration)} ms`);
     }
     const syncLongest = await longestBetween(page, tapped, drawn);
+    const lastAnswer = await page.evaluate(
+      ([tapped, pattern]) => {
+        const download = new RegExp(pattern);
+        const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= tapped && download.test(e.name)).map((e) => e.responseEnd - tapped);
+        return Math.max(0, ...ends);
+      },
+      [tapped, downloads.source] as const,
+    );
     const commitsRun = (await commits()) - commitsBefore;
     const heap = (await heapAfterGc(cdp)) - heapBefore;
 
@@ -644,6 +658,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
       syncBase,
       syncBaseAppPages,
       syncLongest,
+      lastAnswer,
       commits: commitsRun,
       heap,
       list,
@@ -700,7 +715,7 @@ function report(edition: Edition, answers: number, all: Figures[]): void {
   const listLabel = `browser-${edition.label}list-${JOBS}`;
   const slowed = [cpu > 1 ? `page thread ${cpu}x slower` : '', slowPhone ? 'slow phone' : ''].filter(Boolean).join(', ');
   console.log(`${sync}: ${edition.name}, ${JOBS} jobs, ${answers} stored answers; 390x844${slowed ? `; ${slowed}` : ''}; median of ${runs}`);
-  console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${edition.fixedWait} ms of the run and the list)`);
+  console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${edition.fixedWait} ms of the run and the list); its last answer came in ${ms(m('lastAnswer'))} after the tap`);
   console.log(`  baseline  parse and insert in one transaction in a worker on OPFS, into an empty file (median of ${BASELINE_LOADS} loads), engine's page size (4 KiB) ${ms(m('syncBase'))}`);
   console.log(`  baseline  the same with the app's page size (${m('appPageSize') / 1024} KiB) ${ms(m('syncBaseAppPages'))}`);
   // Each run's app against its own baseline, measured in the same page moments apart: the machine's speed drifts between runs.
