@@ -240,7 +240,7 @@ interface Figures {
   /** The same baseline on a database with the app's page size. */
   syncBaseAppPages: number;
   syncLongest: number;
-  /** When the run's last answer came in, from the tap: what the stand-in's serving leaves the app to work with. */
+  /** When the run's last download answer came in, from the tap: the part of the run spent waiting on answers. */
   lastAnswer: number;
   commits: number;
   heap: number;

@@ -65,8 +65,8 @@ const answer = (base: Base, request: Exclude<BaselineRequest, { kind: 'open' }>)
   if (request.kind === 'fresh') return fresh(base, request.pages);
   if (request.kind === 'load') return load(base, request.answers, request.pages);
   // The list's query, on the rows of the last load with the engine's page size.
-  if (!files.engine) fresh(base, 'engine');
-  return rawQuery(base.sqlite3, files.engine!.db, request.sql);
+  if (!files.engine) throw new Error('the baseline has no rows to query: load them first');
+  return rawQuery(base.sqlite3, files.engine.db, request.sql);
 };
 
 self.onmessage = async (event: MessageEvent<BaselineRequest>) => {
