@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { BackArrowIcon } from './icons';
 import { typedCleanText, typedPackText } from './packtext';
 
 export function TopBar({ children, hidden, class: cls }: { children: ComponentChildren; hidden?: boolean; class?: string }) {
@@ -30,6 +31,20 @@ export function BackBar(props: {
       {props.title !== undefined && <h1 class={props.titleClass}>{props.title}</h1>}
       {props.children}
     </TopBar>
+  );
+}
+
+/**
+ * A long way back ("Return to Job List") beside a heading: drawn as an arrow, so that it
+ * keeps to one short line at any text size; its words stay its name for a screen reader
+ * and show as its tip.
+ */
+export function BackArrowButton(props: { label: string; onClick: () => void; hidden?: boolean }) {
+  return (
+    <button type="button" class="btn btn-plain topbar-back topbar-arrow" title={props.label} hidden={props.hidden} onClick={props.onClick}>
+      <BackArrowIcon size={30} />
+      <span class="visually-hidden">{props.label}</span>
+    </button>
   );
 }
 
