@@ -4,7 +4,7 @@ import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
 import { typedPackText } from '../ui/packtext';
-import { Page, TabBar, TopBar } from '../ui/widgets';
+import { Page, TabBar, TopBar, withBreakAfterSlash } from '../ui/widgets';
 import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons } from './jobdetails';
 
 function DetailsTab({ model }: { model: WasteJobDetails }) {
@@ -103,7 +103,8 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
           ))}
         </fieldset>
         <div class="field">
-          <label for="waste-description">{t.description}</label>
+          {/* Words joined by a slash go onto two lines at the slash rather than inside a word. */}
+          <label for="waste-description">{withBreakAfterSlash(t.description)}</label>
           <textarea id="waste-description" rows={12} value={model.description.value} onInput={(e) => (model.description.value = typedPackText(e.currentTarget))} />
         </div>
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>

@@ -48,6 +48,12 @@ export function BackArrowButton(props: { label: string; onClick: () => void; hid
   );
 }
 
+/** A text whose words joined by "/" may go onto two lines after the slash; the text itself is unchanged. */
+export function withBreakAfterSlash(text: string): ComponentChildren {
+  const parts = text.split('/');
+  return parts.map((part, i) => (i < parts.length - 1 ? [part, '/', <wbr key={i} />] : part));
+}
+
 export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {
   return <main class={`page ${cls ?? ''}`.trim()}>{children}</main>;
 }
