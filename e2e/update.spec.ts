@@ -11,7 +11,7 @@ import { createBackoffice, type Backoffice } from '../backoffice/backoffice';
 import { buildScramble } from '../backoffice/build';
 import { startServer, type RunningServer } from '../backoffice/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { drawSignature, enableDebug, enrol, expect, listedGuids, menuEntries, openScreen, runFromRefresh, sql, tapJob, test } from './helpers';
+import { drawSignature, enableDebug, enrol, expect, drawnGuids, listedGuids, menuEntries, openScreen, runFromRefresh, sql, tapJob, test } from './helpers';
 
 const LEAD_A = 'Please use the buttons below to navigate around the application';
 const LEAD_B = 'Please use the buttons below to find your way around the application';
@@ -118,7 +118,7 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect(onScreen(page, 'coreapp/joblist')).toBeVisible();
   await runFromRefresh(page);
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await tapJob(page, guid);
   await expect(onScreen(page, 'coreapp/jobdetails')).toBeVisible();
   await page.getByRole('button', { name: 'Complete Job' }).click();
@@ -145,7 +145,7 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
 
   // Offline, every screen of build A still opens: none of its files went with the deploy.
   await expect.poll(() => listedGuids(page)).toHaveLength(2);
-  const [second] = await listedGuids(page);
+  const [second] = await drawnGuids(page);
   await tapJob(page, second);
   await expect(onScreen(page, 'coreapp/jobdetails')).toBeVisible();
   await page.getByRole('button', { name: 'Load Details' }).click();
