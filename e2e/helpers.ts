@@ -4,7 +4,7 @@ import { expect } from './fixtures';
 
 export type { JournalEntry };
 // Specs take `test` from here: it gives each worker its own stand-in.
-export { expect, test, type StandIn } from './fixtures';
+export { expect, installPhoneClock, suiteDay, test, type StandIn } from './fixtures';
 
 export const editions = [
   { code: '100001', company: 'Harbour Freight Ltd', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },

@@ -1,5 +1,6 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, expect, test, enrol, journal, drawnGuids, listedGuids, menuEntries, resetBackoffice, sql, tapJob, drawSignature, runFromRefresh } from './helpers';
+import type { StandIn } from './helpers';
+import { cutOff, enableDebug, expect, test, enrol, journal, drawnGuids, installPhoneClock, listedGuids, menuEntries, resetBackoffice, sql, tapJob, drawSignature, runFromRefresh } from './helpers';
 
 const pool = (page: Page) => page.locator('[data-screen="tolvane/joblistAccept"]');
 const list = (page: Page) => page.locator('[data-screen="tolvane/joblist"]');
@@ -131,16 +132,17 @@ test('"Extra large" text holds the pool, the job list and the details at 360 and
   }
 });
 
-async function driver(browser: Browser, baseURL: string, code: string): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use, baseURL });
+async function driver(browser: Browser, standIn: StandIn, code: string): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use, baseURL: standIn.url });
+  await installPhoneClock(context, standIn.day);
   const page = await context.newPage();
   await openPool(page, code);
   return page;
 }
 
-test('two drivers accept the same job: the second is refused and the job stays with the first', async ({ browser, request, baseURL }) => {
-  const first = await driver(browser, baseURL!, '400001');
-  const second = await driver(browser, baseURL!, '400002');
+test('two drivers accept the same job: the second is refused and the job stays with the first', async ({ browser, request, standIn }) => {
+  const first = await driver(browser, standIn, '400001');
+  const second = await driver(browser, standIn, '400002');
   const [guid] = await drawnGuids(first);
   const [job] = await sql(first, 'SELECT JobID FROM tblJobsAccept WHERE JobGUID = ?', [guid]);
   await accept(first, guid);

@@ -11,7 +11,7 @@ import { createBackoffice, type Backoffice } from '../backoffice/backoffice';
 import { buildScramble } from '../backoffice/build';
 import { startServer, type RunningServer } from '../backoffice/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { drawSignature, enableDebug, enrol, expect, drawnGuids, listedGuids, menuEntries, openScreen, runFromRefresh, sql, tapJob, test } from './helpers';
+import { drawSignature, enableDebug, enrol, expect, drawnGuids, installPhoneClock, listedGuids, menuEntries, openScreen, runFromRefresh, sql, suiteDay, tapJob, test } from './helpers';
 
 const LEAD_A = 'Please use the buttons below to navigate around the application';
 const LEAD_B = 'Please use the buttons below to find your way around the application';
@@ -57,7 +57,8 @@ test.beforeAll(async () => {
   await buildB();
   served = mkdtempSync(join(tmpdir(), 'driver-origin-'));
   deploy(distA, served);
-  backoffice = createBackoffice({ scramble: buildScramble(distA), strictKeyOrder: true });
+  const day = suiteDay();
+  backoffice = createBackoffice({ scramble: buildScramble(distA), strictKeyOrder: true, today: day });
   server = await startServer({ port: 0, host: '127.0.0.1', distDir: served, backoffice, testControls: true });
   profile = mkdtempSync(join(tmpdir(), 'driver-profile-'));
   const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
@@ -67,6 +68,7 @@ test.beforeAll(async () => {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  await installPhoneClock(context, day);
 });
 
 test.afterAll(async () => {
