@@ -10,6 +10,7 @@ import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns, type Edi
 import { DateTimeNow } from '../storage/time';
 import type { ScreenContext } from '../ui/context';
 import type { Scope } from '../lifetime/scope';
+import { errorLog } from '../platform/errorlog';
 
 export const detailsTexts = {
   returnToList: 'Return to Job List',
@@ -379,7 +380,7 @@ export class JobDetails {
         settings.createCookie(keys.CurJobGUID, view.JobGUID);
         this.job.value = view;
       },
-      (error) => console.warn('job not read', error),
+      (error) => errorLog.record('job not read', error),
     );
   }
 
@@ -518,7 +519,7 @@ export class JobDetails {
         const marked = packageColumns.has('JobGUID') && packageColumns.has('Updated') ? marks : [];
         return db.transaction([...marked, ...resultStatements([result], this.jobColumns, this.options.edition, queueColumns)]);
       })
-      .catch((error: unknown) => console.warn('job result not written', error));
+      .catch((error: unknown) => errorLog.record('job result not written', error));
   }
 
   takePhoto(): void {

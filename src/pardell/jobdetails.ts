@@ -23,6 +23,7 @@ import { pageWorkOf } from '../ui/pagestart';
 import type { ScreenContext } from '../ui/context';
 import { createCustomerTable, deriveStatus, queueStatusStatements, statusTexts, STATUS_TABLE, type DerivedStatus, type StampedStatus, type StatusText } from './statuses';
 import './queues';
+import { errorLog } from '../platform/errorlog';
 
 export const pardellDetailsTexts = {
   arrived: 'Arrived',
@@ -182,7 +183,7 @@ export class PardellJobDetails extends JobDetails {
         this.job.value = { ...view, JobID: this.memberNumbers.join(', '), legalTitle: '', legalText: '' };
         this.contactPhone.value = text(last.ContactPhone).trim() || text(last.PhoneNo).trim();
       },
-      (error) => console.warn('drop not read', error),
+      (error) => errorLog.record('drop not read', error),
     );
   }
 
@@ -282,7 +283,7 @@ export class PardellJobDetails extends JobDetails {
     overlay.show(notice);
     void queueStatusStatements(db, stamped)
       .then((statements) => db.transaction(statements))
-      .catch((error: unknown) => console.warn('status not queued', error));
+      .catch((error: unknown) => errorLog.record('status not queued', error));
     const ms = this.multi ? pardellDelays.multiMarking : pardellDelays.marking;
     if (this.multi && typer === statusTexts.arrived) {
       // A drop shows its next button with the notice's end.
@@ -359,7 +360,7 @@ export class PardellJobDetails extends JobDetails {
         statements.push({ sql: `DELETE FROM "${SEAL_TABLE}" WHERE "JobGUID" IN (${sealOf.map(() => '?').join(', ')})`, params: sealOf });
         return db.transaction(statements);
       })
-      .catch((error: unknown) => console.warn('job result not written', error));
+      .catch((error: unknown) => errorLog.record('job result not written', error));
   }
 
   override takePhoto(): void {

@@ -193,6 +193,17 @@ export interface Dialler {
   dial(number: string): void;
 }
 
+/** Failures nothing caught: thrown in an event or timer, or a promise rejected with no handler. */
+export interface PageErrors {
+  /** Calls fn with each such failure; returns the way to stop. */
+  listen(fn: (error: unknown) => void): () => void;
+}
+
+export interface Clipboard {
+  /** Puts the text on the phone's clipboard; rejects when the browser refuses. */
+  copy(text: string): Promise<void>;
+}
+
 export interface Platform {
   settings: SettingsStore;
   sql: SqlEngine;
@@ -210,6 +221,8 @@ export interface Platform {
   appearance: Appearance;
   storage: LastingStorage;
   updates: AppUpdates;
+  pageErrors: PageErrors;
+  clipboard: Clipboard;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

@@ -7,6 +7,7 @@ import {
   type BarcodeScanner,
   type Beeper,
   type Camera,
+  type Clipboard,
   type ConnectionType,
   type Dialler,
   type Http,
@@ -18,6 +19,7 @@ import {
   type Location,
   type LocationFix,
   type Network,
+  type PageErrors,
   type PictureResult,
   type Platform,
   type ScanResult,
@@ -332,6 +334,27 @@ export class FakeUpdates implements AppUpdates {
   }
 }
 
+/** The page's uncaught failures, raised by the test. */
+export class FakePageErrors implements PageErrors {
+  private readonly listeners = new Set<(error: unknown) => void>();
+  listen(fn: (error: unknown) => void) {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+  raise(error: unknown) {
+    for (const fn of this.listeners) fn(error);
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  refuse = false;
+  async copy(text: string) {
+    if (this.refuse) throw new Error('clipboard refused');
+    this.copied.push(text);
+  }
+}
+
 export interface FakePlatform extends Platform {
   settings: MemorySettings;
   http: FakeHttp;
@@ -348,6 +371,8 @@ export interface FakePlatform extends Platform {
   appearance: RecordingAppearance;
   storage: FakeLastingStorage;
   updates: FakeUpdates;
+  pageErrors: FakePageErrors;
+  clipboard: RecordingClipboard;
 }
 
 export async function createFakePlatform(): Promise<FakePlatform> {
@@ -369,6 +394,8 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     appearance: new RecordingAppearance(),
     storage: new FakeLastingStorage(),
     updates: new FakeUpdates(),
+    pageErrors: new FakePageErrors(),
+    clipboard: new RecordingClipboard(),
     // Repeatable "random" numbers, so names drawn in tests are stable.
     random: () => {
       seed = (seed * 16807) % 2147483647;

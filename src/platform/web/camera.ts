@@ -1,4 +1,5 @@
 import type { Camera, LocalFiles, PictureResult } from '../types';
+import { errorLog } from '../errorlog';
 
 /** How long a file may take to arrive after the picker has closed. */
 const PICKER_GRACE_MS = 5000;
@@ -75,7 +76,7 @@ export function createFileInputCamera(files: LocalFiles, random: () => number): 
         await files.write(path, jpeg);
         return { kind: 'taken', path };
       } catch (error) {
-        console.warn('picture not taken', error);
+        errorLog.record('picture not taken', error);
         return { kind: 'cancelled' };
       } finally {
         busy = false;
