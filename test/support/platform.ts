@@ -24,6 +24,7 @@ import {
   type Platform,
   type ScanResult,
   type SettingsStore,
+  type SqlEngine,
   type TextSize,
   type SignaturePad,
   type SignaturePadOptions,
@@ -401,5 +402,18 @@ export async function createFakePlatform(): Promise<FakePlatform> {
       seed = (seed * 16807) % 2147483647;
       return (seed - 1) / 2147483646;
     },
+  };
+}
+
+/**
+ * Makes the engine refuse, as a full or broken disk would, every transaction with a
+ * statement whose SQL matches `pattern` (nothing of it is written); returns the way to stop.
+ */
+export function failWrites(sql: SqlEngine, pattern: RegExp): () => void {
+  const transaction = sql.transaction.bind(sql);
+  sql.transaction = (statements) =>
+    statements.some((s) => pattern.test(s.sql)) ? Promise.reject(new Error('disk I/O error')) : transaction(statements);
+  return () => {
+    sql.transaction = transaction;
   };
 }
