@@ -108,7 +108,8 @@ export type PictureResult =
   | { kind: 'cancelled' };
 
 export interface Camera {
-  takePicture(options: { quality: number }): Promise<PictureResult>;
+  /** `onChosen` is called once the driver has taken or picked a picture, before it is re-encoded and kept. */
+  takePicture(options: { quality: number; onChosen?: () => void }): Promise<PictureResult>;
 }
 
 /** Pictures and other files the app keeps on the phone, by local path. */

@@ -159,9 +159,18 @@ export class MapFiles implements LocalFiles {
 export class FakeCamera implements Camera {
   readonly queue: PictureResult[] = [];
   readonly asked: { quality: number }[] = [];
-  async takePicture(options: { quality: number }) {
-    this.asked.push(options);
-    return this.queue.shift() ?? { kind: 'cancelled' as const };
+  /** Set, the next picture waits after it is chosen until the test calls `finish` (a slow re-encoding). */
+  hold = false;
+  finish?: (result: PictureResult) => void;
+  async takePicture(options: { quality: number; onChosen?: () => void }) {
+    this.asked.push({ quality: options.quality });
+    if (this.hold) {
+      options.onChosen?.();
+      return new Promise<PictureResult>((resolve) => (this.finish = resolve));
+    }
+    const result = this.queue.shift() ?? { kind: 'cancelled' as const };
+    if (result.kind === 'taken') options.onChosen?.();
+    return result;
   }
 }
 

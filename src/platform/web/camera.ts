@@ -64,12 +64,13 @@ async function reencodeJpeg(file: Blob, quality: number): Promise<Blob> {
 export function createFileInputCamera(files: LocalFiles, random: () => number): Camera {
   let busy = false;
   return {
-    async takePicture({ quality }): Promise<PictureResult> {
+    async takePicture({ quality, onChosen }): Promise<PictureResult> {
       if (busy) return { kind: 'busy' };
       busy = true;
       try {
         const file = await pickFile();
         if (!file) return { kind: 'cancelled' };
+        onChosen?.();
         const jpeg = await reencodeJpeg(file, quality);
         const name = `${Date.now()}${Math.floor(random() * 1e6)}.jpg`;
         const path = `photos/${name}`;
