@@ -111,9 +111,11 @@ const listRoom = (page: Page) =>
       const box = el.getBoundingClientRect();
       return box.top >= bar - 0.5 && box.bottom <= height + 0.5;
     };
+    // The strip and the order where the list has them (the delete screen has no strip, the waste round no order).
     for (const part of ['.status-strip', '.order-box', 'input[type=search]']) {
       if (!whole(document.querySelector(part))) found.push(`${part} not whole on the screen`);
     }
+    if (!document.querySelector('input[type=search]')) found.push('no search field');
     const rows = [...document.querySelectorAll('.job-list > li')].filter((li) => whole(li));
     if (rows.length < 4) found.push(`${rows.length} whole rows`);
     return found;
