@@ -5,7 +5,9 @@ import { addWeight, isWeight } from '../src/dazadidaved/weight';
 import { clock, html, table, type Html } from './html';
 import { NO_FAILURE } from '../src/coreapp/jobdetails';
 import { failureCell, latestToday } from './dispatch/core';
-import { registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
+import { registerDispatchSection, registerJobRowReading, registerMapPlaces, type DispatchContext, type JobNote } from './dispatch/registry';
+import { usablePosition } from './dispatch/map';
+import { TIP_CUSTOMER } from './waste';
 
 interface WasteLine {
   JobNo: string;
@@ -104,3 +106,14 @@ registerDispatchSection({
 });
 
 registerJobRowReading({ id: 'waste', appliesTo: isWaste, isFailure: isWasteFailure, failureLabels: wasteFailureLabels, notes: wasteNotes });
+
+// The tips the round's phone is offered, on the driver's map.
+registerMapPlaces({
+  id: 'waste-tips',
+  appliesTo: isWaste,
+  tips: ({ store }) =>
+    (store.prepare('SELECT TipName, Lat, Lon FROM tips WHERE customer = ? ORDER BY id').all(TIP_CUSTOMER) as { TipName: string; Lat: string; Lon: string }[]).flatMap((t) => {
+      const at = usablePosition(t.Lat, t.Lon);
+      return at ? [{ ...at, name: t.TipName }] : [];
+    }),
+});

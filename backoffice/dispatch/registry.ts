@@ -84,6 +84,24 @@ export function jobRowReadingsFor(driver: DispatchDriver): JobRowReading[] {
   return [...jobRowReadings.values()].filter((r) => !r.appliesTo || r.appliesTo(driver));
 }
 
+/** Places an edition adds to its drivers' maps (the waste round's tips). */
+export interface MapPlaces {
+  id: string;
+  appliesTo?(driver: DispatchDriver): boolean;
+  tips(ctx: DispatchContext): { lat: number; lon: number; name: string }[];
+}
+
+const mapPlaces = new Map<string, MapPlaces>();
+
+export function registerMapPlaces(places: MapPlaces): void {
+  if (mapPlaces.has(places.id)) throw new Error(`map places ${places.id} are registered twice`);
+  mapPlaces.set(places.id, places);
+}
+
+export function mapPlacesFor(driver: DispatchDriver): MapPlaces[] {
+  return [...mapPlaces.values()].filter((p) => !p.appliesTo || p.appliesTo(driver));
+}
+
 const sections = new Map<string, DispatchSection>();
 
 export function registerDispatchSection(section: DispatchSection): void {
