@@ -83,11 +83,14 @@ const demoAreas: readonly { lat: number; lon: number }[] = [
   { lat: 56.0019, lon: -3.7839 }, // Falkirk
 ];
 
-/** A number from 0 to 1 fixed by the text (FNV-1a), so a place never changes between runs. */
+/** A number from 0 to 1 fixed by the text (FNV-1a, then mixed), so a place never changes between runs. */
 function unitHash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return h / 0x100000000;
+  // Mixed once more, so that texts differing in their last letter land far apart.
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b) >>> 0;
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35) >>> 0;
+  return ((h ^ (h >>> 16)) >>> 0) / 0x100000000;
 }
 
 /**

@@ -4,7 +4,7 @@
 // against the exact texts the app builds, their values pulled out and bound.
 import { DateTimeNow } from '../src/storage/time';
 import { countToday, hasPhotoFile, latestToday, photoCell, photosBy, signatureImage } from './dispatch/core';
-import { actionForm, registerDispatchSection } from './dispatch/registry';
+import { actionForm, listFold, registerDispatchSection } from './dispatch/registry';
 import { checkReceiptHref } from './dispatch/receipt';
 import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
@@ -376,7 +376,7 @@ registerDispatchSection({
         : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,
     ]);
     return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers', 'Receipt'], checkRows, 'No checks today.')}
-<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.')}`;
+${listFold(driver, 'defects', 'Defects reported', defects.length, table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.'))}`;
   },
   lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM question_checks WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
   // A defect's picture registered whose file has not come yet.

@@ -235,6 +235,13 @@ table.glance th[scope=row] { font-size: 15px; color: var(--ink); }
 .bypassed { font-style: italic; color: var(--bad); }
 .stamps { display: inline-flex; flex-wrap: wrap; gap: 2px 6px; }
 .stamp { font-size: 13px; white-space: nowrap; background: var(--tint); border-radius: 4px; padding: 0 5px; }
+/* On a wide screen the map stands beside the driver's other records, under the jobs. */
+@media (min-width: 1100px) {
+  .parts { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); column-gap: 24px; align-items: start; }
+  .parts > .part { grid-column: 2; }
+  .parts > .part-jobs { grid-column: 1 / -1; }
+  .parts > .part-track { grid-column: 1; grid-row: 2 / span 30; }
+}
 /* A driver's jobs, one fold a state: closed they sit side by side, an open one takes the width. */
 .folds { display: flex; flex-wrap: wrap; gap: 6px; align-items: flex-start; }
 details.fold { border: 1px solid var(--line); border-radius: 6px; background: var(--surface); flex: 1 1 10rem; min-width: 0; margin: 6px 0; }
@@ -307,6 +314,14 @@ dl.facts dd { margin: 0; overflow-wrap: anywhere; }
 .receipt-signature img.signature { width: 260px; height: 104px; margin-top: 6px; }
 .receipt-photos { display: flex; flex-wrap: wrap; gap: 6px; }
 .receipt-photos img { width: 150px; height: 112px; object-fit: cover; border-radius: 4px; border: 1px solid var(--line); }
+/* A receipt's lists stay tables on a phone too: they are short and read across. */
+main.receipt table { display: table; width: 100%; }
+main.receipt thead { display: table-header-group; position: static; clip-path: none; width: auto; height: auto; }
+main.receipt tbody { display: table-row-group; }
+main.receipt tr { display: table-row; border: 0; padding: 0; margin: 0; background: none; }
+main.receipt th, main.receipt td { display: table-cell; width: auto; padding: 4px 6px; border-bottom: 1px solid var(--line); }
+main.receipt td[data-label]::before { content: none; }
+main.receipt td.empty { display: table-cell; }
 @media print {
   @page { size: A4; margin: 12mm; }
   :root { color-scheme: light; --ink: #000; --sub: #444; --line: #bbb; --surface: #fff; --paper: #fff; --ok: #0b5a24; --bad: #8a1015; }
@@ -316,11 +331,7 @@ dl.facts dd { margin: 0; overflow-wrap: anywhere; }
   main.receipt section { break-inside: avoid; }
   main.receipt h2 { margin-top: 8px; }
   .receipt-photos img { width: 38mm; height: 28mm; }
-  main.receipt table, main.receipt thead, main.receipt tbody, main.receipt tr, main.receipt th, main.receipt td { display: revert; width: auto; }
-  main.receipt table { width: 100%; }
-  main.receipt thead { position: static; clip-path: none; width: auto; height: auto; }
-  main.receipt td, main.receipt th { padding: 2px 6px; border-bottom: 1px solid var(--line); }
-  main.receipt td[data-label]::before { content: none; }
+  main.receipt td, main.receipt th { padding: 2px 6px; }
 }
 /* A phone: every table becomes a card a row, each value under its column's name; nothing wider than the screen. */
 @media (max-width: 599.98px) {

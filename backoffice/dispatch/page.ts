@@ -50,9 +50,9 @@ function driverPart(store: Store, driver: DispatchDriver, day: DispatchDay, open
       // One broken section must not take the page down with it.
       body = html`<p class="error">${`Not readable: ${error instanceof Error ? error.message : String(error)}`}</p>`;
     }
-    return html`<section class="part" id="${`driver-${slug(driver.userCode)}-${section.id}`}"><h3>${section.title}</h3>${body}</section>`;
+    return html`<section class="${`part part-${section.id}`}" id="${`driver-${slug(driver.userCode)}-${section.id}`}"><h3>${section.title}</h3>${body}</section>`;
   });
-  return html`<article class="driver" id="${`driver-${slug(driver.userCode)}`}"><details${open ? html` open` : ''}><summary><h2>${driver.companyName} <span class="sub">${`${driver.userCode} · ${driver.edition}`}</span></h2></summary>${parts}</details></article>`;
+  return html`<article class="driver" id="${`driver-${slug(driver.userCode)}`}"><details${open ? html` open` : ''}><summary><h2>${driver.companyName} <span class="sub">${`${driver.userCode} · ${driver.edition}`}</span></h2></summary><div class="parts">${parts}</div></details></article>`;
 }
 
 /** What the driver's phone is known to hold unsent (a lower bound); undefined when nothing says. */
@@ -145,7 +145,8 @@ export function renderDispatchContent(store: Store, now: number, only?: string, 
   const overview = only
     ? ''
     : html`<section class="overview" id="all-drivers-map"><details class="fold" id="all-drivers-map-fold" open><summary><h2>Map of all drivers</h2></summary>${allDriversMap(store, all, day)}</details></section>`;
-  return html`${nav}${glance(store, all, day, now, only, options.trackingMinutes ?? DEFAULT_TRACKING_MINUTES)}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${overview}${body}${unknown}`;
+  // One driver's page sums up that driver only; the others are a link away.
+  return html`${nav}${glance(store, only ? shown : all, day, now, only, options.trackingMinutes ?? DEFAULT_TRACKING_MINUTES)}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${overview}${body}${unknown}`;
 }
 
 export function renderDispatchPage(store: Store, now: number, only?: string, options: DispatchOptions & { signOut?: boolean } = {}): Html {

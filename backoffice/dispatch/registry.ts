@@ -130,3 +130,11 @@ export function actionForm(section: string, action: string, driver: DispatchDriv
   return html`<form method="post" class="action" action="/dispatch/act/${slug(section)}/${slug(action)}#driver-${slug(driver.userCode)}">
 <input type="hidden" name="userCode" value="${driver.userCode}">${fields}<button type="submit">${button}</button></form>`;
 }
+
+/**
+ * A long list folded away under its title and count, so that a driver's day
+ * stays short; the page's script keeps it open or closed over a refresh.
+ */
+export function listFold(driver: DispatchDriver, id: string, title: string, count: number, body: Html, open = false): Html {
+  return html`<details class="fold" id="${`driver-${slug(driver.userCode)}-${id}`}"${open ? html` open` : ''}${count === 0 ? html` data-empty` : ''}><summary>${title} <span class="count">${String(count)}</span></summary>${body}</details>`;
+}
