@@ -50,7 +50,7 @@ describe('a job receipt', () => {
     await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/1.jpg/Pic1|d|, |d|${job.JobGUID}|d|) "}`);
     await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/2.jpg/Pic2|d|, |d|${job.JobGUID}|d|) "}`);
     const picture = encodeMosaic({ blocksWide: 2, blocksHigh: 2, colour: () => [10, 20, 30] });
-    await fetch(new URL('Handler.ashx?new=Pic1', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: picture });
+    await fetch(new URL('Handler.ashx?new=Pic1', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: Buffer.from(picture) });
     // The phone's clock said 10:41 on 24/12/2026: the position nearest that moment stands for the save.
     const saved = phoneMoment('24/12/2026 10:41')!;
     pulse('55.9', '-3.2', saved - 5 * 60_000);
