@@ -360,6 +360,8 @@ main.receipt td.empty { display: table-cell; }
   form.action label.grow { flex-basis: 100%; }
   form.action textarea { width: 100%; }
   .folds { flex-direction: column; align-items: stretch; }
+  /* The map is drawn smaller on a phone: its markers a little larger, to be read and tapped. */
+  svg.map .mark { transform: scale(calc(1.5 / var(--zoom, 1))); }
   .folds > details.fold { flex-basis: auto; }
   main.receipt { padding: 12px; border-radius: 0; border-width: 1px 0; }
   dl.facts { grid-template-columns: 1fr; }

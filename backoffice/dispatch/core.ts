@@ -124,13 +124,40 @@ const date01Millis = `CAST(substr(j.Date01, 7) AS INTEGER)`;
 const dayJobs = `FROM jobs j
          LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
          LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
+         LEFT JOIN job_positions pos ON pos.JobGUID = j.JobGUID
          LEFT JOIN job_results r ON r.JobGUID = j.JobGUID
          -- A pardell job's result is kept in its own table, one per job.
          LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
         WHERE j.user_code = ? AND ${date01Millis} >= ? AND ${date01Millis} < ?`;
 
+let drawing: Map<string, JobLine[]> | undefined;
+
+/**
+ * Runs one drawing of the page, in which each driver's job lines are read
+ * once however many parts show them (the jobs, the map, the map of all).
+ * The drawing is synchronous, so nothing can change the tables within it.
+ */
+export function inOneDrawing<T>(draw: () => T): T {
+  if (drawing) return draw();
+  drawing = new Map();
+  try {
+    return draw();
+  } finally {
+    drawing = undefined;
+  }
+}
+
 /** The first `limit` jobs of the driver's day in the order shown, with what the phone sent of each. */
 export function readJobLines(ctx: DispatchContext, limit: number): JobLine[] {
+  const key = `${ctx.driver.userCode} ${ctx.day.start} ${ctx.day.end} ${limit}`;
+  const drawn = drawing?.get(key);
+  if (drawn) return drawn;
+  const lines = readJobLinesNow(ctx, limit);
+  drawing?.set(key, lines);
+  return lines;
+}
+
+function readJobLinesNow(ctx: DispatchContext, limit: number): JobLine[] {
   const { store, driver, day } = ctx;
   return store
     .prepare(
@@ -138,8 +165,7 @@ export function readJobLines(ctx: DispatchContext, limit: number): JobLine[] {
               COALESCE(r.SignatureName, p.SignatureName) AS SignatureName, COALESCE(r.SignatureText, p.SignatureText) AS SignatureText,
               COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
               COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at,
-              j.RouteNo, j.RouteOrder, (SELECT lat FROM job_positions WHERE JobGUID = j.JobGUID) AS lat,
-              (SELECT lon FROM job_positions WHERE JobGUID = j.JobGUID) AS lon
+              j.RouteNo, j.RouteOrder, pos.lat, pos.lon
          ${dayJobs}
         ORDER BY ${date01Millis}, j.seq LIMIT ?`,
     )

@@ -7,7 +7,7 @@ import type { Store } from '../store';
 import { defaultConfig } from '../../src/config';
 import type { OperatorSignIn } from '../access';
 import { clock, clockSeconds, html, slug, type Html } from '../html';
-import { allDriversMap, dayCounts, lastPosition, unknownResultsPart } from './core';
+import { allDriversMap, dayCounts, inOneDrawing, lastPosition, unknownResultsPart } from './core';
 import './messages';
 import { dispatchSection, dispatchSections, driverOf, type DispatchDay, type DispatchDriver } from './registry';
 import { dispatchScript, dispatchStyles, REFRESH_MS } from './assets';
@@ -134,6 +134,10 @@ function glance(store: Store, all: readonly DispatchDriver[], day: DispatchDay, 
 
 /** The page's changing content: the drivers at a glance and each shown driver's sections. */
 export function renderDispatchContent(store: Store, now: number, only?: string, options: DispatchOptions = {}): Html {
+  return inOneDrawing(() => drawContent(store, now, only, options));
+}
+
+function drawContent(store: Store, now: number, only: string | undefined, options: DispatchOptions): Html {
   const day = dayOf(now);
   const all = drivers(store);
   const shown = only ? all.filter((d) => d.userCode === only) : all;
