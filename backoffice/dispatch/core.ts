@@ -13,7 +13,7 @@ const JOB_LIMIT = 300;
 
 export type JobState = 'open' | 'sent to the phone' | 'completed' | 'failed' | 'removed from the phone';
 
-interface JobLine {
+export interface JobLine {
   JobGUID: string;
   JobID: string;
   CompanyName: string;

@@ -64,6 +64,8 @@ export function usablePosition(lat: unknown, lon: unknown): { lat: number; lon: 
   const [y, x] = [Number(lat), Number(lon)];
   if (lat === '' || lon === '' || lat === null || lon === null) return undefined;
   if (!Number.isFinite(y) || !Number.isFinite(x) || Math.abs(y) > 85 || Math.abs(x) > 180) return undefined;
+  // A fix at 0, 0 is a location service's blank, not a place in the Gulf of Guinea.
+  if (y === 0 && x === 0) return undefined;
   return { lat: y, lon: x };
 }
 
