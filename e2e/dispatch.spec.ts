@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { encodeMosaic } from '../backoffice/jpeg';
+import { buildBraceBody } from '../src/service/brace';
 import { sendDemoDay } from './dispatchday';
 import { expect, resetBackoffice, test } from './helpers';
 
@@ -139,7 +141,18 @@ test('each job opens in place from its fold, and a finished one links to its rec
   await expect(page.locator('dl.facts')).toContainText(['ANN SMITH']);
   await expect(page.locator('.receipt-photos img')).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Print or save as PDF' })).toBeVisible();
-  // Printed (as "Save as PDF" does), the receipt is one A4 page.
+  // Printed (as "Save as PDF" does), the receipt is one A4 page, with eight photos too.
+  const job = new URL(page.url()).pathname.split('/').pop()!;
+  for (let n = 0; n < 6; n++) {
+    const name = `More${n}`;
+    const body = buildBraceBody([['sql', `INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/${n}.jpg/${name}|d|, |d|${decodeURIComponent(job)}|d|) `]]);
+    await standIn.backoffice.handle({ path: 'SendData.aspx/RunInsertPhotoM', query: {}, body, contentType: 'application/json; charset=utf-8' });
+    const file = encodeMosaic({ blocksWide: 16, blocksHigh: 12, colour: (x, y) => [x * 15, y * 20, n * 40] });
+    await standIn.backoffice.handle({ path: 'Handler.ashx', query: { new: name }, body: '', contentType: 'image/jpeg', file });
+  }
+  await page.reload();
+  await expect(page.locator('.receipt-photos img')).toHaveCount(8);
+  await expect.poll(() => page.locator('.receipt-photos img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
   expect(pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
 });

@@ -325,13 +325,21 @@ main.receipt td.empty { display: table-cell; }
 @media print {
   @page { size: A4; margin: 12mm; }
   :root { color-scheme: light; --ink: #000; --sub: #444; --line: #bbb; --surface: #fff; --paper: #fff; --ok: #0b5a24; --bad: #8a1015; }
-  body { font-size: 10.5pt; background: #fff; color: #000; }
+  body { font-size: 9.5pt; background: #fff; color: #000; }
   .no-print { display: none !important; }
-  main.receipt { border: 0; padding: 0; max-width: none; }
+  /* The job and its signing side by side, the rest across: one page for a day's receipt. */
+  main.receipt { border: 0; padding: 0; max-width: none; display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); column-gap: 8mm; }
+  main.receipt > * { grid-column: 1 / -1; }
+  main.receipt > section.side { grid-column: auto; }
   main.receipt section { break-inside: avoid; }
-  main.receipt h2 { margin-top: 8px; }
-  .receipt-photos img { width: 38mm; height: 28mm; }
-  main.receipt td, main.receipt th { padding: 2px 6px; }
+  main.receipt h2 { margin-top: 6px; }
+  .receipt-head h1 { font-size: 18pt; }
+  dl.facts { grid-template-columns: minmax(6rem, max-content) 1fr; gap: 0 10px; }
+  .receipt-signature img.signature { width: 60mm; height: 24mm; }
+  .receipt-photos { gap: 2mm; }
+  .receipt-photos img { width: 29mm; height: 22mm; }
+  .receipt-photos.many img { width: 20mm; height: 15mm; }
+  main.receipt td, main.receipt th { padding: 1px 6px; }
 }
 /* A phone: every table becomes a card a row, each value under its column's name; nothing wider than the screen. */
 @media (max-width: 599.98px) {

@@ -54,7 +54,8 @@ function positionLine(store: Store, userCode: string, savedAt: number | undefine
 
 function photosFigure(photos: readonly PhotoLine[]): Html {
   if (photos.length === 0) return html`<p class="none">No photos.</p>`;
-  return html`<div class="receipt-photos">${photos.map((p) =>
+  // Many photos print smaller, so that the receipt stays one page.
+  return html`<div class="${photos.length > 12 ? 'receipt-photos many' : 'receipt-photos'}">${photos.map((p) =>
     p.has_file
       ? html`<img alt="${`Photo ${p.upload_name}`}" src="${`/photos/${p.upload_name}.jpg`}">`
       : html`<p class="none">${`Photo ${p.upload_name} registered, the file has not arrived.`}</p>`,
@@ -138,7 +139,7 @@ export function jobReceipt(store: Store, jobGuid: string): Html | undefined {
   const counted = packages.reduce((n, p) => n + (Number(p.Scanned) || 0), 0);
   const expected = packages.reduce((n, p) => n + (Number(p.Quantity) || 0), 0);
   const body = html`<header class="receipt-head"><p class="company">${job.company_name}</p><h1>${title}</h1><p class="sub">${`Job ${job.JobID}${job.JobNo ? ` · ${job.JobNo}` : ''}`}</p></header>
-<section><h2>Job</h2>${facts([
+<section class="side"><h2>Job</h2>${facts([
     ['Customer', job.CompanyName],
     ['Address', address],
     ['Contact', job.Contact],
@@ -146,7 +147,7 @@ export function jobReceipt(store: Store, jobGuid: string): Html | undefined {
     ['References', [job.Ref02, job.Ref03].filter((r) => r.trim() !== '').join(' · ')],
     ['Driver', `${job.user_code} · ${driver.edition}`],
   ])}</section>
-<section><h2>${failed ? 'Failure' : 'Signed for'}</h2>${facts([
+<section class="side"><h2>${failed ? 'Failure' : 'Signed for'}</h2>${facts([
     ['Outcome', html`<strong class="${failed ? 'state-failed' : 'state-completed'}">${failed ? `Not done: ${kind} failed` : `${kind === 'delivery' ? 'Delivered' : 'Collected'}`}</strong>`],
     ...(failed ? ([['Reasons', reading.labels(job.Failure ?? '').join(', ')], ['Description', job.Description ?? '']] as [string, string][]) : []),
     ['Printed name', printedName(job.SignatureName)],
@@ -210,7 +211,7 @@ export function checkReceipt(store: Store, id: number): Html | undefined {
   const defects = answers.filter((a) => a.Fix === '1').length;
   const vehicle = check.VehReg.toUpperCase();
   const body = html`<header class="receipt-head"><p class="company">${check.company_name ?? ''}</p><h1>Vehicle check</h1><p class="sub">${`${vehicle} · ${defects} ${defects === 1 ? 'defect' : 'defects'} reported`}</p></header>
-<section><h2>Check</h2>${facts([
+<section class="side"><h2>Check</h2>${facts([
     ['Vehicle', vehicle],
     ['Checked on the phone', check.Date],
     ['Driver', check.user_code],
@@ -218,7 +219,7 @@ export function checkReceipt(store: Store, id: number): Html | undefined {
     ['Odometer', check.Odometer],
     ['Printed name', check.SignatureName],
   ])}<div class="receipt-signature">${signatureImage(check.SignatureText, check.SignatureName)}</div></section>
-<section><h2>Time and place</h2>${facts([
+<section class="side"><h2>Time and place</h2>${facts([
     ['Received', `${dateOnly(check.received_at)} ${clockSeconds(check.received_at)}`],
     ['Position', positionLine(store, check.user_code, phoneMoment(check.Date), check.received_at)],
   ])}</section>
