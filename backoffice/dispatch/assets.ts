@@ -311,7 +311,7 @@ main.receipt h2 { font-size: 14px; text-transform: uppercase; letter-spacing: 0.
 dl.facts { display: grid; grid-template-columns: minmax(8rem, max-content) 1fr; gap: 2px 14px; margin: 0; }
 dl.facts dt { color: var(--sub); font-size: 13px; padding-top: 1px; }
 dl.facts dd { margin: 0; overflow-wrap: anywhere; }
-.receipt-signature img.signature { width: 260px; height: 104px; margin-top: 6px; }
+.receipt-signature img.signature { width: 260px; max-width: 100%; height: 104px; margin: 2px 0 0; }
 .receipt-photos { display: flex; flex-wrap: wrap; gap: 6px; }
 .receipt-photos img { width: 150px; height: 112px; object-fit: cover; border-radius: 4px; border: 1px solid var(--line); }
 /* A receipt's lists stay tables on a phone too: they are short and read across. */

@@ -155,7 +155,8 @@ export function jobReceipt(store: Store, jobGuid: string): Html | undefined {
     ['Quality of service', job.Quality ?? ''],
     ['Seal number', job.SealNumber ?? ''],
     ['Recorded', notes.length ? html`${notes.map((n, i) => (n.detail ? html`${i > 0 ? html`<br>` : ''}${n.detail}` : ''))}` : ''],
-  ])}<div class="receipt-signature">${signatureImage(job.SignatureText, job.SignatureName ?? '')}</div></section>
+    ['Signature', html`<span class="receipt-signature">${signatureImage(job.SignatureText, job.SignatureName ?? '')}</span>`],
+  ])}</section>
 <section><h2>Time and place</h2>${facts([
     ['Saved on the phone', job.SignatureDate ?? ''],
     ['Received', `${dateOnly(job.received_at)} ${clockSeconds(job.received_at)}`],
@@ -218,7 +219,8 @@ export function checkReceipt(store: Store, id: number): Html | undefined {
     ['Fuel', check.FuelSorter],
     ['Odometer', check.Odometer],
     ['Printed name', check.SignatureName],
-  ])}<div class="receipt-signature">${signatureImage(check.SignatureText, check.SignatureName)}</div></section>
+    ['Signature', html`<span class="receipt-signature">${signatureImage(check.SignatureText, check.SignatureName)}</span>`],
+  ])}</section>
 <section class="side"><h2>Time and place</h2>${facts([
     ['Received', `${dateOnly(check.received_at)} ${clockSeconds(check.received_at)}`],
     ['Position', positionLine(store, check.user_code, phoneMoment(check.Date), check.received_at)],
