@@ -203,6 +203,23 @@ test('the map shows the round, zooms and pans, and keeps its view over a refresh
   await figure.getByRole('button', { name: 'Whole map' }).click();
   expect(await view()).toEqual([0, 0, 640, 440]);
 
+  // Two fingers spread apart zoom in about their middle.
+  const touch = await page.context().newCDPSession(page);
+  const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const fingers = (spread: number) => [
+    { x: mid.x - spread, y: mid.y, id: 1 },
+    { x: mid.x + spread, y: mid.y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (const spread of [60, 80]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const pinched = await view();
+  expect(pinched[2]).toBeCloseTo(320, 0);
+  // The point under the fingers' middle stays where it was.
+  expect(pinched[0] + pinched[2] / 2).toBeCloseTo(320, 0);
+  expect(pinched[1] + pinched[3] / 2).toBeCloseTo(220, 0);
+  await figure.getByRole('button', { name: 'Whole map' }).click();
+
   // The map of every driver, on the page of all drivers.
   await page.goto('dispatch');
   await expect(page.locator('#map-all .track')).toHaveCount(7);
