@@ -194,7 +194,7 @@ header.top h1 { margin: 0; font-size: 20px; }
 header.top .sub { color: var(--bar-sub); margin: 2px 0 0; flex: 1 1 auto; }
 main { padding: 12px 16px 40px; max-width: 1200px; }
 a { color: var(--sent); }
-nav a, a.open-driver, a.receipt { display: inline-flex; align-items: center; min-height: 44px; }
+nav a, a.open-driver, a.receipt, a.to-map { display: inline-flex; align-items: center; min-height: 44px; }
 a.receipt { min-width: 44px; }
 nav a { margin: 0 0 8px; padding: 0 14px; border: 1px solid var(--line); border-radius: 22px; background: var(--surface); color: var(--ink); text-decoration: none; }
 .updated { color: var(--sub); font-size: 13px; margin: 4px 0 12px; }

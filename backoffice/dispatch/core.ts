@@ -412,7 +412,10 @@ const POSITIONS_LISTED = 200;
 function trackSection(ctx: DispatchContext): Html {
   const pulses = readPulses(ctx);
   const { isFailure: failed } = readingOf(ctx);
-  const map = renderMap({
+  // Among all drivers their map is the one above; each driver's own is on their page.
+  const map = !ctx.alone
+    ? html`<p><a class="to-map" href="${`/dispatch?driver=${encodeURIComponent(ctx.driver.userCode)}#driver-${slug(ctx.driver.userCode)}-track`}">${`The map of ${ctx.driver.companyName} ${ctx.driver.userCode}`}</a></p>`
+    : renderMap({
     id: `map-${slug(ctx.driver.userCode)}`,
     title: `The day of ${ctx.driver.companyName} ${ctx.driver.userCode}`,
     stops: stopsOf(readJobLines(ctx, JOB_LIMIT), failed),

@@ -244,8 +244,9 @@ function trackMarks(projection: GeoProjection, track: MapTrack, index: number, n
   const fixes = points.map((p, i) => {
     const f = track.fixes[i];
     const last = i === points.length - 1;
-    // With many drivers only each one's last position is named; the others keep their times as tooltips.
-    const label = named ? (last ? `${track.label} ${clock(f.at)}` : '') : i % every === 0 || last ? clock(f.at) : '';
+    // With many drivers each one's line shows the way and only the last position is marked.
+    if (named && !last) return '';
+    const label = named ? `${track.label} ${clock(f.at)}` : i % every === 0 || last ? clock(f.at) : '';
     return html`<g class="${last ? 'fix last' : 'fix'}" transform="${`translate(${p.x} ${p.y})`}"><title>${`${named ? `${track.label}: ` : ''}${clockSeconds(f.at)} ${f.lat}, ${f.lon}`}</title><g class="mark"><circle r="${last ? 6 : 3.5}"></circle>${
       label ? html`<text x="8" y="-8">${label}</text>` : ''
     }</g></g>`;

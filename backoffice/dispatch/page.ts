@@ -41,11 +41,11 @@ function sectionsOf(driver: DispatchDriver) {
   return dispatchSections().filter((s) => !s.appliesTo || s.appliesTo(driver));
 }
 
-function driverPart(store: Store, driver: DispatchDriver, day: DispatchDay, open: boolean): Html {
+function driverPart(store: Store, driver: DispatchDriver, day: DispatchDay, open: boolean, alone: boolean): Html {
   const parts = sectionsOf(driver).map((section) => {
     let body: Html;
     try {
-      body = section.render({ store, driver, day });
+      body = section.render({ store, driver, day, alone });
     } catch (error) {
       // One broken section must not take the page down with it.
       body = html`<p class="error">${`Not readable: ${error instanceof Error ? error.message : String(error)}`}</p>`;
@@ -143,7 +143,7 @@ function drawContent(store: Store, now: number, only: string | undefined, option
   const shown = only ? all.filter((d) => d.userCode === only) : all;
   const open = only !== undefined || all.length <= FOLD_AFTER;
   const nav = only ? html`<nav aria-label="Drivers"><a href="/dispatch">All drivers</a></nav>` : '';
-  const body = shown.length === 0 ? html`<p class="none">No such driver.</p>` : shown.map((d) => driverPart(store, d, day, open));
+  const body = shown.length === 0 ? html`<p class="none">No such driver.</p>` : shown.map((d) => driverPart(store, d, day, open, only !== undefined));
   // They belong to no driver, so they show on the page of all drivers.
   const unknown = only ? '' : unknownResultsPart(store, day);
   const overview = only

@@ -23,6 +23,8 @@ export interface DispatchContext {
   store: Store;
   driver: DispatchDriver;
   day: DispatchDay;
+  /** Drawn on the driver's own page (not among all drivers), where there is room for more. */
+  alone?: boolean;
 }
 
 export interface DispatchActionContext {
