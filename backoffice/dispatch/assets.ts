@@ -270,6 +270,7 @@ svg.map .fix circle { fill: var(--surface); stroke: var(--track); stroke-width: 
 svg.map .fix.last circle { fill: var(--track); stroke: var(--surface); }
 svg.map text { font-size: 12px; fill: var(--ink); paint-order: stroke; stroke: var(--surface); stroke-width: 3px; stroke-linejoin: round; }
 svg.map .stop circle { stroke: #fff; stroke-width: 2; }
+svg.map .stop.dot circle { stroke-width: 1; }
 svg.map .stop text { fill: #fff; stroke: none; font-size: 11px; font-weight: 700; text-anchor: middle; dominant-baseline: central; }
 svg.map .stop-open circle, .key.stop-open { fill: #566072; background: #566072; }
 svg.map .stop-sent circle, .key.stop-sent { fill: #1d4ed8; background: #1d4ed8; }

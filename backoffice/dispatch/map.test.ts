@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isFailure, stopsOf, type JobLine } from './core';
-import { MAP, landPicture, renderMap, usablePosition } from './map';
+import { DENSE_STOPS, MAP, landPicture, renderMap, usablePosition } from './map';
 
 const line = (JobID: string, RouteNo: string, RouteOrder: string, lat: number | null, received_at: number | null = null, Failure: string | null = null): JobLine => ({
   JobGUID: `g${JobID}`,
@@ -80,6 +80,15 @@ describe('the map', () => {
     // The land of that view draws the coast between Glasgow and Edinburgh.
     const key = /\/dispatch\/land\/([^"]+)\.svg/.exec(svg)![1];
     expect(landPicture(key)!.length).toBeGreaterThan(1000);
+  });
+
+  it('draws a fleet\'s stops as dots, without their numbers and names', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 55 + i / 1000, lon: -4, n: i + 1, state: 'open' as const, label: `job ${i}` }));
+    const stops = (n: number) => renderMap({ id: 'm', title: 't', stops: many(n), tracks: [], tips: [] }).text;
+    expect(stops(DENSE_STOPS).match(/<title>/g)).toHaveLength(DENSE_STOPS);
+    const dense = stops(DENSE_STOPS + 1);
+    expect(dense.match(/<g class="stop dot stop-open"/g)).toHaveLength(DENSE_STOPS + 1);
+    expect(dense).not.toContain('<title>');
   });
 
   it('says so when there is nothing to draw', () => {

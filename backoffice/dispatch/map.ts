@@ -234,6 +234,9 @@ const xy = (projection: GeoProjection, p: { lat: number; lon: number }) => {
   return { x: x.toFixed(1), y: y.toFixed(1) };
 };
 
+/** Beyond this many stops on one map they are drawn as dots. */
+export const DENSE_STOPS = 600;
+
 /** How many labelled times a track shows at most, so they do not cover each other. */
 const TIMES_SHOWN = 8;
 
@@ -270,9 +273,12 @@ export function renderMap(content: MapContent): Html {
     const p = xy(projection, t);
     return html`<g class="tip" transform="${`translate(${p.x} ${p.y})`}"><title>${`Tip: ${t.name}`}</title><g class="mark"><path d="M-8,7L0,-8L8,7Z"></path></g></g>`;
   });
+  // So many stops (a fleet's) are drawn as dots, without their numbers and names, to keep the page light.
+  const dense = content.stops.length > DENSE_STOPS;
   // The later stops are drawn first, so the first of two close ones shows on top.
   const stops = [...content.stops].reverse().map((s) => {
     const p = xy(projection, s);
+    if (dense) return html`<g class="${`stop dot stop-${s.state}`}" transform="${`translate(${p.x} ${p.y})`}"><g class="mark"><circle r="5"></circle></g></g>`;
     return html`<g class="${`stop stop-${s.state}`}" transform="${`translate(${p.x} ${p.y})`}"><title>${s.n === null ? s.label : `${s.n}. ${s.label}`}</title><g class="mark"><circle r="11"></circle><text>${s.n === null ? '–' : String(s.n)}</text></g></g>`;
   });
   const fixes = content.tracks.reduce((n, t) => n + t.fixes.length, 0);
