@@ -88,7 +88,7 @@ describe('a job receipt', () => {
     expect(fact(text, 'Description')).toBe('Gate &lt;i&gt;locked&lt;/i&gt;');
     expect(fact(text, 'Printed name')).toBe('<span class="bypassed">Signature bypassed</span>');
     expect(text).toContain('<span class="none">none</span>');
-    expect(fact(text, 'Position')).toContain("the nearest to the result&#39;s arrival");
+    expect(fact(text, 'Position')).toContain('the nearest to its arrival');
   });
 
   it('says when no position came near the save', async () => {

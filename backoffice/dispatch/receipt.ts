@@ -42,14 +42,14 @@ export function positionNear(store: Store, userCode: string, at: number): Fix | 
 
 /**
  * Where the driver was at the save: the position sent nearest the phone's
- * own time of it, else nearest the result's arrival (a phone's clock may be
+ * own time of it, else nearest its arrival here (a phone's clock may be
  * off, and a result is sent moments after the save while there is network).
  */
 function positionLine(store: Store, userCode: string, savedAt: number | undefined, receivedAt: number): Html {
   const bySave = savedAt === undefined ? undefined : positionNear(store, userCode, savedAt);
   const fix = bySave ?? positionNear(store, userCode, receivedAt);
-  if (!fix) return html`<span class="none">No position was sent within 15 minutes of the save or of the result's arrival.</span>`;
-  return html`${`${fix.lat}, ${fix.lon}`} <span class="sub">${`sent by the phone at ${clockSeconds(fix.received_at)}, the nearest to ${bySave ? 'the save' : "the result's arrival"}`}</span>`;
+  if (!fix) return html`<span class="none">No position was sent within 15 minutes of the save or of its arrival.</span>`;
+  return html`${`${fix.lat}, ${fix.lon}`} <span class="sub">${`sent by the phone at ${clockSeconds(fix.received_at)}, the nearest to ${bySave ? 'the save' : 'its arrival'}`}</span>`;
 }
 
 function photosFigure(photos: readonly PhotoLine[]): Html {
