@@ -10,6 +10,7 @@ import { App, ErrorScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
 import { startPageWork } from './ui/pagestart';
+import { sendingSettled } from './lifetime/sending';
 import { UpdateWatch } from './ui/updates';
 import './styles.css';
 
@@ -27,11 +28,17 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
   // Asked at every start until the browser grants it; a refusal is shown in Settings and "Waiting to send".
   void platform.storage.ask().catch(() => undefined);
   const opened = await prepareDatabase(services.db, services.settings);
-  const updates = new UpdateWatch(platform.updates, nav, async () => {
-    // Whatever was handed to the database is written before the page reloads.
-    nav.leave();
-    await platform.sql.close();
-  });
+  const updates = new UpdateWatch(
+    platform.updates,
+    nav,
+    async () => {
+      // Whatever was handed to the database is written before the page reloads, and a send
+      // that started meanwhile ends with its own write.
+      nav.leave();
+      await sendingSettled();
+      await platform.sql.close();
+    },
+  );
   const showScreens = () => {
     render(<App nav={nav} updates={updates} />, root);
     void nav.openAsync('index');
@@ -43,9 +50,11 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     renderStartProblem(root, opened, services.settings, showScreens);
   }
   return async () => {
-    // Screens end first, so nothing new is asked of the database while it closes.
+    // Screens end first, so nothing new is asked of the database while it closes; a send
+    // under way ends with its own write, or the other tab would send it again.
     updates.stop();
     nav.leave();
+    await sendingSettled();
     await platform.sql.close();
   };
 }

@@ -10,6 +10,7 @@ import { replicatedTableStatements, type RemoteRow } from '../../storage/replica
 import { createFixedTableSql } from '../../storage/tables';
 import { buildPack, packLayouts } from '../../service/pack';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
+import { trackSending } from '../../lifetime/sending';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
@@ -232,9 +233,11 @@ export function sendPendingChecks(services: Pick<AppServices, 'db' | 'service'>)
   const { db } = services;
   const running = chains.get(db);
   if (running) return running.then(() => sendPendingChecks(services));
-  const chain = sendChecksOnce(services).finally(() => {
-    if (chains.get(db) === chain) chains.delete(db);
-  });
+  const chain = trackSending(
+    sendChecksOnce(services).finally(() => {
+      if (chains.get(db) === chain) chains.delete(db);
+    }),
+  );
   chains.set(db, chain);
   return chain;
 }
