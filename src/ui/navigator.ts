@@ -134,7 +134,8 @@ export class Navigator implements Navigation {
   }
 }
 
-function reasonOf(error: unknown): string {
+/** A load's failure in a few words, without the file's address. */
+export function reasonOf(error: unknown): string {
   // The address of the file means nothing to a driver.
   const text = (error instanceof Error ? error.message : String(error)).replace(/:?\s*\S+:\/\/\S+/g, '').trim() || 'no answer';
   return text.length > 160 ? `${text.slice(0, 157)}...` : text;
