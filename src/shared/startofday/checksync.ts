@@ -98,16 +98,19 @@ export function rebuildStatements(table: string, rows: readonly RemoteRow[]): Sq
 
 type Services = Pick<AppServices, 'db' | 'service' | 'config'>;
 
+/** How the downloads ended: all stored, a request failed (or its answer did not read as rows), or a table was not stored. */
+export type CheckDownloadEnd = 'stored' | 'failed' | 'database';
+
 /**
- * Sends the downloads one after another, each answer rebuilding its table.
- * Resolves true once all three are stored, false at the first that fails (a
- * failed request, an answer that does not read as rows).
+ * Sends the downloads one after another, each answer rebuilding its table
+ * (its transaction keeps the table as it was when it fails). Stops at the
+ * first that fails.
  */
-export function downloadCheckTables(scope: Scope, services: Services, downloads: readonly CheckDownload[]): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+export function downloadCheckTables(scope: Scope, services: Services, downloads: readonly CheckDownload[]): Promise<CheckDownloadEnd> {
+  return new Promise<CheckDownloadEnd>((resolve) => {
     const step = (index: number): void => {
       if (index === downloads.length) {
-        resolve(true);
+        resolve('stored');
         return;
       }
       const { method, fields, table } = downloads[index];
@@ -116,16 +119,19 @@ export function downloadCheckTables(scope: Scope, services: Services, downloads:
         (d) => {
           const rows = parseRowsAnswer(d, { unwrap: true, namespace: services.config.serviceNamespace });
           if (!rows) {
-            resolve(false);
+            resolve('failed');
             return;
           }
           scope.track(
             services.db.transaction(rebuildStatements(table, rows)),
             () => step(index + 1),
-            () => step(index + 1),
+            (error: unknown) => {
+              console.warn(`${table} not stored`, error);
+              resolve('database');
+            },
           );
         },
-        () => resolve(false),
+        () => resolve('failed'),
       );
     };
     step(0);
