@@ -74,7 +74,10 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await page.getByRole('tab', { name: 'Failure' }).click();
   await page.getByLabel('Job Failed?').check();
   await expect(page.getByText('Fail reason').first()).toBeVisible();
-  await expect(page.getByLabel('Description of failure:')).toHaveCount(0);
+  // The core's box; its text is queued with the result, and the box says the office does not receive it.
+  const description = page.getByLabel('Description of failure:');
+  await description.fill('Gate locked');
+  await expect(description).toHaveAccessibleDescription('Kept on this phone with the job: the office does not receive this description.');
   await shot(page, testInfo, 'details-failure');
   await page.getByLabel('Job Failed?').uncheck();
   await page.getByRole('tab', { name: 'Details' }).click();
@@ -86,6 +89,7 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await expect(list(page)).toBeVisible({ timeout: 10_000 });
   const [queued] = await sql(page, 'SELECT * FROM temp_DataSync WHERE JobGUID = ?', [String(job.JobGUID)]);
   expect(Object.keys(queued)).toEqual(['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description']);
+  expect(queued.Description).toBe('Gate locked');
 
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 15_000 }).toBe(1);
   const [sent] = await journal(request, 'PassGeneralData_All');

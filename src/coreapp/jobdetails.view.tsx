@@ -172,9 +172,15 @@ export function FailureTab({ model }: { model: JobDetails }) {
             <textarea
               id="details-description"
               rows={12}
+              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept' : undefined}
               value={model.description.value}
               onInput={(e) => (model.description.value = typedPackText(e.currentTarget))}
             />
+            {model.descriptionKeptOnly && (
+              <p id="details-description-kept" class="hint">
+                {t.descriptionKept}
+              </p>
+            )}
           </div>
         )}
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>
