@@ -191,3 +191,44 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
   expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
 });
+
+/** Notes in the tab's session, over its reloads, each of the texts the page ever showed (from before its document exists). */
+async function noteTexts(page: Page, texts: readonly string[]): Promise<() => Promise<string[]>> {
+  await page.addInitScript((texts) => {
+    const look = () => {
+      const shown = document.documentElement?.textContent ?? '';
+      for (const text of texts) if (shown.includes(text)) sessionStorage.setItem(`shown:${text}`, '1');
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+  return () => page.evaluate((texts) => texts.filter((text) => sessionStorage.getItem(`shown:${text}`) === '1'), texts);
+}
+
+test('a second tab left on the build another tab replaced reloads into the current one when used, and never blames the connection', async () => {
+  test.setTimeout(180_000);
+  const first = context.pages()[0] ?? (await context.newPage());
+  await openScreen(first, 'coreapp/mainindex');
+  await expect(first.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  // Whichever build the first tab runs, the next deploy is the other one.
+  const [now, next] = (await first.getByText(LEAD_A).isVisible()) ? [LEAD_A, LEAD_B] : [LEAD_B, LEAD_A];
+  await expect(first.getByText(now)).toBeVisible();
+  const second = await context.newPage();
+  const shown = await noteTexts(second, ['Updating the app...', 'Check the connection', 'did not load']);
+  await second.goto('./');
+  await expect(second.getByRole('heading', { name: 'The app is open in another tab.' })).toBeVisible();
+
+  deploy(now === LEAD_A ? distB : distA, served);
+  await comeBackIntoView(first);
+  await expect(first.getByText('A new version is ready')).toBeVisible({ timeout: 60_000 });
+  await first.getByRole('button', { name: 'Update now' }).click();
+  await expect(first.getByText(next)).toBeVisible({ timeout: 30_000 });
+  // The new build's worker is in charge, and the second tab's build is no longer kept.
+  await expect.poll(() => second.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+
+  await second.getByRole('button', { name: 'Use it here' }).click();
+  await expect(second.getByText(next)).toBeVisible({ timeout: 30_000 });
+  await expect(second.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  await expect(first.getByRole('heading', { name: 'The app is open in another tab.' })).toBeVisible();
+  expect(await shown()).toEqual(['Updating the app...']);
+  await second.close();
+});

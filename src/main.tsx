@@ -6,7 +6,7 @@ import { screenLoaders } from './screens';
 import { createServices } from './services';
 import { prepareDatabase } from './shell/dbstart';
 import { applyTextSize } from './shell/textsize';
-import { App, ErrorScreen } from './ui/app';
+import { App, ErrorScreen, UpdatingScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
 import { startPageWork } from './ui/pagestart';
@@ -19,10 +19,16 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
   const platform = createWebPlatform();
   const services = createServices(platform, config, origin);
   applyTextSize(platform, services.settings);
-  const nav = new Navigator(services, screenLoaders, { pageStart: startPageWork });
+  const nav = new Navigator(services, screenLoaders, { pageStart: startPageWork, reloadIntoBuild: () => updates.reloadIntoBuild() });
   platform.sql.onFatal((message) => {
     nav.leave();
-    nav.failure.value = `${message}. Close the app and open it again; if this keeps happening, tell your office.`;
+    // A database worker whose file went with this page's build: the build served now has it.
+    void platform.updates.buildGone().then((gone) => {
+      if (gone) {
+        render(<UpdatingScreen />, root);
+        platform.updates.reload();
+      } else nav.failure.value = `${message}. Close the app and open it again; if this keeps happening, tell your office.`;
+    });
   });
   exposeDebug({ open: (name: string) => nav.openAsync(name) });
   // Asked at every start until the browser grants it; a refusal is shown in Settings and "Waiting to send".

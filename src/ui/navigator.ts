@@ -13,6 +13,11 @@ export interface MountedScreen {
 export interface NavigatorOptions {
   /** Background work started on every screen once it is mounted, in its scope. */
   pageStart?: (ctx: ScreenContext) => void;
+  /**
+   * A screen's code that does not load because this page's build is gone (another
+   * tab took a new one): the page goes over to the build served now, which has it.
+   */
+  reloadIntoBuild?: () => void;
 }
 
 /** A screen whose code could not be loaded: the driver stays where they were and may try again. */
@@ -68,6 +73,12 @@ export class Navigator implements Navigation {
       try {
         factory = await this.factory(name);
       } catch (error) {
+        if (generation !== this.generation) return;
+        // Not the connection: the files of this build were removed with it.
+        if (this.options.reloadIntoBuild && (await this.services.platform.updates.buildGone().catch(() => false))) {
+          if (generation === this.generation) this.options.reloadIntoBuild();
+          return;
+        }
         if (generation !== this.generation) return;
         console.error(`screen ${name} failed to load`, error);
         this.loadFailure.value = { name, reason: reasonOf(error), retry: () => void this.openAsync(name) };

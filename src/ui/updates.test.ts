@@ -4,6 +4,7 @@ import { dAnswer } from '../../test/support/platform';
 import { sendingSettled } from '../lifetime/sending';
 import { keepVehicleCost, sendVehicleCosts } from '../shared/vehiclecost/costs';
 import type { ScreenFactory } from './context';
+import { Navigator } from './navigator';
 import { CHECK_EVERY_MS, UpdateWatch } from './updates';
 
 const plain: ScreenFactory = () => ({ view: () => null });
@@ -114,5 +115,26 @@ describe('an update and the sends under way', () => {
     expect(await sendVehicleCosts(app.services)).toBe(true);
     expect(app.platform.http.sent('OmbrixService.asmx/PassVehicleCost')).toHaveLength(1);
     watch.stop();
+  });
+});
+
+describe('a page whose build is gone', () => {
+  it.each([
+    [true, { updating: true, handOvers: 1, reloads: 1, failure: undefined }],
+    [false, { updating: false, handOvers: 0, reloads: 0, failure: 'index' }],
+  ])('a screen that does not load, the build gone %s: reloads into the build served, or tells of the load', async (gone, expected) => {
+    const app = await createTestApp();
+    const updates = app.platform.updates;
+    updates.gone = gone;
+    let handOvers = 0;
+    const nav: Navigator = new Navigator(
+      app.services,
+      { index: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+      { reloadIntoBuild: () => watch.reloadIntoBuild() },
+    );
+    const watch = new UpdateWatch(updates, nav, async () => void handOvers++);
+    await nav.openAsync('index');
+    await settle();
+    expect({ updating: watch.updating.value, handOvers, reloads: updates.reloads, failure: nav.loadFailure.value?.name }).toEqual(expected);
   });
 });

@@ -91,6 +91,19 @@ export class UpdateWatch {
     void this.updates.check();
   }
 
+  /** This page's build is gone: the page goes over to the one served now, saying so, whatever is shown. */
+  reloadIntoBuild(): void {
+    if (this.updating.value) return;
+    this.updating.value = true;
+    void this.handOver().then(
+      () => this.updates.reload(),
+      (error: unknown) => {
+        console.warn('the reload into the current build could not hand over', error);
+        this.updates.reload();
+      },
+    );
+  }
+
   updateNow(): void {
     if (!this.ready.value || this.updating.value || !this.safe) return;
     this.updating.value = true;

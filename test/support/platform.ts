@@ -330,6 +330,15 @@ export class FakeUpdates implements AppUpdates {
   apply() {
     this.applied++;
   }
+  /** Whether the page's build is gone, as the next look finds. */
+  gone = false;
+  reloads = 0;
+  async buildGone() {
+    return this.gone;
+  }
+  reload() {
+    this.reloads++;
+  }
 }
 
 export interface FakePlatform extends Platform {
