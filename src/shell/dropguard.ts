@@ -1,6 +1,7 @@
 // Logout and "Reset Database" drop the driver's tables. What is still waiting to be
 // sent is sent first (or named in a plain question) by code above this floor: the app's
 // entry hands in how to load it, so the menu loads it only when asked.
+import { errorLog } from '../platform/errorlog';
 import type { ScreenContext } from '../ui/context';
 import { reasonOf } from '../ui/navigator';
 
@@ -36,7 +37,7 @@ export async function guardDropOrTell(ctx: ScreenContext, drops: readonly string
     try {
       return await guardDrop(ctx, drops, goOn);
     } catch (error) {
-      console.warn(`${stopped}: the outbox was not read`, error);
+      errorLog.record(`${stopped}: the outbox was not read`, error);
       const answer = await ctx.overlay.ask(guardTexts.notLoaded(stopped, reasonOf(error)), [guardTexts.retry, guardTexts.cancel]);
       if (answer !== guardTexts.retry) return false;
     }

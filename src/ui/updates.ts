@@ -2,6 +2,7 @@ import { effect, signal, type ReadonlySignal } from '@preact/signals';
 import { sendingUnderWay } from '../lifetime/sending';
 import type { AppUpdates } from '../platform/types';
 import type { Navigator } from './navigator';
+import { errorLog } from '../platform/errorlog';
 
 export const updateTexts = {
   ready: 'A new version is ready',
@@ -98,7 +99,7 @@ export class UpdateWatch {
     void this.handOver().then(
       () => this.updates.reload(),
       (error: unknown) => {
-        console.warn('the reload into the current build could not hand over', error);
+        errorLog.record('the reload into the current build could not hand over', error);
         this.updates.reload();
       },
     );
@@ -110,7 +111,7 @@ export class UpdateWatch {
     void this.handOver().then(
       () => this.updates.apply(),
       (error: unknown) => {
-        console.warn('the update could not start', error);
+        errorLog.record('the update could not start', error);
         this.updates.apply();
       },
     );

@@ -11,6 +11,7 @@ import { createFixedTableSql } from '../../storage/tables';
 import { buildPack, packLayouts } from '../../service/pack';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import { trackSending } from '../../lifetime/sending';
+import { errorLog } from '../../platform/errorlog';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
@@ -126,7 +127,7 @@ export function downloadCheckTables(scope: Scope, services: Services, downloads:
             services.db.transaction(rebuildStatements(table, rows)),
             () => step(index + 1),
             (error: unknown) => {
-              console.warn(`${table} not stored`, error);
+              errorLog.record(`${table} not stored`, error);
               resolve('database');
             },
           );
