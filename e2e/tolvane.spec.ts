@@ -79,7 +79,16 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   const description = page.getByLabel('Description of failure:');
   await description.fill('Gate locked');
   await expect(description).toHaveAccessibleDescription('Kept on this phone with the job: the office does not receive this description.');
-  await shot(page, testInfo, 'details-failure');
+  await page.getByText('Description of failure:').scrollIntoViewIfNeeded();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      expect(await cutOff(page)).toEqual([]);
+      await shot(page, testInfo, `details-failure-${colorScheme}-${width}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.getByLabel('Job Failed?').uncheck();
   await page.getByRole('tab', { name: 'Details' }).click();
   await page.getByRole('button', { name: 'Signature', exact: true }).click();

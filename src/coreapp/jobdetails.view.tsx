@@ -169,6 +169,12 @@ export function FailureTab({ model }: { model: JobDetails }) {
         {model.descriptionShown && (
           <div class="field">
             <label for="details-description">{t.failureDescription}</label>
+            {/* Above the box: read before anything is typed into it. */}
+            {model.descriptionKeptOnly && (
+              <p id="details-description-kept" class="hint">
+                {t.descriptionKept}
+              </p>
+            )}
             <textarea
               id="details-description"
               rows={12}
@@ -176,11 +182,6 @@ export function FailureTab({ model }: { model: JobDetails }) {
               value={model.description.value}
               onInput={(e) => (model.description.value = typedPackText(e.currentTarget))}
             />
-            {model.descriptionKeptOnly && (
-              <p id="details-description-kept" class="hint">
-                {t.descriptionKept}
-              </p>
-            )}
           </div>
         )}
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>
