@@ -16,6 +16,9 @@ import { sendingSettled } from './lifetime/sending';
 import { UpdateWatch } from './ui/updates';
 import './styles.css';
 
+/** The longest a hand-over waits for the sends under way: a few requests' time limits. */
+const HAND_OVER_WAIT_MS = 3 * 60_000;
+
 /** Runs the app in this tab; resolves with the stop that hands the database over. */
 async function runApp(root: HTMLElement, config: AppConfig, origin: string): Promise<() => Promise<void>> {
   const platform = createWebPlatform();
@@ -44,7 +47,7 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
       // Whatever was handed to the database is written before the page reloads, and a send
       // that started meanwhile ends with its own write.
       nav.leave();
-      await sendingSettled();
+      await sendingSettled(HAND_OVER_WAIT_MS);
       await platform.sql.close();
     },
   );
@@ -65,7 +68,7 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     // under way ends with its own write, or the other tab would send it again.
     updates.stop();
     nav.leave();
-    await sendingSettled();
+    await sendingSettled(HAND_OVER_WAIT_MS);
     stopPageErrors();
     errorLog.detach();
     await platform.sql.close();

@@ -23,8 +23,18 @@ export function trackSending<T>(chain: Promise<T>): Promise<T> {
   return chain;
 }
 
-/** Resolves once no sending chain is under way (at once when none is). */
-export function sendingSettled(): Promise<void> {
+/**
+ * Resolves once no sending chain is under way (at once when none is), or after
+ * `limitMs` at the latest: a chain stalled on a database that stopped answering
+ * must not hold a hand-over for ever.
+ */
+export function sendingSettled(limitMs?: number): Promise<void> {
   if (chainsUnderWay.value === 0) return Promise.resolve();
-  return new Promise((resolve) => settledWaiters.push(resolve));
+  return new Promise((resolve) => {
+    const timer = limitMs === undefined ? undefined : setTimeout(resolve, limitMs);
+    settledWaiters.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
