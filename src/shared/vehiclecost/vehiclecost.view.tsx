@@ -50,8 +50,24 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
           pack
           keep={digitsOnly}
         />
-        <Field id="cost-litres" label={t.fuel} value={model.litres.value} onInput={(v) => (model.litres.value = v)} decimal pack />
-        <Field id="cost-cost" label={t.cost} value={model.cost.value} onInput={(v) => (model.cost.value = v)} decimal pack />
+        <Field
+          id="cost-litres"
+          label={t.fuel}
+          value={model.litres.value}
+          onInput={(v) => (model.litres.value = v)}
+          onCommit={() => model.tidyAmount('litres')}
+          decimal
+          pack
+        />
+        <Field
+          id="cost-cost"
+          label={t.cost}
+          value={model.cost.value}
+          onInput={(v) => (model.cost.value = v)}
+          onCommit={() => model.tidyAmount('cost')}
+          decimal
+          pack
+        />
         <div class="field">
           <label for="cost-station">{t.station}</label>
           {model.others.value ? (
