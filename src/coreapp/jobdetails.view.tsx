@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, TabBar, TopBar, useRefusal } from '../ui/widgets';
+import { Page, RefusalNote, TabBar, TopBar, unbrokenSpaces, useRefusal } from '../ui/widgets';
 import {
   coreDetailsOptions,
   detailsTexts as t,
@@ -83,7 +83,7 @@ function DetailsTab({ model }: { model: JobDetails }) {
             {job.phone !== '' && (
               <button type="button" class="phone-link" onClick={() => model.dial()}>
                 <PhoneIcon size={22} />
-                <span>{job.phone}</span>
+                <span>{unbrokenSpaces(job.phone)}</span>
               </button>
             )}
           </Info>

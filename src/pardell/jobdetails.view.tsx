@@ -3,7 +3,7 @@ import { ActionButton, AddressInfo, DetailsBar, DetailsSignaturePanel, DetailsTa
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, useRefusal } from '../ui/widgets';
+import { Page, RefusalNote, unbrokenSpaces, useRefusal } from '../ui/widgets';
 import { pardellDetailsTexts as p, PardellJobDetails, type ExtraBlock } from './jobdetails';
 import './pardell.css';
 
@@ -119,7 +119,7 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
                 : job.phone !== '' && (
                     <button type="button" class="phone-link" onClick={() => model.dial()}>
                       <PhoneIcon size={22} />
-                      <span>{job.phone}</span>
+                      <span>{unbrokenSpaces(job.phone)}</span>
                     </button>
                   )}
             </Info>

@@ -76,6 +76,11 @@ export function BackBar(props: {
   );
 }
 
+/** A text whose spaces never break a line (a phone number): only a text longer than the line breaks, anywhere. */
+export function unbrokenSpaces(text: string): string {
+  return text.replace(/ /g, '\u00a0');
+}
+
 export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {
   return <main class={`page ${cls ?? ''}`.trim()}>{children}</main>;
 }
