@@ -1,5 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
-import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, pauseClock, runFromRefresh, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
+import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, pauseClock, runFromRefresh, journal, drawnGuids, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
 const NOT = '\u00ac';
@@ -16,7 +16,7 @@ const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
 
 /** The list is drawn (a redraw empties it first) and the job is not in it. */
 const listedWithout = async (page: Page, guid: string) => {
-  const guids = await listedGuids(page);
+  const guids = await drawnGuids(page);
   return guids.length > 0 && !guids.includes(guid);
 };
 
