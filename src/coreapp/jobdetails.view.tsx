@@ -81,7 +81,7 @@ function DetailsTab({ model }: { model: JobDetails }) {
           <Info label={t.contactName}>{job.contact}</Info>
           <Info label={t.contactPhone}>
             {job.phone !== '' && (
-              <button type="button" class="phone-link" onClick={() => model.dial()}>
+              <button type="button" class="phone-link" aria-label={job.phone} onClick={() => model.dial()}>
                 <PhoneIcon size={22} />
                 <span>{unbrokenSpaces(job.phone)}</span>
               </button>

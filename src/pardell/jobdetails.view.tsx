@@ -117,7 +117,7 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
               {model.multi
                 ? model.contactPhone.value
                 : job.phone !== '' && (
-                    <button type="button" class="phone-link" onClick={() => model.dial()}>
+                    <button type="button" class="phone-link" aria-label={job.phone} onClick={() => model.dial()}>
                       <PhoneIcon size={22} />
                       <span>{unbrokenSpaces(job.phone)}</span>
                     </button>

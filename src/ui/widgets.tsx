@@ -76,7 +76,10 @@ export function BackBar(props: {
   );
 }
 
-/** A text whose spaces never break a line (a phone number): only a text longer than the line breaks, anywhere. */
+/**
+ * A text whose spaces never break a line (a phone number): only a text longer than the
+ * line breaks, anywhere. Its control names itself with the plain text (aria-label).
+ */
 export function unbrokenSpaces(text: string): string {
   return text.replace(/ /g, '\u00a0');
 }
