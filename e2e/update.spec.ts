@@ -190,6 +190,6 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
   await expect.poll(() => sql(page, "SELECT name FROM sqlite_master WHERE name = 'temp_DataSync'")).toEqual([]);
   expect(results()).toHaveLength(1);
   expect(results()[0]).toContain(guid);
-  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
 });
