@@ -180,9 +180,8 @@ export function FailureTab({ model }: { model: JobDetails }) {
             )}
             <textarea
               id="details-description"
-              aria-describedby="details-description-refused"
               rows={12}
-              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept' : undefined}
+              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept details-description-refused' : 'details-description-refused'}
               value={model.description.value}
               onInput={(e) => (model.description.value = description.pack(e.currentTarget))}
             />
