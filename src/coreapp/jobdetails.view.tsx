@@ -172,10 +172,16 @@ export function FailureTab({ model }: { model: JobDetails }) {
         {model.descriptionShown && (
           <div class="field">
             <label for="details-description">{t.failureDescription}</label>
+            {/* Above the box: read before anything is typed into it. */}
+            {model.descriptionKeptOnly && (
+              <p id="details-description-kept" class="hint">
+                {t.descriptionKept}
+              </p>
+            )}
             <textarea
               id="details-description"
-              aria-describedby="details-description-refused"
               rows={12}
+              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept details-description-refused' : 'details-description-refused'}
               value={model.description.value}
               onInput={(e) => (model.description.value = description.pack(e.currentTarget))}
             />

@@ -31,9 +31,10 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
   }
   // Only now: a kept copy made before the migration would count as a table the browser left.
   settings.keepWith(keepWrites(db, settings));
-  if (kept) keepMissing(settings, kept.rows);
   const lastSync = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
+  // Nor while the driver is still to be told of a cleared database, at each start until they agree.
   if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };
+  if (kept) keepMissing(settings, kept.rows);
   return { kind: 'ready' };
 }
 
