@@ -2,6 +2,7 @@
 // in-process (tests) and over HTTP (server.ts). It answers from its own tables;
 // filters and registration texts from the app are matched against the exact
 // shapes the app sends, never executed.
+import { decode as decodeJpeg } from 'jpeg-js';
 import { defaultConfig } from '../src/config';
 import { BraceSyntaxError, parseBraceBody } from '../src/service/brace';
 import { xmlWrap } from '../src/service/client';
@@ -129,6 +130,30 @@ function errorAnswer(status: number, message: string): BackofficeReply {
   return { kind: 'answer', status, contentType: JSON_TYPE, body: JSON.stringify({ Message: message }) };
 }
 
+const textOk: BackofficeReply = { kind: 'answer', status: 200, contentType: 'text/plain; charset=utf-8', body: 'OK' };
+
+/** The largest picture taken: the app's camera pictures, re-encoded at its quality, stay well below. */
+export const PHOTO_MAX_BYTES = 12 * 1024 * 1024;
+/** Pixels a picture may have, in millions; a small file may still claim a vast frame. */
+const PHOTO_MAX_MEGAPIXELS = 50;
+
+/** Whether the bytes decode, whole and without error, as a JPEG picture (what the app's camera sends). */
+export function decodesAsJpeg(bytes: Uint8Array): boolean {
+  if (bytes.byteLength < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  try {
+    const picture = decodeJpeg(bytes, {
+      useTArray: true,
+      formatAsRGBA: false,
+      tolerantDecoding: false,
+      maxResolutionInMP: PHOTO_MAX_MEGAPIXELS,
+      maxMemoryUsageInMB: 512,
+    });
+    return picture.width > 0 && picture.height > 0;
+  } catch {
+    return false;
+  }
+}
+
 function dAnswer(d: unknown): BackofficeReply {
   return { kind: 'answer', status: 200, contentType: JSON_TYPE, body: JSON.stringify({ d }) };
 }
@@ -190,9 +215,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     markScanned: store.prepare('UPDATE packages SET Scanned = ? WHERE BarcodeID = ?'),
     insertMark: store.prepare('INSERT INTO scan_marks (BarcodeID, Scanned, known, received_at) VALUES (?, ?, ?, ?)'),
     insertPhoto: store.prepare('INSERT INTO photo_registrations (photo_path, upload_name, JobGUID, received_at) VALUES (?, ?, ?, ?)'),
+    // A stored picture is never replaced: the first bytes under a name stay.
     putFile: store.prepare(
       `INSERT INTO photo_files (name, data, media_type, received_at) VALUES (?, ?, 'image/jpeg', ?)
-       ON CONFLICT (name) DO UPDATE SET data = excluded.data, received_at = excluded.received_at`,
+       ON CONFLICT (name) DO NOTHING`,
     ),
     getFile: store.prepare('SELECT data, media_type FROM photo_files WHERE name = ?'),
     insertPulse: store.prepare('INSERT INTO tracking_pulses (lat, lon, user, received_at) VALUES (?, ?, ?, ?)'),
@@ -345,9 +371,18 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       run: ({ request, now }) => {
         const name = request.query.new ?? '';
         if (!UPLOAD_NAME.test(name)) refuse(400, 'the upload name must be 1 to 64 letters or digits');
-        if (!request.file || request.file.byteLength === 0) refuse(400, 'no file uploaded');
-        statements.putFile.run(`${name}.jpg`, Buffer.from(request.file!), now);
-        return { kind: 'answer', status: 200, contentType: 'text/plain; charset=utf-8', body: 'OK' };
+        const file = request.file;
+        if (!file || file.byteLength === 0) return refuse(400, 'no file uploaded');
+        if (file.byteLength > PHOTO_MAX_BYTES) refuse(413, `a picture may have at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MiB`);
+        const stored = statements.getFile.get(`${name}.jpg`) as { data: Buffer } | undefined;
+        // The same bytes again are a phone's retry after a lost answer; other bytes never replace a picture.
+        if (stored) {
+          if (Buffer.compare(stored.data, file) !== 0) refuse(409, `a different picture is already stored as ${name}.jpg`);
+          return textOk;
+        }
+        if (!decodesAsJpeg(file)) refuse(415, 'the file is not a JPEG picture');
+        statements.putFile.run(`${name}.jpg`, Buffer.from(file), now);
+        return textOk;
       },
     },
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseConfig } from '../src/config';
 import { createBackoffice, type Backoffice } from './backoffice';
+import { testJpeg } from '../test/support/pictures';
 import { startServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -112,7 +113,7 @@ describe('back office over HTTP', () => {
   });
 
   it('takes a multipart picture under any field name and serves it under photos/', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 42, 0, 7, 0xff, 0xd9]);
+    const bytes = testJpeg();
     const form = new FormData();
     form.append('uploadedfile', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
     const upload = await fetch(new URL('Handler.ashx?new=Srv12345', server.url), { method: 'POST', body: form });
