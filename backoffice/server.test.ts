@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseConfig } from '../src/config';
 import { createBackoffice, type Backoffice } from './backoffice';
 import { testJpeg } from '../test/support/pictures';
 import { startServer, type RunningServer } from './server';
 
+const BIG_JS = `${'console.log("a line of the app");\n'.repeat(400)}`;
 let server: RunningServer;
 let backoffice: Backoffice;
 let dist: string;
@@ -15,6 +17,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'backoffice-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Driver</title>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  // As the build leaves a file big enough to be worth it: its compressed copies beside it.
+  writeFileSync(join(dist, 'big.js'), BIG_JS);
+  writeFileSync(join(dist, 'big.js.br'), brotliCompressSync(BIG_JS));
+  writeFileSync(join(dist, 'big.js.gz'), gzipSync(BIG_JS));
   writeFileSync(join(dist, 'config.json'), JSON.stringify({ requestTimeoutMs: 5000, mainHost: 'https://elsewhere.test/' }));
   backoffice = createBackoffice();
   server = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, backoffice, allowedOrigins: ['http://phone.test:5173'] });
@@ -83,6 +89,32 @@ describe('back office over HTTP', () => {
     expect(response.status).toBe(status);
     expect(backoffice.sent('RemoveJobFromMobile').length).toBe(before + (status === 200 ? 1 : 0));
     if (status === 403) expect(await response.text()).toBe('The service answers only its own origin and those configured');
+  });
+
+  it('sends answers compressed to a client that takes it, and plain to one that does not', async () => {
+    const ask = (url: string, encoding?: string, payload?: string) =>
+      server.inject({
+        method: payload === undefined ? 'GET' : 'POST',
+        url,
+        payload,
+        headers: { host: new URL(server.url).host, 'content-type': 'application/json; charset=utf-8', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const page = '{userCode: "100001", pageNumber: "0"}';
+    const plain = await ask('/OmbrixService.asmx/GetJobDataBulk', undefined, page);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const br = await ask('/OmbrixService.asmx/GetJobDataBulk', 'gzip, deflate, br', page);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const gz = await ask('/OmbrixService.asmx/GetJobDataBulk', 'gzip', page);
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+
+    // The built app's files go out as the copies the build made.
+    const file = await ask('/big.js', 'br');
+    expect(file.headers['content-encoding']).toBe('br');
+    expect(Buffer.compare(file.rawPayload, readFileSync(join(dist, 'big.js.br')))).toBe(0);
+    expect((await ask('/big.js', 'gzip')).headers['content-encoding']).toBe('gzip');
+    expect((await ask('/big.js')).body).toBe(BIG_JS);
   });
 
   it('keeps only the latest 10,000 requests in its journal when test controls are off', async () => {

@@ -1,5 +1,6 @@
 // The stand-in back office over HTTP: every service method, the pictures, the
 // built app and a config.json that points the app's four hosts back here.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -7,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { headerPolicy } from '../src/csp';
 import { hostNameOf, isLoopback, OperatorSignIn, ownHostNames, PhoneNetworks } from './access';
 import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
@@ -159,8 +161,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     delegator: (request, callback) =>
       callback(null, { origin: !fromOtherOrigin(request, allowed), methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] }),
   });
+  // Answers go compressed to a client that takes it: the job pages and the dispatcher
+  // page made on the fly (brotli kept quick), the built app from the copies made at build.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(multipart, { limits: { fileSize: MAX_BODY, files: 1, fields: 20 } });
-  if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+  if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html', preCompressed: true });
 
   // The address the browser used: config.json points the four hosts at it, and the policy allows it.
   const baseOf = (request: FastifyRequest) => `${request.protocol}://${hostOf(request) ?? `${address.host}:${address.port}`}/`;
