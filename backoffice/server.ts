@@ -152,7 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
-        html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Dispatch</title><link rel="stylesheet" href="/dispatch/dispatch.css"></head><body><main><p class="error" role="alert">${`Too many sign-in attempts from this address. Try again in ${wait}.`}</p><p><a href="/dispatch">Back to the sign-in</a></p></main></body></html>`
+        html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Dispatch</title><link rel="stylesheet" href="/dispatch/dispatch.css"></head><body><header class="top"><h1>Dispatch</h1><p class="sub">Sign in to see the drivers' day</p></header><main><p class="error" role="alert">${`Too many sign-in attempts from this address. Try again in ${wait}.`}</p><p><a href="/dispatch">Back to the sign-in</a></p></main></body></html>`
           .text,
       );
   });
