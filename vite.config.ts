@@ -41,7 +41,7 @@ function sqliteEngineOnly(): Plugin {
 
 // Compressed copies beside the built files, for servers that serve them (the
 // stand-in does). config.json stays plain: an operator may replace it.
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|webmanifest|map)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|webmanifest)$/;
 function precompress(): Plugin {
   let outDir = 'dist';
   return {
