@@ -236,7 +236,7 @@ describe('strangers beyond loopback', () => {
     expect((await picture('11.0.0.1', 'Proof1', `${session}x`)).statusCode).toBe(401);
   });
 
-  it('carry Referrer-Policy: no-referrer on every kind of answer', async () => {
+  it('carry Referrer-Policy: same-origin on every kind of answer', async () => {
     const answers = [
       await open.inject({ url: '/dispatch', headers: { host } }),
       await open.inject({ url: '/dispatch/dispatch.css', headers: { host } }),
@@ -248,6 +248,6 @@ describe('strangers beyond loopback', () => {
       await from('11.0.0.1', '/OmbrixService.asmx/takeCompanyName', '{userCode: "100002"}'),
     ];
     expect(answers.map((a) => a.statusCode)).toEqual([401, 200, 200, 404, 421, 200, 400, 403]);
-    for (const answer of answers) expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    for (const answer of answers) expect(answer.headers['referrer-policy']).toBe('same-origin');
   });
 });

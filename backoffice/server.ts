@@ -135,7 +135,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     // No address of the stand-in (a driver's page, a query) travels on to another site.
-    reply.header('referrer-policy', 'no-referrer');
+    // Not "no-referrer": a browser then sends "Origin: null" with the page's own forms,
+    // which the own-origin check of the forms would refuse.
+    reply.header('referrer-policy', 'same-origin');
   });
   // Guessing the operator's password: a few tries per address, then a wait.
   await app.register(rateLimit, { global: false });
