@@ -130,11 +130,9 @@ function plainAddress(address: string): string {
  */
 export class PhoneNetworks {
   private readonly list = new BlockList();
-  readonly given: readonly string[];
 
   constructor(entries: readonly string[] = []) {
-    this.given = entries.map((e) => e.trim()).filter((e) => e !== '');
-    for (const entry of this.given) {
+    for (const entry of entries.map((e) => e.trim()).filter((e) => e !== '')) {
       const [address, prefixText, ...rest] = entry.split('/');
       const family = isIP(address);
       const bits = family === 6 ? 128 : 32;
