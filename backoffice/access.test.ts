@@ -210,7 +210,9 @@ describe('strangers beyond loopback', () => {
   });
 
   it('serve a driver\'s photo only to the signed-in operator, and a vehicle\'s defect pictures also to the phones', async () => {
-    const defect = backoffice.store.prepare("SELECT upload_name FROM tb_Question_Photos WHERE upload_name != '' LIMIT 1").pluck().get() as string;
+    const [defect, fixedLater] = backoffice.store
+      .prepare("SELECT upload_name, UniqueAnswerID FROM tb_Question_Photos WHERE upload_name != '' ORDER BY QuestionPhotoID LIMIT 2")
+      .all() as { upload_name: string; UniqueAnswerID: string }[];
     expect((await from('10.0.0.5', '/Handler.ashx?new=Proof1', '', { 'content-type': 'image/jpeg' })).statusCode).toBe(400);
     // Uploading is a service method: the phones' networks only.
     const upload = (address: string) =>
@@ -225,8 +227,12 @@ describe('strangers beyond loopback', () => {
       expect(refused.statusCode, address).toBe(401);
       expect(refused.body).not.toContain('JFIF');
     }
-    expect((await picture('10.0.0.5', defect)).statusCode).toBe(200);
-    expect((await picture('11.0.0.1', defect)).statusCode).toBe(401);
+    expect((await picture('10.0.0.5', defect.upload_name)).statusCode).toBe(200);
+    expect((await picture('11.0.0.1', defect.upload_name)).statusCode).toBe(401);
+    // Once the defect is fixed the vehicle check no longer shows its picture.
+    expect((await picture('10.0.0.5', fixedLater.upload_name)).statusCode).toBe(200);
+    expect(backoffice.markDefectFixed(fixedLater.UniqueAnswerID)).toBe(true);
+    expect((await picture('10.0.0.5', fixedLater.upload_name)).statusCode).toBe(401);
 
     const signedIn = await signInFrom('198.51.100.1', PASSWORD);
     const session = (signedIn.headers['set-cookie'] as string[])[1].split(';')[0];

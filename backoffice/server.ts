@@ -188,7 +188,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // dispatcher page only. The phones fetch only the pictures of a vehicle's open
   // defects (the vehicle check shows them), and only from their own networks.
   const defectPicture = (name: string) =>
-    backoffice.store.prepare("SELECT 1 FROM tb_Question_Photos WHERE upload_name || '.jpg' = ?").get(name) !== undefined;
+    backoffice.store
+      .prepare(
+        `SELECT 1 FROM tb_Question_Photos p JOIN tb_Questions_Answers a ON a.UniqueAnswerID = p.UniqueAnswerID
+         WHERE p.upload_name || '.jpg' = ? AND a.Fix = '1' AND a.fixed_at IS NULL`,
+      )
+      .get(name) !== undefined;
   app.get('/photos/:file', async (request, reply) => {
     if (signIn && !signIn.signedIn(request)) {
       const { file } = request.params as { file: string };
