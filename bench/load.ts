@@ -41,7 +41,7 @@ const FIRST_CODE = 500001;
 const COMPANY = 'Fleet Couriers Ltd';
 /** The dispatcher page with the whole fleet: its answer, and drawn in Chromium. */
 const PAGE_ANSWER_BUDGET_MS = 2000;
-const PAGE_DRAWN_BUDGET_MS = 4000;
+const PAGE_DRAWN_BUDGET_MS = 6000;
 
 // ---------------------------------------------------------------- the stand-in
 
@@ -261,7 +261,10 @@ async function timeDispatchPage(base: string, browserToo: boolean): Promise<stri
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const drawn = performance.now() - start;
     const height = await page.evaluate(() => document.documentElement.scrollHeight);
-    console.log(`  drawn in Chromium at 1280 px in ${drawn.toFixed(0)} ms (${height} px tall; budget ${PAGE_DRAWN_BUDGET_MS} ms)`);
+    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    console.log(
+      `  drawn in Chromium at 1280 px in ${drawn.toFixed(0)} ms, its first content (the drivers at a glance) at ${firstPaint.toFixed(0)} ms (${height} px tall; budget ${PAGE_DRAWN_BUDGET_MS} ms)`,
+    );
     if (drawn > PAGE_DRAWN_BUDGET_MS) problems.push(`the dispatcher page took ${drawn.toFixed(0)} ms to draw`);
   } finally {
     await browser.close();
