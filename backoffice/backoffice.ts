@@ -134,6 +134,7 @@ const textOk: BackofficeReply = { kind: 'answer', status: 200, contentType: 'tex
 
 /** The largest picture taken: the app's camera pictures, re-encoded at its quality, stay well below. */
 export const PHOTO_MAX_BYTES = 12 * 1024 * 1024;
+export const photoTooLarge = `a picture may have at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MiB`;
 /** Pixels a picture may have, in millions; a small file may still claim a vast frame. */
 const PHOTO_MAX_MEGAPIXELS = 50;
 
@@ -373,7 +374,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
         if (!UPLOAD_NAME.test(name)) refuse(400, 'the upload name must be 1 to 64 letters or digits');
         const file = request.file;
         if (!file || file.byteLength === 0) return refuse(400, 'no file uploaded');
-        if (file.byteLength > PHOTO_MAX_BYTES) refuse(413, `a picture may have at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MiB`);
+        if (file.byteLength > PHOTO_MAX_BYTES) refuse(413, photoTooLarge);
         const stored = statements.getFile.get(`${name}.jpg`) as { data: Buffer } | undefined;
         // The same bytes again are a phone's retry after a lost answer; other bytes never replace a picture.
         if (stored) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseConfig } from '../src/config';
-import { createBackoffice, type Backoffice } from './backoffice';
+import { createBackoffice, PHOTO_MAX_BYTES, type Backoffice } from './backoffice';
 import { testJpeg } from '../test/support/pictures';
 import { startServer, type RunningServer } from './server';
 
@@ -154,6 +154,14 @@ describe('back office over HTTP', () => {
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(Array.from(new Uint8Array(await picture.arrayBuffer()))).toEqual(Array.from(bytes));
     expect((await fetch(new URL('Handler.ashx?new=..%2Fx', server.url), { method: 'POST', body: form })).status).toBe(400);
+
+    // Read no further than the limit, and said so.
+    const big = new FormData();
+    big.append('file', new Blob([new Uint8Array(PHOTO_MAX_BYTES + 1)], { type: 'image/jpeg' }), 'photo.jpg');
+    const refused = await fetch(new URL('Handler.ashx?new=Big1', server.url), { method: 'POST', body: big });
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ Message: 'a picture may have at most 12 MiB' });
+    expect((await fetch(new URL('photos/Big1.jpg', server.url))).status).toBe(404);
   });
 
   it('serves config.json pointing every host at the address asked, over the built settings', async () => {

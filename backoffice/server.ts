@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { headerPolicy } from '../src/csp';
 import { hostNameOf, isLoopback, OperatorSignIn, ownHostNames, PhoneNetworks } from './access';
-import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
+import { createBackoffice, JOURNAL_RING, PHOTO_MAX_BYTES, photoTooLarge, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 import { registerDispatch } from './dispatch/page';
 import { html } from './html';
 import { fromForeignPage, fromOtherOrigin, hostOf, ownOrigin } from './origin';
@@ -166,7 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Answers go compressed to a client that takes it: the job pages and the dispatcher
   // page made on the fly (brotli kept quick), the built app from the copies made at build.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
-  await app.register(multipart, { limits: { fileSize: MAX_BODY, files: 1, fields: 20 } });
+  await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 } });
   if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html', preCompressed: true });
 
   // The address the browser used: config.json points the four hosts at it, and the policy allows it.
@@ -234,9 +234,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let file: Uint8Array | undefined;
     if (request.isMultipart()) {
       // The picture may come under any form field name; the first file counts.
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && !file) file = new Uint8Array(await part.toBuffer());
-        else if (part.type === 'file') await part.toBuffer();
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && !file) file = new Uint8Array(await part.toBuffer());
+          else if (part.type === 'file') await part.toBuffer();
+        }
+      } catch (error) {
+        // Read no further than the largest picture taken.
+        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+        return reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ Message: photoTooLarge }));
       }
     } else if (Buffer.isBuffer(request.body)) {
       body = request.body.toString('utf8');
