@@ -57,6 +57,8 @@ async function serve(dbPath: string, phones: number, jobs: number): Promise<void
   }
   const server = await startServer({ port: 0, host: '127.0.0.1', backoffice });
   process.send!({ url: server.url });
+  // Never outlives the run that started it.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', async (message) => {
     if (message !== 'stop') return;
     await server.close();
