@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testJpeg } from '../../test/support/pictures';
 import { createBackoffice, type Backoffice } from '../backoffice';
 import { html, table, trusted } from '../html';
 import { startServer, type RunningServer } from '../server';
 import { renderDispatchContent } from './page';
 import { signatureImage, trackPlot } from './core';
-import { testJpeg } from '../../test/support/pictures';
 import { actionForm, registerDispatchSection } from './registry';
 
 // "<svg ... height="10">" encodes with a "+", which the phone sends as "|pl|".
