@@ -2,7 +2,6 @@
 // in-process (tests) and over HTTP (server.ts). It answers from its own tables;
 // filters and registration texts from the app are matched against the exact
 // shapes the app sends, never executed.
-import { decode as decodeJpeg } from 'jpeg-js';
 import { defaultConfig } from '../src/config';
 import { BraceSyntaxError, parseBraceBody } from '../src/service/brace';
 import { xmlWrap } from '../src/service/client';
@@ -18,6 +17,7 @@ import {
 import { tolvaneStatements } from './tolvane';
 import { noteSentToPhone } from './dispatch/downloads';
 import { bodyKeyOrder } from './keyorder';
+import { decodesAsJpeg } from './jpegcheck.mjs';
 import { isQuestionPhotoRegistration, startOfDayStatements } from './startofday';
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
@@ -78,6 +78,11 @@ export interface BackofficeOptions {
   journalLimit?: number;
   /** Refuse brace bodies whose keys are not in the order of `bodyKeyOrder` (keyorder.ts); on with test controls. */
   strictKeyOrder?: boolean;
+  /**
+   * Whether an upload decodes as a JPEG picture; default in the calling thread.
+   * The server's stand-in decodes on worker threads (`JpegCheckPool`).
+   */
+  photoCheck?: (bytes: Uint8Array) => boolean | Promise<boolean>;
 }
 
 /** The journal of a stand-in left running without test controls: the latest requests only. */
@@ -135,26 +140,6 @@ const textOk: BackofficeReply = { kind: 'answer', status: 200, contentType: 'tex
 /** The largest picture taken: the app's camera pictures, re-encoded at its quality, stay well below. */
 export const PHOTO_MAX_BYTES = 12 * 1024 * 1024;
 export const photoTooLarge = `a picture may have at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MiB`;
-/** Pixels a picture may have, in millions; a small file may still claim a vast frame. */
-const PHOTO_MAX_MEGAPIXELS = 50;
-
-/** Whether the bytes decode, whole and without error, as a JPEG picture (what the app's camera sends). */
-export function decodesAsJpeg(bytes: Uint8Array): boolean {
-  if (bytes.byteLength < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
-  try {
-    const picture = decodeJpeg(bytes, {
-      useTArray: true,
-      formatAsRGBA: false,
-      tolerantDecoding: false,
-      maxResolutionInMP: PHOTO_MAX_MEGAPIXELS,
-      maxMemoryUsageInMB: 512,
-    });
-    return picture.width > 0 && picture.height > 0;
-  } catch {
-    return false;
-  }
-}
-
 function dAnswer(d: unknown): BackofficeReply {
   return { kind: 'answer', status: 200, contentType: JSON_TYPE, body: JSON.stringify({ d }) };
 }
@@ -169,7 +154,7 @@ interface Method {
   /** The brace body's keys, all required, no others; undefined for non-brace methods. */
   keys?: readonly string[];
   verb: 'GET' | 'POST';
-  run(ctx: Context): BackofficeReply;
+  run(ctx: Context): BackofficeReply | Promise<BackofficeReply>;
 }
 
 const shortName = (method: string) => method.slice(method.lastIndexOf('/') + 1);
@@ -181,6 +166,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   let wrap = options.xmlWrap ?? true;
   const journal: JournalEntry[] = [];
   const journalLimit = options.journalLimit ?? Infinity;
+  const photoCheck = options.photoCheck ?? decodesAsJpeg;
   const faultTable = new Map<string, { fault: Fault; left: number }>();
 
   const dayKey = () => {
@@ -375,15 +361,20 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
         const file = request.file;
         if (!file || file.byteLength === 0) return refuse(400, 'no file uploaded');
         if (file.byteLength > PHOTO_MAX_BYTES) refuse(413, photoTooLarge);
-        const stored = statements.getFile.get(`${name}.jpg`) as { data: Buffer } | undefined;
-        // The same bytes again are a phone's retry after a lost answer; other bytes never replace a picture.
-        if (stored) {
-          if (Buffer.compare(stored.data, file) !== 0) refuse(409, `a different picture is already stored as ${name}.jpg`);
-          return textOk;
-        }
-        if (!decodesAsJpeg(file)) refuse(415, 'the file is not a JPEG picture');
-        statements.putFile.run(`${name}.jpg`, Buffer.from(file), now);
-        return textOk;
+        const storedAs = () => (statements.getFile.get(`${name}.jpg`) as { data: Buffer } | undefined)?.data;
+        const answer = (stored: Buffer) =>
+          // The same bytes again are a phone's retry after a lost answer; other bytes never replace a picture.
+          Buffer.compare(stored, file) === 0 ? textOk : errorAnswer(409, `a different picture is already stored as ${name}.jpg`);
+        const stored = storedAs();
+        if (stored) return answer(stored);
+        const keep = (isJpeg: boolean): BackofficeReply => {
+          if (!isJpeg) return errorAnswer(415, 'the file is not a JPEG picture');
+          // Another upload under the name may have come while this one was checked: the first stays.
+          statements.putFile.run(`${name}.jpg`, Buffer.from(file), now);
+          return answer(storedAs()!);
+        };
+        const checked = photoCheck(file);
+        return checked instanceof Promise ? checked.then(keep) : keep(checked);
       },
     },
 
@@ -457,13 +448,17 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     return entry.fault;
   };
 
-  const run = (method: Method, request: BackofficeRequest, fields: Record<string, string>): BackofficeReply => {
-    try {
-      return method.run({ fields, request, now: Date.now() });
-    } catch (error) {
+  const run = (method: Method, request: BackofficeRequest, fields: Record<string, string>): BackofficeReply | Promise<BackofficeReply> => {
+    const refused = (error: unknown): BackofficeReply => {
       if (error instanceof HttpRefusal) return errorAnswer(error.status, error.message);
       if (error instanceof RefusedInput || error instanceof RefusedQuery) return errorAnswer(400, error.message);
       return errorAnswer(500, 'the back office failed on this request');
+    };
+    try {
+      const reply = method.run({ fields, request, now: Date.now() });
+      return reply instanceof Promise ? reply.catch(refused) : reply;
+    } catch (error) {
+      return refused(error);
     }
   };
 
@@ -513,7 +508,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     if (fault === 'no-d') return { kind: 'answer', status: 200, contentType: JSON_TYPE, body: '{"Message":"The service is being updated."}' };
     if (typeof fault === 'object') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     const reply = run(method, request, fields);
-    return fault === 'lost-answer' ? { kind: 'drop' } : reply;
+    if (fault !== 'lost-answer') return reply;
+    // The work is done; only its answer is lost.
+    if (reply instanceof Promise) await reply;
+    return { kind: 'drop' };
   }
 
   const matches = (entry: JournalEntry, method: string) => entry.method === method || shortName(entry.method) === method;

@@ -15,6 +15,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackoffice, JOURNAL_RING } from './backoffice';
 import { buildScramble } from './build';
+import { JpegCheckPool } from './jpegcheck.mjs';
 import { demoCompanies } from './seed';
 import { isLoopback } from './access';
 import { startServer } from './server';
@@ -50,11 +51,14 @@ if (!Number.isFinite(trackingMinutes) || trackingMinutes <= 0) {
   process.exit(1);
 }
 
+// A phone's picture takes the better part of a second to decode: never on the thread that answers.
+const pictures = new JpegCheckPool();
 const backoffice = createBackoffice({
   dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db'),
   scramble: buildScramble(distDir),
   journalLimit: testControls ? undefined : JOURNAL_RING,
   strictKeyOrder: testControls,
+  photoCheck: (bytes) => pictures.check(bytes),
 });
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
@@ -91,6 +95,7 @@ console.log(
 
 const stop = async () => {
   await server.close();
+  await pictures.close();
   backoffice.close();
   process.exit(0);
 };

@@ -48,7 +48,10 @@ const PAGE_DRAWN_BUDGET_MS = 6000;
 async function serve(dbPath: string, phones: number, jobs: number): Promise<void> {
   const { createBackoffice, JOURNAL_RING } = await import('../backoffice/backoffice');
   const { startServer } = await import('../backoffice/server');
-  const backoffice = createBackoffice({ dbPath, journalLimit: JOURNAL_RING });
+  const { JpegCheckPool } = await import('../backoffice/jpegcheck.mjs');
+  // As the stand-in's own start does.
+  const pictures = new JpegCheckPool();
+  const backoffice = createBackoffice({ dbPath, journalLimit: JOURNAL_RING, photoCheck: (bytes) => pictures.check(bytes) });
   const addCompany = backoffice.store.prepare('INSERT OR REPLACE INTO companies (user_code, company_name, barcodes, note) VALUES (?, ?, ?, ?)');
   for (let i = 0; i < phones; i++) {
     const code = String(FIRST_CODE + i);
@@ -62,6 +65,7 @@ async function serve(dbPath: string, phones: number, jobs: number): Promise<void
   process.on('message', async (message) => {
     if (message !== 'stop') return;
     await server.close();
+    await pictures.close();
     backoffice.close();
     process.exit(0);
   });
