@@ -42,10 +42,16 @@ test('the operator signs in, sees a driver\'s photo on the page, and nobody else
   expect(first?.headers()['referrer-policy']).toBe('same-origin');
   await signIn(page, PASSWORD);
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  // On the page, in the job's fold of the jobs done, and on the job's receipt.
   await page.goto(new URL('dispatch?driver=100001', server.url).href);
+  await page.locator('#driver-100001-jobs-done > summary').click();
+  await page.getByText('Signature and 1 photo').click();
   const photo = page.getByRole('img', { name: 'Photo Door0001' });
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
+  await page.goto(new URL(`dispatch/receipt/job/${job}`, server.url).href);
+  const printed = page.getByRole('img', { name: 'Photo Door0001' });
+  await expect.poll(() => printed.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
 
   // Another browser without the session gets no picture.
   const stranger = await browser.newContext();
@@ -53,6 +59,7 @@ test('the operator signs in, sees a driver\'s photo on the page, and nobody else
   await stranger.close();
 
   // Signed out, the page's own browser no longer gets it either.
+  await page.goto(new URL('dispatch', server.url).href);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByLabel('Operator password')).toBeVisible();
   expect((await context.request.get(new URL('photos/Door0001.jpg', server.url).href)).status()).toBe(401);
