@@ -111,27 +111,26 @@ export async function drawnGuids(page: Page, list = page.locator('.job-list')): 
 }
 
 /**
- * Scrolls a windowed list from its top until the row is drawn, leaving it on screen. A list
- * draws its rows a moment after it opens or a run ends: the search goes through the list
- * again until the row is there or the wait runs out.
+ * Scrolls a windowed list from its top until the row is drawn, leaving it on screen, then
+ * does what the test asks of it. A list draws its rows a moment after it opens or a run
+ * ends, and a redraw may take the row away again between the look and the tap: the search
+ * goes through the list again until the row is there and the action is done.
  */
-export async function scrollToRow(page: Page, row: Locator, what = 'the row'): Promise<void> {
-  const found = async () => {
+export async function scrollToRow(page: Page, row: Locator, what = 'the row', then?: (row: Locator) => Promise<void>): Promise<void> {
+  await expect(async () => {
     await page.evaluate(() => window.scrollTo(0, 0));
-    for (;;) {
-      if ((await row.count()) > 0) return true;
-      if (!(await scrollDown(page))) return false;
+    while ((await row.count()) === 0) {
+      if (!(await scrollDown(page))) throw new Error(`${what} is not in the list`);
     }
-  };
-  await expect.poll(found, { message: `${what} is not in the list` }).toBe(true);
-  await row.scrollIntoViewIfNeeded();
+    await row.scrollIntoViewIfNeeded({ timeout: 2_000 });
+    await then?.(row);
+  }).toPass();
 }
 
 /** Scrolls a windowed job list until the job's row is drawn, and taps it. */
 export async function tapJob(page: Page, guid: string): Promise<void> {
   const row = page.locator(`.job-list .job-button[data-guid="${guid}"]`);
-  await scrollToRow(page, row, `job ${guid}`);
-  await row.click();
+  await scrollToRow(page, row, `job ${guid}`, (found) => found.click({ timeout: 2_000 }));
 }
 
 /** What of the page is wider than the window, off its edge or clipped (empty when everything fits). */

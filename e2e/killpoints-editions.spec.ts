@@ -97,9 +97,11 @@ const pardellDrop: Edition = {
     const guids = String(members.guids).split('|');
     await onDock(page, guids);
     const drop = page.locator('.pardell-row.multi').filter({ hasText: '3 JOBS' });
-    await scrollToRow(page, drop, 'the drop of three');
-    const row = String(await drop.getAttribute('data-guid'));
-    await drop.click();
+    let row = '';
+    await scrollToRow(page, drop, 'the drop of three', async (found) => {
+      row = String(await found.getAttribute('data-guid', { timeout: 2_000 }));
+      await found.click({ timeout: 2_000 });
+    });
     await expect(page.getByRole('heading', { name: /^Jobs: \d+, \d+, \d+$/ })).toBeVisible();
     expect(String(await page.evaluate(() => localStorage.getItem('CurMultiJobGUID'))).split('|').sort()).toEqual([...guids].sort());
     return { guids, row, tappedAt: await pardellSign(page) };

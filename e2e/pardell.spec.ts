@@ -214,8 +214,7 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   // The drop of three: one stamp and one signature for all.
   await expect(popup(page)).toBeHidden();
   const drop = page.locator('.pardell-row.multi').filter({ hasText: '3 JOBS' });
-  await scrollToRow(page, drop, 'the drop of three');
-  await drop.click();
+  await scrollToRow(page, drop, 'the drop of three', (found) => found.click({ timeout: 2_000 }));
   await expect(page.getByRole('heading', { name: /^Jobs: \d+, \d+, \d+$/ })).toBeVisible();
   // The extras open on the current member's block, its chip marked, the seal said to be the whole drop's.
   const note = page.locator('.extras-block:not([hidden]) .seal-note');
@@ -390,8 +389,7 @@ test('in extra large text on a narrow phone the details tabs stay inside their r
   await expect(listScreen(page)).toBeVisible();
   // The list is drawn anew a moment after it opens: the drop is looked for once it is there.
   const drop = page.locator('.job-list .pardell-row.multi').filter({ hasText: '3 JOBS' });
-  await scrollToRow(page, drop, 'the drop of three');
-  await drop.click();
+  await scrollToRow(page, drop, 'the drop of three', (found) => found.click({ timeout: 2_000 }));
   await expect(heading).toHaveText(/^Jobs: \d+, \d+, \d+$/);
   await within();
   await page.screenshot({ path: testInfo.outputPath('multidetails-xlarge-360.png') });
