@@ -1,0 +1,7 @@
+export interface Floor {
+  name: string;
+  parts: string[];
+  apart?: boolean;
+}
+export const floors: Floor[];
+export const placed: { file: string; floor: string; reason: string }[];
