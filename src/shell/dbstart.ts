@@ -1,6 +1,7 @@
 // Before any screen opens: the database brought up to date, and a phone whose
 // data the browser cleared told so instead of starting afresh in silence.
 import { keys } from '../storage/keys';
+import { moveOldScannerCodes } from '../storage/scannercodes';
 import type { Database } from '../storage/db';
 import type { Edition } from '../storage/tables';
 import type { Settings } from '../storage/settings';
@@ -20,6 +21,12 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
     ({ tablesBefore } = await db.migrate({ edition }));
   } catch (error) {
     return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+  try {
+    await moveOldScannerCodes(db, settings);
+  } catch (error) {
+    // The codes stay in their old keys and move at the next start.
+    console.warn('the scanner codes did not move', error);
   }
   const lastSync = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
   if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };

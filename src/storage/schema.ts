@@ -27,6 +27,10 @@ export const ownedTables = {
     columns: [['PhotoTable', 'TEXT NOT NULL'], ['Photo', 'TEXT NOT NULL'], ['UploadName', 'TEXT NOT NULL'], ['FailedUploads', 'INTEGER NOT NULL DEFAULT 0']],
     primaryKey: ['PhotoTable', 'Photo'],
   },
+  /** The barcode scanner's codes not yet accepted, in scanning order (storage/scannercodes.ts). */
+  tblScannerCodes: {
+    columns: [['ID', 'INTEGER PRIMARY KEY'], ['Record', 'TEXT NOT NULL'], ['Refused', 'INTEGER NOT NULL DEFAULT 0']],
+  },
 } as const satisfies Record<string, TableShape>;
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -1,6 +1,6 @@
 // The queues every edition's phone may hold, described to the outbox.
 import type { Database } from '../storage/db';
-import { keys } from '../storage/keys';
+import { scannerRecords, type ScannerRecord } from '../storage/scannercodes';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { countOrZero, jobLabel, jobNames, registerQueue, rowsOrNone, text, type OutboxEntry, type OutboxQueue } from './outbox';
@@ -113,29 +113,20 @@ export const scanMarkQueue: OutboxQueue = {
   },
 };
 
-const RECORD = '\u00ac';
-
-/** The records of the pending scanner text, each with a key that holds while it waits. */
-export function scannerEntries(pending: string): OutboxEntry[] {
-  const seen = new Map<string, number>();
-  return pending
-    .split(RECORD)
-    .filter((record) => record !== '')
-    .map((record) => {
-      // Identical records (one code twice in a minute) are told apart by their order.
-      const n = (seen.get(record) ?? 0) + 1;
-      seen.set(record, n);
-      const [code = '', , time = ''] = record.split('~');
-      return { key: `${record}#${n}`, label: `Scanned code ${code}`, made: time };
-    });
+/** The scanner's rows as outbox entries: keyed by their row, labelled by code and time. */
+export function scannerEntries(records: readonly ScannerRecord[]): OutboxEntry[] {
+  return records.map(({ id, record }) => {
+    const [code = '', , time = ''] = record.split('~');
+    return { key: String(id), label: `Scanned code ${code}`, made: time };
+  });
 }
 
 export const scannerCodeQueue: OutboxQueue = {
   id: queueIds.scannerCodes,
   title: 'Barcode scanner codes',
   sentBy: { screen: 'Barcode Scanner' },
-  count: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '').length),
-  list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '')),
+  count: async ({ db }) => (await scannerRecords(db)).length,
+  list: async ({ db }) => scannerEntries(await scannerRecords(db)),
 };
 
 /** Codes the back office refused: kept, shown as failed, never sent again by themselves. */
@@ -143,8 +134,8 @@ export const scannerRefusedQueue: OutboxQueue = {
   id: queueIds.scannerRefused,
   title: 'Barcode scanner codes refused by the office',
   sentBy: { screen: 'Barcode Scanner' },
-  count: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.RefusedBarcodes) ?? '').length),
-  list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.RefusedBarcodes) ?? '')),
+  count: async ({ db }) => (await scannerRecords(db, true)).length,
+  list: async ({ db }) => scannerEntries(await scannerRecords(db, true)),
 };
 
 registerQueue(resultQueue({ id: queueIds.results, editions: ['coreapp'] }));
