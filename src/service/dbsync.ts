@@ -3,12 +3,11 @@ import { parseRowsAnswer, type Host, type ServiceClient } from './client';
 import { encodeQuery } from './scramble';
 import { columnDiscoveryQuery, rowWindowQuery } from './tablequery';
 import type { Scope } from '../lifetime/scope';
-import { displayNames, DB_NAME, openDatabase, quoteIdent, type Database } from '../storage/db';
+import { DB_NAME, openDatabase, quoteIdent, REPLICATION_NAME, type Database } from '../storage/db';
 import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import { createFixedTableSql } from '../storage/tables';
 
-export const FIVE_MB = 5 * 1024 * 1024;
 export const WINDOW_SIZE = 200;
 /** The copy holds at most this many rows: the first window ends here. */
 export const WINDOW_TOP = 2000;
@@ -67,7 +66,7 @@ export class HTML5DBSync {
     private readonly deps: DBSyncDeps,
   ) {
     if (options.length !== 7) throw new Error('HTML5DBSync takes seven options');
-    this.db = openDatabase(deps.sql, options[1] || displayNames.replication, FIVE_MB);
+    this.db = openDatabase(deps.sql);
   }
 
   get databaseName(): string {
@@ -209,7 +208,7 @@ function storedText(value: unknown): SqlValue {
 /** The page-start object of a screen: it makes the named-settings table at once. */
 export function DataAccessor(deps: DBSyncDeps): HTML5DBSync {
   const accessor = new HTML5DBSync(
-    [DB_NAME, displayNames.replication, { host: 'main', service: 'OmbrixService.asmx' }, 'GetFullDatasM', '', '', ''],
+    [DB_NAME, REPLICATION_NAME, { host: 'main', service: 'OmbrixService.asmx' }, 'GetFullDatasM', '', '', ''],
     deps,
   );
   void accessor.createSettings();

@@ -8,7 +8,7 @@ import type { SettingsKey } from './keys';
 export class Settings {
   constructor(private readonly store: SettingsStore) {}
 
-  createCookie(name: SettingsKey, value: string | number, _days?: number): void {
+  createCookie(name: SettingsKey, value: string | number): void {
     this.store.set(name, String(value));
   }
 
