@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route, TestInfo } from '@playwright/test';
+import { editionManifests, type EditionManifest } from '../src/editions';
 import { enableDebug, enrol, expect, menuEntries, openScreen, resetBackoffice, scrollDown, sql, test } from './helpers';
 
 // Every screen of every edition, its pop-ups and overlays, scanned by axe in the light and
@@ -15,6 +16,8 @@ interface Walk {
   page: Page;
   testInfo: TestInfo;
   found: string[];
+  /** The screens scanned. */
+  seen: Set<string>;
 }
 
 /**
@@ -26,6 +29,9 @@ async function look(walk: Walk, step: string, options: { more?: boolean } = {}):
   await walk.page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
+  for (const name of await walk.page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen') ?? ''))) {
+    walk.seen.add(name);
+  }
   for (const contrast of options.more ? (['no-preference', 'more'] as const) : (['no-preference'] as const)) {
     for (const scheme of schemes) {
       await walk.page.emulateMedia({ colorScheme: scheme, contrast });
@@ -143,9 +149,12 @@ async function backToMenu(page: Page): Promise<void> {
   await toMenu(page);
 }
 
-const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<void> }[] = [
+// A walk that `covers` its edition (the one whose manifest's user-code prefix its driver's
+// code has) scans every screen that manifest names.
+const walks: { code: string; edition: string; covers?: true; steps: (walk: Walk) => Promise<void> }[] = [
   {
     code: '100001',
+    covers: true,
     edition: 'core',
     async steps(walk) {
       const { page } = walk;
@@ -229,6 +238,7 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
   },
   {
     code: '200001',
+    covers: true,
     edition: 'pardell',
     async steps(walk) {
       const { page } = walk;
@@ -294,6 +304,7 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
   },
   {
     code: '300001',
+    covers: true,
     edition: 'waste',
     async steps(walk) {
       const { page } = walk;
@@ -324,10 +335,22 @@ const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<voi
       await page.locator('.tip-list .tip-button').first().click();
       await expect(page.getByRole('button', { name: 'Select This Tip' })).toBeVisible();
       await look(walk, 'tip details');
+
+      // The package count of a job: the round has no packages, so its list is empty.
+      const [job] = (await sql(page, 'SELECT JobGUID, JobID FROM tblJobs ORDER BY rowid LIMIT 1')) as { JobGUID: string; JobID: string }[];
+      await page.evaluate((job) => {
+        localStorage.setItem('CurJobGUID', job.JobGUID);
+        localStorage.setItem('CurJobID', job.JobID);
+      }, job);
+      await openScreen(page, 'dazadidaved/scanning');
+      await expect(heading(page, `Load Details for Job: ${job.JobID}`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Mark as Scanned' })).toBeVisible();
+      await look(walk, 'waste package count');
     },
   },
   {
     code: '400001',
+    covers: true,
     edition: 'offered jobs',
     async steps(walk) {
       const { page } = walk;
@@ -360,24 +383,35 @@ test.beforeEach(async ({ page, request }) => {
 test.describe(`at ${width} px`, () => {
   // The waste round's tip lookup asks for the position.
   test.use({ viewport: { width, height: 780 }, geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
-  for (const { code, edition, steps } of walks) {
+  for (const { code, edition, covers, steps } of walks) {
     test(`every screen of the ${edition} edition (${code}) passes axe in both themes`, async ({ page }, testInfo) => {
       // A whole edition, each step scanned twice: longer than one flow of a screen.
       test.setTimeout(180_000);
-      const walk: Walk = { page, testInfo, found: [] };
+      const walk: Walk = { page, testInfo, found: [], seen: new Set() };
       await shellWalk(walk, code);
       await steps(walk);
       expect(walk.found).toEqual([]);
+      if (covers) expect(editionOf(code).screens.filter((name) => !walk.seen.has(name)), 'screens of the edition never scanned').toEqual([]);
     });
   }
 });
 
 
+function editionOf(code: string): EditionManifest {
+  const [manifest, ...more] = editionManifests.filter((m) => m.userCodePrefixes.some((prefix) => code.startsWith(prefix)));
+  if (!manifest || more.length > 0) throw new Error(`user code ${code} is of no one edition`);
+  return manifest;
+}
+
+test('every edition has a walk that covers its screens', () => {
+  expect(walks.filter((w) => w.covers).map((w) => editionOf(w.code).name).sort()).toEqual(editionManifests.map((m) => m.name).sort());
+});
+
 test.describe('the dispatcher page and the error screen', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
 
   test('the page of every driver and of all of them, and the error screen of the app, pass axe in both themes', async ({ page }, testInfo) => {
-    const walk: Walk = { page, testInfo, found: [] };
+    const walk: Walk = { page, testInfo, found: [], seen: new Set() };
     // The app's error screen, as a database worker that cannot load shows it.
     await page.route(/\/assets\/worker-[^/]*\.js$/, (route) => route.abort());
     await page.goto('./');

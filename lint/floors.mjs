@@ -115,13 +115,21 @@ export const floorsRule = {
         .map((part) => shownPart(root, part))
         .join(', ');
 
+    const placedAt = (target) => {
+      const name = placed.get(toPosix(target));
+      const level = floors.findIndex((f) => f.name === name);
+      return name === undefined || level < 0 ? undefined : { level, floor: floors[level] };
+    };
+
     function check(node, specifier) {
       if ((!mine && !isTest) || !specifier.startsWith('.')) return; // a file on no floor is reported once; a package is no floor
       const target = resolveSpecifier(file, specifier);
       const theirs = partOf(root, target);
       if (!theirs) return; // outside src/: the back office rule and the type check see to it
-      if (theirs.part === own.part) return;
-      const where = floorOf(floors, theirs.part);
+      const targetPlaced = placedAt(target);
+      // Within a folder anything goes, except that a file placed lower stays lower.
+      if (theirs.part === own.part && (placedFloor === undefined || isTest || (targetPlaced && targetPlaced.level <= mine.level))) return;
+      const where = targetPlaced ?? floorOf(floors, theirs.part);
       const to = shownPart(root, theirs.shown);
       const from = shownPart(root, own.shown);
       if (isTest) {

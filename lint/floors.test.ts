@@ -34,6 +34,10 @@ describe('the floors rule', () => {
       ok('shell/testkit.ts', "import { screens } from '../pardell/screens';"),
       ok('platform/sql/worker.ts', "import { engineTasks } from '../../storage/tasks';"),
       ok('platform/sql/memory.ts', "import { engineTasks } from '../../storage/tasks';"),
+      // A manifest is data the lower floors read.
+      ok('storage/tables.ts', "import { editionManifests } from '../editions';"),
+      ok('pardell/manifest.ts', "import type { EditionManifest } from '../editions';"),
+      ok('pardell/joblist.ts', "import { manifest } from './manifest';"),
     ],
     invalid: [
       bad('storage/db.ts', "const w = await import('../ui/widgets');", 'upward'),
@@ -50,6 +54,8 @@ describe('the floors rule', () => {
       bad('config.ts', "import { screenLoaders } from './screens';", 'upward'),
       bad('coreapp/joblist.ts', "import { x } from '../pardell/queues';", 'upward'),
       bad('pardell/joblist.ts', "import { x } from '../tolvane/sync';", 'sideways'),
+      bad('pardell/manifest.ts', "import { screens } from './screens';", 'upward'),
+      bad('editions.ts', "import { screens } from './pardell/screens';", 'upward'),
       bad('pardell/joblist.test.ts', "import { x } from '../dazadidaved/weight';", 'sideways'),
       bad('storage/db.ts', 'const w = import(name);', 'unresolved'),
       // A folder on no floor is refused both ways.
@@ -64,7 +70,7 @@ describe('the floors rule', () => {
         errors: [
           {
             message:
-              'storage/ is on the storage floor: it imports from config.ts, csp.ts, styles.css, platform/, lifetime/, storage/ only, never from ui/ above it (imports go down the floors, see CONTRIBUTING.md).',
+              'storage/ is on the storage floor: it imports from config.ts, csp.ts, styles.css, editions.ts, platform/, lifetime/, storage/ only, never from ui/ above it (imports go down the floors, see CONTRIBUTING.md).',
           },
         ],
       },

@@ -5,3 +5,5 @@ export interface Floor {
 }
 export const floors: Floor[];
 export const placed: { file: string; floor: string; reason: string }[];
+export const editions: string[];
+export const baseEdition: string;

@@ -1,11 +1,9 @@
 // Before any screen opens: the database brought up to date, and a phone whose
 // data the browser cleared told so instead of starting afresh in silence.
 import { keys } from '../storage/keys';
-import { moveOldScannerCodes } from '../storage/scannercodes';
 import type { Database } from '../storage/db';
-import type { Edition } from '../storage/tables';
 import type { Settings } from '../storage/settings';
-import { mainindexFor } from './editions';
+import { editionFor } from './editions';
 
 export type DatabaseStart =
   | { kind: 'ready' }
@@ -15,18 +13,21 @@ export type DatabaseStart =
   | { kind: 'cleared'; lastSync: Date };
 
 export async function prepareDatabase(db: Database, settings: Settings): Promise<DatabaseStart> {
-  const edition = mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
+  const edition = editionFor(settings.readCookie(keys.customisation));
   let tablesBefore: number;
   try {
     ({ tablesBefore } = await db.migrate({ edition }));
   } catch (error) {
     return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
-  try {
-    await moveOldScannerCodes(db, settings);
-  } catch (error) {
-    // The codes stay in their old keys and move at the next start.
-    console.warn('the scanner codes did not move', error);
+  // Only a phone that an earlier build left codes on loads the move.
+  if (settings.readCookie(keys.PendingBarcodes) || settings.readCookie(keys.RefusedBarcodes)) {
+    try {
+      await (await import('../storage/scannercodes')).moveOldScannerCodes(db, settings);
+    } catch (error) {
+      // The codes stay in their old keys and move at the next start.
+      console.warn('the scanner codes did not move', error);
+    }
   }
   const lastSync = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
   if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };

@@ -5,7 +5,7 @@
 import { signal } from '@preact/signals';
 import type { SqlValue } from '../platform/types';
 import { ServiceFailure } from '../service/client';
-import { mainindexFor } from '../shell/editions';
+import { editionFor } from '../shell/editions';
 import type { Database } from '../storage/db';
 import { keys } from '../storage/keys';
 import { createOwnedTableSql } from '../storage/schema';
@@ -92,7 +92,7 @@ const queueKeptBy = (queue: OutboxQueue | undefined, edition: Edition) => queue 
 
 /** The edition the phone runs, from the customisation code. */
 export function currentEdition(settings: Settings): Edition {
-  return mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
+  return editionFor(settings.readCookie(keys.customisation));
 }
 
 /** The queues of the phone's edition. */

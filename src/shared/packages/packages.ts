@@ -1,7 +1,7 @@
 // What the three package screens share: their texts, how a package row's
 // numbers are read, the scanner start and the way back.
 import type { ScanResult, SqlRow, SqlValue } from '../../platform/types';
-import { mainindexFor } from '../../shell/editions';
+import { editionFor } from '../../shell/editions';
 import { openIfAvailable } from '../../shell/opening';
 import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
@@ -94,7 +94,7 @@ export function piecesLeft(row: Pick<PackageRow, 'Scanned' | 'Quantity'>): numbe
  * combined-drop screen for a pardell combined row, the core one otherwise.
  */
 export function detailsScreen(ctx: Pick<ScreenContext, 'settings' | 'nav'>): string {
-  const edition = mainindexFor(ctx.settings.readCookie(keys.customisation)).replace(/\/mainindex$/, '');
+  const edition = editionFor(ctx.settings.readCookie(keys.customisation));
   const own =
     edition === 'pardell' && ctx.settings.readCookie(keys.CurJobID) === '-1' ? 'pardell/multidetails' : `${edition}/jobdetails`;
   return ctx.nav.has(own) ? own : 'coreapp/jobdetails';

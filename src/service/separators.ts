@@ -1,0 +1,13 @@
+// The two separators of the pack strings (service/pack.ts), apart from the
+// layouts: the text fields of every screen take them out as typed, and the
+// first screen loads this without the uploads' layouts.
+
+export const RECORD_SEPARATOR = '\u00ac';
+export const FIELD_SEPARATOR = '~';
+
+const separators = /[~\u00ac]/g;
+
+/** Text without the two separators, which no field can carry. */
+export function withoutSeparators(text: string): string {
+  return text.replace(separators, '');
+}
