@@ -4,6 +4,8 @@ import { hostPolicy } from './csp';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
+import { errorLog } from './platform/errorlog';
+import { errorStoreIn } from './storage/errorlog';
 import { prepareDatabase } from './shell/dbstart';
 import { applyTextSize } from './shell/textsize';
 import { App, ErrorScreen } from './ui/app';
@@ -16,6 +18,7 @@ import './styles.css';
 /** Runs the app in this tab; resolves with the stop that hands the database over. */
 async function runApp(root: HTMLElement, config: AppConfig, origin: string): Promise<() => Promise<void>> {
   const platform = createWebPlatform();
+  const stopPageErrors = platform.pageErrors.listen((error) => errorLog.record('uncaught failure', error));
   const services = createServices(platform, config, origin);
   applyTextSize(platform, services.settings);
   const nav = new Navigator(services, screenLoaders, { pageStart: startPageWork });
@@ -33,6 +36,8 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     await platform.sql.close();
   });
   const showScreens = () => {
+    // Only a database that is ready takes entries: writing into a cleared one would hide that it was cleared.
+    errorLog.attach(errorStoreIn(services.db));
     render(<App nav={nav} updates={updates} />, root);
     void nav.openAsync('index');
     updates.start();
@@ -46,6 +51,8 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     // Screens end first, so nothing new is asked of the database while it closes.
     updates.stop();
     nav.leave();
+    stopPageErrors();
+    errorLog.detach();
     await platform.sql.close();
   };
 }

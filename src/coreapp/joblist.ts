@@ -10,6 +10,7 @@ import { noteListRun } from '../sync/outbox';
 import '../shared/outbox/allqueues';
 import { registerDropRun } from '../shared/outbox/leaving';
 import type { ScreenContext } from '../ui/context';
+import { errorLog } from '../platform/errorlog';
 
 export const joblistTexts = {
   title: 'Job List',
@@ -317,7 +318,7 @@ export class JobList<R extends JobRow = JobRow> {
         if (built.length >= LONG_LIST_ROWS) scope.after(0, show);
         else show();
       },
-      (error) => console.warn('job list not read', error),
+      (error) => errorLog.record('job list not read', error),
     );
   }
 

@@ -2,6 +2,7 @@
 // data the browser cleared told so instead of starting afresh in silence.
 import { keys } from '../storage/keys';
 import type { Database } from '../storage/db';
+import { keepMissing, keepWrites, restoreKept } from '../storage/kept';
 import type { Settings } from '../storage/settings';
 import { editionFor } from './editions';
 
@@ -13,6 +14,12 @@ export type DatabaseStart =
   | { kind: 'cleared'; lastSync: Date };
 
 export async function prepareDatabase(db: Database, settings: Settings): Promise<DatabaseStart> {
+  // The kept settings first: the edition is read from them. A database that cannot be read
+  // says so at the migration below.
+  const kept = await restoreKept(db, settings).catch((error: unknown) => {
+    console.warn('kept settings not read', error);
+    return undefined;
+  });
   const edition = editionFor(settings.readCookie(keys.customisation));
   let tablesBefore: number;
   try {
@@ -20,7 +27,11 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
   } catch (error) {
     return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
-  // Only a phone that an earlier build left codes on loads the move.
+  // Only now: a kept copy made before the migration would count as a table the browser left.
+  settings.keepWith(keepWrites(db, settings));
+  if (kept) keepMissing(settings, kept.rows);
+  // Only a phone that an earlier build left codes on loads the move; after the keeping
+  // above, so that the emptied keys are kept too and never put back.
   if (settings.readCookie(keys.PendingBarcodes) || settings.readCookie(keys.RefusedBarcodes)) {
     try {
       await (await import('../storage/scannercodes')).moveOldScannerCodes(db, settings);

@@ -2,6 +2,7 @@ import { effect, signal } from '@preact/signals';
 import { Scope } from '../lifetime/scope';
 import type { AppUpdates } from '../platform/types';
 import type { Navigator } from './navigator';
+import { errorLog } from '../platform/errorlog';
 
 export const updateTexts = {
   ready: 'A new version is ready',
@@ -88,7 +89,7 @@ export class UpdateWatch {
     void this.handOver().then(
       () => this.updates.apply(),
       (error: unknown) => {
-        console.warn('the update could not start', error);
+        errorLog.record('the update could not start', error);
         this.updates.apply();
       },
     );

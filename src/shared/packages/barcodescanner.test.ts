@@ -5,7 +5,9 @@ import { answer, flush, modelOf, overlayState, setting } from '../../shell/testk
 import { scannerRecords, scannerText } from '../../storage/scannercodes';
 import { createOwnedTableSql } from '../../storage/schema';
 import { HttpError } from '../../platform/types';
+import { errorLog } from '../../platform/errorlog';
 import { keys } from '../../storage/keys';
+import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import { readOutbox } from '../../sync/outbox';
 import '../../sync/queues';
 import type { TestApp } from '../../../test/support/app';
@@ -89,6 +91,26 @@ describe('BarcodeScanner', () => {
     expect(last.split(NOT)).toEqual(['', 'A1~100003~' + TIME, 'A2~100003~' + TIME, 'A3~100003~' + TIME, 'A4~100003~' + TIME]);
     expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual(['A1', 'A2', 'A3', 'A4'].map((code) => ({ code })));
     expect(await kept(app)).toBe('');
+  });
+
+  it('a code the phone cannot keep (its storage full) is said not saved and not sent; the next try goes', async () => {
+    const { app, model } = await opened();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await app.services.db.transaction([
+      { sql: createOwnedTableSql('tblScannerCodes') },
+      { sql: `CREATE TRIGGER "full" BEFORE INSERT ON "tblScannerCodes" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END` },
+    ]);
+    await mark(model, 'PKG-1');
+    expect(app.nav.overlay.text).toBe(notSavedTexts.code);
+    expect([sentData(app), await kept(app), model.typed.value]).toEqual([[], '', 'PKG-1']);
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual([expect.stringMatching(/^scanner codes not kept: .*database or disk is full/)]);
+    await vi.advanceTimersByTimeAsync(NOT_SAVED_MS);
+    await app.services.db.runSQL('DROP TRIGGER "full"');
+    await mark(model, 'PKG-1');
+    expect(sentData(app)).toEqual([`${NOT}PKG-1~100003~${TIME}`]);
+    expect(app.nav.overlay.text).toBe('Sync Done.');
+    await vi.advanceTimersByTimeAsync(800);
+    vi.restoreAllMocks();
   });
 
   it('"Sync" sends the same text again', async () => {

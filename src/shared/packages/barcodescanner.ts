@@ -8,6 +8,8 @@ import { outbox, reportSend } from '../../sync/outbox';
 import { withoutSeparators } from '../../service/pack';
 import { queueIds, scannerEntries } from '../../sync/queues';
 import type { ScreenContext } from '../../ui/context';
+import { errorLog } from '../../platform/errorlog';
+import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import { backFrom, packageDelays, packageTexts as t, scanCodeGeneral } from './packages';
 
 export const BARCODE_SCANNER_METHOD = 'OmbrixService.asmx/BarcodeScanner';
@@ -61,21 +63,37 @@ export class BarcodeScannerScreen {
   packData(code: string): void {
     const userCode = this.ctx.settings.readCookie(keys.license) ?? '';
     // Kept before the send reads the queue: the database answers in order.
-    void addScannerRecord(this.ctx.db, barcodeRecord(code, userCode, DateTimeNow())).catch((error: unknown) => console.warn('the scanned code was not kept', error));
-    this.SendBarcode();
+    const kept = addScannerRecord(this.ctx.db, barcodeRecord(code, userCode, DateTimeNow())).then(
+      () => true,
+      (error: unknown) => {
+        errorLog.record('scanner codes not kept', error);
+        return false;
+      },
+    );
+    this.SendBarcode(kept);
   }
 
-  SendBarcode(): void {
+  /** Sends every code waiting; with `kept`, once the code just scanned is kept (a code the phone could not keep is said not saved, and nothing goes). */
+  SendBarcode(kept: Promise<boolean> = Promise.resolve(true)): void {
     const { overlay, scope, db } = this.ctx;
     if (this.sending) {
       // One send at a time, or the same records would reach the back office twice.
       this.again = true;
+      scope.track(kept, (ok) => ok || overlay.message(notSavedTexts.code, NOT_SAVED_MS));
       return;
     }
     this.sending = true;
     this.again = false;
     overlay.show(t.syncing);
-    scope.track(scannerRecords(db), (records) => this.send(records));
+    scope.track(Promise.all([kept, scannerRecords(db)]), ([ok, records]) => {
+      if (ok) {
+        this.send(records);
+        return;
+      }
+      // Not kept, not sent: sent unkept, a lost answer would lose the code too.
+      this.sending = false;
+      overlay.message(notSavedTexts.code, NOT_SAVED_MS);
+    });
   }
 
   private send(records: readonly ScannerRecord[]): void {
