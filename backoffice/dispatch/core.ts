@@ -5,7 +5,7 @@ import { jobDateText } from '../../src/service/netdate';
 import { clock, clockSeconds, html, table, type Html } from '../html';
 import type { StoredResult } from '../results';
 import type { Store } from '../store';
-import { BYPASS_NAME, failureReasons } from '../../src/coreapp/jobdetails';
+import { BYPASS_NAME, failureReasons } from '../../src/service/protocol';
 import { jobRowReadingsFor, registerDispatchSection, type DispatchContext, type DispatchDay, type JobNote } from './registry';
 
 const JOB_LIMIT = 300;

@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { SqlRow, SqlStatement } from '../platform/types';
 import { jobDayText } from '../service/netdate';
+import { BYPASS_NAME, failureReasons, NO_FAILURE, type FailureCode } from '../service/protocol';
 import { panelTexts, SignatureCapture } from '../shared/signature/signature';
 import { takePhoto as storePhoto } from '../shared/photos/photos';
 import { openIfAvailable } from '../shell/opening';
@@ -54,14 +55,7 @@ export const detailsTexts = {
   no: 'No',
 } as const;
 
-export const failureReasons = [
-  { code: 'refused', label: 'Refused to Sign' },
-  { code: 'return', label: 'Return' },
-  { code: 'damaged', label: 'Damaged Package' },
-  { code: 'nondelivery', label: 'Unable to Deliver' },
-] as const;
-
-export type FailureCode = (typeof failureReasons)[number]['code'];
+export { BYPASS_NAME, failureReasons, NO_FAILURE, type FailureCode } from '../service/protocol';
 
 export const qualityChoices = [
   { value: '0', label: 'Very Poor' },
@@ -70,9 +64,7 @@ export const qualityChoices = [
   { value: '3', label: 'Very Good' },
 ] as const;
 
-export const BYPASS_NAME = 'FAILURE';
 export const DORRIN = 'Dorrin Couriers Ltd';
-export const NO_FAILURE = 'null';
 
 export const detailsDelays = {
   photoTable: 500,

@@ -5,6 +5,7 @@ import type { Database } from '../../storage/db';
 import { createOwnedTableSql } from '../../storage/schema';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
+import type { VehicleCostFields } from '../../service/protocol';
 import type { AppServices } from '../../ui/context';
 import { errorLog } from '../../platform/errorlog';
 
@@ -14,16 +15,7 @@ export const COST_QUEUE = 'vehiclecosts';
 
 const createCostTable = createOwnedTableSql(COST_TABLE);
 
-export interface VehicleCostFields {
-  registration: string;
-  mileage: string;
-  litres: string;
-  cost: string;
-  station: string;
-  /** The time the screen opened, in the DateTimeNow form. */
-  date: string;
-  userCode: string;
-}
+export type { VehicleCostFields } from '../../service/protocol';
 
 /** One record: the not sign, then the seven fields joined by "~", with none after the last. */
 export function vehicleCostRecord(f: VehicleCostFields): string {
