@@ -3,7 +3,6 @@
 // queues where they are, through this registry; only the failures of sends
 // (how many, and the last reason) are kept beside them, keyed by queue and item.
 import { signal } from '@preact/signals';
-import type { SqlValue } from '../platform/types';
 import { ServiceFailure } from '../service/client';
 import { editionFor } from '../shell/editions';
 import type { Database } from '../storage/db';
@@ -322,20 +321,9 @@ export function listRun(list: string | undefined): ((host: RunHost) => OutboxRun
 
 // ---- Helpers for queues kept in a table.
 
-/** Rows of a query, or none when its table is not there (yet). */
-export async function rowsOrNone(db: Database, sql: string, params: readonly SqlValue[] = []) {
-  try {
-    return await db.read(sql, params);
-  } catch {
-    return [];
-  }
-}
+import { countOrZero, rowsOrNone, text } from '../storage/read';
 
-/** COUNT(*) of a query, 0 when its table is absent. */
-export async function countOrZero(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<number> {
-  const rows = await rowsOrNone(db, sql, params);
-  return Number(rows[0]?.n ?? 0) || 0;
-}
+export { countOrZero, rowsOrNone, text };
 
 export interface JobNames {
   JobID: string;
@@ -358,8 +346,6 @@ export async function jobNames(db: Database, guids: readonly string[]): Promise<
   }
   return names;
 }
-
-export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** "Job 1234, Acme Ltd"; the job's GUID when the job is no longer on the phone. */
 export function jobLabel(names: Map<string, JobNames>, guid: string): string {
