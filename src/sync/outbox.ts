@@ -325,27 +325,9 @@ import { countOrZero, rowsOrNone, text } from '../storage/read';
 
 export { countOrZero, rowsOrNone, text };
 
-export interface JobNames {
-  JobID: string;
-  CompanyName: string;
-}
+import { jobNames, type JobNames } from '../storage/jobs';
 
-/** Job numbers and companies of the given jobs, for labels; none when the job table is absent. */
-export async function jobNames(db: Database, guids: readonly string[]): Promise<Map<string, JobNames>> {
-  const names = new Map<string, JobNames>();
-  const unique = [...new Set(guids)];
-  // Bound in slices: SQLite caps the parameters of one statement.
-  for (let i = 0; i < unique.length; i += 500) {
-    const slice = unique.slice(i, i + 500);
-    const rows = await rowsOrNone(
-      db,
-      `SELECT "JobGUID", "JobID", "CompanyName" FROM "tblJobs" WHERE "JobGUID" IN (${slice.map(() => '?').join(', ')})`,
-      slice,
-    );
-    for (const row of rows) names.set(String(row.JobGUID), { JobID: text(row.JobID), CompanyName: text(row.CompanyName) });
-  }
-  return names;
-}
+export { jobNames, type JobNames };
 
 /** "Job 1234, Acme Ltd"; the job's GUID when the job is no longer on the phone. */
 export function jobLabel(names: Map<string, JobNames>, guid: string): string {
