@@ -2,9 +2,8 @@ import { signal } from '@preact/signals';
 import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
 import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
+import { countPackageStatements, jobPackages, packagesWithCode } from '../../storage/packages';
 import {
-  BARCODE_TABLE,
-  PACKAGE_SELECT,
   backFrom,
   detailsScreen,
   isComplete,
@@ -54,7 +53,7 @@ export class DetailsScanning {
 
   loadBarcodes(): void {
     this.ctx.scope.track(
-      this.ctx.db.read(`${PACKAGE_SELECT} WHERE "JobGUID" = ? ORDER BY "Updated"`, [this.jobGuid]),
+      jobPackages(this.ctx.db, this.jobGuid, 'Updated'),
       (found) => this.draw(found.map(packageRow)),
       // No packages table yet (nothing downloaded): an empty list.
       () => this.draw([]),
@@ -103,7 +102,7 @@ export class DetailsScanning {
     this.matching = true;
     const jobGuid = this.jobGuid;
     this.ctx.scope.track(
-      this.ctx.db.read(`${PACKAGE_SELECT} WHERE "JobGUID" = ? AND "Barcode" = ?`, [jobGuid, code]),
+      packagesWithCode(this.ctx.db, jobGuid, code),
       (found) => this.count(found.map(packageRow)),
       () => this.count([]),
     );
@@ -119,16 +118,14 @@ export class DetailsScanning {
     const [row] = found;
     const scanned = scannedCount(row) + 1;
     overlay.message(t.barcodeScanned, packageDelays.message);
-    const statements = [{ sql: `UPDATE "${BARCODE_TABLE}" SET "Scanned" = ? WHERE rowid = ?`, params: [String(scanned), row.rid] }];
+    let completedAs: number | undefined;
     if (scanned === readNumber(row.Quantity)) {
       this.rows.value = this.rows.value.map((r) => (r.rid === row.rid ? { ...r, Scanned: String(scanned) } : r));
       this.completeCount.value++;
       this.completionCounter++;
-      statements.push({
-        sql: `UPDATE "${BARCODE_TABLE}" SET "Updated" = ? WHERE rowid = ?`,
-        params: [String(this.completionCounter), row.rid],
-      });
+      completedAs = this.completionCounter;
     }
+    const statements = countPackageStatements(row.rid, scanned, completedAs);
     // Written before the next code is matched or the list read: the engine keeps the order,
     // so a mark that failed is also gone from the list drawn next.
     sayIfNotSaved(this.ctx, kept(db.transaction(statements), 'package mark not written'), notSavedTexts.scan);

@@ -6,7 +6,7 @@ import { openIfAvailable } from '../../shell/opening';
 import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
 
-export const BARCODE_TABLE = 'tb_Barcode_Data';
+export { BARCODE_TABLE } from '../../storage/packages';
 
 export const packageTexts = {
   back: 'Back',
@@ -63,8 +63,6 @@ export function packageRow(row: SqlRow): PackageRow {
   };
 }
 
-/** The columns every package query reads, rowid included. */
-export const PACKAGE_SELECT = `SELECT rowid AS "rid", "BarcodeID", "Barcode", "Details", "Quantity", "Scanned", "Updated" FROM "${BARCODE_TABLE}"`;
 
 /** A count as written in the table ("3", " 12 ", "2.0"); undefined for empty or anything else. */
 export function readNumber(value: string): number | undefined {

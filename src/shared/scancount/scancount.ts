@@ -5,6 +5,7 @@
 import { signal } from '@preact/signals';
 import type { ScanResult, SqlValue } from '../../platform/types';
 import { keys } from '../../storage/keys';
+import { countedPackages, markPackageScanned, setPackageQuantity } from '../../storage/packages';
 import type { ScreenContext } from '../../ui/context';
 import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
 
@@ -85,9 +86,8 @@ export class ScanCount {
 
   private read(then: () => void): void {
     const { scope, db } = this.ctx;
-    const marks = this.guids.map(() => '?').join(', ');
     scope.track(
-      db.read(`SELECT "BarcodeID", "JobGUID", "Barcode", "Details", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "JobGUID" IN (${marks})`, this.guids),
+      countedPackages(db, this.guids),
       (rows) => {
         // A redraw rebuilds the list: every edit line closed.
         this.entries.value = rows.map((r) => ({
@@ -137,12 +137,7 @@ export class ScanCount {
     this.entries.value = entries.map((e, i) => (i === index ? { ...e, scanned: true } : e));
     overlay.message(scanCountTexts.scanned, scanCountDelays.notice);
     const jobs = this.variant.members ? this.guids : [this.guids[0]];
-    const written = db.transaction([
-      {
-        sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ? AND "JobGUID" IN (${jobs.map(() => '?').join(', ')})`,
-        params: [entry.BarcodeID, ...jobs],
-      },
-    ]);
+    const written = markPackageScanned(db, entry.BarcodeID, jobs);
     sayIfNotSaved(this.ctx, kept(written, 'scan not written'), notSavedTexts.scan, () => this.setEntry(entry.BarcodeID, { scanned: false }));
     return true;
   }
@@ -151,7 +146,7 @@ export class ScanCount {
   scanItem(barcodeId: string): void {
     const { overlay, db } = this.ctx;
     overlay.show(scanCountTexts.updatingPackage);
-    const written = kept(db.transaction([{ sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ?`, params: [barcodeId] }]), 'scan not written');
+    const written = kept(markPackageScanned(db, barcodeId), 'scan not written');
     // Queued behind the update, so the redraw shows the mark (or, when it failed, no mark).
     this.read(() => {
       overlay.hide();
@@ -183,7 +178,7 @@ export class ScanCount {
     overlay.message(scanCountTexts.updatingQuantity, scanCountDelays.quantity);
     const before = this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
     this.setEntry(barcodeId, { quantity: count });
-    const written = db.transaction([{ sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, params: [count, barcodeId] }]);
+    const written = setPackageQuantity(db, barcodeId, count);
     sayIfNotSaved(this.ctx, kept(written, 'count not written'), notSavedTexts.quantity, () => this.setEntry(barcodeId, { quantity: before }));
     return count;
   }
