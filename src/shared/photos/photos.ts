@@ -2,12 +2,10 @@
 // tblPhoto, and sent by the runs (registration text, then the files one by one).
 import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
-import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { queueIds } from '../../sync/queues';
-import { createOwnedTableSql } from '../../storage/schema';
-import { createFixedTableSql } from '../../storage/tables';
+import { countFailedUpload, jobPhotoStatements, keepRegistered, readWaitingPhotos, removePhotos, type PhotoRows } from '../../storage/photos';
 import type { AppServices, ScreenContext } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { kept } from '../../ui/saving';
@@ -39,7 +37,7 @@ export interface RegisteredPhoto {
   name: string;
 }
 
-/** One photo's record of the job registration text. */
+/** One photo's record of the job registration text: the photo host's own wire format, an SQL text it reads (never run on the phone). */
 export function jobPhotoRecord(photo: string, name: string, jobGuid: string): string {
   return `INSERT INTO tblPhotos (Photo, JobGUID) VALUES ('${photo}/${name}', '${jobGuid}') `;
 }
@@ -88,10 +86,7 @@ export function takePicture(
 
 /** Asks the camera for a picture and keeps it for the next run, under the current job. */
 export function takePhoto(ctx: PhotoScreen): void {
-  takePicture(ctx, photoDelays.saved, (path) => [
-    { sql: createFixedTableSql('tblPhoto') },
-    { sql: 'INSERT INTO "tblPhoto" ("Photo", "JobGUID") VALUES (?, ?)', params: [path, ctx.settings.readCookie(keys.CurJobGUID) ?? ''] },
-  ]);
+  takePicture(ctx, photoDelays.saved, (path) => jobPhotoStatements(path, ctx.settings.readCookie(keys.CurJobGUID) ?? ''));
 }
 
 /** Where the photo upload runs: the list's scope (leaving the list ends the chain) and the services. */
@@ -114,15 +109,7 @@ function reported<T>(db: AppServices['db'], queue: string | undefined, photo: st
 export type ChainOutcome = 'done' | 'cancelled' | 'failed' | 'busy';
 
 /** What one kind of photo upload sends: where its rows are, how its records read, how it ends. */
-export interface PhotoChain {
-  /** The photo table; rows are read in the order added and deleted by rowid. */
-  table: string;
-  /** The column naming what each photo belongs to (a job, an answer). */
-  keyColumn: string;
-  /** A condition on the rows to send, written against the table's own columns. */
-  where?: string;
-  /** Statements run before the read, in its transaction (tables the condition needs). */
-  before?: readonly SqlStatement[];
+export interface PhotoChain extends PhotoRows {
   /** One photo's record of the registration text. */
   record(photo: string, name: string, key: string): string;
   /** A fresh upload name. */
@@ -150,15 +137,8 @@ const chains = new WeakMap<Scope, Set<string>>();
 /** Runs in which an accepted photo's file may fail before it is only shown as failed. */
 export const UPLOAD_RUNS = 5;
 
-/**
- * Photos the photo host has registered, by table and local path: their upload
- * name is kept, so a later run sends the file under the name the host knows
- * and never registers the photo twice.
- */
-export const REGISTERED_TABLE = 'tblPhotoRegistered';
-const registeredCreate: SqlStatement = {
-  sql: createOwnedTableSql(REGISTERED_TABLE),
-};
+/** Photos the photo host has registered (storage/photos). */
+export { REGISTERED_TABLE } from '../../storage/photos';
 
 type Upload = RegisteredPhoto & { rid: SqlValue };
 
@@ -188,19 +168,10 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
     running.delete(chain.table);
     chain.end?.(outcome);
   };
-  const table = quoteIdent(chain.table);
-  const select: SqlStatement = {
-    sql: `SELECT rowid AS "rid", "Photo", ${quoteIdent(chain.keyColumn)} AS "key" FROM ${table}${chain.where ? ` WHERE ${chain.where}` : ''} ORDER BY rowid`,
-  };
-  const registeredRead: SqlStatement = {
-    sql: `SELECT "Photo", "UploadName", "FailedUploads" FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ?`,
-    params: [chain.table],
-  };
   scope.track(
-    db.transaction([...(chain.before ?? []), registeredCreate, select, registeredRead]),
-    (results) => {
-      const rows = results[results.length - 2];
-      const known = new Map(results[results.length - 1].map((r) => [String(r.Photo), { name: String(r.UploadName), failed: Number(r.FailedUploads) }]));
+    readWaitingPhotos(db, chain),
+    ({ waiting: rows, registered: registrations }) => {
+      const known = new Map(registrations.map((r) => [String(r.Photo), { name: String(r.UploadName), failed: Number(r.FailedUploads) }]));
       const fresh: Upload[] = [];
       const registered: Upload[] = [];
       const finished: Upload[] = [];
@@ -216,12 +187,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
       }
       const deleteFinished = () => {
         if (finished.length === 0) return;
-        void db
-          .transaction([
-            { sql: `DELETE FROM ${table} WHERE rowid = ?`, many: finished.map((u) => [u.rid]) },
-            { sql: `DELETE FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ? AND "Photo" = ?`, many: finished.map((u) => [chain.table, u.photo]) },
-          ])
-          .catch(() => undefined);
+        void removePhotos(db, chain.table, finished).catch(() => undefined);
       };
       const end = () => {
         deleteFinished();
@@ -254,8 +220,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
                     release('cancelled');
                     return;
                   }
-                  void db
-                    .runSQL(`UPDATE "${REGISTERED_TABLE}" SET "FailedUploads" = "FailedUploads" + 1 WHERE "PhotoTable" = ? AND "Photo" = ?`, [chain.table, photo]);
+                  void countFailedUpload(db, chain.table, photo);
                   next();
                 },
               ),
@@ -288,15 +253,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
           services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]),
           () => {
             // Kept before any file goes: a file the host holds under a name it was told of.
-            void db
-              .transaction([
-                registeredCreate,
-                {
-                  sql: `INSERT OR REPLACE INTO "${REGISTERED_TABLE}" ("PhotoTable", "Photo", "UploadName", "FailedUploads") VALUES (?, ?, ?, 0)`,
-                  many: fresh.map((u) => [chain.table, u.photo, u.name]),
-                },
-              ])
-              .catch(() => undefined);
+            void keepRegistered(db, chain.table, fresh).catch(() => undefined);
             uploadAll(inOrder([...registered, ...fresh]));
           },
           (error) => {
