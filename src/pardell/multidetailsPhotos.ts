@@ -1,10 +1,12 @@
 // Photos of a drop: the driver picks the member a picture belongs to.
 import { computed, signal } from '@preact/signals';
 import { takePhoto } from '../shared/photos/photos';
+import { jobsByGuid } from '../storage/jobs';
 import { keys } from '../storage/keys';
+import { statusesByTyper } from '../storage/statuses';
 import type { ScreenContext } from '../ui/context';
 import { buildPardellRows, sortJobs, type PardellRow } from './joblist';
-import { badgesByJob, STATUS_TABLE } from './statuses';
+import { badgesByJob } from './statuses';
 
 export const photosTexts = {
   back: 'Back to details',
@@ -29,8 +31,8 @@ export class MultiDetailsPhotos {
     overlay.message(photosTexts.sorting, 500);
     scope.track(
       Promise.all([
-        db.read(`SELECT * FROM "tblJobs" WHERE "JobGUID" IN (${members.map(() => '?').join(', ')})`, members).catch(() => []),
-        db.read(`SELECT "JobGUID", "Typer" FROM "${STATUS_TABLE}" ORDER BY "Typer"`).catch(() => []),
+        jobsByGuid(db, members).catch(() => []),
+        statusesByTyper(db).catch(() => []),
       ]),
       ([jobs, statuses]) => {
         this.rows.value = buildPardellRows(sortJobs(jobs, '1'), badgesByJob(statuses));

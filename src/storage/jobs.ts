@@ -1,4 +1,5 @@
 // The driver's jobs as other screens name them.
+import type { SqlRow } from '../platform/types';
 import type { Database } from './db';
 import { rowsOrNone, text } from './read';
 
@@ -22,4 +23,9 @@ export async function jobNames(db: Database, guids: readonly string[]): Promise<
     for (const row of rows) names.set(String(row.JobGUID), { JobID: text(row.JobID), CompanyName: text(row.CompanyName) });
   }
   return names;
+}
+
+/** The job rows of the given jobs, every column. */
+export function jobsByGuid(db: Database, guids: readonly string[]): Promise<SqlRow[]> {
+  return db.read(`SELECT * FROM "tblJobs" WHERE "JobGUID" IN (${guids.map(() => '?').join(', ')})`, guids);
 }

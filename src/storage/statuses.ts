@@ -92,3 +92,6 @@ export const countQueuedStatuses = (db: Database): Promise<number> =>
 /** The same, each with its row's identity, oldest first. */
 export const queuedStatuses = (db: Database): Promise<SqlRow[]> =>
   rowsOrNone(db, `SELECT rowid AS id, "JobGUID", "Typer", "Valuer" FROM ${quoteIdent(STATUS_TABLE)} WHERE "Updated" = ? ORDER BY rowid`, [QUEUED]);
+
+/** Every status row's job and `Typer`, in `Typer` order (a later row of a job wins). */
+export const statusesByTyper = (db: Database): Promise<SqlRow[]> => db.read(`SELECT "JobGUID", "Typer" FROM ${quoteIdent(STATUS_TABLE)} ORDER BY "Typer"`);
