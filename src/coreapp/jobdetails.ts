@@ -10,6 +10,7 @@ import { keys, YES } from '../storage/keys';
 import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns, type Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import type { Scope } from '../lifetime/scope';
 import { errorLog } from '../platform/errorlog';
 import { afterSave, kept, notSavedTexts } from '../ui/saving';
@@ -523,7 +524,7 @@ export class JobDetails {
   }
 
   takePhoto(): void {
-    storePhoto(this.ctx);
+    storePhoto(this.ctx, jobOf(this.ctx).jobGuid);
   }
 
   directionMap(): void {
@@ -537,7 +538,7 @@ export class JobDetails {
 
   loadDetails(): void {
     if (this.saving.value || !this.packageTarget) return;
-    openIfAvailable(this.ctx, this.packageTarget);
+    openIfAvailable(this.ctx, this.packageTarget, { job: jobOf(this.ctx) });
   }
 
   returnToList(): void {

@@ -9,6 +9,7 @@ import { createFixedTableSql, createUploadQueueSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import { addRecordedWeights, weightStatements, weightToken } from './onboard';
 import { isWeight } from './weight';
 import { errorLog } from '../platform/errorlog';
@@ -331,12 +332,12 @@ export class WasteJobDetails {
   }
 
   takePhoto(): void {
-    storePhoto(this.ctx);
+    storePhoto(this.ctx, jobOf(this.ctx).jobGuid);
   }
 
   loadDetails(): void {
     if (!this.packageTarget) return;
-    openIfAvailable(this.ctx, this.packageTarget);
+    openIfAvailable(this.ctx, this.packageTarget, { job: jobOf(this.ctx) });
   }
 
   back(): void {

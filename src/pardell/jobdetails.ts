@@ -21,6 +21,7 @@ import { DateTimeNow } from '../storage/time';
 import { openIfAvailable } from '../shell/opening';
 import { pageWorkOf } from '../ui/pagestart';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import { createCustomerTable, deriveStatus, queueStatusStatements, statusTexts, STATUS_TABLE, type DerivedStatus, type StampedStatus, type StatusText } from './statuses';
 import './queues';
 import { errorLog } from '../platform/errorlog';
@@ -371,7 +372,7 @@ export class PardellJobDetails extends JobDetails {
   }
 
   override takePhoto(): void {
-    if (this.multi) openIfAvailable(this.ctx, 'pardell/multidetailsPhotos');
+    if (this.multi) openIfAvailable(this.ctx, 'pardell/multidetailsPhotos', { job: jobOf(this.ctx) });
     else super.takePhoto();
   }
 

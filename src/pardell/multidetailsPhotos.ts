@@ -5,6 +5,7 @@ import { jobsByGuid } from '../storage/jobs';
 import { keys } from '../storage/keys';
 import { statusesByTyper } from '../storage/statuses';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import { buildPardellRows, sortJobs, type PardellRow } from './joblist';
 import { badgesByJob } from './statuses';
 
@@ -26,8 +27,8 @@ export class MultiDetailsPhotos {
   constructor(private readonly ctx: ScreenContext) {}
 
   start(): void {
-    const { settings, db, scope, overlay } = this.ctx;
-    const members = (settings.readCookie(keys.CurMultiJobGUID) ?? '').split('|').filter((g) => g !== '');
+    const { db, scope, overlay } = this.ctx;
+    const members = jobOf(this.ctx).memberGuids.split('|').filter((g) => g !== '');
     overlay.message(photosTexts.sorting, 500);
     scope.track(
       Promise.all([
@@ -43,7 +44,7 @@ export class MultiDetailsPhotos {
   /** The tapped member becomes the current job and the camera opens. */
   choose(row: PardellRow): void {
     this.ctx.settings.createCookie(keys.CurJobGUID, row.JobGUID);
-    takePhoto(this.ctx);
+    takePhoto(this.ctx, row.JobGUID);
   }
 
   back(): void {

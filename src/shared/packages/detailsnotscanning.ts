@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { SqlRow } from '../../platform/types';
-import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
+import { jobOf } from '../../ui/jobinput';
 import { jobPackages, packagesOfJobs } from '../../storage/packages';
 import { backFrom, detailsScreen, packageRow, type PackageRow } from './packages';
 
@@ -18,16 +18,15 @@ export class DetailsNotScanning {
   constructor(private readonly ctx: ScreenContext) {}
 
   start(): void {
-    const { settings } = this.ctx;
-    const jobId = settings.readCookie(keys.CurJobID) ?? '';
+    const { jobGuid, jobId, memberGuids, memberIds } = jobOf(this.ctx);
     if (jobId === MULTI_JOB) {
-      this.jobId.value = members(settings.readCookie(keys.CurMultiJob)).join(', ');
-      const guids = members(settings.readCookie(keys.CurMultiJobGUID));
+      this.jobId.value = members(memberIds).join(', ');
+      const guids = members(memberGuids);
       if (guids.length === 0) return;
       this.load(packagesOfJobs(this.ctx.db, guids));
     } else {
       this.jobId.value = jobId;
-      this.load(jobPackages(this.ctx.db, settings.readCookie(keys.CurJobGUID) ?? '', 'Scanned'));
+      this.load(jobPackages(this.ctx.db, jobGuid, 'Scanned'));
     }
   }
 

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { keys } from '../../storage/keys';
-import type { ScreenContext } from '../../ui/context';
+import type { JobInput, ScreenContext } from '../../ui/context';
+import { jobOf } from '../../ui/jobinput';
 import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
 import { countPackageStatements, jobPackages, packagesWithCode } from '../../storage/packages';
 import {
@@ -31,19 +31,22 @@ export class DetailsScanning {
   private readonly waiting: string[] = [];
   private matching = false;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  private readonly job: JobInput;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.job = jobOf(ctx);
+  }
 
   start(): void {
-    const { settings } = this.ctx;
-    const jobId = settings.readCookie(keys.CurJobID) ?? '';
+    const { jobId, memberGuids, memberIds } = this.job;
     // Opened from a combined drop this screen works on the current member: head it with that member's number.
-    const at = jobId === MULTI_JOB ? members(settings.readCookie(keys.CurMultiJobGUID)).indexOf(this.jobGuid) : -1;
-    this.jobId.value = at >= 0 ? (members(settings.readCookie(keys.CurMultiJob))[at] ?? jobId) : jobId;
+    const at = jobId === MULTI_JOB ? members(memberGuids).indexOf(this.jobGuid) : -1;
+    this.jobId.value = at >= 0 ? (members(memberIds)[at] ?? jobId) : jobId;
     this.loadBarcodes();
   }
 
   get jobGuid(): string {
-    return this.ctx.settings.readCookie(keys.CurJobGUID) ?? '';
+    return this.job.jobGuid;
   }
 
   /** The header badge: its first text until the list has been drawn once. */

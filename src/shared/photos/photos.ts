@@ -2,7 +2,6 @@
 // tblPhoto, and sent by the runs (registration text, then the files one by one).
 import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
-import { keys } from '../../storage/keys';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { queueIds } from '../../sync/queues';
 import { countFailedUpload, jobPhotoStatements, keepRegistered, readWaitingPhotos, removePhotos, type PhotoRows } from '../../storage/photos';
@@ -84,9 +83,9 @@ export function takePicture(
   );
 }
 
-/** Asks the camera for a picture and keeps it for the next run, under the current job. */
-export function takePhoto(ctx: PhotoScreen): void {
-  takePicture(ctx, photoDelays.saved, (path) => jobPhotoStatements(path, ctx.settings.readCookie(keys.CurJobGUID) ?? ''));
+/** Asks the camera for a picture and keeps it for the next run, under the job given. */
+export function takePhoto(ctx: PhotoScreen, jobGuid: string): void {
+  takePicture(ctx, photoDelays.saved, (path) => jobPhotoStatements(path, jobGuid));
 }
 
 /** Where the photo upload runs: the list's scope (leaving the list ends the chain) and the services. */

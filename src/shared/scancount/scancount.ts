@@ -4,9 +4,9 @@
 // packages they list, the heading and where "Back" leads.
 import { signal } from '@preact/signals';
 import type { ScanResult, SqlValue } from '../../platform/types';
-import { keys } from '../../storage/keys';
 import { countedPackages, markPackageScanned, setPackageQuantity } from '../../storage/packages';
-import type { ScreenContext } from '../../ui/context';
+import type { JobInput, ScreenContext } from '../../ui/context';
+import { jobOf } from '../../ui/jobinput';
 import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
 
 export const scanCountTexts = {
@@ -59,15 +59,14 @@ export class ScanCount {
   readonly entries = signal<readonly ScanEntry[]>([]);
   readonly typed = signal('');
   private readonly guids: string[];
+  private readonly job: JobInput;
 
   constructor(
     private readonly ctx: ScreenContext,
     readonly variant: ScanCountVariant,
   ) {
-    const { settings } = ctx;
-    this.guids = variant.members
-      ? (settings.readCookie(keys.CurMultiJobGUID) ?? '').split('|').filter((g) => g !== '')
-      : [settings.readCookie(keys.CurJobGUID) ?? ''];
+    this.job = jobOf(ctx);
+    this.guids = variant.members ? this.job.memberGuids.split('|').filter((g) => g !== '') : [this.job.jobGuid];
   }
 
   start(): void {
@@ -76,11 +75,11 @@ export class ScanCount {
 
   /** Draws the list from the table; also the redraw. */
   onDeviceReady(): void {
-    const { overlay, settings } = this.ctx;
+    const { overlay } = this.ctx;
     overlay.message(scanCountTexts.loading, scanCountDelays.loading);
     this.heading.value = this.variant.members
-      ? `${scanCountTexts.headingMulti}${(settings.readCookie(keys.CurMultiJob) ?? '').split('|').join(', ')}`
-      : `${scanCountTexts.heading}${settings.readCookie(keys.CurJobID) ?? ''}`;
+      ? `${scanCountTexts.headingMulti}${this.job.memberIds.split('|').join(', ')}`
+      : `${scanCountTexts.heading}${this.job.jobId}`;
     this.read(() => undefined);
   }
 
