@@ -7,7 +7,7 @@ import { ServiceFailure } from '../service/client';
 import { editionFor } from '../shell/editions';
 import type { Database } from '../storage/db';
 import { keys } from '../storage/keys';
-import { createOwnedTableSql } from '../storage/schema';
+import { failureRecords, forgetFailures, recordFailures } from '../storage/outboxfailures';
 import type { Settings } from '../storage/settings';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
@@ -115,9 +115,6 @@ export function lastSyncEnded(settings: Settings): Date | undefined {
   return Number.isFinite(ms) && ms > 0 ? new Date(ms) : undefined;
 }
 
-const FAILURES = 'tblOutboxFailures';
-const createFailures = createOwnedTableSql(FAILURES);
-
 // Items a send has in hand now; not kept over a reload, when no send is under way.
 const sendingByDb = new WeakMap<Database, Set<string>>();
 const itemId = (queue: string, key: string) => `${queue}\u0000${key}`;
@@ -174,20 +171,10 @@ export const outbox = {
     clearSending(db, queue, itemKeys);
     const unique = [...new Set(itemKeys)];
     if (unique.length === 0) return Promise.resolve();
-    return db
-      .transaction([
-        { sql: createFailures },
-        {
-          sql:
-            `INSERT INTO "${FAILURES}" ("Queue", "Item", "Failures", "Reason", "FailedAt") VALUES (?, ?, 1, ?, ?) ` +
-            `ON CONFLICT ("Queue", "Item") DO UPDATE SET "Failures" = "Failures" + 1, "Reason" = excluded."Reason", "FailedAt" = excluded."FailedAt"`,
-          many: unique.map((key) => [queue, key, reason, DateTimeNow(now)]),
-        },
-      ])
-      .then(
-        () => bump(),
-        () => bump(),
-      );
+    return recordFailures(db, queue, unique, reason, DateTimeNow(now)).then(
+      () => bump(),
+      () => bump(),
+    );
   },
 
   /** The send ended without an answer about these items (the list was left): they wait again. */
@@ -240,28 +227,10 @@ function clearSending(db: Database, queue: string, itemKeys: readonly string[]):
 function forget(db: Database, queue: string, itemKeys: readonly string[]): Promise<void> {
   const unique = [...new Set(itemKeys)];
   if (unique.length === 0) return Promise.resolve();
-  return db
-    .transaction([{ sql: createFailures }, { sql: `DELETE FROM "${FAILURES}" WHERE "Queue" = ? AND "Item" = ?`, many: unique.map((key) => [queue, key]) }])
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-}
-
-interface FailureRecord {
-  failures: number;
-  reason: string;
-}
-
-async function failureRecords(db: Database, queue: string): Promise<Map<string, FailureRecord>> {
-  const records = new Map<string, FailureRecord>();
-  try {
-    const rows = await db.read(`SELECT "Item", "Failures", "Reason" FROM "${FAILURES}" WHERE "Queue" = ?`, [queue]);
-    for (const row of rows) records.set(String(row.Item), { failures: Number(row.Failures), reason: String(row.Reason) });
-  } catch {
-    // No failure yet on this phone.
-  }
-  return records;
+  return forgetFailures(db, queue, unique).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** A queue's items with their states; records of items no longer waiting are cleaned away. */
