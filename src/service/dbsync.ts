@@ -3,7 +3,8 @@ import { parseRowsAnswer, type Host, type ServiceClient } from './client';
 import { encodeQuery } from './scramble';
 import { columnDiscoveryQuery, rowWindowQuery } from './tablequery';
 import type { Scope } from '../lifetime/scope';
-import { DB_NAME, openDatabase, quoteIdent, REPLICATION_NAME, type Database } from '../storage/db';
+import { DB_NAME, openDatabase, REPLICATION_NAME, type Database } from '../storage/db';
+import { copiedRowInsert, copiedTableStatements } from '../storage/copytable';
 import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import { createFixedTableSql } from '../storage/tables';
@@ -111,21 +112,13 @@ export class HTML5DBSync {
       // A table the back office does not know has no columns: nothing to rebuild.
       if (this.columns.length === 0) return 'failed';
 
-      const table = quoteIdent(local);
-      const columnList = this.columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ');
       // Requested before the first window is asked for, so every insert runs after it.
-      const rebuilt = this.deps.scope.guard(
-        this.db.transaction([
-          { sql: `DROP TABLE IF EXISTS ${table}` },
-          { sql: `CREATE TABLE ${table} ("INTID" INTEGER PRIMARY KEY AUTOINCREMENT, "LASTUPDATEDBOOL" TEXT, ${columnList})` },
-          { sql: `DELETE FROM ${table}` },
-        ]),
-      ).then(
+      const rebuilt = this.deps.scope.guard(this.db.transaction(copiedTableStatements(local, this.columns))).then(
         () => true,
         () => false,
       );
 
-      const insert = `INSERT INTO ${table} (${this.columns.map(quoteIdent).join(', ')}) VALUES (${this.columns.map(() => '?').join(', ')})`;
+      const insert = copiedRowInsert(local, this.columns);
       let stored: Promise<unknown> = rebuilt;
       this.windowCounter = WINDOW_TOP;
       while (this.windowCounter >= WINDOW_SIZE) {

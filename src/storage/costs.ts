@@ -2,7 +2,7 @@
 // screen, in the order kept.
 import type { Database } from './db';
 import { countOrZero, rowsOrNone, text } from './read';
-import { createOwnedTableSql } from './schema';
+import { createOwnedTableSql } from './owned';
 
 export const COST_TABLE = 'tblVehicleCost';
 

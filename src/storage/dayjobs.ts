@@ -5,7 +5,7 @@ import type { SqlStatement } from '../platform/types';
 import type { Database } from './db';
 import { keys } from './keys';
 import { rowsOrNone } from './read';
-import { createOwnedTableSql } from './schema';
+import { createOwnedTableSql } from './owned';
 import type { Settings } from './settings';
 
 export interface DayProgress {

@@ -2,7 +2,7 @@
 // logout or a reset keeps what the technician may still need to read.
 import { ERROR_LOG_LIMIT, type ErrorEntry, type ErrorStore } from '../platform/errorlog';
 import type { Database } from './db';
-import { createOwnedTableSql } from './schema';
+import { createOwnedTableSql } from './owned';
 
 // Made at start by the migrations; made again here if the browser cleared the file since.
 const create = { sql: createOwnedTableSql('tblErrorLog') };

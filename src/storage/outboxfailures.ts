@@ -1,7 +1,7 @@
 // The outbox's record of failed sends: per queue and item, how often it failed
 // and the last reason. Items that succeed, or leave their queue, lose theirs.
 import type { Database } from './db';
-import { createOwnedTableSql } from './schema';
+import { createOwnedTableSql } from './owned';
 
 const FAILURES = 'tblOutboxFailures';
 const createFailures = createOwnedTableSql(FAILURES);

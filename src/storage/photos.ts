@@ -4,7 +4,7 @@
 // knows and never registers the photo twice.
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/types';
 import { quoteIdent, type Database } from './db';
-import { createOwnedTableSql } from './schema';
+import { createOwnedTableSql } from './owned';
 import { createFixedTableSql } from './tables';
 
 export const REGISTERED_TABLE = 'tblPhotoRegistered';

@@ -5,7 +5,7 @@
 import type { SqlStatement } from '../platform/types';
 import type { Database } from './db';
 import { keys } from './keys';
-import { createOwnedTableSql } from './schema';
+import { createOwnedTableSql } from './owned';
 import type { Settings } from './settings';
 
 export const SCANNER_CODES_TABLE = 'tblScannerCodes';
