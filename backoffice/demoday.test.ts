@@ -53,7 +53,7 @@ function shapeOf(db: Store, today: Date) {
     pool: undated(jobsOf(db, POOL_USER)),
     extras: db.prepare('SELECT * FROM pardell_extras ORDER BY JobGUID').all(),
     tips: db.prepare('SELECT * FROM tips ORDER BY rowid').all(),
-    positions: db.prepare('SELECT * FROM job_positions ORDER BY JobGUID').all(),
+    positions: db.prepare('SELECT p.* FROM job_positions p JOIN jobs j USING (JobGUID) WHERE j.user_code = ? ORDER BY JobGUID').all(WASTE_USER_CODE),
   };
 }
 

@@ -150,7 +150,8 @@ test('offline results wait on the phone with their failures, go with "Send now",
   const row = (guid: string) => office.locator('tr', { has: office.locator('td:first-child', { hasText: new RegExp(`^${job(guid).JobID}$`) }) });
   await expect(row(first).locator('.state')).toHaveText('completed');
   await expect(row(second).locator('.state')).toHaveText('completed');
-  // Markup in the printed name is shown as the text it is.
+  // Markup in the printed name is shown as the text it is, in the fold of the jobs done.
+  await office.locator('#driver-100001-jobs-done > summary').click();
   await expect(row(first).getByText('<B>ANN</B> & "CO"')).toBeVisible();
   for (const guid of [first, second]) {
     const signature = row(guid).locator('img.signature');
