@@ -1,5 +1,5 @@
 // The driver's jobs as other screens name them.
-import type { SqlRow } from '../platform/types';
+import type { SqlRow, SqlStatement } from '../platform/types';
 import { quoteIdent, type Database } from './db';
 import { rowsOrNone, text } from './read';
 
@@ -102,3 +102,9 @@ export async function readStatusMarks(db: Database): Promise<Map<string, StatusM
 export function removeJob(db: Database, jobGuid: string): Promise<void> {
   return db.runSQL(`DELETE FROM ${quoteIdent(JOB_TABLE)} WHERE "JobGUID" = ?`, [jobGuid]);
 }
+
+/** The statement reading one job's row. */
+export const jobRowStatement = (jobGuid: string): SqlStatement => ({ sql: 'SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', params: [jobGuid] });
+
+/** One job's row, none when it is not on the phone. */
+export const readJobRow = (db: Database, jobGuid: string): Promise<SqlRow[]> => db.read('SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', [jobGuid]);

@@ -52,3 +52,6 @@ export function markPackageScanned(db: Database, barcodeId: string, jobGuids?: r
 export function setPackageQuantity(db: Database, barcodeId: string, count: string): Promise<unknown> {
   return db.transaction([{ sql: `UPDATE "${BARCODE_TABLE}" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, params: [count, barcodeId] }]);
 }
+
+/** A saved job's packages flagged for the next upload. */
+export const flagJobPackagesStatement = (jobGuid: string): SqlStatement => ({ sql: `UPDATE "${BARCODE_TABLE}" SET "Updated" = ? WHERE "JobGUID" = ?`, params: ['1', jobGuid] });
