@@ -108,3 +108,13 @@ export const jobRowStatement = (jobGuid: string): SqlStatement => ({ sql: 'SELEC
 
 /** One job's row, none when it is not on the phone. */
 export const readJobRow = (db: Database, jobGuid: string): Promise<SqlRow[]> => db.read('SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', [jobGuid]);
+
+/** The statement reading the rows of the given jobs. */
+export const jobRowsStatement = (guids: readonly string[]): SqlStatement => ({
+  sql: `SELECT * FROM "tblJobs" WHERE "JobGUID" IN (${guids.map(() => '?').join(', ')})`,
+  params: [...guids],
+});
+
+/** The extra facts the back office sends for the given jobs (pardell). */
+export const readJobExtras = (db: Database, guids: readonly string[]): Promise<SqlRow[]> =>
+  db.read(`SELECT * FROM "tblJobsExtra" WHERE "JobGUID" IN (${guids.map(() => '?').join(', ')})`, guids);

@@ -23,3 +23,6 @@ export const text = (value: unknown): string => (value === null || value === und
 
 /** The statement reading a table's column names (as `name`); none when the table is absent. */
 export const columnsStatement = (table: string): SqlStatement => ({ sql: 'SELECT name FROM pragma_table_info(?)', params: [table] });
+
+/** A table's column names (as `name`); none when the table is absent. */
+export const readColumns = (db: Database, table: string): Promise<SqlRow[]> => db.read('SELECT name FROM pragma_table_info(?)', [table]);

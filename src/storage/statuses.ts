@@ -95,3 +95,7 @@ export const queuedStatuses = (db: Database): Promise<SqlRow[]> =>
 
 /** Every status row's job and `Typer`, in `Typer` order (a later row of a job wins). */
 export const statusesByTyper = (db: Database): Promise<SqlRow[]> => db.read(`SELECT "JobGUID", "Typer" FROM ${quoteIdent(STATUS_TABLE)} ORDER BY "Typer"`);
+
+/** The status rows of the given jobs. */
+export const statusesOfJobs = (db: Database, guids: readonly string[]): Promise<SqlRow[]> =>
+  db.read(`SELECT "JobGUID", "Typer" FROM ${quoteIdent(STATUS_TABLE)} WHERE "JobGUID" IN (${guids.map(() => '?').join(', ')})`, guids);
