@@ -30,3 +30,6 @@ export const countQueuedPhotos = (db: Database): Promise<number> => countOrZero(
 
 /** The photos waiting, oldest first. */
 export const queuedPhotos = (db: Database): Promise<SqlRow[]> => rowsOrNone(db, 'SELECT "Photo", "JobGUID" FROM "tblPhoto" ORDER BY rowid');
+
+/** The results waiting, counted; rejects when the queue has no table. */
+export const readQueuedResultCount = (db: Database): Promise<SqlRow[]> => db.read('SELECT COUNT(*) AS n FROM "temp_DataSync"');
