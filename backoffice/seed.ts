@@ -244,14 +244,15 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
 }
 
 /** Companies and a day's jobs for every demo user code. */
-export function seedDemo(db: Store, options: { seed: number; today: Date }): void {
+export function seedDemo(db: Store, options: { seed: number; today: Date; now?: number }): void {
+  const now = options.now ?? Date.now();
   const insert = db.prepare('INSERT INTO companies (user_code, company_name, barcodes, note) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const c of demoCompanies) insert.run(c.userCode, c.companyName, c.barcodes, c.note);
   })();
   // Messages are dated from the moment of seeding: the copy serves only the last two days.
-  seedMessages(db, Date.now());
-  seedStartOfDay(db, [...new Set(demoCompanies.map((c) => c.companyName))], Date.now());
+  seedMessages(db, now);
+  seedStartOfDay(db, [...new Set(demoCompanies.map((c) => c.companyName))], now);
   // The pardell and waste days are their own, seeded below.
   for (const c of demoCompanies.filter((d) => d.userCode !== PARDELL_USER && d.userCode !== WASTE_USER_CODE)) {
     const faker = new Faker({ locale: [en_GB, en, base] });

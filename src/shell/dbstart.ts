@@ -1,5 +1,6 @@
 // Before any screen opens: the database brought up to date, and a phone whose
 // data the browser cleared told so instead of starting afresh in silence.
+import { errorLog } from '../platform/errorlog';
 import { keys } from '../storage/keys';
 import type { Database } from '../storage/db';
 import { keepMissing, keepWrites, restoreKept } from '../storage/kept';
@@ -17,7 +18,7 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
   // The kept settings first: the edition is read from them. A database that cannot be read
   // says so at the migration below.
   const kept = await restoreKept(db, settings).catch((error: unknown) => {
-    console.warn('kept settings not read', error);
+    errorLog.record('kept settings not read', error);
     return undefined;
   });
   const edition = editionFor(settings.readCookie(keys.customisation));
@@ -29,19 +30,21 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
   }
   // Only now: a kept copy made before the migration would count as a table the browser left.
   settings.keepWith(keepWrites(db, settings));
+  const lastSync = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
+  // Nor while the driver is still to be told of a cleared database, at each start until they agree.
+  if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };
   if (kept) keepMissing(settings, kept.rows);
   // Only a phone that an earlier build left codes on loads the move; after the keeping
-  // above, so that the emptied keys are kept too and never put back.
+  // above, so that the emptied keys are kept too and never put back, and after the look
+  // for a cleared database, which a table made here would hide.
   if (settings.readCookie(keys.PendingBarcodes) || settings.readCookie(keys.RefusedBarcodes)) {
     try {
       await (await import('../storage/scannercodes')).moveOldScannerCodes(db, settings);
     } catch (error) {
       // The codes stay in their old keys and move at the next start.
-      console.warn('the scanner codes did not move', error);
+      errorLog.record('the scanner codes did not move', error);
     }
   }
-  const lastSync = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
-  if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };
   return { kind: 'ready' };
 }
 

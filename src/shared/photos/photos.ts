@@ -3,6 +3,7 @@
 import type { SqlStatement, SqlValue } from '../../platform/types';
 import { ServiceFailure } from '../../service/client';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
+import { trackSending } from '../../lifetime/sending';
 import { queueIds } from '../../sync/queues';
 import { countFailedUpload, jobPhotoStatements, keepRegistered, readWaitingPhotos, removePhotos, type PhotoRows } from '../../storage/photos';
 import type { AppServices, ScreenContext } from '../../ui/context';
@@ -163,8 +164,13 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
   }
   running.add(chain.table);
   chains.set(scope, running);
+  // Under way until it ends or its list is left, whichever comes first.
+  let over: () => void = () => {};
+  trackSending(new Promise<void>((resolve) => (over = resolve)));
+  scope.onDispose(() => over());
   const release = (outcome: ChainOutcome) => {
     running.delete(chain.table);
+    over();
     chain.end?.(outcome);
   };
   scope.track(

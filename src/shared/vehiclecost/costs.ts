@@ -4,6 +4,7 @@
 import { countKeptCosts, keepCost, keptCosts, removeSentCosts } from '../../storage/costs';
 import type { Database } from '../../storage/db';
 import { registerQueue, reportSend } from '../../sync/outbox';
+import { trackSending } from '../../lifetime/sending';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
 import type { VehicleCostFields } from '../../service/protocol';
 import type { AppServices } from '../../ui/context';
@@ -38,9 +39,11 @@ export function sendVehicleCosts(services: AppServices): Promise<boolean> {
   const { db } = services;
   const running = inFlight.get(db);
   if (running) return running.then(() => sendVehicleCosts(services));
-  const send = sendOnce(services).finally(() => {
-    if (inFlight.get(db) === send) inFlight.delete(db);
-  });
+  const send = trackSending(
+    sendOnce(services).finally(() => {
+      if (inFlight.get(db) === send) inFlight.delete(db);
+    }),
+  );
   inFlight.set(db, send);
   return send;
 }
