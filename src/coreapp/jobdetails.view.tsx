@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, TabBar, TopBar, unbrokenSpaces, useRefusal } from '../ui/widgets';
+import { BackArrowButton, Page, RefusalNote, TabBar, TopBar, unbrokenSpaces, useRefusal } from '../ui/widgets';
 import {
   coreDetailsOptions,
   detailsTexts as t,
@@ -264,13 +264,11 @@ export function DetailsTabs({ model, details }: { model: JobDetails; details: Co
   );
 }
 
-/** "Return to Job List" and the job's number after `heading`, which stays on one line unless `class` says otherwise. */
+/** "Return to Job List" (an arrow) and the job's number after `heading`, which stays on one line unless `class` says otherwise. */
 export function DetailsBar({ model, heading, class: cls }: { model: JobDetails; heading: string; class?: string }) {
   return (
     <TopBar class={cls ? `details-bar ${cls}` : 'details-bar'}>
-      <button type="button" class="btn btn-plain topbar-back" hidden={model.saving.value} onClick={() => model.returnToList()}>
-        {t.returnToList}
-      </button>
+      <BackArrowButton label={t.returnToList} hidden={model.saving.value} onClick={() => model.returnToList()} />
       <h1>
         {heading}
         {model.job.value.JobID}

@@ -4,6 +4,7 @@
 // shown but not accepted comes back until it is) until the back office has
 // confirmed that it was read.
 import { signal } from '@preact/signals';
+import { errorLog } from '../platform/errorlog';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { netDateMillis } from '../service/netdate';
 import { listsUserCode, messagesFilter } from '../service/tablequery';
@@ -149,7 +150,7 @@ export class MessagingHandler implements MessagingControl {
 
   private showFound(message: ShownMessage & { date: string }, code: string): void {
     const { db, platform } = this.ctx;
-    void keepShown(db, { ...message, code }).catch(() => undefined);
+    void keepShown(db, { ...message, code }).catch((error: unknown) => errorLog.record('message not kept', error));
     this.sendStatus(message.id, false);
     platform.beeper.beep(2);
     this.shown.value = { id: message.id, sender: message.sender, content: message.content };
@@ -157,7 +158,7 @@ export class MessagingHandler implements MessagingControl {
 
   /** Marks a message read on this phone and tells the back office. */
   async updateTempMessages(id: string): Promise<void> {
-    await markRead(this.ctx.db, id);
+    await markRead(this.ctx.db, id, (error) => errorLog.record('message read mark not kept', error));
     this.sendStatus(id, true);
   }
 

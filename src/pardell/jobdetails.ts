@@ -252,7 +252,7 @@ export class PardellJobDetails extends JobDetails {
     const guid = this.current;
     settings.createCookie(keys.SealNumber, value);
     this.sealNumber.value = value;
-    void storeSeal(db, guid, value).catch(() => undefined);
+    void storeSeal(db, guid, value).catch((error: unknown) => errorLog.record('seal number not kept', error));
   }
 
   markArrived(): void {

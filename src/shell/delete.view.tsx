@@ -23,7 +23,7 @@ export function DeleteView({ model }: { model: DeleteJobs }) {
   const marks = model.marks.value;
   return (
     <>
-      <TopBar>
+      <TopBar class="list-bar">
         <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
           {t.back}
         </button>

@@ -52,10 +52,10 @@ export function keepShown(db: Database, m: ShownRecord): Promise<unknown> {
   ]);
 }
 
-/** Read on this phone: in the copy, then in the messages shown. */
-export async function markRead(db: Database, id: string): Promise<void> {
-  await db.transaction([{ sql: `UPDATE ${quoteIdent(MESSAGES)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch(() => undefined);
-  await db.transaction([{ sql: `UPDATE ${quoteIdent(SHOWN)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch(() => undefined);
+/** Read on this phone: in the copy, then in the messages shown; each write that fails is told to `failed`. */
+export async function markRead(db: Database, id: string, failed: (error: unknown) => void): Promise<void> {
+  await db.transaction([{ sql: `UPDATE ${quoteIdent(MESSAGES)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch(failed);
+  await db.transaction([{ sql: `UPDATE ${quoteIdent(SHOWN)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch(failed);
 }
 
 /** The back office took a receipt: a read one ends the message's stay, a received one is noted. */

@@ -124,13 +124,15 @@ export class GSM_SendData {
     if (step.markAccepted && rows.length > 0) {
       // By row: a row queued while the answer was on its way was not sent.
       const { column, value } = step.markAccepted;
-      void markRowsSent(db, step.table, column, value, rows.map((row) => row[SENT_ROW] ?? null)).catch(() => undefined);
+      void markRowsSent(db, step.table, column, value, rows.map((row) => row[SENT_ROW] ?? null)).catch((error: unknown) =>
+        errorLog.record('accepted rows not marked', error),
+      );
     }
     if (!step.deleteAccepted) return;
     const guids = rows.map((row) => row.JobGUID ?? null);
     if (guids.length === 0) return;
-    // Fired without waiting, queued before the download's work.
-    void deleteRowsOfJobs(this.ctx.services.db, step.table, guids).catch(() => undefined);
+    // One delete per GUID, the GUID bound; fired without waiting, queued before the download's work.
+    void deleteRowsOfJobs(this.ctx.services.db, step.table, guids).catch((error: unknown) => errorLog.record('accepted rows not removed', error));
   }
 
   private request(method: string, fields: BraceFields): Promise<Outcome<unknown>> {

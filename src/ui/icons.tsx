@@ -63,6 +63,16 @@ export function JobIcon(props: IconProps) {
   );
 }
 
+/** An arrow pointing left: the way back. */
+export function BackArrowIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M20 12H5" />
+      <path d="M11 5l-7 7 7 7" />
+    </Svg>
+  );
+}
+
 export function RefreshIcon(props: IconProps) {
   return (
     <Svg {...props}>

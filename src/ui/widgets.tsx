@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { withoutSeparators } from '../service/pack';
+import { BackArrowIcon } from './icons';
 import { digitsOnly, refusedTexts, typedCleanText } from './packtext';
 
 export interface Refusal {
@@ -82,6 +83,26 @@ export function BackBar(props: {
  */
 export function unbrokenSpaces(text: string): string {
   return text.replace(/ /g, '\u00a0');
+}
+
+/**
+ * A long way back ("Return to Job List") beside a heading: drawn as an arrow, so that it
+ * keeps to one short line at any text size; its words stay its name for a screen reader
+ * and show as its tip.
+ */
+export function BackArrowButton(props: { label: string; onClick: () => void; hidden?: boolean }) {
+  return (
+    <button type="button" class="btn btn-plain topbar-back topbar-arrow" title={props.label} hidden={props.hidden} onClick={props.onClick}>
+      <BackArrowIcon size={30} />
+      <span class="visually-hidden">{props.label}</span>
+    </button>
+  );
+}
+
+/** A text whose words joined by "/" may go onto two lines after the slash; the text itself is unchanged. */
+export function withBreakAfterSlash(text: string): ComponentChildren {
+  const parts = text.split('/');
+  return parts.map((part, i) => (i < parts.length - 1 ? [part, '/', <wbr key={i} />] : part));
 }
 
 export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {

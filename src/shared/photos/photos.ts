@@ -1,6 +1,7 @@
 // Job photos: taken on the details screens, kept on the phone with a row in
 // tblPhoto, and sent by the runs (registration text, then the files one by one).
 import type { SqlStatement, SqlValue } from '../../platform/types';
+import { errorLog } from '../../platform/errorlog';
 import { ServiceFailure } from '../../service/client';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { trackSending } from '../../lifetime/sending';
@@ -192,7 +193,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
       }
       const deleteFinished = () => {
         if (finished.length === 0) return;
-        void removePhotos(db, chain.table, finished).catch(() => undefined);
+        void removePhotos(db, chain.table, finished).catch((error: unknown) => errorLog.record('sent photo rows not removed', error));
       };
       const end = () => {
         deleteFinished();
@@ -258,7 +259,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
           services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]),
           () => {
             // Kept before any file goes: a file the host holds under a name it was told of.
-            void keepRegistered(db, chain.table, fresh).catch(() => undefined);
+            void keepRegistered(db, chain.table, fresh).catch((error: unknown) => errorLog.record('photo upload names not kept', error));
             uploadAll(inOrder([...registered, ...fresh]));
           },
           (error) => {
