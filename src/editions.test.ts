@@ -7,7 +7,7 @@ import type { ScreenFactory } from './ui/context';
 
 type ScreensModule = { screens: Record<string, ScreenFactory> };
 // Every folder's screens, as each registers them.
-const folderScreens = import.meta.glob<ScreensModule>(['./*/**/screens.ts', './shell/deletescreen.ts'], { eager: true });
+const folderScreens = import.meta.glob<ScreensModule>(['./*/**/screens.ts', './shell/deletescreen.ts', './shell/settingscreen.ts'], { eager: true });
 
 describe('the edition manifests', () => {
   it.each(editionManifests.map((m) => [m.name, m] as const))("%s names exactly the screens its folder's screens.ts registers", (name, manifest) => {

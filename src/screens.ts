@@ -7,6 +7,7 @@ provideDropGuard(() => import('./shared/outbox/leaving').then((m) => m.sendBefor
 
 // Each area loads as its own chunk the first time one of its screens opens.
 const shell: ScreenLoader = () => import('./shell/screens').then((m) => m.screens);
+const settings: ScreenLoader = () => import('./shell/settingscreen').then((m) => m.screens);
 const deleteJobs: ScreenLoader = () => import('./shell/deletescreen').then((m) => m.screens);
 const shared: ScreenLoader = () => import('./shared/screens').then((m) => m.screens);
 const startOfDay: ScreenLoader = () => import('./shared/startofday/screens').then((m) => m.screens);
@@ -31,7 +32,7 @@ function editionLoaders(edition: EditionManifest): Record<string, ScreenLoader> 
 export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
   usercode: shell,
-  setting: shell,
+  setting: settings,
   delete: deleteJobs,
   ...Object.assign({}, ...editionManifests.map(editionLoaders)),
   'shared/DetailsScanning': shared,

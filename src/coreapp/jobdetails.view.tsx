@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { BackArrowButton, Page, RefusalNote, TabBar, TopBar, unbrokenSpaces, useRefusal } from '../ui/widgets';
+import { Page, RefusalNote, useRefusal } from '../ui/widgets';
+import { BackArrowButton, TabBar, TopBar, unbrokenSpaces } from '../ui/bars';
 import {
   coreDetailsOptions,
   detailsTexts as t,

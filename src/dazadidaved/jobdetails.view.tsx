@@ -3,7 +3,8 @@ import { ActionButton, AddressInfo, Info, LegalNotice, NotesTab, tabs } from '..
 import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, TabBar, TopBar, useRefusal, withBreakAfterSlash } from '../ui/widgets';
+import { Page, RefusalNote, useRefusal } from '../ui/widgets';
+import { TabBar, TopBar, withBreakAfterSlash } from '../ui/bars';
 import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons } from './jobdetails';
 
 function DetailsTab({ model }: { model: WasteJobDetails }) {

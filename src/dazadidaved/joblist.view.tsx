@@ -4,7 +4,8 @@ import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { WasteBinIcon } from '../ui/icons';
 import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
-import { BackArrowButton, Page, TopBar } from '../ui/widgets';
+import { Page } from '../ui/widgets';
+import { BackArrowButton, TopBar } from '../ui/bars';
 import { WasteJobList, wasteListTexts as wt, type WasteRow } from './joblist';
 import { depots, tipTexts as tt, type DepotId, type Tip, type TipLookup } from './tips';
 

@@ -1,6 +1,6 @@
 // The two separators of the pack strings (service/pack.ts), apart from the
-// layouts: the text fields of every screen take them out as typed, and the
-// first screen loads this without the uploads' layouts.
+// layouts: the typed fields of the first screen need only this, without the
+// uploads' layouts.
 
 export const RECORD_SEPARATOR = '\u00ac';
 export const FIELD_SEPARATOR = '~';

@@ -9,6 +9,7 @@ import { createTestApp, settle, type TestApp } from '../../test/support/app';
 import { quoteIdent } from '../storage/db';
 import { screens as deleteJobs } from './deletescreen';
 import { screens as shell } from './screens';
+import { screens as settings } from './settingscreen';
 
 // Every edition's screens.ts, loaded at once (each edition is named by its manifest).
 const folderScreens = import.meta.glob<{ screens: Record<string, ScreenFactory> }>(['../*/screens.ts', '!../shared/screens.ts'], {
@@ -16,7 +17,7 @@ const folderScreens = import.meta.glob<{ screens: Record<string, ScreenFactory> 
 });
 const editionScreens = editionManifests.map((edition) => folderScreens[`../${edition.name}/screens.ts`].screens);
 
-export const registeredScreens: Record<string, ScreenFactory> = Object.assign({ ...shell, ...deleteJobs }, ...editionScreens);
+export const registeredScreens: Record<string, ScreenFactory> = Object.assign({ ...shell, ...settings, ...deleteJobs }, ...editionScreens);
 
 export async function shellApp(
   options: { config?: Partial<AppConfig>; extra?: Record<string, ScreenFactory>; settings?: Record<string, string> } = {},

@@ -1,34 +1,7 @@
-import type { ComponentChildren } from 'preact';
+import { Svg, type IconProps } from './icon';
 
 // Pictures of the job screens, drawn inline so they work offline and scale with
 // the text. Decorative unless given a label.
-
-interface IconProps {
-  label?: string;
-  size?: number;
-}
-
-function Svg({ label, size = 32, children }: IconProps & { children: ComponentChildren }) {
-  return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : 'true'}
-    >
-      {label && <title>{label}</title>}
-      {children}
-    </svg>
-  );
-}
 
 /** A parcel with an arrow going up into it: a collection. */
 export function CollectionIcon(props: IconProps) {
@@ -59,16 +32,6 @@ export function JobIcon(props: IconProps) {
       <path d="M9 4h6v3H9z" />
       <path d="M15 5h3v16H6V5h3" />
       <path d="M9 12h6M9 16h4" />
-    </Svg>
-  );
-}
-
-/** An arrow pointing left: the way back. */
-export function BackArrowIcon(props: IconProps) {
-  return (
-    <Svg {...props}>
-      <path d="M20 12H5" />
-      <path d="M11 5l-7 7 7 7" />
     </Svg>
   );
 }

@@ -9,7 +9,7 @@ import {
 import { Component, type ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
-import { TopBar } from './widgets';
+import { TopBar } from './bars';
 
 // Pieces every job list draws alike: the order chooser with the search field,
 // the windowed list, and the row of one job.
