@@ -1,65 +1,24 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import floorsPlugin from './lint/floors.mjs';
+import { floors, placed } from './lint/layers.mjs';
 
 // Browser globals a screen must reach through src/platform/ instead.
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'Worker', 'indexedDB', 'location', 'history'].map(
   (name) => ({ name, message: 'Only src/platform/ touches the browser: go through the Platform interfaces.' }),
 );
 
-const editions = ['coreapp', 'pardell', 'dazadidaved', 'tolvane'];
 const backofficePattern = { group: ['**/backoffice/**'], message: 'The app never imports the stand-in back office.' };
-const editionPatterns = (own) =>
-  editions
-    .filter((e) => e !== own && (own !== 'coreapp' ? e !== 'coreapp' : true))
-    .map((e) => ({ group: [`**/${e}/*`, `**/${e}`], message: `${own}/ must not import ${e}/.` }));
-const editionRule = (own) => ({
-  files: [`src/${own}/**`],
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [...editionPatterns(own), backofficePattern] }],
-  },
-});
 
-// The floors of src/, from the ground up (CONTRIBUTING.md draws them): a file
-// imports from its own floor and the floors below, never from one above.
-const floors = [
-  { name: 'config', parts: ['config', 'csp'] },
-  { name: 'platform', parts: ['platform'] },
-  { name: 'lifetime', parts: ['lifetime'] },
-  { name: 'storage', parts: ['storage'] },
-  { name: 'service', parts: ['service'] },
-  { name: 'screen runtime', parts: ['ui'] },
-  { name: 'shell', parts: ['shell'] },
-  { name: 'sync', parts: ['sync'] },
-  { name: 'shared screens and queues', parts: ['shared', 'messaging'] },
-  { name: 'base edition', parts: ['coreapp'] },
-  { name: 'editions', parts: ['pardell', 'dazadidaved', 'tolvane'] },
-  { name: 'entry', parts: ['main', 'screens', 'services'] },
-];
-const rootFiles = new Set(['config', 'csp', 'main', 'screens', 'services']);
-const shown = (part) => (part === 'main' ? 'main.tsx' : rootFiles.has(part) ? `${part}.ts` : `${part}/`);
-// Test files and test kits assemble the whole app, so they may reach any floor;
-// the database worker is an entry of its own, and its in-process twin serves the tests.
-const floorExempt = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testkit.ts', 'src/platform/sql/worker.ts', 'src/platform/sql/memory.ts'];
-const floorRules = floors.slice(0, -1).flatMap((floor, level) => {
-  const allowed = floors.slice(0, level + 1).flatMap((f) => f.parts).map(shown).join(', ');
-  const above = floors.slice(level + 1).flatMap((f) => f.parts);
-  const patterns = (part, up) =>
-    above.map((target) => ({
-      regex: `^${up === 0 ? '\\./' : '(\\.\\./){' + up + '}'}${target}(/|$)`,
-      message: `${shown(part)} is on the ${floor.name} floor: it imports from ${allowed} only, never from ${shown(target)} above it (imports go down the floors, see CONTRIBUTING.md).`,
-    }));
-  const rule = (part, files, up) => ({
-    files,
-    ignores: floorExempt,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...patterns(part, up), ...(editions.includes(part) ? editionPatterns(part) : []), backofficePattern] }],
-    },
-  });
-  return floor.parts.flatMap((part) =>
-    rootFiles.has(part) ? [rule(part, [`src/${part}.ts`], 0)] : [rule(part, [`src/${part}/*.{ts,tsx}`], 1), rule(part, [`src/${part}/*/**/*.{ts,tsx}`], 2)],
-  );
-});
+// Timers go through a Scope (lifetime/), so that leaving a screen ends them.
+const rawTimers = ['setTimeout', 'setInterval'].map((name) => ({
+  name,
+  message: 'Timers go through a Scope (scope.after, scope.every), so they end with their owner; only platform/ and lifetime/ use the raw ones.',
+}));
+const rawTimerProperties = ['globalThis', 'self', 'window'].flatMap((object) =>
+  ['setTimeout', 'setInterval'].map((property) => ({ object, property, message: rawTimers[0].message })),
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results*/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -79,14 +38,17 @@ export default tseslint.config(
   {
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
+    plugins: { local: floorsPlugin },
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/backoffice/**'], message: 'The app never imports the stand-in back office.' }] }],
+      'no-restricted-globals': ['error', ...browserOnly, ...rawTimers],
+      'no-restricted-properties': ['error', ...rawTimerProperties],
+      'no-restricted-imports': ['error', { patterns: [backofficePattern] }],
+      'local/floors': ['error', { root: 'src', floors, placed }],
     },
   },
-  { files: ['src/platform/**', 'src/main.tsx'], rules: { 'no-restricted-globals': 'off' } },
-  ...editions.map(editionRule),
-  ...floorRules,
+  { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' } },
+  { files: ['src/lifetime/**'], rules: { 'no-restricted-globals': ['error', ...browserOnly], 'no-restricted-properties': 'off' } },
+  { files: ['src/main.tsx'], rules: { 'no-restricted-globals': ['error', ...rawTimers] } },
   {
     // The plain Playwright `test` has no stand-in behind its baseURL.
     files: ['e2e/**/*.spec.ts'],
@@ -99,6 +61,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 );

@@ -1,6 +1,6 @@
 // Readers of what the app uploads: pack strings and the photo registration text.
 // Each reader accepts exactly the shape the app sends and refuses anything else.
-import type { VehicleCostFields } from '../src/shared/vehiclecost/costs';
+import type { VehicleCostFields } from '../src/service/protocol';
 import { FIELD_SEPARATOR, packLayouts, RECORD_SEPARATOR } from '../src/service/pack';
 
 export class RefusedInput extends Error {

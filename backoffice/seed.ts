@@ -14,6 +14,10 @@ import { seedMessages } from './messages';
 import { POOL_JOBS, shapePool } from './tolvane';
 import { seedStartOfDay } from './startofday';
 import { defaultConfig } from '../src/config';
+import { manifest as waste } from '../src/dazadidaved/manifest';
+import { manifest as pardell } from '../src/pardell/manifest';
+import { customisationForCompany, editionFor } from '../src/shell/editions';
+import { manifest as tolvane } from '../src/tolvane/manifest';
 import { PARDELL_USER, seedPardell } from './pardelldemo';
 import { seedWaste, WASTE_USER_CODE } from './wasteseed';
 
@@ -28,11 +32,11 @@ export const demoCompanies: readonly DemoCompany[] = [
   { userCode: '100001', companyName: 'Harbour Freight Ltd', barcodes: '2', note: 'core edition, packages scanned' },
   { userCode: '100002', companyName: 'Dorrin Couriers Ltd', barcodes: '1', note: 'core edition, packages listed without scanning, quality of service' },
   { userCode: '100003', companyName: 'TREVASK', barcodes: ' 2 ', note: 'core edition, stand-alone barcode scanner' },
-  { userCode: '200001', companyName: 'Pardell', barcodes: '2', note: 'pardell edition' },
-  { userCode: '300001', companyName: 'Vitrel Waste', barcodes: '0', note: 'dazadidaved edition' },
-  { userCode: '400001', companyName: 'Quillon Solutions Ltd', barcodes: '0', note: 'tolvane edition' },
-  { userCode: '400002', companyName: 'Quillon Solutions Ltd', barcodes: '0', note: 'tolvane edition, a second driver for the pool' },
-  { userCode: '357240', companyName: 'Quillon Solutions Ltd', barcodes: '0', note: 'pool of offered jobs' },
+  { userCode: '200001', companyName: pardell.companies[0], barcodes: '2', note: 'pardell edition' },
+  { userCode: '300001', companyName: waste.companies[0], barcodes: '0', note: 'dazadidaved edition' },
+  { userCode: '400001', companyName: tolvane.companies[0], barcodes: '0', note: 'tolvane edition' },
+  { userCode: '400002', companyName: tolvane.companies[0], barcodes: '0', note: 'tolvane edition, a second driver for the pool' },
+  { userCode: '357240', companyName: tolvane.companies[0], barcodes: '0', note: 'pool of offered jobs' },
 ];
 
 export interface SeedJobsOptions {
@@ -117,7 +121,7 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
   const company = db.prepare('SELECT company_name FROM companies WHERE user_code = ?').get(userCode) as
     | { company_name: string }
     | undefined;
-  const waste = company?.company_name === 'Vitrel Waste';
+  const isWaste = company !== undefined && editionFor(customisationForCompany(company.company_name)) === waste.name;
   const day = options.today ?? new Date();
   const perJob = typeof options.packagesPerJob === 'number' ? { min: options.packagesPerJob, max: options.packagesPerJob } : options.packagesPerJob;
 
@@ -174,9 +178,9 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
         RouteOrder: String(Math.floor(i / routes) + 1),
         DeliveryType: collection ? 'Col.' : 'Delivery',
         VehicleType: faker.helpers.arrayElement(vehicles),
-        Ref02: waste ? String(faker.number.int({ min: 1, max: 8 })) : `PO-${faker.string.numeric(5)}`,
-        Ref03: waste ? '0' : `CN-${faker.string.numeric(6)}`,
-        Ref04: waste ? '0' : time,
+        Ref02: isWaste ? String(faker.number.int({ min: 1, max: 8 })) : `PO-${faker.string.numeric(5)}`,
+        Ref03: isWaste ? '0' : `CN-${faker.string.numeric(6)}`,
+        Ref04: isWaste ? '0' : time,
         SignatureName: '',
         SignatureText: '',
         SignatureDate: '',
@@ -208,17 +212,17 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
         // Legal text without a title: shows no notice.
         job.LegalText = legal.text;
       }
-      if (!waste && i === 2) {
+      if (!isWaste && i === 2) {
         job.IsADrop = '0';
         job.DeliveryType = 'Col.';
         job.Ref04 = 'Delivery';
       }
-      if (!waste && i === 4) {
+      if (!isWaste && i === 4) {
         job.IsADrop = '1';
         job.DeliveryType = 'Delivery';
         job.Ref04 = 'Collection';
       }
-      if (waste && i === 3) job.RouteOrder = '-1';
+      if (isWaste && i === 3) job.RouteOrder = '-1';
 
       insertJob.run(userCode, ...JOB_COLUMNS.map((c) => job[c]));
       const place = demoPosition(userCode, job.JobAddressID, options.seed ?? 1);

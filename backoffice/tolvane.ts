@@ -4,13 +4,14 @@
 // accepts them first.
 import { Faker, base, en, en_GB } from '@faker-js/faker';
 import { defaultConfig } from '../src/config';
+import { manifest as tolvaneManifest } from '../src/tolvane/manifest';
 import { latestToday } from './dispatch/core';
 import { registerDispatchSection, registerJobRowReading, type JobNote } from './dispatch/registry';
 import { clock, html, table } from './html';
 import type { ResultLayout, VehicleCostRecord } from './packs';
 import type { Store } from './store';
 
-export const TOLVANE_COMPANY = 'Quillon Solutions Ltd';
+export const TOLVANE_COMPANY = tolvaneManifest.companies[0];
 export const POOL_VEHICLES = ['Small Van', 'LWB Van', '7.5t', 'HGV'] as const;
 export const POOL_JOBS = 60;
 

@@ -1,6 +1,7 @@
 // The waste collections of the stand-in: the waste results upload, the waste
 // table update, the tip lookup and the route ordering, over tables of their
 // own (job positions, tips, waste details). Every value from the app is bound.
+import { NO_FAILURE } from '../src/service/protocol';
 import { packLayouts } from '../src/service/pack';
 import { readPack, RefusedInput, type PackRecord } from './packs';
 import { storeResult } from './results';
@@ -13,7 +14,6 @@ export type WasteResult = PackRecord<(typeof WASTE_FIELDS)[number]>;
 
 /** The failure reasons the waste job screen offers, the empty entry among them. */
 export const WASTE_FAILURE_LABELS: readonly string[] = ['Contamination', '', 'Damaged', 'Unable to Collect'];
-export const NO_FAILURE = 'null';
 /** The only customer whose tips are served. */
 export const TIP_CUSTOMER = 'VITREL GLASS';
 export const MAX_TIPS = 10;

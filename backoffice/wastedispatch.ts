@@ -3,7 +3,7 @@
 // and the route orderings asked for from a tip.
 import { addWeight, isWeight } from '../src/dazadidaved/weight';
 import { clock, html, table, type Html } from './html';
-import { NO_FAILURE } from '../src/coreapp/jobdetails';
+import { NO_FAILURE } from '../src/service/protocol';
 import { failureCell, latestToday } from './dispatch/core';
 import { listFold, registerDispatchSection, registerJobRowReading, registerMapPlaces, type DispatchContext, type JobNote } from './dispatch/registry';
 import { usablePosition } from './dispatch/map';

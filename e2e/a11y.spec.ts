@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { editionManifests, type EditionManifest } from '../src/editions';
 import { sendDemoDay } from './dispatchday';
 import { enableDebug, expect, resetBackoffice, test } from './helpers';
 import { look, shellWalk, shotName, walks, type LookOptions, type Walk } from './walks';
@@ -45,18 +46,29 @@ test.beforeEach(async ({ page, request }) => {
 test.describe(`at ${width} px`, () => {
   // The waste round's tip lookup asks for the position.
   test.use({ viewport: { width, height: 780 }, geolocation: { latitude: 55.8609, longitude: -4.2514 }, permissions: ['geolocation'] });
-  for (const { code, edition, steps } of walks) {
+  for (const { code, edition, covers, steps } of walks) {
     test(`every screen of the ${edition} edition (${code}) passes axe in both themes`, async ({ page }, testInfo) => {
       // A whole edition, each step scanned twice: longer than one flow of a screen.
       test.setTimeout(180_000);
-      const walk: Walk = { page, testInfo, found: [], look: axeLook };
+      const walk: Walk = { page, testInfo, found: [], look: axeLook, seen: new Set() };
       await shellWalk(walk, code);
       await steps(walk);
       expect(walk.found).toEqual([]);
+      if (covers) expect(editionOf(code).screens.filter((name) => !walk.seen!.has(name)), 'screens of the edition never scanned').toEqual([]);
     });
   }
 });
 
+
+function editionOf(code: string): EditionManifest {
+  const [manifest, ...more] = editionManifests.filter((m) => m.userCodePrefixes.some((prefix) => code.startsWith(prefix)));
+  if (!manifest || more.length > 0) throw new Error(`user code ${code} is of no one edition`);
+  return manifest;
+}
+
+test('every edition has a walk that covers its screens', () => {
+  expect(walks.filter((w) => w.covers).map((w) => editionOf(w.code).name).sort()).toEqual(editionManifests.map((m) => m.name).sort());
+});
 
 test.describe('the dispatcher page and the error screen', () => {
   test.use({ viewport: { width: 1100, height: 900 } });

@@ -167,7 +167,7 @@ test('the stand-alone scanner sends each code, keeps them while offline and send
   expect(sent).toHaveLength(2);
   const at = '~100003~\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}';
   expect(sent[1].body).toMatch(new RegExp(`^\\{data: "\u00acTRV-002${at}\u00acTRV-003${at}\u00acTRV-004${at}"\\}$`));
-  expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
+  expect(await sql(page, 'SELECT "Record" FROM "tblScannerCodes"')).toEqual([]);
 });
 
 test('the camera finds a barcode in the fake camera feed, offline, and the code goes up once online', async ({ request, baseURL }, testInfo) => {
@@ -206,7 +206,7 @@ test('the camera finds a barcode in the fake camera feed, offline, and the code 
     if (await page.getByTestId('scanner-view').isVisible()) await page.screenshot({ path: testInfo.outputPath('camera-scanner.png') });
     await expect(page.getByText(LOST)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('scanner-view')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toMatch(/^\u00acPKG-0042~100003~/);
+    expect(await sql(page, 'SELECT "Record" FROM "tblScannerCodes"')).toEqual([{ Record: expect.stringMatching(/^PKG-0042~100003~/) }]);
     expect(fetched.some((url) => url.includes('jsdelivr'))).toBe(false);
     expect(fetched.some((url) => url.endsWith('.wasm') && url.includes('zxing'))).toBe(true);
 

@@ -19,6 +19,8 @@ export interface Walk {
   /** What the looks found, each with its step's name. */
   found: string[];
   look: (walk: Walk, step: string, options: LookOptions) => Promise<void>;
+  /** The screens looked at, when a spec wants them noted. */
+  seen?: Set<string>;
 }
 
 /** Looks at what the page shows now, once every animation that ends has ended. */
@@ -27,6 +29,11 @@ export async function look(walk: Walk, step: string, options: LookOptions = {}):
   await walk.page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
+  if (walk.seen) {
+    for (const name of await walk.page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-screen') ?? ''))) {
+      walk.seen.add(name);
+    }
+  }
   await walk.look(walk, step, options);
 }
 
@@ -134,9 +141,12 @@ async function backToMenu(page: Page): Promise<void> {
   await toMenu(page);
 }
 
-export const walks: { code: string; edition: string; steps: (walk: Walk) => Promise<void> }[] = [
+// A walk that `covers` its edition (the one whose manifest's user-code prefix its driver's
+// code has) looks at every screen that manifest names.
+export const walks: { code: string; edition: string; covers?: true; steps: (walk: Walk) => Promise<void> }[] = [
   {
     code: '100001',
+    covers: true,
     edition: 'core',
     async steps(walk) {
       const { page } = walk;
@@ -220,6 +230,7 @@ export const walks: { code: string; edition: string; steps: (walk: Walk) => Prom
   },
   {
     code: '200001',
+    covers: true,
     edition: 'pardell',
     async steps(walk) {
       const { page } = walk;
@@ -285,6 +296,7 @@ export const walks: { code: string; edition: string; steps: (walk: Walk) => Prom
   },
   {
     code: '300001',
+    covers: true,
     edition: 'waste',
     async steps(walk) {
       const { page } = walk;
@@ -315,10 +327,22 @@ export const walks: { code: string; edition: string; steps: (walk: Walk) => Prom
       await page.locator('.tip-list .tip-button').first().click();
       await expect(page.getByRole('button', { name: 'Select This Tip' })).toBeVisible();
       await look(walk, 'tip details');
+
+      // The package count of a job: the round has no packages, so its list is empty.
+      const [job] = (await sql(page, 'SELECT JobGUID, JobID FROM tblJobs ORDER BY rowid LIMIT 1')) as { JobGUID: string; JobID: string }[];
+      await page.evaluate((job) => {
+        localStorage.setItem('CurJobGUID', job.JobGUID);
+        localStorage.setItem('CurJobID', job.JobID);
+      }, job);
+      await openScreen(page, 'dazadidaved/scanning');
+      await expect(heading(page, `Load Details for Job: ${job.JobID}`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Mark as Scanned' })).toBeVisible();
+      await look(walk, 'waste package count');
     },
   },
   {
     code: '400001',
+    covers: true,
     edition: 'offered jobs',
     async steps(walk) {
       const { page } = walk;

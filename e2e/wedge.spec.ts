@@ -77,7 +77,11 @@ test('a code the office refuses is set aside and shown, and blocks no later code
   await enrol(page, '100003');
   await expect(page.getByRole('button', { name: 'Barcode Scanner' })).toBeVisible();
   // Taken under a mistyped user code, before a technician put it right.
+  // Kept by an earlier build in the settings store: the next start moves it into the queue's table.
   await page.evaluate((bad) => localStorage.setItem('PendingBarcodes', bad), `${NOT}OLD-7~10a003~23/12/2026 07:15`);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Barcode Scanner' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
   await page.getByRole('button', { name: 'Barcode Scanner' }).click();
   await page.locator('#package-code').click();
   await wedge(page, 'NEW-1');
@@ -97,5 +101,5 @@ test('a code the office refuses is set aside and shown, and blocks no later code
   expect(bodies[1]).toBe(`{data: "${old}"}`);
   expect(bodies[2]).toMatch(scanned('NEW-1', '100003'));
   expect(bodies[3]).toMatch(scanned('NEW-2', '100003'));
-  expect(await page.evaluate(() => localStorage.getItem('PendingBarcodes'))).toBe('');
+  expect(await sql(page, 'SELECT "Record", "Refused" FROM "tblScannerCodes"')).toEqual([{ Record: 'OLD-7~10a003~23/12/2026 07:15', Refused: 1 }]);
 });

@@ -1,5 +1,6 @@
 import { provideDropGuard } from './shell/dropguard';
-import type { ScreenLoader } from './ui/context';
+import { editionManifests, type EditionManifest } from './editions';
+import type { ScreenFactory, ScreenLoader } from './ui/context';
 
 // Before logout or a reset, what is waiting goes first; loaded when asked.
 provideDropGuard(() => import('./shared/outbox/leaving').then((m) => m.sendBeforeDropping));
@@ -8,40 +9,32 @@ provideDropGuard(() => import('./shared/outbox/leaving').then((m) => m.sendBefor
 const shell: ScreenLoader = () => import('./shell/screens').then((m) => m.screens);
 const settings: ScreenLoader = () => import('./shell/settingscreen').then((m) => m.screens);
 const deleteJobs: ScreenLoader = () => import('./shell/deletescreen').then((m) => m.screens);
-// The core menu is the first screen of most drivers: it loads without the job screens.
-const coreappMenu: ScreenLoader = () => import('./coreapp/mainindex').then((m) => ({ 'coreapp/mainindex': m.mainindex }));
-const coreapp: ScreenLoader = () => import('./coreapp/screens').then((m) => m.screens);
-const pardell: ScreenLoader = () => import('./pardell/screens').then((m) => m.screens);
-const dazadidaved: ScreenLoader = () => import('./dazadidaved/screens').then((m) => m.screens);
-// The waste drivers' first screen too: their menu loads without the round's screens.
-const dazadidavedMenu: ScreenLoader = () => import('./dazadidaved/mainindex').then((m) => ({ 'dazadidaved/mainindex': m.mainindex }));
-const tolvane: ScreenLoader = () => import('./tolvane/screens').then((m) => m.screens);
 const shared: ScreenLoader = () => import('./shared/screens').then((m) => m.screens);
 const startOfDay: ScreenLoader = () => import('./shared/startofday/screens').then((m) => m.screens);
+
+// An edition's screens are those its manifest names, from its folder's screens.ts;
+// a menu marked `menuAlone` (a first screen) loads from its mainindex.ts without them.
+type ScreensModule = { screens: Record<string, ScreenFactory> };
+type MenuModule = { mainindex: ScreenFactory };
+const editionScreens = import.meta.glob<ScreensModule>('./*/screens.ts');
+const editionMenus = import.meta.glob<MenuModule>('./*/mainindex.ts');
+
+function editionLoaders(edition: EditionManifest): Record<string, ScreenLoader> {
+  const load = editionScreens[`./${edition.name}/screens.ts`];
+  if (!load) throw new Error(`${edition.name}/ has no screens.ts`);
+  const screens: ScreenLoader = () => load().then((m) => m.screens);
+  const loaders: Record<string, ScreenLoader> = Object.fromEntries(edition.screens.map((name) => [name, screens]));
+  const menu = editionMenus[`./${edition.name}/mainindex.ts`];
+  if (edition.menuAlone && menu) loaders[edition.menu] = () => menu().then((m) => ({ [edition.menu]: m.mainindex }));
+  return loaders;
+}
 
 export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
   usercode: shell,
   setting: settings,
   delete: deleteJobs,
-  'coreapp/mainindex': coreappMenu,
-  'coreapp/joblist': coreapp,
-  'coreapp/jobdetails': coreapp,
-  'pardell/mainindex': pardell,
-  'pardell/joblist': pardell,
-  'pardell/jobdetails': pardell,
-  'pardell/multidetails': pardell,
-  'pardell/multidetailsPhotos': pardell,
-  'pardell/scanning': pardell,
-  'pardell/multiscanning': pardell,
-  'dazadidaved/mainindex': dazadidavedMenu,
-  'dazadidaved/joblist': dazadidaved,
-  'dazadidaved/jobdetails': dazadidaved,
-  'dazadidaved/scanning': dazadidaved,
-  'tolvane/mainindex': tolvane,
-  'tolvane/joblist': tolvane,
-  'tolvane/jobdetails': tolvane,
-  'tolvane/joblistAccept': tolvane,
+  ...Object.assign({}, ...editionManifests.map(editionLoaders)),
   'shared/DetailsScanning': shared,
   'shared/DetailsNotScanning': shared,
   'shared/BarcodeScanner': shared,

@@ -1,7 +1,7 @@
 import type { AppConfig } from './config';
 import type { Platform } from './platform/types';
 import { ServiceClient } from './service/client';
-import { displayNames, openDatabase, TEN_MB } from './storage/db';
+import { openDatabase } from './storage/db';
 import { Settings } from './storage/settings';
 import type { AppServices } from './ui/context';
 
@@ -11,7 +11,7 @@ export function createServices(platform: Platform, config: AppConfig, origin: st
     platform,
     config,
     settings: new Settings(platform.settings),
-    db: openDatabase(platform.sql, displayNames.screens, TEN_MB),
+    db: openDatabase(platform.sql),
     service: new ServiceClient(platform.http, config, origin),
   };
 }

@@ -5,7 +5,7 @@ import { jobDateText } from '../../src/service/netdate';
 import { clock, clockSeconds, html, slug, table, type Html, type HtmlValue } from '../html';
 import type { StoredResult } from '../results';
 import type { Store } from '../store';
-import { BYPASS_NAME, failureReasons } from '../../src/coreapp/jobdetails';
+import { BYPASS_NAME, failureReasons } from '../../src/service/protocol';
 import { jobRowReadingsFor, mapPlacesFor, registerDispatchSection, type DispatchContext, type DispatchDay, type DispatchDriver, type JobNote } from './registry';
 import { renderMap, usablePosition, type MapFix, type MapStop, type MapTip, type MapTrack, type StopState } from './map';
 

@@ -1,7 +1,7 @@
 // What the dispatcher page shows, section by section. Each edition's stand-in
 // module adds its records with one registerDispatchSection; the page draws
 // the sections of every driver they apply to, in their order.
-import { mainindexFor, customisationForCompany } from '../../src/shell/editions';
+import { customisationForCompany, editionFor } from '../../src/shell/editions';
 import type { Edition } from '../../src/storage/tables';
 import { html, slug, type Html } from '../html';
 import type { Store } from '../store';
@@ -121,7 +121,7 @@ export function dispatchSection(id: string): DispatchSection | undefined {
 }
 
 export function driverOf(userCode: string, companyName: string): DispatchDriver {
-  return { userCode, companyName, edition: mainindexFor(customisationForCompany(companyName)).split('/')[0] as Edition };
+  return { userCode, companyName, edition: editionFor(customisationForCompany(companyName)) };
 }
 
 /**

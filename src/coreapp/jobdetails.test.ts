@@ -464,6 +464,8 @@ describe('the rest of the screen', () => {
     await flush();
     expect(app.screen()).toBe(screen);
     expect(app.nav.overlay.visible).toBe(false);
+    // The package screen is handed the job, not left to read it from the settings.
+    if (screen !== 'coreapp/jobdetails') expect(app.nav.current.value?.ctx.input?.job).toMatchObject({ jobGuid: 'guid-7', jobId: '40007' });
   });
 
   it('opens directions with the postcode encoded, and dials the contact', async () => {

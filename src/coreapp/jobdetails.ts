@@ -1,14 +1,19 @@
 import { computed, signal } from '@preact/signals';
 import type { SqlRow, SqlStatement } from '../platform/types';
 import { jobDayText } from '../service/netdate';
+import { BYPASS_NAME, failureReasons, NO_FAILURE, type FailureCode } from '../service/protocol';
 import { panelTexts, SignatureCapture } from '../shared/signature/signature';
 import { takePhoto as storePhoto } from '../shared/photos/photos';
 import { openIfAvailable } from '../shell/opening';
-import { quoteIdent } from '../storage/db';
 import { keys, YES } from '../storage/keys';
-import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns, type Edition } from '../storage/tables';
+import { jobRowStatement } from '../storage/jobs';
+import { flagJobPackagesStatement } from '../storage/packages';
+import { columnsStatement } from '../storage/read';
+import { resultStatements, type JobResult } from '../storage/results';
+import { createFixedTableSql, createUploadQueueSql, type Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import type { Scope } from '../lifetime/scope';
 import { errorLog } from '../platform/errorlog';
 import { afterSave, kept, notSavedTexts } from '../ui/saving';
@@ -55,14 +60,7 @@ export const detailsTexts = {
   no: 'No',
 } as const;
 
-export const failureReasons = [
-  { code: 'refused', label: 'Refused to Sign' },
-  { code: 'return', label: 'Return' },
-  { code: 'damaged', label: 'Damaged Package' },
-  { code: 'nondelivery', label: 'Unable to Deliver' },
-] as const;
-
-export type FailureCode = (typeof failureReasons)[number]['code'];
+export { BYPASS_NAME, failureReasons, NO_FAILURE, type FailureCode } from '../service/protocol';
 
 export const qualityChoices = [
   { value: '0', label: 'Very Poor' },
@@ -71,9 +69,7 @@ export const qualityChoices = [
   { value: '3', label: 'Very Good' },
 ] as const;
 
-export const BYPASS_NAME = 'FAILURE';
 export const DORRIN = 'Dorrin Couriers Ltd';
-export const NO_FAILURE = 'null';
 
 export const detailsDelays = {
   photoTable: 500,
@@ -179,98 +175,7 @@ export function failureText(chosen: ReadonlySet<string>): string {
   return codes.length === 0 ? NO_FAILURE : codes.join(',');
 }
 
-/** What one save writes, taken at the "Yes". */
-export interface JobResult {
-  jobGuid: string;
-  jobId: string;
-  isADrop: string;
-  name: string;
-  signatureText: string;
-  time: string;
-  failure: string;
-  description: string;
-  /** The edition's own queue columns and their values. */
-  extra: Readonly<Record<string, string>>;
-  /** The edition's own job-row columns and their values, written after "Updated". */
-  jobExtra?: readonly (readonly [string, string])[];
-  /** The name as queued, where it is not the job row's. */
-  queuedName?: string;
-}
-
-/** How an edition's job rows take its results. */
-export interface ResultRows {
-  /** Found by number and kind of stop, or by GUID (the members of a drop). */
-  jobKey?: 'JobID' | 'JobGUID';
-  /** Whether the job row gets SignatureDate too, in a second statement; yes unless false. */
-  jobSignatureDate?: boolean;
-}
-
-/** The upload queue row of a result, by column. */
-export function queueValues(result: JobResult): Record<string, string> {
-  return {
-    ...result.extra,
-    JobGUID: result.jobGuid,
-    SignatureName: result.queuedName ?? result.name,
-    SignatureText: result.signatureText,
-    SignatureDate: result.time,
-    Failure: result.failure,
-    Description: result.description,
-  };
-}
-
-/**
- * The job row updates and the upload-queue rows of a save as one transaction:
- * a phone closed half-way then leaves either all or none, never a job signed
- * here that is not queued. Only columns the job table has are written, so a
- * table rebuilt without one still gets its queue row. A queue left by another
- * layout (queueColumns, empty when there is none) gets this edition's missing
- * columns first, once, and each insert names its columns, so it fits either way.
- */
-export function resultStatements(
-  results: readonly JobResult[],
-  jobColumns: ReadonlySet<string>,
-  edition: Edition,
-  queueColumns: ReadonlySet<string> = new Set(),
-  rows: ResultRows = {},
-): SqlStatement[] {
-  const columns = uploadQueueColumns[edition];
-  const statements: SqlStatement[] = [{ sql: createUploadQueueSql(edition) }];
-  if (queueColumns.size > 0) {
-    for (const c of columns) if (!queueColumns.has(c)) statements.push({ sql: `ALTER TABLE "temp_DataSync" ADD COLUMN ${quoteIdent(c)} TEXT` });
-  }
-  const where = rows.jobKey === 'JobGUID' ? ['JobGUID'] : ['JobID', 'IsADrop'];
-  const keyed = where.every((c) => jobColumns.has(c));
-  const condition = where.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
-  for (const result of results) {
-    if (keyed) {
-      const key = rows.jobKey === 'JobGUID' ? [result.jobGuid] : [result.jobId, result.isADrop];
-      const update = (pairs: readonly (readonly [string, string])[]): SqlStatement | undefined => {
-        const present = pairs.filter(([c]) => jobColumns.has(c));
-        if (present.length === 0) return undefined;
-        return {
-          sql: `UPDATE "tblJobs" SET ${present.map(([c]) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${condition}`,
-          params: [...present.map(([, v]) => v), ...key],
-        };
-      };
-      const first: (readonly [string, string])[] = [
-        ['ConfirmationEmailAddress', result.time],
-        ['Updated', 'Yes'],
-        ...(result.jobExtra ?? []),
-        ['Complete', '1'],
-        ['SignatureName', result.name],
-        ['SignatureText', result.signatureText],
-      ];
-      const date = rows.jobSignatureDate === false ? undefined : update([['SignatureDate', result.time]]);
-      for (const statement of [update(first), date]) if (statement) statements.push(statement);
-    }
-    const values = queueValues(result);
-    statements.push({
-      sql: `INSERT INTO "temp_DataSync" (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((c) => values[c] ?? ''),
-    });
-  }
-  return statements;
-}
+export { queueValues, resultStatements, type JobResult, type ResultRows } from '../storage/results';
 
 export type Tab = 'details' | 'notes' | 'failure';
 
@@ -375,8 +280,8 @@ export class JobDetails {
     const guid = settings.readCookie(keys.CurJobGUID) ?? '';
     scope.track(
       db.transaction([
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
-        { sql: 'SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', params: [guid] },
+        columnsStatement('tblJobs'),
+        jobRowStatement(guid),
       ]),
       ([columns, rows]) => {
         this.jobColumns = new Set(columns.map((c) => String(c.name)));
@@ -489,7 +394,7 @@ export class JobDetails {
     this.saving.value = true;
     overlay.show(detailsTexts.saving);
     const marks: SqlStatement[] =
-      this.options.markBarcodes !== false ? [{ sql: 'UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', params: ['1', jobGuid] }] : [];
+      this.options.markBarcodes !== false ? [flagJobPackagesStatement(jobGuid)] : [];
     const signatureText = this.signature.signatureText();
     if (signatureText === undefined) {
       // Nothing is written and the screen stays; the back key still leaves.
@@ -515,8 +420,8 @@ export class JobDetails {
     // Handed to the database now, so it completes even if the driver leaves.
     const written = db
       .transaction([
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tb_Barcode_Data'] },
+        columnsStatement('temp_DataSync'),
+        columnsStatement('tb_Barcode_Data'),
       ])
       .then(([queue, packages]) => {
         const queueColumns = new Set(queue.map((c) => String(c.name)));
@@ -537,7 +442,7 @@ export class JobDetails {
   }
 
   takePhoto(): void {
-    storePhoto(this.ctx);
+    storePhoto(this.ctx, jobOf(this.ctx).jobGuid);
   }
 
   directionMap(): void {
@@ -551,7 +456,7 @@ export class JobDetails {
 
   loadDetails(): void {
     if (this.saving.value || !this.packageTarget) return;
-    openIfAvailable(this.ctx, this.packageTarget);
+    openIfAvailable(this.ctx, this.packageTarget, { job: jobOf(this.ctx) });
   }
 
   returnToList(): void {

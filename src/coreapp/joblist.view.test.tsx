@@ -73,6 +73,8 @@ describe('job list view', () => {
     fireEvent.click(refresh);
     await waitFor(() => expect(bar.hidden).toBe(true));
     expect(app.nav.overlay.text).toBe('Syncronising data in the background, please wait.');
+    // The run's upload is over before the screen is left, or its last step would start during the next test.
+    await waitFor(() => expect(app.platform.http.requests.length).toBeGreaterThan(0));
   });
 
   it('marks the first open job in the chosen order "Next", drawn only: the search and the rows\' names do not move it', async () => {

@@ -4,11 +4,14 @@ import type { SqlRow, SqlStatement } from '../platform/types';
 import { takePhoto as storePhoto } from '../shared/photos/photos';
 import { SignatureCapture } from '../shared/signature/signature';
 import { openIfAvailable } from '../shell/opening';
+import { readJobRow } from '../storage/jobs';
 import { keys, YES } from '../storage/keys';
+import { columnsStatement } from '../storage/read';
 import { createFixedTableSql, createUploadQueueSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import { addRecordedWeights, weightStatements, weightToken } from './onboard';
 import { isWeight } from './weight';
 import { errorLog } from '../platform/errorlog';
@@ -189,7 +192,7 @@ export class WasteJobDetails {
     const { scope, db, settings } = this.ctx;
     const guid = settings.readCookie(keys.CurJobGUID) ?? '';
     scope.track(
-      db.read('SELECT * FROM "tblJobs" WHERE "JobGUID" = ? LIMIT 1', [guid]),
+      readJobRow(db, guid),
       (rows) => {
         const row = rows[0];
         if (!row) return;
@@ -311,8 +314,8 @@ export class WasteJobDetails {
     // Not through the scope: the result is written, and its weight added, even when the driver has left.
     const written = db
       .transaction([
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
+        columnsStatement('tblJobs'),
+        columnsStatement('temp_DataSync'),
       ])
       .then(([jobs, queue]) => {
         const names = (rows: readonly SqlRow[]) => new Set(rows.map((c) => String(c.name)));
@@ -331,12 +334,12 @@ export class WasteJobDetails {
   }
 
   takePhoto(): void {
-    storePhoto(this.ctx);
+    storePhoto(this.ctx, jobOf(this.ctx).jobGuid);
   }
 
   loadDetails(): void {
     if (!this.packageTarget) return;
-    openIfAvailable(this.ctx, this.packageTarget);
+    openIfAvailable(this.ctx, this.packageTarget, { job: jobOf(this.ctx) });
   }
 
   back(): void {

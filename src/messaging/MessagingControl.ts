@@ -10,19 +10,25 @@ import { netDateMillis } from '../service/netdate';
 import { listsUserCode, messagesFilter } from '../service/tablequery';
 import { isUserCode } from '../service/usercode';
 import { HTML5DBSync, type DBSyncDeps, type MessagingControl } from '../service/dbsync';
-import { DB_NAME, quoteIdent } from '../storage/db';
+import { DB_NAME } from '../storage/db';
 import { keys } from '../storage/keys';
-import { createFixedTableSql, fixedTables } from '../storage/tables';
+import {
+  copiedMessages,
+  ensureShownTable,
+  keepShown,
+  markRead,
+  MESSAGES,
+  RECEIPT_TAKEN,
+  receiptTaken,
+  shownMessages,
+  shownReceipts,
+} from '../storage/messages';
 import type { AppServices } from '../ui/context';
 import type { ScreenOverlay } from '../ui/overlay';
 import type { Scope } from '../lifetime/scope';
 import './queue';
 
-export const MESSAGES = 'MobileMessages';
-export const SHOWN = 'temp_Messages';
-
-/** What `isReceived` holds once the back office has taken the received receipt. */
-export const RECEIPT_TAKEN = 'taken';
+export { MESSAGES, RECEIPT_TAKEN, SHOWN } from '../storage/messages';
 
 export const messagingTexts = { accept: 'Accept' } as const;
 
@@ -90,27 +96,12 @@ export class MessagingHandler implements MessagingControl {
   /** Every receipt still owed goes again, each with its own read flag. */
   private async receiptsCheck(): Promise<void> {
     const { db, scope } = this.ctx;
-    await this.ensureShownTable();
-    const rows = await scope
-      .guard(db.read(`SELECT "MessageID", "isReceived", "isRead" FROM ${quoteIdent(SHOWN)} ORDER BY rowid`))
-      .catch(() => [] as SqlRow[]);
+    await ensureShownTable(db);
+    const rows = await scope.guard(shownReceipts(db)).catch(() => [] as SqlRow[]);
     for (const row of rows) {
       const read = text(row.isRead) === 'true';
       if (read || text(row.isReceived) !== RECEIPT_TAKEN) this.sendStatus(text(row.MessageID), read);
     }
-  }
-
-  /** Creates temp_Messages when missing, and adds any column an older one lacks. */
-  private async ensureShownTable(): Promise<void> {
-    const { db } = this.ctx;
-    const have = new Set((await db.read('SELECT name FROM pragma_table_info(?)', [SHOWN]).catch(() => [])).map((r) => String(r.name)));
-    const statements = [{ sql: createFixedTableSql('temp_Messages') }];
-    if (have.size > 0) {
-      for (const c of fixedTables.temp_Messages) {
-        if (!have.has(c)) statements.push({ sql: `ALTER TABLE ${quoteIdent(SHOWN)} ADD COLUMN ${quoteIdent(c)} TEXT` });
-      }
-    }
-    await db.transaction(statements).catch(() => undefined);
   }
 
   /** The copy has finished: ask for the count. */
@@ -136,12 +127,10 @@ export class MessagingHandler implements MessagingControl {
 
   private async nextMessage(code: string): Promise<(ShownMessage & { date: string }) | undefined> {
     const { db } = this.ctx;
-    await this.ensureShownTable();
-    const shown = await db.read(`SELECT "MessageID", "isRead", "MessageSender", "MessageContent", "MessageDate", "Usercode" FROM ${quoteIdent(SHOWN)}`).catch(() => [] as SqlRow[]);
+    await ensureShownTable(db);
+    const shown = await shownMessages(db).catch(() => [] as SqlRow[]);
     const accepted = new Set(shown.filter((r) => text(r.isRead) === 'true').map((r) => text(r.MessageID)));
-    const copied = await db
-      .read(`SELECT "MessageID", "MessageSender", "MessageContent", "MessageDate", "isRead", "Usercode" FROM ${quoteIdent(MESSAGES)}`)
-      .catch(() => [] as SqlRow[]);
+    const copied = await copiedMessages(db).catch(() => [] as SqlRow[]);
     const candidates = new Map<string, { id: string; sender: string; content: string; date: string; read: string }>();
     const consider = (r: SqlRow) => {
       const id = text(r.MessageID);
@@ -161,15 +150,7 @@ export class MessagingHandler implements MessagingControl {
 
   private showFound(message: ShownMessage & { date: string }, code: string): void {
     const { db, platform } = this.ctx;
-    void db
-      .transaction([
-        {
-          sql: `INSERT INTO ${quoteIdent(SHOWN)} ("MessageID", "isReceived", "isRead", "MessageSender", "MessageContent", "MessageDate", "Usercode")
-                SELECT ?, 'true', 'false', ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${quoteIdent(SHOWN)} WHERE "MessageID" = ?)`,
-          params: [message.id, message.sender, message.content, message.date, code, message.id],
-        },
-      ])
-      .catch((error: unknown) => errorLog.record('message not kept', error));
+    void keepShown(db, { ...message, code }).catch((error: unknown) => errorLog.record('message not kept', error));
     this.sendStatus(message.id, false);
     platform.beeper.beep(2);
     this.shown.value = { id: message.id, sender: message.sender, content: message.content };
@@ -177,13 +158,7 @@ export class MessagingHandler implements MessagingControl {
 
   /** Marks a message read on this phone and tells the back office. */
   async updateTempMessages(id: string): Promise<void> {
-    const { db } = this.ctx;
-    await db
-      .transaction([
-        { sql: `UPDATE ${quoteIdent(MESSAGES)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] },
-      ])
-      .catch((error: unknown) => errorLog.record('message read mark not kept', error));
-    await db.transaction([{ sql: `UPDATE ${quoteIdent(SHOWN)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch((error: unknown) => errorLog.record('message read mark not kept', error));
+    await markRead(this.ctx.db, id, (error) => errorLog.record('message read mark not kept', error));
     this.sendStatus(id, true);
   }
 
@@ -209,8 +184,7 @@ export class MessagingHandler implements MessagingControl {
     call.then(
       () => {
         // Read: the message is done with. Received only: noted, and it waits for the driver.
-        if (read) void db.runSQL(`DELETE FROM ${quoteIdent(SHOWN)} WHERE "MessageID" = ? AND "isRead" = 'true'`, [id]);
-        else void db.runSQL(`UPDATE ${quoteIdent(SHOWN)} SET "isReceived" = ? WHERE "MessageID" = ? AND "isReceived" = 'true'`, [RECEIPT_TAKEN, id]);
+        void receiptTaken(db, id, read);
       },
       () => undefined,
     );

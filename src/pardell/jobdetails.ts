@@ -15,13 +15,18 @@ import {
   type JobResult,
 } from '../coreapp/jobdetails';
 import type { SqlRow, SqlStatement } from '../platform/types';
+import { jobRowsStatement, readJobExtras } from '../storage/jobs';
+import { columnsStatement, readColumns } from '../storage/read';
+import { clearSealsStatements, readSeals, storeSeal } from '../storage/seals';
+import { statusesOfJobs } from '../storage/statuses';
 import { keys } from '../storage/keys';
 import { createFixedTableSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { openIfAvailable } from '../shell/opening';
 import { pageWorkOf } from '../ui/pagestart';
 import type { ScreenContext } from '../ui/context';
-import { createCustomerTable, deriveStatus, queueStatusStatements, statusTexts, STATUS_TABLE, type DerivedStatus, type StampedStatus, type StatusText } from './statuses';
+import { jobOf } from '../ui/jobinput';
+import { createCustomerTable, deriveStatus, queueStatusStatements, statusTexts, type DerivedStatus, type StampedStatus, type StatusText } from './statuses';
 import './queues';
 import { errorLog } from '../platform/errorlog';
 import { afterSave, kept, notSavedTexts } from '../ui/saving';
@@ -48,7 +53,7 @@ export const pardellDelays = {
   multiLeave: 5000,
 } as const;
 
-export const SEAL_TABLE = 'temp_SealN';
+export { SEAL_TABLE } from '../storage/seals';
 export const EXTRA_FIELDS = 20;
 
 /** One cell of the extras panel; values are shown as text. */
@@ -168,12 +173,8 @@ export class PardellJobDetails extends JobDetails {
   /** The members' rows; the fields end showing the last, which becomes the current member. */
   private readMembers(): void {
     const { scope, db, settings } = this.ctx;
-    const marks = this.members.map(() => '?').join(', ');
     scope.track(
-      db.transaction([
-        { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tblJobs'] },
-        { sql: `SELECT * FROM "tblJobs" WHERE "JobGUID" IN (${marks})`, params: this.members },
-      ]),
+      db.transaction([columnsStatement('tblJobs'), jobRowsStatement(this.members)]),
       ([columns, rows]) => {
         this.jobColumns = new Set(columns.map((c) => String(c.name)));
         const last = rows.at(-1);
@@ -197,7 +198,7 @@ export class PardellJobDetails extends JobDetails {
     const { scope, db, settings } = this.ctx;
     settings.createCookie(keys.SealNumber, '');
     scope.track(
-      db.read(`SELECT "SealNumber" FROM "${SEAL_TABLE}" WHERE "JobGUID" = ?`, [this.current]),
+      readSeals(db, this.current),
       (rows) => {
         if (rows.length !== 1) return;
         const seal = text(rows[0].SealNumber);
@@ -212,7 +213,7 @@ export class PardellJobDetails extends JobDetails {
     const { scope, db } = this.ctx;
     const guids = this.multi ? this.members : [this.current];
     scope.track(
-      db.read(`SELECT * FROM "tblJobsExtra" WHERE "JobGUID" IN (${guids.map(() => '?').join(', ')})`, guids),
+      readJobExtras(db, guids),
       (rows) => {
         const blocks = rows.map((row) => ({ JobGUID: text(row.JobGUID), cells: extraCells(row) })).filter((b) => b.cells.length > 0);
         // Open on the member whose seal the field stores, not on whichever row came first.
@@ -227,7 +228,7 @@ export class PardellJobDetails extends JobDetails {
   checkButtonVisibility(): void {
     const { scope, db } = this.ctx;
     scope.track(
-      db.read(`SELECT "JobGUID", "Typer" FROM "${STATUS_TABLE}" WHERE "JobGUID" IN (${this.members.map(() => '?').join(', ')})`, this.members),
+      statusesOfJobs(db, this.members),
       (rows) => {
         const byJob = new Map<string, DerivedStatus>();
         for (const guid of this.members) {
@@ -251,13 +252,7 @@ export class PardellJobDetails extends JobDetails {
     const guid = this.current;
     settings.createCookie(keys.SealNumber, value);
     this.sealNumber.value = value;
-    void db
-      .transaction([
-        { sql: createFixedTableSql('temp_SealN') },
-        { sql: `UPDATE "${SEAL_TABLE}" SET "SealNumber" = ? WHERE "JobGUID" = ?`, params: [value, guid] },
-        { sql: `INSERT INTO "${SEAL_TABLE}" ("JobGUID", "SealNumber") SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM "${SEAL_TABLE}" WHERE "JobGUID" = ?)`, params: [guid, value, guid] },
-      ])
-      .catch((error: unknown) => errorLog.record('seal number not kept', error));
+    void storeSeal(db, guid, value).catch((error: unknown) => errorLog.record('seal number not kept', error));
   }
 
   markArrived(): void {
@@ -348,15 +343,13 @@ export class PardellJobDetails extends JobDetails {
       : [{ ...base, jobGuid: this.current, jobId: settings.readCookie(keys.CurJobID) ?? '', isADrop: settings.readCookie(keys.CurIsADrop) ?? '' }];
     const departures: StampedStatus[] = results.map((r) => ({ JobGUID: r.jobGuid, Typer: statusTexts.departed, Valuer: DateTimeNow(), Usercode: usercode }));
     const sealOf = this.multi ? this.members : [this.current];
-    const written = db
-      .read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync'])
+    const written = readColumns(db, 'temp_DataSync')
       .then(async (queue) => {
         const queueColumns = new Set(queue.map((c) => String(c.name)));
         const statements: SqlStatement[] = [...(await queueStatusStatements(db, departures))];
         // A drop's members by GUID, each with its own row.
         statements.push(...resultStatements(results, this.jobColumns, 'pardell', queueColumns, { jobKey: this.multi ? 'JobGUID' : 'JobID' }));
-        statements.push({ sql: createFixedTableSql('temp_SealN') });
-        statements.push({ sql: `DELETE FROM "${SEAL_TABLE}" WHERE "JobGUID" IN (${sealOf.map(() => '?').join(', ')})`, params: sealOf });
+        statements.push(...clearSealsStatements(sealOf));
         return db.transaction(statements);
       });
     // The list only once the results are kept; otherwise the panel stays, drawing and all, for another try.
@@ -371,7 +364,7 @@ export class PardellJobDetails extends JobDetails {
   }
 
   override takePhoto(): void {
-    if (this.multi) openIfAvailable(this.ctx, 'pardell/multidetailsPhotos');
+    if (this.multi) openIfAvailable(this.ctx, 'pardell/multidetailsPhotos', { job: jobOf(this.ctx) });
     else super.takePhoto();
   }
 

@@ -1,6 +1,7 @@
 // The edition's job list: the core list with its own orders, status badges,
 // drops folded into one row, the run announced to the back office, and the
 // driver's messages popping up after each redraw.
+import { statusesByTyper } from '../storage/statuses';
 import type { SqlRow } from '../platform/types';
 import { JobList, type JobRow } from '../coreapp/joblist';
 import { MessagingHandler, type MessagingContext } from '../messaging/MessagingControl';
@@ -14,7 +15,7 @@ import { registerDropRun } from '../shared/outbox/leaving';
 import { SyncRunner } from '../sync/run';
 import type { ScreenContext } from '../ui/context';
 import { pardellRunPlan } from './CallSync';
-import { badgesByJob, STATUS_TABLE, type Badge } from './statuses';
+import { badgesByJob, type Badge } from './statuses';
 import './queues';
 import { errorLog } from '../platform/errorlog';
 
@@ -225,7 +226,7 @@ export class PardellJobList extends JobList<PardellRow> {
       scope.track(
         Promise.all([
           readOpenJobs(db, { columns: pardellJobColumns, order: [] }),
-          db.read(`SELECT "JobGUID", "Typer" FROM "${STATUS_TABLE}" ORDER BY "Typer"`).catch(() => []),
+          statusesByTyper(db).catch(() => []),
         ]),
         ([jobs, statuses]) => {
           if (drawing !== this.drawing) return;

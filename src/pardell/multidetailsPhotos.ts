@@ -1,10 +1,13 @@
 // Photos of a drop: the driver picks the member a picture belongs to.
 import { computed, signal } from '@preact/signals';
 import { takePhoto } from '../shared/photos/photos';
+import { jobsByGuid } from '../storage/jobs';
 import { keys } from '../storage/keys';
+import { statusesByTyper } from '../storage/statuses';
 import type { ScreenContext } from '../ui/context';
+import { jobOf } from '../ui/jobinput';
 import { buildPardellRows, sortJobs, type PardellRow } from './joblist';
-import { badgesByJob, STATUS_TABLE } from './statuses';
+import { badgesByJob } from './statuses';
 
 export const photosTexts = {
   back: 'Back to details',
@@ -24,13 +27,13 @@ export class MultiDetailsPhotos {
   constructor(private readonly ctx: ScreenContext) {}
 
   start(): void {
-    const { settings, db, scope, overlay } = this.ctx;
-    const members = (settings.readCookie(keys.CurMultiJobGUID) ?? '').split('|').filter((g) => g !== '');
+    const { db, scope, overlay } = this.ctx;
+    const members = jobOf(this.ctx).memberGuids.split('|').filter((g) => g !== '');
     overlay.message(photosTexts.sorting, 500);
     scope.track(
       Promise.all([
-        db.read(`SELECT * FROM "tblJobs" WHERE "JobGUID" IN (${members.map(() => '?').join(', ')})`, members).catch(() => []),
-        db.read(`SELECT "JobGUID", "Typer" FROM "${STATUS_TABLE}" ORDER BY "Typer"`).catch(() => []),
+        jobsByGuid(db, members).catch(() => []),
+        statusesByTyper(db).catch(() => []),
       ]),
       ([jobs, statuses]) => {
         this.rows.value = buildPardellRows(sortJobs(jobs, '1'), badgesByJob(statuses));
@@ -41,7 +44,7 @@ export class MultiDetailsPhotos {
   /** The tapped member becomes the current job and the camera opens. */
   choose(row: PardellRow): void {
     this.ctx.settings.createCookie(keys.CurJobGUID, row.JobGUID);
-    takePhoto(this.ctx);
+    takePhoto(this.ctx, row.JobGUID);
   }
 
   back(): void {

@@ -1,5 +1,6 @@
 // The edition's outgoing queues, described to the outbox.
-import { countOrZero, jobLabel, jobNames, registerQueue, rowsOrNone, text, type OutboxQueue } from '../sync/outbox';
+import { countQueuedStatuses, queuedStatuses } from '../storage/statuses';
+import { jobLabel, jobNames, registerQueue, text, type OutboxQueue } from '../sync/outbox';
 import { resultQueue } from '../sync/queues';
 
 export const pardellQueueIds = { results: 'pardellresults', statuses: 'statuses' } as const;
@@ -10,9 +11,9 @@ export const statusQueue: OutboxQueue = {
   title: 'Statuses',
   editions: ['pardell'],
   sentBy: 'run',
-  count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "tblPardell" WHERE "Updated" = ?', ['Yes']),
+  count: ({ db }) => countQueuedStatuses(db),
   async list({ db }) {
-    const rows = await rowsOrNone(db, 'SELECT rowid AS id, "JobGUID", "Typer", "Valuer" FROM "tblPardell" WHERE "Updated" = ? ORDER BY rowid', ['Yes']);
+    const rows = await queuedStatuses(db);
     const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
     return rows.map((r) => ({ key: text(r.id), label: `${text(r.Typer)}: ${jobLabel(names, text(r.JobGUID))}`, made: text(r.Valuer) }));
   },

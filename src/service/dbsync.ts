@@ -3,12 +3,12 @@ import { parseRowsAnswer, type Host, type ServiceClient } from './client';
 import { encodeQuery } from './scramble';
 import { columnDiscoveryQuery, rowWindowQuery } from './tablequery';
 import type { Scope } from '../lifetime/scope';
-import { displayNames, DB_NAME, openDatabase, quoteIdent, type Database } from '../storage/db';
+import { DB_NAME, openDatabase, REPLICATION_NAME, type Database } from '../storage/db';
+import { copiedRowInsert, copiedTableStatements } from '../storage/copytable';
 import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import { createFixedTableSql } from '../storage/tables';
 
-export const FIVE_MB = 5 * 1024 * 1024;
 export const WINDOW_SIZE = 200;
 /** The copy holds at most this many rows: the first window ends here. */
 export const WINDOW_TOP = 2000;
@@ -67,7 +67,7 @@ export class HTML5DBSync {
     private readonly deps: DBSyncDeps,
   ) {
     if (options.length !== 7) throw new Error('HTML5DBSync takes seven options');
-    this.db = openDatabase(deps.sql, options[1] || displayNames.replication, FIVE_MB);
+    this.db = openDatabase(deps.sql);
   }
 
   get databaseName(): string {
@@ -112,21 +112,13 @@ export class HTML5DBSync {
       // A table the back office does not know has no columns: nothing to rebuild.
       if (this.columns.length === 0) return 'failed';
 
-      const table = quoteIdent(local);
-      const columnList = this.columns.map((c) => `${quoteIdent(c)} TEXT`).join(', ');
       // Requested before the first window is asked for, so every insert runs after it.
-      const rebuilt = this.deps.scope.guard(
-        this.db.transaction([
-          { sql: `DROP TABLE IF EXISTS ${table}` },
-          { sql: `CREATE TABLE ${table} ("INTID" INTEGER PRIMARY KEY AUTOINCREMENT, "LASTUPDATEDBOOL" TEXT, ${columnList})` },
-          { sql: `DELETE FROM ${table}` },
-        ]),
-      ).then(
+      const rebuilt = this.deps.scope.guard(this.db.transaction(copiedTableStatements(local, this.columns))).then(
         () => true,
         () => false,
       );
 
-      const insert = `INSERT INTO ${table} (${this.columns.map(quoteIdent).join(', ')}) VALUES (${this.columns.map(() => '?').join(', ')})`;
+      const insert = copiedRowInsert(local, this.columns);
       let stored: Promise<unknown> = rebuilt;
       this.windowCounter = WINDOW_TOP;
       while (this.windowCounter >= WINDOW_SIZE) {
@@ -209,7 +201,7 @@ function storedText(value: unknown): SqlValue {
 /** The page-start object of a screen: it makes the named-settings table at once. */
 export function DataAccessor(deps: DBSyncDeps): HTML5DBSync {
   const accessor = new HTML5DBSync(
-    [DB_NAME, displayNames.replication, { host: 'main', service: 'OmbrixService.asmx' }, 'GetFullDatasM', '', '', ''],
+    [DB_NAME, REPLICATION_NAME, { host: 'main', service: 'OmbrixService.asmx' }, 'GetFullDatasM', '', '', ''],
     deps,
   );
   void accessor.createSettings();

@@ -1,3 +1,5 @@
+import { localClock, localDay } from '../storage/time';
+
 /** The .NET JSON date form of rows: /Date(1425546420000)/. */
 export function toNetDate(ms: number): string {
   return `/Date(${Math.trunc(ms)})/`;
@@ -9,8 +11,6 @@ export function netDateMillis(text: string): number | undefined {
   return match ? Number(match[0]) : undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * A job's moment as shown on the lists: local dd/mm/yyyy hh:mm:ss, with a
  * midnight time left out. Empty for a value that is not a .NET date.
@@ -21,9 +21,7 @@ export function jobDateText(date01: string | null | undefined): string {
   if (ms === undefined) return '';
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
-  const text =
-    `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ` + `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-  return text.replace(' 00:00:00', '');
+  return `${localDay(d)} ${localClock(d, true)}`.replace(' 00:00:00', '');
 }
 
 /** The day/month/year of a job's date (its first ten characters), or empty. */

@@ -2,10 +2,9 @@
 // by "¬"; inside a record fields are joined, or each ended, by "~". The format
 // has no escape, so both characters are taken out of values as they are packed.
 
-import { withoutSeparators } from './separators';
+import { FIELD_SEPARATOR, RECORD_SEPARATOR, withoutSeparators } from './separators';
 
-export const RECORD_SEPARATOR = '\u00ac';
-export const FIELD_SEPARATOR = '~';
+export { FIELD_SEPARATOR, RECORD_SEPARATOR, withoutSeparators } from './separators';
 
 export interface PackLayout {
   /** The row columns that make a record, in order. */
@@ -56,8 +55,6 @@ export const packLayouts = {
     missing: 'null',
   },
 } as const satisfies Record<string, PackLayout>;
-
-export { withoutSeparators };
 
 /** A value as it goes into a pack: text, with the two separators taken out. */
 export function packValue(value: unknown, missing: string): string {

@@ -4,9 +4,8 @@ import { errorLog } from '../platform/errorlog';
 import { keys } from '../storage/keys';
 import type { Database } from '../storage/db';
 import { keepMissing, keepWrites, restoreKept } from '../storage/kept';
-import type { Edition } from '../storage/tables';
 import type { Settings } from '../storage/settings';
-import { mainindexFor } from './editions';
+import { editionFor } from './editions';
 
 export type DatabaseStart =
   | { kind: 'ready' }
@@ -22,7 +21,7 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
     errorLog.record('kept settings not read', error);
     return undefined;
   });
-  const edition = mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
+  const edition = editionFor(settings.readCookie(keys.customisation));
   let tablesBefore: number;
   try {
     ({ tablesBefore } = await db.migrate({ edition }));
@@ -35,6 +34,17 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
   // Nor while the driver is still to be told of a cleared database, at each start until they agree.
   if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };
   if (kept) keepMissing(settings, kept.rows);
+  // Only a phone that an earlier build left codes on loads the move; after the keeping
+  // above, so that the emptied keys are kept too and never put back, and after the look
+  // for a cleared database, which a table made here would hide.
+  if (settings.readCookie(keys.PendingBarcodes) || settings.readCookie(keys.RefusedBarcodes)) {
+    try {
+      await (await import('../storage/scannercodes')).moveOldScannerCodes(db, settings);
+    } catch (error) {
+      // The codes stay in their old keys and move at the next start.
+      errorLog.record('the scanner codes did not move', error);
+    }
+  }
   return { kind: 'ready' };
 }
 

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { SqlRow } from '../platform/types';
 import { jobDayText } from '../service/netdate';
-import { quoteIdent, type Database } from '../storage/db';
+import { readDeleteJobs, readStatusMarks, removeJob, type DeleteOrder, type StatusMark } from '../storage/jobs';
 import type { ScreenContext } from '../ui/context';
 import { storedMainindex } from './editions';
 import { errorLog } from '../platform/errorlog';
@@ -18,83 +18,19 @@ export const deleteTexts = {
 } as const;
 
 export const REMOVE_JOB_METHOD = 'OmbrixService.asmx/RemoveJobFromMobile';
-const JOB_TABLE = 'tblJobs';
-const STATUS_TABLE = 'tblPardell';
 
 export const deleteDelays = {
   sortingNotice: 500,
   redrawAfterDelete: 2000,
 } as const;
 
-export type DeleteOrder = 'id' | 'route' | 'time';
+export type { DeleteOrder, StatusMark } from '../storage/jobs';
 
 export const deleteOrders: readonly { value: DeleteOrder; label: string }[] = [
   { value: 'id', label: 'Order by Job ID' },
   { value: 'route', label: 'Order by Route Order' },
   { value: 'time', label: 'Order by Time' },
 ];
-
-/** Columns the screen reads; one the table lacks reads as "". */
-const readColumns = [
-  'JobGUID', 'JobID', 'DeliveryType', 'City', 'Date01', 'CompanyName', 'Address', 'Postcode',
-  'RouteOrder', 'Ref04', 'SignatureText',
-] as const;
-
-const whole = (column: string) => `CAST(j.${quoteIdent(column)} AS INTEGER)`;
-// instr, not LIKE: "contains" is case-sensitive, as the back office writes these words.
-const contains = (column: string, word: string) => `instr(j.${quoteIdent(column)}, '${word}') > 0`;
-
-const orderBy: Record<DeleteOrder, string> = {
-  id: `j."JobID", j."DeliveryType", ${whole('RouteOrder')}`,
-  // Collections folded into a delivery run go first, deliveries folded into a collection run last.
-  route:
-    `CASE WHEN j."Ref04" = 'Delivery' AND ${contains('DeliveryType', 'Col')} THEN -1 ` +
-    `WHEN j."Ref04" = 'Collection' AND (${contains('DeliveryType', 'Del')} OR ${contains('DeliveryType', 'Drop')}) THEN 100 ` +
-    `ELSE ${whole('RouteOrder')} END`,
-  time: `j."Date01", j."Ref04"`,
-};
-
-/** The statement reading the open jobs, over the columns the job table has now. */
-export function deleteJobsSql(order: DeleteOrder, present: ReadonlySet<string>): string {
-  const select = readColumns
-    .map((c) => (present.has(c) ? `COALESCE(${quoteIdent(c)}, '') AS ${quoteIdent(c)}` : `'' AS ${quoteIdent(c)}`))
-    .join(', ');
-  return `SELECT * FROM (SELECT ${select} FROM ${quoteIdent(JOB_TABLE)}) j WHERE j."SignatureText" = '' ORDER BY ${orderBy[order]}`;
-}
-
-async function tableColumns(db: Database, table: string): Promise<Set<string>> {
-  const rows = await db.read('SELECT name FROM pragma_table_info(?)', [table]);
-  return new Set(rows.map((r) => String(r.name)));
-}
-
-/**
- * The open jobs in the chosen order. The job table is rebuilt from whatever the
- * back office sent, so it may be missing or lack columns: no table, no jobs.
- */
-export async function readDeleteJobs(db: Database, order: DeleteOrder): Promise<SqlRow[]> {
-  const present = await tableColumns(db, JOB_TABLE);
-  if (present.size === 0) return [];
-  return db.read(deleteJobsSql(order, present));
-}
-
-export type StatusMark = 'Arrived' | 'On Dock' | 'Departed';
-const knownMarks: ReadonlySet<string> = new Set<StatusMark>(['Arrived', 'On Dock', 'Departed']);
-
-/**
- * Each job's status mark from the status rows in `Typer` order: a later row
- * replaces an earlier one. The core edition has no status table: no marks.
- */
-export async function readStatusMarks(db: Database): Promise<Map<string, StatusMark>> {
-  const marks = new Map<string, StatusMark>();
-  const present = await tableColumns(db, STATUS_TABLE);
-  if (!present.has('JobGUID') || !present.has('Typer')) return marks;
-  const rows = await db.read(`SELECT "JobGUID", "Typer" FROM ${quoteIdent(STATUS_TABLE)} ORDER BY "Typer"`);
-  for (const r of rows) {
-    const typer = String(r.Typer ?? '');
-    if (knownMarks.has(typer)) marks.set(String(r.JobGUID ?? ''), typer as StatusMark);
-  }
-  return marks;
-}
 
 /** One row of the list, with its texts as shown. */
 export interface DeleteRow {
@@ -223,7 +159,7 @@ export class DeleteJobs {
     const { db, scope, service } = this.ctx;
     // Only the job row goes: its packages, queued result and photos stay. A failed
     // delete is rolled back and shows as the job still listed at the redraw.
-    void db.runSQL(`DELETE FROM ${quoteIdent(JOB_TABLE)} WHERE "JobGUID" = ?`, [jobGuid]);
+    void removeJob(db, jobGuid);
     // The answer is not used; a failure leaves the job to come back with the next download.
     scope.track(service.call('main', REMOVE_JOB_METHOD, [['JobGUID', jobGuid]]), undefined, () => {});
   }

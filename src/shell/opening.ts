@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../ui/context';
+import type { ScreenContext, ScreenInput } from '../ui/context';
 
 /**
  * Runs fn right after the screen being built is mounted. A screen that moves on
@@ -10,9 +10,9 @@ export function whenMounted(ctx: ScreenContext, fn: () => void): void {
 }
 
 /** Opens a screen when it is registered; otherwise says so for a moment. */
-export function openIfAvailable(ctx: ScreenContext, name: string): boolean {
+export function openIfAvailable(ctx: ScreenContext, name: string, input?: ScreenInput): boolean {
   if (ctx.nav.has(name)) {
-    ctx.nav.open(name);
+    ctx.nav.open(name, input);
     return true;
   }
   ctx.overlay.message(notAvailable, 2000);

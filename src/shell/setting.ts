@@ -99,11 +99,11 @@ export class SettingScreen {
     this.tracking.value = settings.readCookie(keys.trackingsync) ?? '';
     if (this.sync.value === '') {
       this.sync.value = '5';
-      settings.createCookie(keys.sync, '5', 365);
+      settings.createCookie(keys.sync, '5');
     }
     if (this.tracking.value === '') {
       this.tracking.value = '2';
-      settings.createCookie(keys.trackingsync, '2', 365);
+      settings.createCookie(keys.trackingsync, '2');
     }
     this.master.value = settings.readCookie(keys.customisationmaster) === MASTER;
     this.textSize.value = storedTextSize(settings);
@@ -137,13 +137,13 @@ export class SettingScreen {
 
   commitLicense(value: string): void {
     this.license.value = value;
-    this.ctx.settings.createCookie(keys.license, value, 365);
+    this.ctx.settings.createCookie(keys.license, value);
   }
 
   /** Stored exactly as typed; the capitals are only how the field shows it. */
   commitCustomisation(value: string): void {
     this.customisation.value = value;
-    this.ctx.settings.createCookie(keys.customisation, value, 365);
+    this.ctx.settings.createCookie(keys.customisation, value);
   }
 
   /**
@@ -154,13 +154,13 @@ export class SettingScreen {
   commitSync(value: string): void {
     this.sync.value = value;
     this.checkVal();
-    this.ctx.settings.createCookie(keys.sync, this.sync.value, 365);
+    this.ctx.settings.createCookie(keys.sync, this.sync.value);
   }
 
   commitTracking(value: string): void {
     this.tracking.value = value;
     this.checkValTracking();
-    this.ctx.settings.createCookie(keys.trackingsync, this.tracking.value, 365);
+    this.ctx.settings.createCookie(keys.trackingsync, this.tracking.value);
   }
 
   /** Sync interval check: below 5 minutes is kept, with a notice. */

@@ -1,10 +1,7 @@
 // Test helpers for the shell screens: an app over the screens registered
 // today, loaded without dynamic imports so fake timers drive every delay.
 import { expect } from 'vitest';
-import { screens as coreapp } from '../coreapp/screens';
-import { screens as dazadidaved } from '../dazadidaved/screens';
-import { screens as pardell } from '../pardell/screens';
-import { screens as tolvane } from '../tolvane/screens';
+import { editionManifests } from '../editions';
 import type { AppConfig } from '../config';
 import type { ScreenFactory } from '../ui/context';
 import type { OverlayState } from '../ui/overlay';
@@ -14,7 +11,13 @@ import { screens as deleteJobs } from './deletescreen';
 import { screens as shell } from './screens';
 import { screens as settings } from './settingscreen';
 
-export const registeredScreens: Record<string, ScreenFactory> = { ...shell, ...settings, ...deleteJobs, ...coreapp, ...pardell, ...dazadidaved, ...tolvane };
+// Every edition's screens.ts, loaded at once (each edition is named by its manifest).
+const folderScreens = import.meta.glob<{ screens: Record<string, ScreenFactory> }>(['../*/screens.ts', '!../shared/screens.ts'], {
+  eager: true,
+});
+const editionScreens = editionManifests.map((edition) => folderScreens[`../${edition.name}/screens.ts`].screens);
+
+export const registeredScreens: Record<string, ScreenFactory> = Object.assign({ ...shell, ...settings, ...deleteJobs }, ...editionScreens);
 
 export async function shellApp(
   options: { config?: Partial<AppConfig>; extra?: Record<string, ScreenFactory>; settings?: Record<string, string> } = {},

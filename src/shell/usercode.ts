@@ -37,7 +37,7 @@ export class UserCode {
   /** The driver committed the field (left it, or pressed the button after typing). */
   commit(value: string): void {
     this.code.value = value;
-    if (value !== this.ctx.settings.readCookie(keys.license)) this.ctx.settings.createCookie(keys.license, value, 365);
+    if (value !== this.ctx.settings.readCookie(keys.license)) this.ctx.settings.createCookie(keys.license, value);
   }
 
   saveAndReturn(): void {
@@ -48,12 +48,12 @@ export class UserCode {
   /** The enrolment check. */
   checkSettings(): void {
     const { settings } = this.ctx;
-    settings.createCookie(keys.sync, '5', 365);
-    settings.createCookie(keys.trackingsync, '2', 365);
+    settings.createCookie(keys.sync, '5');
+    settings.createCookie(keys.trackingsync, '2');
     if (!settings.isSet(keys.license)) return;
     const code = settings.readCookie(keys.license) as string;
     if (code === this.ctx.config.masterUserCode) {
-      settings.createCookie(keys.customisationmaster, MASTER, 365);
+      settings.createCookie(keys.customisationmaster, MASTER);
       this.ctx.nav.open('setting');
       return;
     }
@@ -98,9 +98,9 @@ export class UserCode {
       return;
     }
     const { settings } = this.ctx;
-    settings.createCookie(keys.customisationBarcode, barcodeMode(first.Barcodes), 365);
+    settings.createCookie(keys.customisationBarcode, barcodeMode(first.Barcodes));
     const customisation = customisationForCompany(companyName);
-    settings.createCookie(keys.customisation, customisation, 365);
+    settings.createCookie(keys.customisation, customisation);
     // Enrolled: from now on the phone holds work that must not be cleared unasked.
     void this.ctx.platform.storage.ask().catch(() => undefined);
     this.ctx.nav.open(mainindexFor(customisation));

@@ -3,16 +3,11 @@ import type { OpenJobsRead } from './openjobs';
 import type { StoreJob, StoreResult } from './answers';
 import type { MigrationInput, MigrationResult } from './schema';
 
-// One database whatever name a caller opens it under; the names are kept for
-// the record of who opens it.
+// One database on the phone: the name a replicated-table sync is given names it
+// to the back office, never another file.
 export const DB_NAME = 'rovevor';
-export const DB_VERSION = '1.0';
-export const TEN_MB = 10 * 1024 * 1024;
-export const displayNames = {
-  screens: 'pmerrow.vizezeze4zariro',
-  sync: 'pmerrow.aaa',
-  replication: 'Tarmeq',
-} as const;
+/** The display name a replicated-table sync is given beside the database's. */
+export const REPLICATION_NAME = 'Tarmeq';
 
 /** A back-office name written as an SQL identifier, whatever it holds. */
 export function quoteIdent(name: string): string {
@@ -68,6 +63,6 @@ export class Database {
 }
 
 /** Opening is cheap: every opening shares the platform's one engine. */
-export function openDatabase(engine: SqlEngine, _displayName: string, _sizeHint: number): Database {
+export function openDatabase(engine: SqlEngine): Database {
   return new Database(engine);
 }

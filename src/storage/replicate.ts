@@ -76,3 +76,4 @@ export function replicatedTableStatements(
   flush();
   return { create, inserts };
 }
+

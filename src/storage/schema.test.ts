@@ -7,7 +7,8 @@ import { keepVehicleCost } from '../shared/vehiclecost/costs';
 import { acceptClearedData, prepareDatabase } from '../shell/dbstart';
 import { flush, modelOf, shellApp } from '../shell/testkit';
 import { quoteIdent, type Database } from './db';
-import { currentShapes, SCHEMA_VERSION } from './schema';
+import { createShapeSql, currentShapes, SCHEMA_VERSION } from './schema';
+import { uploadQueueColumns, type Edition } from './tables';
 
 // A database as the app of commit 2a01660 left it (no version kept then): a core driver
 // after one run, two results, a package count and a vehicle cost waiting to be sent.
@@ -23,6 +24,32 @@ async function load(db: Database, dump: string): Promise<void> {
 const version = async (db: Database) => Number((await db.read('PRAGMA user_version'))[0].user_version);
 const columns = async (db: Database, table: string) => (await db.read(`PRAGMA table_info(${quoteIdent(table)})`)).map((r) => String(r.name));
 const count = async (db: Database, table: string) => Number((await db.read(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)}`))[0].n);
+
+// Each schema version's fixed tables as they were created, one statement a table.
+const RECORDED: Record<string, Record<string, string>> = JSON.parse(readFileSync(new URL('../../test/fixtures/schema-shapes.json', import.meta.url), 'utf8'));
+
+function shapesNow(): Record<string, string> {
+  const now: Record<string, string> = {};
+  for (const edition of Object.keys(uploadQueueColumns) as Edition[]) {
+    for (const [table, shape] of Object.entries(currentShapes(edition))) now[table === 'temp_DataSync' ? `${table} (${edition})` : table] = createShapeSql(table, shape);
+  }
+  return now;
+}
+
+describe('the shape of the fixed tables', () => {
+  it('is the one recorded for this schema version: a changed table comes with a new migration', () => {
+    const recorded = RECORDED[String(SCHEMA_VERSION)];
+    expect(recorded, `no shape is recorded for schema version ${SCHEMA_VERSION}: add this version's tables to test/fixtures/schema-shapes.json`).toBeDefined();
+    const now = shapesNow();
+    const changed = Object.keys(recorded).filter((table) => now[table] !== recorded[table]);
+    expect(
+      changed,
+      `these tables differ from schema version ${SCHEMA_VERSION} as shipped: append a migration (which raises the version) and record the new version's shapes beside the old`,
+    ).toEqual([]);
+    // A new table needs no migration (it is created when first needed), but joins this version's record.
+    expect(Object.keys(now).filter((table) => !(table in recorded)), `new tables: add them to version ${SCHEMA_VERSION} in test/fixtures/schema-shapes.json`).toEqual([]);
+  });
+});
 
 describe('schema versions', () => {
   it("brings today's main database up to date and its waiting work still goes, once", async () => {

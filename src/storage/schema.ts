@@ -2,48 +2,10 @@
 // Each build runs them once at start, in one transaction, before any screen opens:
 // a failure rolls back to the data as it was and is shown, never half applied.
 import type { SqlRow, SqlStatement } from '../platform/types';
+import { allText, createShapeSql, ident, ownedTables, type TableShape } from './owned';
 import { fixedTables, uploadQueueColumns, type Edition } from './tables';
 
-/** A fixed table: its columns with their declarations, and its key. */
-export interface TableShape {
-  columns: readonly (readonly [name: string, declaration: string])[];
-  primaryKey?: readonly string[];
-}
-
-const allText = (columns: readonly string[]): TableShape => ({ columns: columns.map((c) => [c, 'TEXT'] as const) });
-
-/** Fixed tables kept by modules outside storage; their create statements are made here. */
-export const ownedTables = {
-  tblVehicleCost: allText(['Visit', 'Record', 'Made']),
-  tblOutboxFailures: {
-    columns: [['Queue', 'TEXT NOT NULL'], ['Item', 'TEXT NOT NULL'], ['Failures', 'INTEGER NOT NULL'], ['Reason', 'TEXT NOT NULL'], ['FailedAt', 'TEXT NOT NULL']],
-    primaryKey: ['Queue', 'Item'],
-  },
-  tblDayJobs: {
-    columns: [['UserCode', 'TEXT NOT NULL'], ['JobGUID', 'TEXT NOT NULL'], ['Day', 'TEXT NOT NULL'], ['Done', 'INTEGER NOT NULL']],
-    primaryKey: ['UserCode', 'JobGUID'],
-  },
-  tblPhotoRegistered: {
-    columns: [['PhotoTable', 'TEXT NOT NULL'], ['Photo', 'TEXT NOT NULL'], ['UploadName', 'TEXT NOT NULL'], ['FailedUploads', 'INTEGER NOT NULL DEFAULT 0']],
-    primaryKey: ['PhotoTable', 'Photo'],
-  },
-  /** The technician's record of failures: the newest entries only (see storage/errorlog.ts). */
-  tblErrorLog: {
-    columns: [['Seq', 'INTEGER PRIMARY KEY'], ['At', 'INTEGER NOT NULL'], ['Screen', 'TEXT NOT NULL'], ['Message', 'TEXT NOT NULL']],
-  },
-} as const satisfies Record<string, TableShape>;
-
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-export function createShapeSql(table: string, shape: TableShape): string {
-  const columns = shape.columns.map(([name, declaration]) => `${ident(name)} ${declaration}`);
-  if (shape.primaryKey) columns.push(`PRIMARY KEY (${shape.primaryKey.map(ident).join(', ')})`);
-  return `CREATE TABLE IF NOT EXISTS ${ident(table)} (${columns.join(', ')})`;
-}
-
-export function createOwnedTableSql(table: keyof typeof ownedTables): string {
-  return createShapeSql(table, ownedTables[table]);
-}
+export { createOwnedTableSql, createShapeSql, ownedTables, type TableShape } from './owned';
 
 /** Every fixed table as this build writes it; the upload queue with the columns of the driver's edition. */
 export function currentShapes(edition: Edition): Record<string, TableShape> {

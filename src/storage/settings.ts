@@ -1,10 +1,7 @@
 import type { SettingsStore } from '../platform/types';
 import type { SettingsKey } from './keys';
 
-/**
- * The settings store as the screens use it. The lifetime in days is accepted
- * for the callers' sake and changes nothing: values last until overwritten.
- */
+/** The settings store as the screens use it: values last until overwritten. */
 export class Settings {
   private keep: (name: SettingsKey, value: string) => void = () => undefined;
 
@@ -15,7 +12,7 @@ export class Settings {
     this.keep = keep;
   }
 
-  createCookie(name: SettingsKey, value: string | number, _days?: number): void {
+  createCookie(name: SettingsKey, value: string | number): void {
     this.store.set(name, String(value));
     this.keep(name, String(value));
   }

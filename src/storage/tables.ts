@@ -1,16 +1,13 @@
+import { editionManifests, type Edition } from '../editions';
 import type { Database } from './db';
 
-export type Edition = 'coreapp' | 'dazadidaved' | 'pardell' | 'tolvane';
+export type { Edition };
 
 const queueCommon = ['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description'];
 
-/** Columns of the upload queue `temp_DataSync`, by edition. */
-export const uploadQueueColumns: Record<Edition, readonly string[]> = {
-  coreapp: [...queueCommon, 'PositionHeld', 'Quality'],
-  dazadidaved: [...queueCommon, 'ActualBins', 'ActualWeight', 'BinType'],
-  pardell: [...queueCommon, 'SealNumber', 'Pieces'],
-  tolvane: queueCommon,
-};
+/** Columns of the upload queue `temp_DataSync`, by edition: the common ones, then the edition's own. */
+export const uploadQueueColumns = {} as Record<Edition, readonly string[]>;
+for (const edition of editionManifests) uploadQueueColumns[edition.name] = [...queueCommon, ...edition.queueColumns];
 
 /** Tables with fixed columns that the app creates itself. */
 export const fixedTables = {

@@ -34,10 +34,10 @@ describe('settings store', () => {
     expect(settings.isSet(keys.license)).toBe(false);
   });
 
-  it('stores numbers as decimal text and ignores the lifetime', () => {
+  it('stores numbers as decimal text', () => {
     const settings = new Settings(new MemorySettings());
-    settings.createCookie(keys.CountJobs, 0, -1);
-    settings.createCookie(keys.sync, 12, 365);
+    settings.createCookie(keys.CountJobs, 0);
+    settings.createCookie(keys.sync, 12);
     expect(settings.readCookie(keys.CountJobs)).toBe('0');
     expect(settings.readCookie(keys.sync)).toBe('12');
   });

@@ -16,6 +16,7 @@ import { keys } from '../storage/keys';
 import { ServiceFailure } from '../service/client';
 import { failureReason, readOutbox, waitingCount, type OutboxItem } from './outbox';
 import { scannerEntries } from './queues';
+import { addScannerRecord } from '../storage/scannercodes';
 import { coreUploadPlan, GSM_SendData } from './upload';
 
 let host: TestHost;
@@ -64,7 +65,7 @@ describe('outbox over the core queues', () => {
   it('lists each queue in its own words, and counts every waiting item of every queue', async () => {
     await seedJobsAndMarks();
     await addPhotos(host, [{ photo: 'photos/1798020000000123456.jpg', jobGuid: 'g1' }]);
-    host.services.settings.createCookie(keys.PendingBarcodes, '¬ABC~100001~23/12/2026 10:40¬ABC~100001~23/12/2026 10:40');
+    for (let i = 0; i < 2; i++) await addScannerRecord(host.services.db, 'ABC~100001~23/12/2026 10:40');
     expect(await items()).toEqual({
       results: [
         { key: 'g1', label: 'Job 1234, Acme Ltd, completed, 2 packages', made: '23/12/2026 10:41', state: 'waiting', failures: 0, reason: '' },
@@ -73,8 +74,8 @@ describe('outbox over the core queues', () => {
       photos: [{ key: 'photos/1798020000000123456.jpg', label: 'Photo of job 1234', made: expect.stringMatching(/^\d\d\/\d\d\/2026 \d\d:\d\d$/), state: 'waiting', failures: 0, reason: '' }],
       scanmarks: [{ key: '103', label: 'Package PKG-3, job 1236: 2 of 2 scanned', made: '', state: 'waiting', failures: 0, reason: '' }],
       scannercodes: [
-        { key: 'ABC~100001~23/12/2026 10:40#1', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
-        { key: 'ABC~100001~23/12/2026 10:40#2', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
+        { key: '1', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
+        { key: '2', label: 'Scanned code ABC', made: '23/12/2026 10:40', state: 'waiting', failures: 0, reason: '' },
       ],
       scannerrefused: [],
     });
@@ -207,12 +208,12 @@ describe('failure reasons', () => {
 });
 
 describe('scanner codes', () => {
-  it('keys identical records apart and reads time and code from each record', () => {
-    expect(scannerEntries('')).toEqual([]);
-    expect(scannerEntries('¬X1~7~01/02/2026 03:04¬X1~7~01/02/2026 03:04¬Y~7~')).toEqual([
-      { key: 'X1~7~01/02/2026 03:04#1', label: 'Scanned code X1', made: '01/02/2026 03:04' },
-      { key: 'X1~7~01/02/2026 03:04#2', label: 'Scanned code X1', made: '01/02/2026 03:04' },
-      { key: 'Y~7~#1', label: 'Scanned code Y', made: '' },
+  it('keys each row apart, identical codes too, and reads time and code from its record', () => {
+    expect(scannerEntries([])).toEqual([]);
+    expect(scannerEntries([{ id: 4, record: 'X1~7~01/02/2026 03:04' }, { id: 5, record: 'X1~7~01/02/2026 03:04' }, { id: 9, record: 'Y~7~' }])).toEqual([
+      { key: '4', label: 'Scanned code X1', made: '01/02/2026 03:04' },
+      { key: '5', label: 'Scanned code X1', made: '01/02/2026 03:04' },
+      { key: '9', label: 'Scanned code Y', made: '' },
     ]);
   });
 });

@@ -4,12 +4,11 @@
 // (how many, and the last reason) are kept beside them, keyed by queue and item.
 import { signal } from '@preact/signals';
 import { trackSending } from '../lifetime/sending';
-import type { SqlValue } from '../platform/types';
 import { ServiceFailure } from '../service/client';
-import { mainindexFor } from '../shell/editions';
+import { editionFor } from '../shell/editions';
 import type { Database } from '../storage/db';
 import { keys } from '../storage/keys';
-import { createOwnedTableSql } from '../storage/schema';
+import { failureRecords, forgetFailures, recordFailures } from '../storage/outboxfailures';
 import type { Settings } from '../storage/settings';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
@@ -93,7 +92,7 @@ const queueKeptBy = (queue: OutboxQueue | undefined, edition: Edition) => queue 
 
 /** The edition the phone runs, from the customisation code. */
 export function currentEdition(settings: Settings): Edition {
-  return mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
+  return editionFor(settings.readCookie(keys.customisation));
 }
 
 /** The queues of the phone's edition. */
@@ -116,9 +115,6 @@ export function lastSyncEnded(settings: Settings): Date | undefined {
   const ms = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
   return Number.isFinite(ms) && ms > 0 ? new Date(ms) : undefined;
 }
-
-const FAILURES = 'tblOutboxFailures';
-const createFailures = createOwnedTableSql(FAILURES);
 
 // Items a send has in hand now; not kept over a reload, when no send is under way.
 const sendingByDb = new WeakMap<Database, Set<string>>();
@@ -176,20 +172,10 @@ export const outbox = {
     clearSending(db, queue, itemKeys);
     const unique = [...new Set(itemKeys)];
     if (unique.length === 0) return Promise.resolve();
-    return db
-      .transaction([
-        { sql: createFailures },
-        {
-          sql:
-            `INSERT INTO "${FAILURES}" ("Queue", "Item", "Failures", "Reason", "FailedAt") VALUES (?, ?, 1, ?, ?) ` +
-            `ON CONFLICT ("Queue", "Item") DO UPDATE SET "Failures" = "Failures" + 1, "Reason" = excluded."Reason", "FailedAt" = excluded."FailedAt"`,
-          many: unique.map((key) => [queue, key, reason, DateTimeNow(now)]),
-        },
-      ])
-      .then(
-        () => bump(),
-        () => bump(),
-      );
+    return recordFailures(db, queue, unique, reason, DateTimeNow(now)).then(
+      () => bump(),
+      () => bump(),
+    );
   },
 
   /** The send ended without an answer about these items (the list was left): they wait again. */
@@ -242,28 +228,10 @@ function clearSending(db: Database, queue: string, itemKeys: readonly string[]):
 function forget(db: Database, queue: string, itemKeys: readonly string[]): Promise<void> {
   const unique = [...new Set(itemKeys)];
   if (unique.length === 0) return Promise.resolve();
-  return db
-    .transaction([{ sql: createFailures }, { sql: `DELETE FROM "${FAILURES}" WHERE "Queue" = ? AND "Item" = ?`, many: unique.map((key) => [queue, key]) }])
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-}
-
-interface FailureRecord {
-  failures: number;
-  reason: string;
-}
-
-async function failureRecords(db: Database, queue: string): Promise<Map<string, FailureRecord>> {
-  const records = new Map<string, FailureRecord>();
-  try {
-    const rows = await db.read(`SELECT "Item", "Failures", "Reason" FROM "${FAILURES}" WHERE "Queue" = ?`, [queue]);
-    for (const row of rows) records.set(String(row.Item), { failures: Number(row.Failures), reason: String(row.Reason) });
-  } catch {
-    // No failure yet on this phone.
-  }
-  return records;
+  return forgetFailures(db, queue, unique).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** A queue's items with their states; records of items no longer waiting are cleaned away. */
@@ -323,44 +291,13 @@ export function listRun(list: string | undefined): ((host: RunHost) => OutboxRun
 
 // ---- Helpers for queues kept in a table.
 
-/** Rows of a query, or none when its table is not there (yet). */
-export async function rowsOrNone(db: Database, sql: string, params: readonly SqlValue[] = []) {
-  try {
-    return await db.read(sql, params);
-  } catch {
-    return [];
-  }
-}
+import { countOrZero, rowsOrNone, text } from '../storage/read';
 
-/** COUNT(*) of a query, 0 when its table is absent. */
-export async function countOrZero(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<number> {
-  const rows = await rowsOrNone(db, sql, params);
-  return Number(rows[0]?.n ?? 0) || 0;
-}
+export { countOrZero, rowsOrNone, text };
 
-export interface JobNames {
-  JobID: string;
-  CompanyName: string;
-}
+import { jobNames, type JobNames } from '../storage/jobs';
 
-/** Job numbers and companies of the given jobs, for labels; none when the job table is absent. */
-export async function jobNames(db: Database, guids: readonly string[]): Promise<Map<string, JobNames>> {
-  const names = new Map<string, JobNames>();
-  const unique = [...new Set(guids)];
-  // Bound in slices: SQLite caps the parameters of one statement.
-  for (let i = 0; i < unique.length; i += 500) {
-    const slice = unique.slice(i, i + 500);
-    const rows = await rowsOrNone(
-      db,
-      `SELECT "JobGUID", "JobID", "CompanyName" FROM "tblJobs" WHERE "JobGUID" IN (${slice.map(() => '?').join(', ')})`,
-      slice,
-    );
-    for (const row of rows) names.set(String(row.JobGUID), { JobID: text(row.JobID), CompanyName: text(row.CompanyName) });
-  }
-  return names;
-}
-
-export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+export { jobNames, type JobNames };
 
 /** "Job 1234, Acme Ltd"; the job's GUID when the job is no longer on the phone. */
 export function jobLabel(names: Map<string, JobNames>, guid: string): string {

@@ -1,9 +1,10 @@
 // The queues every edition's phone may hold, described to the outbox.
 import type { Database } from '../storage/db';
-import { keys } from '../storage/keys';
+import { countQueuedPhotos, countQueuedResults, flaggedPackageCounts, flaggedPackages, queuedPhotos, queuedResultJobs, queuedResults } from '../storage/queued';
+import { scannerRecords, type ScannerRecord } from '../storage/scannercodes';
 import type { Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
-import { countOrZero, jobLabel, jobNames, registerQueue, rowsOrNone, text, type OutboxEntry, type OutboxQueue } from './outbox';
+import { jobLabel, jobNames, registerQueue, text, type OutboxEntry, type OutboxQueue } from './outbox';
 
 export const queueIds = {
   results: 'results',
@@ -12,17 +13,6 @@ export const queueIds = {
   scannerCodes: 'scannercodes',
   scannerRefused: 'scannerrefused',
 } as const;
-
-/** JobGUIDs with a result waiting in `temp_DataSync`; none when the table is absent. */
-async function queuedJobs(db: Database): Promise<Set<string>> {
-  return new Set((await rowsOrNone(db, 'SELECT "JobGUID" FROM "temp_DataSync"')).map((r) => text(r.JobGUID)));
-}
-
-/** Flagged package rows per job. */
-async function flaggedPackages(db: Database): Promise<Map<string, number>> {
-  const rows = await rowsOrNone(db, 'SELECT "JobGUID", COUNT(*) AS n FROM "tb_Barcode_Data" WHERE "Updated" = ? GROUP BY "JobGUID"', ['1']);
-  return new Map(rows.map((r) => [text(r.JobGUID), Number(r.n)]));
-}
 
 const packagesText = (n: number) => (n === 1 ? ', 1 package' : `, ${n} packages`);
 
@@ -40,11 +30,11 @@ export function resultQueue(options: { id: string; title?: string; editions: rea
     sentBy: 'run',
     droppedWith: 'temp_DataSync',
     noun: ['result', 'results'],
-    count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "temp_DataSync"'),
+    count: ({ db }) => countQueuedResults(db),
     async list({ db }) {
-      const rows = await rowsOrNone(db, 'SELECT "JobGUID", "SignatureDate", "Failure" FROM "temp_DataSync" ORDER BY rowid');
+      const rows = await queuedResults(db);
       const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
-      const packages = await flaggedPackages(db);
+      const packages = await flaggedPackageCounts(db);
       return rows.map((row) => {
         const guid = text(row.JobGUID);
         const failure = text(row.Failure);
@@ -66,9 +56,9 @@ export const photoQueue: OutboxQueue = {
   id: queueIds.photos,
   title: 'Photos',
   sentBy: 'run',
-  count: ({ db }) => countOrZero(db, 'SELECT COUNT(*) AS n FROM "tblPhoto"'),
+  count: ({ db }) => countQueuedPhotos(db),
   async list({ db }) {
-    const rows = await rowsOrNone(db, 'SELECT "Photo", "JobGUID" FROM "tblPhoto" ORDER BY rowid');
+    const rows = await queuedPhotos(db);
     const names = await jobNames(db, rows.map((r) => text(r.JobGUID)));
     return rows.map((row) => {
       const path = text(row.Photo);
@@ -81,13 +71,9 @@ export const photoQueue: OutboxQueue = {
 
 /** Scan marks whose job has no result waiting (those go with their result). */
 async function loneScanMarks(db: Database) {
-  const rows = await rowsOrNone(
-    db,
-    'SELECT "BarcodeID", "JobGUID", "Barcode", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "Updated" = ? ORDER BY rowid',
-    ['1'],
-  );
+  const rows = await flaggedPackages(db);
   if (rows.length === 0) return rows;
-  const queued = await queuedJobs(db);
+  const queued = await queuedResultJobs(db);
   return rows.filter((r) => !queued.has(text(r.JobGUID)));
 }
 
@@ -113,29 +99,20 @@ export const scanMarkQueue: OutboxQueue = {
   },
 };
 
-const RECORD = '\u00ac';
-
-/** The records of the pending scanner text, each with a key that holds while it waits. */
-export function scannerEntries(pending: string): OutboxEntry[] {
-  const seen = new Map<string, number>();
-  return pending
-    .split(RECORD)
-    .filter((record) => record !== '')
-    .map((record) => {
-      // Identical records (one code twice in a minute) are told apart by their order.
-      const n = (seen.get(record) ?? 0) + 1;
-      seen.set(record, n);
-      const [code = '', , time = ''] = record.split('~');
-      return { key: `${record}#${n}`, label: `Scanned code ${code}`, made: time };
-    });
+/** The scanner's rows as outbox entries: keyed by their row, labelled by code and time. */
+export function scannerEntries(records: readonly ScannerRecord[]): OutboxEntry[] {
+  return records.map(({ id, record }) => {
+    const [code = '', , time = ''] = record.split('~');
+    return { key: String(id), label: `Scanned code ${code}`, made: time };
+  });
 }
 
 export const scannerCodeQueue: OutboxQueue = {
   id: queueIds.scannerCodes,
   title: 'Barcode scanner codes',
   sentBy: { screen: 'Barcode Scanner' },
-  count: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '').length),
-  list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.PendingBarcodes) ?? '')),
+  count: async ({ db }) => (await scannerRecords(db)).length,
+  list: async ({ db }) => scannerEntries(await scannerRecords(db)),
 };
 
 /** Codes the back office refused: kept, shown as failed, never sent again by themselves. */
@@ -143,8 +120,8 @@ export const scannerRefusedQueue: OutboxQueue = {
   id: queueIds.scannerRefused,
   title: 'Barcode scanner codes refused by the office',
   sentBy: { screen: 'Barcode Scanner' },
-  count: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.RefusedBarcodes) ?? '').length),
-  list: ({ settings }) => Promise.resolve(scannerEntries(settings.readCookie(keys.RefusedBarcodes) ?? '')),
+  count: async ({ db }) => (await scannerRecords(db, true)).length,
+  list: async ({ db }) => scannerEntries(await scannerRecords(db, true)),
 };
 
 registerQueue(resultQueue({ id: queueIds.results, editions: ['coreapp'] }));

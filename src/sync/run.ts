@@ -1,4 +1,5 @@
 import { keys, YES } from '../storage/keys';
+import { readQueuedResultCount } from '../storage/queued';
 import type { Edition } from '../storage/tables';
 import { Scope } from '../lifetime/scope';
 import { coreDownloadPlan, GSM_GetData, type DownloadPlan } from './download';
@@ -269,7 +270,7 @@ export class SyncRun {
   private dropQueueIfEmpty(): void {
     const { db } = this.host.services;
     // On the list's scope: the run is over by the time the count comes back.
-    this.host.scope.track(db.read('SELECT COUNT(*) AS n FROM "temp_DataSync"'), (rows) => {
+    this.host.scope.track(readQueuedResultCount(db), (rows) => {
       if (Number(rows[0]?.n) === 0) void db.drop('temp_DataSync');
     });
   }

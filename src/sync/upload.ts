@@ -1,6 +1,6 @@
 import type { SqlRow } from '../platform/types';
 import type { BraceFields } from '../service/brace';
-import { quoteIdent } from '../storage/db';
+import { deleteRowsOfJobs, markRowsSent, readStepRows } from '../storage/uploads';
 import type { AppServices } from '../ui/context';
 import type { Scope } from '../lifetime/scope';
 import { reportSend } from './outbox';
@@ -109,10 +109,9 @@ export class GSM_SendData {
   }
 
   private async packStep(step: PackStep): Promise<void> {
-    const where = step.filter ? ` WHERE ${quoteIdent(step.filter.column)} = ?` : '';
-    const params = step.filter ? [step.filter.value] : [];
-    const select = step.markAccepted ? `rowid AS "${SENT_ROW}", *` : '*';
-    const read = await this.outcome(this.ctx.services.db.read(`SELECT ${select} FROM ${quoteIdent(step.table)}${where} ORDER BY rowid`, params));
+    const read = await this.outcome(
+      readStepRows(this.ctx.services.db, { table: step.table, filter: step.filter, rowKey: step.markAccepted ? SENT_ROW : undefined }),
+    );
     if (!read.ok) return;
     const rows: SqlRow[] = read.value;
     if (rows.length === 0 && !step.sendWhenEmpty) return;
@@ -124,22 +123,16 @@ export class GSM_SendData {
     if (!sent.ok) return;
     if (step.markAccepted && rows.length > 0) {
       // By row: a row queued while the answer was on its way was not sent.
-      void db
-        .transaction([
-          {
-            sql: `UPDATE ${quoteIdent(step.table)} SET ${quoteIdent(step.markAccepted.column)} = ? WHERE rowid = ?`,
-            many: rows.map((row) => [step.markAccepted!.value, row[SENT_ROW] ?? null]),
-          },
-        ])
-        .catch((error: unknown) => errorLog.record('accepted rows not marked', error));
+      const { column, value } = step.markAccepted;
+      void markRowsSent(db, step.table, column, value, rows.map((row) => row[SENT_ROW] ?? null)).catch((error: unknown) =>
+        errorLog.record('accepted rows not marked', error),
+      );
     }
     if (!step.deleteAccepted) return;
-    const guids = rows.map((row) => [row.JobGUID ?? null] as const);
+    const guids = rows.map((row) => row.JobGUID ?? null);
     if (guids.length === 0) return;
     // One delete per GUID, the GUID bound; fired without waiting, queued before the download's work.
-    void this.ctx.services.db
-      .transaction([{ sql: `DELETE FROM ${quoteIdent(step.table)} WHERE "JobGUID" = ?`, many: guids }])
-      .catch((error: unknown) => errorLog.record('accepted rows not removed', error));
+    void deleteRowsOfJobs(this.ctx.services.db, step.table, guids).catch((error: unknown) => errorLog.record('accepted rows not removed', error));
   }
 
   private request(method: string, fields: BraceFields): Promise<Outcome<unknown>> {

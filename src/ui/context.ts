@@ -16,8 +16,25 @@ export interface AppServices {
   service: ServiceClient;
 }
 
+/**
+ * The job a screen works on, as the list chose it: its GUID and number ("-1"
+ * for a combined drop), and a drop's members as listed, joined by "|" (their
+ * GUIDs and their numbers; empty for a single job).
+ */
+export interface JobInput {
+  readonly jobGuid: string;
+  readonly jobId: string;
+  readonly memberGuids: string;
+  readonly memberIds: string;
+}
+
+/** What a screen is opened with; a screen opened without it resumes from what the list stored. */
+export interface ScreenInput {
+  readonly job?: JobInput;
+}
+
 export interface Navigation {
-  open(name: string): void;
+  open(name: string, input?: ScreenInput): void;
   /** Whether a screen of that name is registered. */
   has(name: string): boolean;
   /** Loads the code of a screen's area without opening it (what it registers is then at hand); unknown names are ignored. */
@@ -26,6 +43,8 @@ export interface Navigation {
 
 export interface ScreenContext extends AppServices {
   readonly name: string;
+  /** What the screen was opened with. */
+  readonly input?: ScreenInput;
   scope: Scope;
   overlay: ScreenOverlay;
   nav: Navigation;

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppServices, Navigation, Screen, ScreenContext, ScreenFactory, ScreenLoader } from './context';
+import type { AppServices, Navigation, Screen, ScreenContext, ScreenFactory, ScreenInput, ScreenLoader } from './context';
 import { OverlayLayer, ScreenOverlay } from './overlay';
 import { Scope } from '../lifetime/scope';
 import { errorLog } from '../platform/errorlog';
@@ -59,12 +59,12 @@ export class Navigator implements Navigation {
     services.platform.backKey.listen(() => this.back());
   }
 
-  open(name: string): void {
-    void this.openAsync(name);
+  open(name: string, input?: ScreenInput): void {
+    void this.openAsync(name, input);
   }
 
   /** Resolves once the screen is mounted (or superseded by a later open). */
-  async openAsync(name: string): Promise<void> {
+  async openAsync(name: string, input?: ScreenInput): Promise<void> {
     const generation = ++this.generation;
     const loader = this.loaders[name];
     const here = loader && this.loaded.get(loader);
@@ -82,7 +82,7 @@ export class Navigator implements Navigation {
         }
         if (generation !== this.generation) return;
         errorLog.record(`screen ${name} failed to load`, error);
-        this.loadFailure.value = { name, reason: reasonOf(error), retry: () => void this.openAsync(name) };
+        this.loadFailure.value = { name, reason: reasonOf(error), retry: () => void this.openAsync(name, input) };
         return;
       }
       if (generation !== this.generation) return;
@@ -95,6 +95,7 @@ export class Navigator implements Navigation {
     const ctx: ScreenContext = {
       ...this.services,
       name,
+      input,
       scope,
       overlay: new ScreenOverlay(this.overlay, scope),
       nav: this,

@@ -1,4 +1,4 @@
-import { withoutSeparators } from '../service/pack';
+import { withoutSeparators } from '../service/separators';
 
 /**
  * The text of a field as the screen keeps it, with what `clean` takes out

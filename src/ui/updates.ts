@@ -1,4 +1,5 @@
 import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { Scope } from '../lifetime/scope';
 import { sendingUnderWay } from '../lifetime/sending';
 import type { AppUpdates } from '../platform/types';
 import type { Navigator } from './navigator';
@@ -33,8 +34,8 @@ export class UpdateWatch {
   readonly updating = signal(false);
   private owed = false;
   private startingUp = true;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private readonly stops: (() => void)[] = [];
+  /** The hourly look and the menu watch, for as long as the app runs. */
+  private scope: Scope | undefined;
 
   constructor(
     private readonly updates: AppUpdates,
@@ -47,8 +48,9 @@ export class UpdateWatch {
   start(): void {
     this.updates.onReady(() => (this.ready.value = true));
     this.updates.onVisible(() => this.check());
-    this.timer = setInterval(() => this.check(), CHECK_EVERY_MS);
-    this.stops.push(
+    const scope = (this.scope = new Scope('update watch'));
+    scope.every(CHECK_EVERY_MS, () => this.check());
+    scope.onDispose(
       effect(() => {
         const name = this.nav.current.value?.name;
         if (name !== undefined && !isMenu(name)) this.startingUp = false;
@@ -61,8 +63,8 @@ export class UpdateWatch {
   }
 
   stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    for (const stop of this.stops.splice(0)) stop();
+    this.scope?.dispose();
+    this.scope = undefined;
   }
 
   /** A save or a run is under way (its wait is shown), or a send is. */

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { defaultConfig, type AppConfig } from '../../src/config';
 import { screenLoaders } from '../../src/screens';
 import { createServices } from '../../src/services';
-import type { AppServices, ScreenLoader } from '../../src/ui/context';
+import type { AppServices, ScreenInput, ScreenLoader } from '../../src/ui/context';
 import { Navigator } from '../../src/ui/navigator';
 import { pageStart, type TrackingLoader } from '../../src/ui/pagestart';
 import * as tracking from '../../src/service/tracking';
@@ -17,8 +17,8 @@ export interface TestApp {
   platform: FakePlatform;
   services: AppServices;
   nav: Navigator;
-  /** Opens a screen and waits until it is mounted. */
-  open(name: string): Promise<void>;
+  /** Opens a screen (with what a screen opening it would give) and waits until it is mounted. */
+  open(name: string, input?: ScreenInput): Promise<void>;
   /** The name of the screen shown now. */
   screen(): string | undefined;
 }
@@ -42,7 +42,7 @@ export async function createTestApp(
     platform,
     services,
     nav,
-    open: (name) => nav.openAsync(name),
+    open: (name, input) => nav.openAsync(name, input),
     screen: () => nav.current.value?.name,
   };
   apps.push(app);

@@ -2,6 +2,7 @@ import { effect, signal, type Signal } from '@preact/signals';
 import type { LastingState } from '../../platform/types';
 import { readLasting } from '../../shell/lasting';
 import { keys } from '../../storage/keys';
+import { localClock, localDay } from '../../storage/time';
 import { lastSyncEnded, outboxChanges, waitingCount } from '../../sync/outbox';
 import './allqueues';
 import type { ScreenContext } from '../../ui/context';
@@ -22,14 +23,12 @@ export const stripTexts = {
   notKept: 'This phone may clear unsent work: send it soon',
 } as const;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Last sync 10:42": hours and minutes, with the date when it was another day. */
 export function lastSyncText(at: Date | undefined, now: Date = new Date()): string {
   if (!at) return stripTexts.neverSynced;
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const time = localClock(at);
   const sameDay = at.toDateString() === now.toDateString();
-  return `${stripTexts.lastSync}${sameDay ? time : `${two(at.getDate())}/${two(at.getMonth() + 1)} ${time}`}`;
+  return `${stripTexts.lastSync}${sameDay ? time : `${localDay(at).slice(0, 5)} ${time}`}`;
 }
 
 export function waitingText(count: number): string {

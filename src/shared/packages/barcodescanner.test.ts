@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackoffice } from '../../../test/support/backoffice';
+import { prepareDatabase } from '../../shell/dbstart';
 import { answer, flush, modelOf, overlayState, setting } from '../../shell/testkit';
+import { scannerRecords, scannerText } from '../../storage/scannercodes';
+import { createOwnedTableSql } from '../../storage/schema';
 import { HttpError } from '../../platform/types';
 import { errorLog } from '../../platform/errorlog';
 import { keys } from '../../storage/keys';
@@ -20,8 +23,10 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
 });
 
+/** Codes left in the old settings keys by an earlier build move into their table at start. */
 async function opened(settings: Record<string, string> = {}) {
   const app = await packagesApp({ [keys.license]: '100003', [keys.customisation]: 'TREVASK', ...settings });
+  await prepareDatabase(app.services.db, app.services.settings);
   const { backoffice, handler } = createInProcessBackoffice({ today: NOW });
   app.platform.http.handler = handler;
   await app.open('shared/BarcodeScanner');
@@ -34,6 +39,9 @@ async function mark(model: BarcodeScannerScreen, code: string) {
   await flush();
 }
 
+/** The codes kept on the phone (or those set aside) as the text they are sent as. */
+const kept = async (app: TestApp, refused = false) => scannerText(await scannerRecords(app.services.db, refused));
+
 const sentData = (app: TestApp) => app.platform.http.sent('OmbrixService.asmx/BarcodeScanner').map((r) => JSON.parse(r.body.replace(/^\{data: /, '').replace(/\}$/, '')) as string);
 
 describe('BarcodeScanner', () => {
@@ -45,7 +53,7 @@ describe('BarcodeScanner', () => {
     await flush();
     expect(sentData(app)).toEqual([`${NOT}PKG-1~100003~${TIME}`]);
     expect(app.nav.overlay.text).toBe('Sync Done.');
-    expect(setting(app, keys.PendingBarcodes)).toBe('');
+    expect(await kept(app)).toBe('');
     await vi.advanceTimersByTimeAsync(800);
     expect(app.nav.overlay.visible).toBe(false);
     // An empty code (or one of blanks and separators only) is refused with a word; nothing is sent or kept.
@@ -56,7 +64,7 @@ describe('BarcodeScanner', () => {
       expect(app.nav.overlay.visible).toBe(false);
     }
     expect(sentData(app)).toHaveLength(1);
-    expect(setting(app, keys.PendingBarcodes)).toBe('');
+    expect(await kept(app)).toBe('');
     expect(backoffice.store.prepare('SELECT code, user_code, scanned_at FROM scanner_codes ORDER BY id').all()).toEqual([
       { code: 'PKG-1', user_code: '100003', scanned_at: TIME },
     ]);
@@ -71,7 +79,7 @@ describe('BarcodeScanner', () => {
       answer(app, 'Back');
       expect(app.nav.overlay.visible).toBe(false);
     }
-    expect(setting(app, keys.PendingBarcodes)).toBe(`${NOT}A1~100003~${TIME}${NOT}A2~100003~${TIME}${NOT}A3~100003~${TIME}`);
+    expect(await kept(app)).toBe(`${NOT}A1~100003~${TIME}${NOT}A2~100003~${TIME}${NOT}A3~100003~${TIME}`);
 
     app.nav.back();
     await flush();
@@ -82,23 +90,22 @@ describe('BarcodeScanner', () => {
     const last = sentData(app).at(-1)!;
     expect(last.split(NOT)).toEqual(['', 'A1~100003~' + TIME, 'A2~100003~' + TIME, 'A3~100003~' + TIME, 'A4~100003~' + TIME]);
     expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual(['A1', 'A2', 'A3', 'A4'].map((code) => ({ code })));
-    expect(setting(app, keys.PendingBarcodes)).toBe('');
+    expect(await kept(app)).toBe('');
   });
 
   it('a code the phone cannot keep (its storage full) is said not saved and not sent; the next try goes', async () => {
     const { app, model } = await opened();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const set = app.platform.settings.set.bind(app.platform.settings);
-    app.platform.settings.set = (key, value) => {
-      if (key === keys.PendingBarcodes) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
-      set(key, value);
-    };
+    await app.services.db.transaction([
+      { sql: createOwnedTableSql('tblScannerCodes') },
+      { sql: `CREATE TRIGGER "full" BEFORE INSERT ON "tblScannerCodes" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END` },
+    ]);
     await mark(model, 'PKG-1');
     expect(app.nav.overlay.text).toBe(notSavedTexts.code);
-    expect([sentData(app), model.pending.value, model.typed.value]).toEqual([[], '', 'PKG-1']);
-    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['scanner codes not kept: QuotaExceededError: the quota has been exceeded']);
+    expect([sentData(app), await kept(app), model.typed.value]).toEqual([[], '', 'PKG-1']);
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual([expect.stringMatching(/^scanner codes not kept: .*database or disk is full/)]);
     await vi.advanceTimersByTimeAsync(NOT_SAVED_MS);
-    app.platform.settings.set = set;
+    await app.services.db.runSQL('DROP TRIGGER "full"');
     await mark(model, 'PKG-1');
     expect(sentData(app)).toEqual([`${NOT}PKG-1~100003~${TIME}`]);
     expect(app.nav.overlay.text).toBe('Sync Done.');
@@ -131,7 +138,7 @@ describe('BarcodeScanner', () => {
     await flush();
     expect(sentData(app)).toEqual([`${NOT}C1~100003~${TIME}`, `${NOT}C2~100003~${TIME}`]);
     expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual([{ code: 'C1' }, { code: 'C2' }]);
-    expect(setting(app, keys.PendingBarcodes)).toBe('');
+    expect(await kept(app)).toBe('');
   });
 
   it('drops the separators from a code so the text stays readable', async () => {
@@ -176,8 +183,8 @@ describe('BarcodeScanner', () => {
         `${NOT}P2~100003~${TIME}`,
       ]);
       expect(app.nav.overlay.text).toBe('Refused by the office: OLD-1');
-      expect(setting(app, keys.PendingBarcodes)).toBe('');
-      expect(setting(app, keys.RefusedBarcodes)).toBe(bad);
+      expect(await kept(app)).toBe('');
+      expect(await kept(app, true)).toBe(bad);
       expect(model.refusedCodes.value).toEqual([{ code: 'OLD-1', time: TIME }]);
       expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual([{ code: 'P1' }, { code: 'P2' }]);
       await flush();
@@ -190,7 +197,7 @@ describe('BarcodeScanner', () => {
       await mark(model, 'P3');
       expect(sentData(app).at(-1)).toBe(`${NOT}P3~100003~${TIME}`);
       expect(app.nav.overlay.text).toBe('Sync Done.');
-      expect(setting(app, keys.RefusedBarcodes)).toBe(bad);
+      expect(await kept(app, true)).toBe(bad);
     });
 
     it('stops looking when a single send fails otherwise, keeping the rest for the next send', async () => {
@@ -201,12 +208,12 @@ describe('BarcodeScanner', () => {
       await mark(model, 'Q1');
       expect(sentData(app)).toEqual([`${bad}${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`, bad, `${NOT}Q0~100003~${TIME}`]);
       expect(app.nav.overlay.text).toBe('Connection Lost. Press sync if you want to try again, or press back to sync later.');
-      expect(setting(app, keys.RefusedBarcodes)).toBe(bad);
-      expect(setting(app, keys.PendingBarcodes)).toBe(`${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`);
+      expect(await kept(app, true)).toBe(bad);
+      expect(await kept(app)).toBe(`${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`);
       answer(app, 'Sync');
       await flush();
       expect(sentData(app).at(-1)).toBe(`${NOT}Q0~100003~${TIME}${NOT}Q1~100003~${TIME}`);
-      expect(setting(app, keys.PendingBarcodes)).toBe('');
+      expect(await kept(app)).toBe('');
     });
 
     it('keeps unsent codes over a logout and a database reset, and sends them with the next code', async () => {
@@ -218,7 +225,7 @@ describe('BarcodeScanner', () => {
       await app.open('setting');
       modelOf<{ runResetDatabase(): void }>(app).runResetDatabase();
       await vi.advanceTimersByTimeAsync(1500);
-      expect([setting(app, keys.PendingBarcodes), setting(app, keys.RefusedBarcodes)]).toEqual([`${NOT}R1~100003~${TIME}`, bad]);
+      expect([await kept(app), await kept(app, true)]).toEqual([`${NOT}R1~100003~${TIME}`, bad]);
       app.platform.settings.set(keys.license, '100004');
       await app.open('shared/BarcodeScanner');
       await mark(modelOf<BarcodeScannerScreen>(app), 'R2');
@@ -228,5 +235,44 @@ describe('BarcodeScanner', () => {
         { code: 'R2', user_code: '100004' },
       ]);
     });
+  });
+
+  it('moves the codes an earlier build kept in the settings store into their table once, failures and all, and sends them as before', async () => {
+    const old = `${NOT}M1~100003~${TIME}${NOT}M1~100003~${TIME}${NOT}M2~100003~${TIME}`;
+    const refused = `${NOT}OLD-2~10a003~${TIME}`;
+    const app = await packagesApp({ [keys.license]: '100003', [keys.customisation]: 'TREVASK', [keys.PendingBarcodes]: old, [keys.RefusedBarcodes]: refused });
+    const { backoffice, handler } = createInProcessBackoffice({ today: NOW });
+    app.platform.http.handler = handler;
+    // The failure records of then, keyed by each record and its count among identical ones.
+    await app.services.db.transaction([
+      { sql: createOwnedTableSql('tblOutboxFailures') },
+      {
+        sql: 'INSERT INTO "tblOutboxFailures" VALUES (?, ?, ?, ?, ?)',
+        many: [
+          ['scannercodes', `M1~100003~${TIME}#2`, 2, 'No connection', TIME],
+          ['scannerrefused', `OLD-2~10a003~${TIME}#1`, 1, 'Refused by the office', TIME],
+        ],
+      },
+    ]);
+    await prepareDatabase(app.services.db, app.services.settings);
+    await prepareDatabase(app.services.db, app.services.settings);
+    expect([setting(app, keys.PendingBarcodes), setting(app, keys.RefusedBarcodes)]).toEqual(['', '']);
+    expect([await kept(app), await kept(app, true)]).toEqual([old, refused]);
+    const waiting = (await readOutbox({ db: app.services.db, settings: app.services.settings })).flatMap((q) => q.items);
+    expect(waiting.map((i) => [i.queue, i.label, i.failures, i.reason])).toEqual([
+      ['scannercodes', 'Scanned code M1', 0, ''],
+      ['scannercodes', 'Scanned code M1', 2, 'No connection'],
+      ['scannercodes', 'Scanned code M2', 0, ''],
+      ['scannerrefused', 'Scanned code OLD-2', 1, 'Refused by the office'],
+    ]);
+
+    await app.open('shared/BarcodeScanner');
+    const model = modelOf<BarcodeScannerScreen>(app);
+    await flush();
+    expect(model.refusedCodes.value).toEqual([{ code: 'OLD-2', time: TIME }]);
+    await mark(model, 'M3');
+    expect(sentData(app)).toEqual([`${old}${NOT}M3~100003~${TIME}`]);
+    expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual(['M1', 'M1', 'M2', 'M3'].map((code) => ({ code })));
+    expect([await kept(app), await kept(app, true)]).toEqual(['', refused]);
   });
 });

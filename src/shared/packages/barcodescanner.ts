@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals';
 import { isRefusal } from '../../service/client';
 import { storedMainindex } from '../../shell/editions';
 import { keys } from '../../storage/keys';
+import { addScannerRecord, refuseScannerRecord, removeScannerRecords, scannerRecords, scannerText, type ScannerRecord } from '../../storage/scannercodes';
 import { DateTimeNow } from '../../storage/time';
 import { outbox, reportSend } from '../../sync/outbox';
 import { withoutSeparators } from '../../service/pack';
@@ -12,46 +13,29 @@ import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import { backFrom, packageDelays, packageTexts as t, scanCodeGeneral } from './packages';
 
 export const BARCODE_SCANNER_METHOD = 'OmbrixService.asmx/BarcodeScanner';
-const RECORD = '\u00ac';
 
-/** One record of the pending text: not sign, then code, user code and time joined by "~". */
+/** One record as kept and sent (after its not sign): code, user code and time joined by "~". */
 export function barcodeRecord(code: string, userCode: string, time: string): string {
   // The two separators cannot travel inside a field: a code holding one would
   // make every later send unreadable to the back office, so they are dropped.
-  return `${RECORD}${withoutSeparators(code)}~${userCode}~${time}`;
-}
-
-/** The records of a pending text, each with its leading not sign. */
-function splitRecords(text: string): string[] {
-  return text
-    .split(RECORD)
-    .filter((record) => record !== '')
-    .map((record) => RECORD + record);
+  return `${withoutSeparators(code)}~${userCode}~${time}`;
 }
 
 function recordParts(record: string): { code: string; time: string } {
-  const [code = '', , time = ''] = record.slice(RECORD.length).split('~');
+  const [code = '', , time = ''] = record.split('~');
   return { code, time };
-}
-
-/** The text without the first copy of a record (the oldest, which is the one sent). */
-function withoutFirst(text: string, record: string): string {
-  const at = text.indexOf(record);
-  return at < 0 ? text : text.slice(0, at) + text.slice(at + record.length);
 }
 
 /**
  * `BarcodeScanner`: every code goes to the back office at once. Codes it has
- * not accepted are kept in the settings store, so they survive leaving the
- * screen (or a restart) and go with the next send.
+ * not accepted are kept in their table, so they survive leaving the screen (or
+ * a restart) and go with the next send.
  */
 export class BarcodeScannerScreen {
   readonly typed = signal('');
-  /** Records not yet accepted by the back office. */
-  readonly pending = signal('');
   /** Records the back office refused, set aside: shown here, never sent again by themselves. */
-  readonly refused = signal('');
-  readonly refusedCodes = computed(() => splitRecords(this.refused.value).map(recordParts));
+  readonly refused = signal<readonly ScannerRecord[]>([]);
+  readonly refusedCodes = computed(() => this.refused.value.map((r) => recordParts(r.record)));
   private sending = false;
   /** A code arrived while a send was under way: send again once it is answered. */
   private again = false;
@@ -59,8 +43,7 @@ export class BarcodeScannerScreen {
   constructor(private readonly ctx: ScreenContext) {}
 
   start(): void {
-    this.pending.value = this.ctx.settings.readCookie(keys.PendingBarcodes) ?? '';
-    this.refused.value = this.ctx.settings.readCookie(keys.RefusedBarcodes) ?? '';
+    this.ctx.scope.track(scannerRecords(this.ctx.db, true), (refused) => (this.refused.value = refused));
   }
 
   scan(): void {
@@ -79,27 +62,44 @@ export class BarcodeScannerScreen {
 
   packData(code: string): void {
     const userCode = this.ctx.settings.readCookie(keys.license) ?? '';
-    if (!this.setPending(this.pending.value + barcodeRecord(code, userCode, DateTimeNow()))) {
-      // Not kept, not sent: sent unkept, a lost answer would lose the code too.
-      this.ctx.overlay.message(notSavedTexts.code, NOT_SAVED_MS);
-      return;
-    }
-    this.SendBarcode();
+    // Kept before the send reads the queue: the database answers in order.
+    const kept = addScannerRecord(this.ctx.db, barcodeRecord(code, userCode, DateTimeNow())).then(
+      () => true,
+      (error: unknown) => {
+        errorLog.record('scanner codes not kept', error);
+        return false;
+      },
+    );
+    this.SendBarcode(kept);
   }
 
-  SendBarcode(): void {
-    const { overlay, service, scope } = this.ctx;
+  /** Sends every code waiting; with `kept`, once the code just scanned is kept (a code the phone could not keep is said not saved, and nothing goes). */
+  SendBarcode(kept: Promise<boolean> = Promise.resolve(true)): void {
+    const { overlay, scope, db } = this.ctx;
     if (this.sending) {
       // One send at a time, or the same records would reach the back office twice.
       this.again = true;
+      scope.track(kept, (ok) => ok || overlay.message(notSavedTexts.code, NOT_SAVED_MS));
       return;
     }
-    const data = this.pending.value;
     this.sending = true;
     this.again = false;
     overlay.show(t.syncing);
-    const { db } = this.ctx;
-    const sent = scannerEntries(data).map((e) => e.key);
+    scope.track(Promise.all([kept, scannerRecords(db)]), ([ok, records]) => {
+      if (ok) {
+        this.send(records);
+        return;
+      }
+      // Not kept, not sent: sent unkept, a lost answer would lose the code too.
+      this.sending = false;
+      overlay.message(notSavedTexts.code, NOT_SAVED_MS);
+    });
+  }
+
+  private send(records: readonly ScannerRecord[]): void {
+    const { service, scope, db } = this.ctx;
+    const data = scannerText(records);
+    const sent = scannerEntries(records).map((e) => e.key);
     // A refusal is sorted out record by record below.
     const call = reportSend(db, queueIds.scannerCodes, sent, service.call('main', BARCODE_SCANNER_METHOD, [['data', data]]), (error) =>
       isRefusal(error) ? 'notSent' : 'failed',
@@ -109,15 +109,28 @@ export class BarcodeScannerScreen {
       () => {
         this.sending = false;
         // Only what was sent is cleared; codes added meanwhile stay for the next send.
-        const rest = this.pending.value.startsWith(data) ? this.pending.value.slice(data.length) : this.pending.value;
-        this.setPending(rest);
-        if (this.again && rest !== '') this.SendBarcode();
-        else overlay.message(t.syncDone, packageDelays.syncDone);
+        const cleared = removeScannerRecords(db, records.map((r) => r.id));
+        this.finish(cleared);
       },
       (error: unknown) => {
-        if (isRefusal(error)) this.findRefused(data);
+        if (isRefusal(error)) this.findRefused(records);
         else this.connectionLost();
       },
+    );
+  }
+
+  /** A send is over: the codes that came meanwhile go next, else "Sync Done.". */
+  private finish(cleared: Promise<void>): void {
+    const { overlay, scope, db } = this.ctx;
+    const done = () => overlay.message(t.syncDone, packageDelays.syncDone);
+    if (!this.again) {
+      void cleared.catch((error: unknown) => console.warn('the sent codes were not cleared', error));
+      done();
+      return;
+    }
+    scope.track(
+      cleared.then(() => scannerRecords(db)),
+      (rest) => (rest.length > 0 ? this.SendBarcode() : done()),
     );
   }
 
@@ -136,26 +149,23 @@ export class BarcodeScannerScreen {
    * the others are taken. A send that fails otherwise stops the search, and
    * what is left waits as before.
    */
-  private findRefused(data: string): void {
+  private findRefused(records: readonly ScannerRecord[]): void {
     const { overlay, service, scope, db } = this.ctx;
-    const records = splitRecords(data);
-    const entryKeys = scannerEntries(data).map((e) => e.key);
+    const entryKeys = scannerEntries(records).map((e) => e.key);
     const setAside: string[] = [];
     const step = (i: number) => {
       if (i >= records.length) {
         this.sending = false;
         if (setAside.length > 0) overlay.message(`${t.refusedNotice} ${setAside.join(', ')}`, packageDelays.message);
-        else if (this.again && this.pending.value !== '') this.SendBarcode();
-        else overlay.message(t.syncDone, packageDelays.syncDone);
+        else this.finish(Promise.resolve());
         return;
       }
       const record = records[i];
       const refuse = () => {
-        this.setPending(withoutFirst(this.pending.value, record));
-        this.setRefused(this.refused.value + record);
-        setAside.push(recordParts(record).code);
-        const key = scannerEntries(this.refused.value).at(-1)!.key;
-        void outbox.failed(db, queueIds.scannerRefused, [key], t.refusedReason);
+        void refuseScannerRecord(db, record.id);
+        this.refused.value = [...this.refused.value, record];
+        setAside.push(recordParts(record.record).code);
+        void outbox.failed(db, queueIds.scannerRefused, [entryKeys[i]], t.refusedReason);
       };
       // A lone record was the one refused: no need to ask again.
       if (records.length === 1) {
@@ -165,13 +175,13 @@ export class BarcodeScannerScreen {
         return;
       }
       // A refused record leaves the codes for the refused ones.
-      const call = reportSend(db, queueIds.scannerCodes, [entryKeys[i]], service.call('main', BARCODE_SCANNER_METHOD, [['data', record]]), (error) =>
+      const call = reportSend(db, queueIds.scannerCodes, [entryKeys[i]], service.call('main', BARCODE_SCANNER_METHOD, [['data', scannerText([record])]]), (error) =>
         isRefusal(error) ? 'accepted' : 'failed',
       );
       scope.track(
         call,
         () => {
-          this.setPending(withoutFirst(this.pending.value, record));
+          void removeScannerRecords(db, [record.id]);
           step(i + 1);
         },
         (error: unknown) => {
@@ -185,23 +195,6 @@ export class BarcodeScannerScreen {
       );
     };
     step(0);
-  }
-
-  private setRefused(text: string): void {
-    this.refused.value = text;
-    this.ctx.settings.createCookie(keys.RefusedBarcodes, text);
-  }
-
-  /** False when the phone's storage refused the text (it is full): the records kept stay as they were. */
-  private setPending(text: string): boolean {
-    try {
-      this.ctx.settings.createCookie(keys.PendingBarcodes, text);
-    } catch (error) {
-      errorLog.record('scanner codes not kept', error);
-      return false;
-    }
-    this.pending.value = text;
-    return true;
   }
 
   back(): void {

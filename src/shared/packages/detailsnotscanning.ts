@@ -1,7 +1,9 @@
 import { signal } from '@preact/signals';
-import { keys } from '../../storage/keys';
+import type { SqlRow } from '../../platform/types';
 import type { ScreenContext } from '../../ui/context';
-import { PACKAGE_SELECT, backFrom, detailsScreen, packageRow, type PackageRow } from './packages';
+import { jobOf } from '../../ui/jobinput';
+import { jobPackages, packagesOfJobs } from '../../storage/packages';
+import { backFrom, detailsScreen, packageRow, type PackageRow } from './packages';
 
 /** The current job number that stands for a combined drop of several jobs. */
 export const MULTI_JOB = '-1';
@@ -16,23 +18,21 @@ export class DetailsNotScanning {
   constructor(private readonly ctx: ScreenContext) {}
 
   start(): void {
-    const { settings } = this.ctx;
-    const jobId = settings.readCookie(keys.CurJobID) ?? '';
+    const { jobGuid, jobId, memberGuids, memberIds } = jobOf(this.ctx);
     if (jobId === MULTI_JOB) {
-      this.jobId.value = members(settings.readCookie(keys.CurMultiJob)).join(', ');
-      const guids = members(settings.readCookie(keys.CurMultiJobGUID));
+      this.jobId.value = members(memberIds).join(', ');
+      const guids = members(memberGuids);
       if (guids.length === 0) return;
-      const marks = guids.map(() => '?').join(', ');
-      this.load(`${PACKAGE_SELECT} WHERE "JobGUID" IN (${marks}) ORDER BY rowid`, guids);
+      this.load(packagesOfJobs(this.ctx.db, guids));
     } else {
       this.jobId.value = jobId;
-      this.load(`${PACKAGE_SELECT} WHERE "JobGUID" = ? ORDER BY "Scanned"`, [settings.readCookie(keys.CurJobGUID) ?? '']);
+      this.load(jobPackages(this.ctx.db, jobGuid, 'Scanned'));
     }
   }
 
-  private load(sql: string, params: string[]): void {
+  private load(read: Promise<SqlRow[]>): void {
     this.ctx.scope.track(
-      this.ctx.db.read(sql, params),
+      read,
       (found) => (this.rows.value = found.map(packageRow)),
       () => (this.rows.value = []),
     );

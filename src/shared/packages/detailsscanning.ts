@@ -1,10 +1,9 @@
 import { signal } from '@preact/signals';
-import { keys } from '../../storage/keys';
-import type { ScreenContext } from '../../ui/context';
+import type { JobInput, ScreenContext } from '../../ui/context';
+import { jobOf } from '../../ui/jobinput';
 import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
+import { countPackageStatements, jobPackages, packagesWithCode } from '../../storage/packages';
 import {
-  BARCODE_TABLE,
-  PACKAGE_SELECT,
   backFrom,
   detailsScreen,
   isComplete,
@@ -32,19 +31,22 @@ export class DetailsScanning {
   private readonly waiting: string[] = [];
   private matching = false;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  private readonly job: JobInput;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.job = jobOf(ctx);
+  }
 
   start(): void {
-    const { settings } = this.ctx;
-    const jobId = settings.readCookie(keys.CurJobID) ?? '';
+    const { jobId, memberGuids, memberIds } = this.job;
     // Opened from a combined drop this screen works on the current member: head it with that member's number.
-    const at = jobId === MULTI_JOB ? members(settings.readCookie(keys.CurMultiJobGUID)).indexOf(this.jobGuid) : -1;
-    this.jobId.value = at >= 0 ? (members(settings.readCookie(keys.CurMultiJob))[at] ?? jobId) : jobId;
+    const at = jobId === MULTI_JOB ? members(memberGuids).indexOf(this.jobGuid) : -1;
+    this.jobId.value = at >= 0 ? (members(memberIds)[at] ?? jobId) : jobId;
     this.loadBarcodes();
   }
 
   get jobGuid(): string {
-    return this.ctx.settings.readCookie(keys.CurJobGUID) ?? '';
+    return this.job.jobGuid;
   }
 
   /** The header badge: its first text until the list has been drawn once. */
@@ -54,7 +56,7 @@ export class DetailsScanning {
 
   loadBarcodes(): void {
     this.ctx.scope.track(
-      this.ctx.db.read(`${PACKAGE_SELECT} WHERE "JobGUID" = ? ORDER BY "Updated"`, [this.jobGuid]),
+      jobPackages(this.ctx.db, this.jobGuid, 'Updated'),
       (found) => this.draw(found.map(packageRow)),
       // No packages table yet (nothing downloaded): an empty list.
       () => this.draw([]),
@@ -103,7 +105,7 @@ export class DetailsScanning {
     this.matching = true;
     const jobGuid = this.jobGuid;
     this.ctx.scope.track(
-      this.ctx.db.read(`${PACKAGE_SELECT} WHERE "JobGUID" = ? AND "Barcode" = ?`, [jobGuid, code]),
+      packagesWithCode(this.ctx.db, jobGuid, code),
       (found) => this.count(found.map(packageRow)),
       () => this.count([]),
     );
@@ -119,16 +121,14 @@ export class DetailsScanning {
     const [row] = found;
     const scanned = scannedCount(row) + 1;
     overlay.message(t.barcodeScanned, packageDelays.message);
-    const statements = [{ sql: `UPDATE "${BARCODE_TABLE}" SET "Scanned" = ? WHERE rowid = ?`, params: [String(scanned), row.rid] }];
+    let completedAs: number | undefined;
     if (scanned === readNumber(row.Quantity)) {
       this.rows.value = this.rows.value.map((r) => (r.rid === row.rid ? { ...r, Scanned: String(scanned) } : r));
       this.completeCount.value++;
       this.completionCounter++;
-      statements.push({
-        sql: `UPDATE "${BARCODE_TABLE}" SET "Updated" = ? WHERE rowid = ?`,
-        params: [String(this.completionCounter), row.rid],
-      });
+      completedAs = this.completionCounter;
     }
+    const statements = countPackageStatements(row.rid, scanned, completedAs);
     // Written before the next code is matched or the list read: the engine keeps the order,
     // so a mark that failed is also gone from the list drawn next.
     sayIfNotSaved(this.ctx, kept(db.transaction(statements), 'package mark not written'), notSavedTexts.scan);

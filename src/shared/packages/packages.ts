@@ -1,12 +1,12 @@
 // What the three package screens share: their texts, how a package row's
 // numbers are read, the scanner start and the way back.
 import type { ScanResult, SqlRow, SqlValue } from '../../platform/types';
-import { mainindexFor } from '../../shell/editions';
+import { editionFor } from '../../shell/editions';
 import { openIfAvailable } from '../../shell/opening';
 import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
 
-export const BARCODE_TABLE = 'tb_Barcode_Data';
+export { BARCODE_TABLE } from '../../storage/packages';
 
 export const packageTexts = {
   back: 'Back',
@@ -63,8 +63,6 @@ export function packageRow(row: SqlRow): PackageRow {
   };
 }
 
-/** The columns every package query reads, rowid included. */
-export const PACKAGE_SELECT = `SELECT rowid AS "rid", "BarcodeID", "Barcode", "Details", "Quantity", "Scanned", "Updated" FROM "${BARCODE_TABLE}"`;
 
 /** A count as written in the table ("3", " 12 ", "2.0"); undefined for empty or anything else. */
 export function readNumber(value: string): number | undefined {
@@ -94,7 +92,7 @@ export function piecesLeft(row: Pick<PackageRow, 'Scanned' | 'Quantity'>): numbe
  * combined-drop screen for a pardell combined row, the core one otherwise.
  */
 export function detailsScreen(ctx: Pick<ScreenContext, 'settings' | 'nav'>): string {
-  const edition = mainindexFor(ctx.settings.readCookie(keys.customisation)).replace(/\/mainindex$/, '');
+  const edition = editionFor(ctx.settings.readCookie(keys.customisation));
   const own =
     edition === 'pardell' && ctx.settings.readCookie(keys.CurJobID) === '-1' ? 'pardell/multidetails' : `${edition}/jobdetails`;
   return ctx.nav.has(own) ? own : 'coreapp/jobdetails';

@@ -234,7 +234,7 @@ describe('taking a photo', () => {
   it('asks for quality 50 and stores the path under the current job, saying so for 2000 ms', async () => {
     host.services.settings.createCookie(keys.CurJobGUID, 'job-7');
     host.platform.camera.queue.push({ kind: 'taken', path: 'photos/p1.jpg' });
-    takePhoto(screen());
+    takePhoto(screen(), 'job-7');
     await flush();
     expect(host.platform.camera.asked).toEqual([{ quality: 50 }]);
     expect(host.layer.text).toBe('Saving photo.');
@@ -247,7 +247,7 @@ describe('taking a photo', () => {
 
   it.each(['busy', 'cancelled'] as const)('stores nothing when the camera is %s and says so for 1000 ms', async (kind) => {
     host.platform.camera.queue.push({ kind });
-    takePhoto(screen());
+    takePhoto(screen(), 'job-7');
     await flush();
     expect(host.layer.text).toBe('Photo not saved.');
     await advance(1000);
@@ -257,7 +257,7 @@ describe('taking a photo', () => {
 
   it('says "Saving photo." as soon as the picture is chosen, while it is still being re-encoded', async () => {
     host.platform.camera.hold = true;
-    takePhoto(screen());
+    takePhoto(screen(), 'job-7');
     await flush();
     expect([host.layer.visible, host.layer.text]).toEqual([true, 'Saving photo.']);
     // However long the re-encoding takes, the words stay until the picture is kept.
@@ -276,7 +276,7 @@ describe('taking a photo', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     failWrites(host.platform.sql, /tblPhoto/);
     host.platform.camera.queue.push({ kind: 'taken', path: 'photos/p1.jpg' });
-    takePhoto(screen());
+    takePhoto(screen(), 'job-7');
     await flush();
     expect(host.layer.text).toBe('Photo not saved.');
     expect((await errorLog.entries()).map((e) => e.message)).toEqual(['photo not kept: Error: disk I/O error']);

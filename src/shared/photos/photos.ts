@@ -3,13 +3,10 @@
 import type { SqlStatement, SqlValue } from '../../platform/types';
 import { errorLog } from '../../platform/errorlog';
 import { ServiceFailure } from '../../service/client';
-import { quoteIdent } from '../../storage/db';
-import { keys } from '../../storage/keys';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
 import { trackSending } from '../../lifetime/sending';
 import { queueIds } from '../../sync/queues';
-import { createOwnedTableSql } from '../../storage/schema';
-import { createFixedTableSql } from '../../storage/tables';
+import { countFailedUpload, jobPhotoStatements, keepRegistered, readWaitingPhotos, removePhotos, type PhotoRows } from '../../storage/photos';
 import type { AppServices, ScreenContext } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { kept } from '../../ui/saving';
@@ -41,7 +38,7 @@ export interface RegisteredPhoto {
   name: string;
 }
 
-/** One photo's record of the job registration text. */
+/** One photo's record of the job registration text: the photo host's own wire format, an SQL text it reads (never run on the phone). */
 export function jobPhotoRecord(photo: string, name: string, jobGuid: string): string {
   return `INSERT INTO tblPhotos (Photo, JobGUID) VALUES ('${photo}/${name}', '${jobGuid}') `;
 }
@@ -88,12 +85,9 @@ export function takePicture(
   );
 }
 
-/** Asks the camera for a picture and keeps it for the next run, under the current job. */
-export function takePhoto(ctx: PhotoScreen): void {
-  takePicture(ctx, photoDelays.saved, (path) => [
-    { sql: createFixedTableSql('tblPhoto') },
-    { sql: 'INSERT INTO "tblPhoto" ("Photo", "JobGUID") VALUES (?, ?)', params: [path, ctx.settings.readCookie(keys.CurJobGUID) ?? ''] },
-  ]);
+/** Asks the camera for a picture and keeps it for the next run, under the job given. */
+export function takePhoto(ctx: PhotoScreen, jobGuid: string): void {
+  takePicture(ctx, photoDelays.saved, (path) => jobPhotoStatements(path, jobGuid));
 }
 
 /** Where the photo upload runs: the list's scope (leaving the list ends the chain) and the services. */
@@ -116,15 +110,7 @@ function reported<T>(db: AppServices['db'], queue: string | undefined, photo: st
 export type ChainOutcome = 'done' | 'cancelled' | 'failed' | 'busy';
 
 /** What one kind of photo upload sends: where its rows are, how its records read, how it ends. */
-export interface PhotoChain {
-  /** The photo table; rows are read in the order added and deleted by rowid. */
-  table: string;
-  /** The column naming what each photo belongs to (a job, an answer). */
-  keyColumn: string;
-  /** A condition on the rows to send, written against the table's own columns. */
-  where?: string;
-  /** Statements run before the read, in its transaction (tables the condition needs). */
-  before?: readonly SqlStatement[];
+export interface PhotoChain extends PhotoRows {
   /** One photo's record of the registration text. */
   record(photo: string, name: string, key: string): string;
   /** A fresh upload name. */
@@ -152,15 +138,8 @@ const chains = new WeakMap<Scope, Set<string>>();
 /** Runs in which an accepted photo's file may fail before it is only shown as failed. */
 export const UPLOAD_RUNS = 5;
 
-/**
- * Photos the photo host has registered, by table and local path: their upload
- * name is kept, so a later run sends the file under the name the host knows
- * and never registers the photo twice.
- */
-export const REGISTERED_TABLE = 'tblPhotoRegistered';
-const registeredCreate: SqlStatement = {
-  sql: createOwnedTableSql(REGISTERED_TABLE),
-};
+/** Photos the photo host has registered (storage/photos). */
+export { REGISTERED_TABLE } from '../../storage/photos';
 
 type Upload = RegisteredPhoto & { rid: SqlValue };
 
@@ -195,19 +174,10 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
     over();
     chain.end?.(outcome);
   };
-  const table = quoteIdent(chain.table);
-  const select: SqlStatement = {
-    sql: `SELECT rowid AS "rid", "Photo", ${quoteIdent(chain.keyColumn)} AS "key" FROM ${table}${chain.where ? ` WHERE ${chain.where}` : ''} ORDER BY rowid`,
-  };
-  const registeredRead: SqlStatement = {
-    sql: `SELECT "Photo", "UploadName", "FailedUploads" FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ?`,
-    params: [chain.table],
-  };
   scope.track(
-    db.transaction([...(chain.before ?? []), registeredCreate, select, registeredRead]),
-    (results) => {
-      const rows = results[results.length - 2];
-      const known = new Map(results[results.length - 1].map((r) => [String(r.Photo), { name: String(r.UploadName), failed: Number(r.FailedUploads) }]));
+    readWaitingPhotos(db, chain),
+    ({ waiting: rows, registered: registrations }) => {
+      const known = new Map(registrations.map((r) => [String(r.Photo), { name: String(r.UploadName), failed: Number(r.FailedUploads) }]));
       const fresh: Upload[] = [];
       const registered: Upload[] = [];
       const finished: Upload[] = [];
@@ -223,12 +193,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
       }
       const deleteFinished = () => {
         if (finished.length === 0) return;
-        void db
-          .transaction([
-            { sql: `DELETE FROM ${table} WHERE rowid = ?`, many: finished.map((u) => [u.rid]) },
-            { sql: `DELETE FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ? AND "Photo" = ?`, many: finished.map((u) => [chain.table, u.photo]) },
-          ])
-          .catch((error: unknown) => errorLog.record('sent photo rows not removed', error));
+        void removePhotos(db, chain.table, finished).catch((error: unknown) => errorLog.record('sent photo rows not removed', error));
       };
       const end = () => {
         deleteFinished();
@@ -261,8 +226,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
                     release('cancelled');
                     return;
                   }
-                  void db
-                    .runSQL(`UPDATE "${REGISTERED_TABLE}" SET "FailedUploads" = "FailedUploads" + 1 WHERE "PhotoTable" = ? AND "Photo" = ?`, [chain.table, photo]);
+                  void countFailedUpload(db, chain.table, photo);
                   next();
                 },
               ),
@@ -295,15 +259,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
           services.service.call('photo', 'SendData.aspx/RunInsertPhotoM', [['sql', registrationText(records)]]),
           () => {
             // Kept before any file goes: a file the host holds under a name it was told of.
-            void db
-              .transaction([
-                registeredCreate,
-                {
-                  sql: `INSERT OR REPLACE INTO "${REGISTERED_TABLE}" ("PhotoTable", "Photo", "UploadName", "FailedUploads") VALUES (?, ?, ?, 0)`,
-                  many: fresh.map((u) => [chain.table, u.photo, u.name]),
-                },
-              ])
-              .catch((error: unknown) => errorLog.record('photo upload names not kept', error));
+            void keepRegistered(db, chain.table, fresh).catch((error: unknown) => errorLog.record('photo upload names not kept', error));
             uploadAll(inOrder([...registered, ...fresh]));
           },
           (error) => {

@@ -150,6 +150,16 @@ describe.each(screens)('$name', (screen) => {
   });
 });
 
+it('takes its job from what it was opened with, whatever the stored keys still say', async () => {
+  const { app } = await open('dazadidaved/scanning');
+  await app.open('dazadidaved/scanning', { job: { jobGuid: 'gB', jobId: '8', memberGuids: '', memberIds: '' } });
+  await flush();
+  const model = modelOf<ScanCount>(app);
+  expect(model.heading.value).toBe('Load Details for Job: 8');
+  expect(model.entries.value.map((e) => e.BarcodeID)).toEqual(['4']);
+  await advance(2000);
+});
+
 it.each([
   ['0', '0'], ['007', '007'], [' 12 ', '12'], ['', undefined], ['1.5', undefined], ['-3', undefined], ['abc', undefined], ['1e3', undefined],
 ])('piece count %j is stored as %j', (typed, stored) => {

@@ -4,8 +4,9 @@
 // packages they list, the heading and where "Back" leads.
 import { signal } from '@preact/signals';
 import type { ScanResult, SqlValue } from '../../platform/types';
-import { keys } from '../../storage/keys';
-import type { ScreenContext } from '../../ui/context';
+import { countedPackages, markPackageScanned, setPackageQuantity } from '../../storage/packages';
+import type { JobInput, ScreenContext } from '../../ui/context';
+import { jobOf } from '../../ui/jobinput';
 import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
 
 export const scanCountTexts = {
@@ -58,15 +59,14 @@ export class ScanCount {
   readonly entries = signal<readonly ScanEntry[]>([]);
   readonly typed = signal('');
   private readonly guids: string[];
+  private readonly job: JobInput;
 
   constructor(
     private readonly ctx: ScreenContext,
     readonly variant: ScanCountVariant,
   ) {
-    const { settings } = ctx;
-    this.guids = variant.members
-      ? (settings.readCookie(keys.CurMultiJobGUID) ?? '').split('|').filter((g) => g !== '')
-      : [settings.readCookie(keys.CurJobGUID) ?? ''];
+    this.job = jobOf(ctx);
+    this.guids = variant.members ? this.job.memberGuids.split('|').filter((g) => g !== '') : [this.job.jobGuid];
   }
 
   start(): void {
@@ -75,19 +75,18 @@ export class ScanCount {
 
   /** Draws the list from the table; also the redraw. */
   onDeviceReady(): void {
-    const { overlay, settings } = this.ctx;
+    const { overlay } = this.ctx;
     overlay.message(scanCountTexts.loading, scanCountDelays.loading);
     this.heading.value = this.variant.members
-      ? `${scanCountTexts.headingMulti}${(settings.readCookie(keys.CurMultiJob) ?? '').split('|').join(', ')}`
-      : `${scanCountTexts.heading}${settings.readCookie(keys.CurJobID) ?? ''}`;
+      ? `${scanCountTexts.headingMulti}${this.job.memberIds.split('|').join(', ')}`
+      : `${scanCountTexts.heading}${this.job.jobId}`;
     this.read(() => undefined);
   }
 
   private read(then: () => void): void {
     const { scope, db } = this.ctx;
-    const marks = this.guids.map(() => '?').join(', ');
     scope.track(
-      db.read(`SELECT "BarcodeID", "JobGUID", "Barcode", "Details", "Scanned", "Quantity" FROM "tb_Barcode_Data" WHERE "JobGUID" IN (${marks})`, this.guids),
+      countedPackages(db, this.guids),
       (rows) => {
         // A redraw rebuilds the list: every edit line closed.
         this.entries.value = rows.map((r) => ({
@@ -137,12 +136,7 @@ export class ScanCount {
     this.entries.value = entries.map((e, i) => (i === index ? { ...e, scanned: true } : e));
     overlay.message(scanCountTexts.scanned, scanCountDelays.notice);
     const jobs = this.variant.members ? this.guids : [this.guids[0]];
-    const written = db.transaction([
-      {
-        sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ? AND "JobGUID" IN (${jobs.map(() => '?').join(', ')})`,
-        params: [entry.BarcodeID, ...jobs],
-      },
-    ]);
+    const written = markPackageScanned(db, entry.BarcodeID, jobs);
     sayIfNotSaved(this.ctx, kept(written, 'scan not written'), notSavedTexts.scan, () => this.setEntry(entry.BarcodeID, { scanned: false }));
     return true;
   }
@@ -151,7 +145,7 @@ export class ScanCount {
   scanItem(barcodeId: string): void {
     const { overlay, db } = this.ctx;
     overlay.show(scanCountTexts.updatingPackage);
-    const written = kept(db.transaction([{ sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ?`, params: [barcodeId] }]), 'scan not written');
+    const written = kept(markPackageScanned(db, barcodeId), 'scan not written');
     // Queued behind the update, so the redraw shows the mark (or, when it failed, no mark).
     this.read(() => {
       overlay.hide();
@@ -183,7 +177,7 @@ export class ScanCount {
     overlay.message(scanCountTexts.updatingQuantity, scanCountDelays.quantity);
     const before = this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
     this.setEntry(barcodeId, { quantity: count });
-    const written = db.transaction([{ sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, params: [count, barcodeId] }]);
+    const written = setPackageQuantity(db, barcodeId, count);
     sayIfNotSaved(this.ctx, kept(written, 'count not written'), notSavedTexts.quantity, () => this.setEntry(barcodeId, { quantity: before }));
     return count;
   }

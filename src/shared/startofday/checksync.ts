@@ -1,27 +1,53 @@
 // The vehicle check's traffic with the back office: the three downloads that
 // feed the questionnaire, the answers pack, the outbox of signed checks and
 // the photos taken during a check.
-import type { SqlRow, SqlStatement } from '../../platform/types';
+import type { SqlRow } from '../../platform/types';
 import { parseRowsAnswer } from '../../service/client';
 import type { BraceFields } from '../../service/brace';
 import { isUserCode } from '../../service/usercode';
-import { quoteIdent, type Database } from '../../storage/db';
-import { replicatedTableStatements, type RemoteRow } from '../../storage/replicate';
-import { createFixedTableSql } from '../../storage/tables';
+import {
+  acceptedCheckPhotosWhere,
+  countLinkedCheckPhotos,
+  countWaitingChecks,
+  DEFECT_PHOTOS_TABLE,
+  DEFECTS_TABLE,
+  linkedCheckPhotos,
+  outboxCreate,
+  pendingChecks,
+  PHOTOS_TABLE,
+  photosCreate,
+  QUESTIONS_TABLE,
+  rebuildStatements,
+  removeCheck,
+  storeSignedCheck as storeCheck,
+  waitingChecks,
+  type CheckHeader,
+  type CheckPlaces,
+  type PendingCheck,
+} from '../../storage/checks';
+import type { Database } from '../../storage/db';
 import { buildPack, packLayouts } from '../../service/pack';
-import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
+import { registerQueue, reportSend, text } from '../../sync/outbox';
 import { trackSending } from '../../lifetime/sending';
 import { errorLog } from '../../platform/errorlog';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
 
-export const QUESTIONS_TABLE = 'tblStartofDayQuestions';
-export const DEFECTS_TABLE = 'tblFailQuestions';
-export const DEFECT_PHOTOS_TABLE = 'tblFailQuestionsPhotos';
-export const ANSWERS_TABLE = 'tblStartofDayAnswers';
-export const PHOTOS_TABLE = 'tblPhotoQuestions';
-export const OUTBOX_TABLE = 'tblStartofDayChecks';
+export {
+  ANSWERS_TABLE,
+  DEFECT_PHOTOS_TABLE,
+  DEFECTS_TABLE,
+  OUTBOX_TABLE,
+  PHOTOS_TABLE,
+  QUESTIONS_TABLE,
+  readCheckTables,
+  readIfPresent,
+  rebuildStatements,
+  type CheckHeader,
+  type CheckPlaces,
+  type CheckTables,
+} from '../../storage/checks';
 
 export const ANSWER_ID_LENGTH = 10;
 export const QUESTION_UPLOAD_NAME_LENGTH = 8;
@@ -90,13 +116,6 @@ export function checkDownloads(companyName: string, registration: string): Check
   ];
 }
 
-/** Drop and rebuild in one transaction: a table whose answer holds no rows stays dropped. */
-export function rebuildStatements(table: string, rows: readonly RemoteRow[]): SqlStatement[] {
-  const built = replicatedTableStatements(table, rows);
-  const drop: SqlStatement = { sql: `DROP TABLE IF EXISTS ${quoteIdent(table)}` };
-  return built ? [drop, built.create, ...built.inserts] : [drop];
-}
-
 type Services = Pick<AppServices, 'db' | 'service' | 'config'>;
 
 /** How the downloads ended: all stored, a request failed (or its answer did not read as rows), or a table was not stored. */
@@ -139,91 +158,21 @@ export function downloadCheckTables(scope: Scope, services: Services, downloads:
   });
 }
 
-/** Reads a table that a download may have left dropped: no table, no rows. */
-export async function readIfPresent(db: Database, table: string, sql: string): Promise<SqlRow[]> {
-  const [present] = await db.read('SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ? AND name = ?', ['table', table]);
-  if (Number(present?.n) === 0) return [];
-  return db.read(sql);
-}
-
 /** The answers pack: one record per answer row in the order added, eleven fields, "null" for no value. */
 export function answersPack(rows: readonly SqlRow[]): string {
   return buildPack(packLayouts.questionAnswers, rows);
 }
 
-/** The check's header, written on the first answer row. */
-export interface CheckHeader {
-  signatureName: string;
-  signatureText: string;
-  registration: string;
-  date: string;
-  odometer: string;
-  fuel: string;
-}
-
-/** A check's place in the outbox: its pack, built once, and what its photos hang on. */
-export interface CheckPlaces {
-  /** The answer identifier of every place, in order. */
-  answerIds: readonly string[];
-}
-
-const outboxCreate = { sql: createFixedTableSql(OUTBOX_TABLE) };
-const photosCreate = { sql: createFixedTableSql(PHOTOS_TABLE) };
-
 /**
- * Keeps a signed check: the header on the first answer row, the pack in the
- * outbox and this check's photo rows linked to their answers, all written in
- * one transaction, so a phone closed at any moment holds the whole check or
- * none of it. The pack is built from the answer rows as read just before, with
- * the header in place. Handed to the database whether or not the screen is
+ * Keeps a signed check (storage/checks), its pack built from the answer rows
+ * with the header in place. Handed to the database whether or not the screen is
  * still open. Rejects when the check could not be kept.
  */
-export async function storeSignedCheck(db: Database, header: CheckHeader, places: CheckPlaces): Promise<void> {
-  const first = places.answerIds[0];
-  const read = await db.read(`SELECT * FROM ${quoteIdent(ANSWERS_TABLE)} ORDER BY rowid`);
-  const rows = read.map((row) =>
-    String(row.UniqueAnswerID ?? '') === first
-      ? {
-          ...row,
-          SignatureName: header.signatureName,
-          SignatureText: header.signatureText,
-          VehReg: header.registration,
-          Date: header.date,
-          Odometer: header.odometer,
-          FuelSorter: header.fuel,
-        }
-      : row,
-  );
-  const pack = answersPack(rows);
-  // No answer rows (their insert failed): there is nothing to send, and saying it went would lose the check.
-  if (pack === '') throw new Error('no answer rows to keep');
-  const answerIds = rows.map((r) => String(r.UniqueAnswerID ?? ''));
-  await db.transaction([
-    {
-      sql: `UPDATE ${quoteIdent(ANSWERS_TABLE)} SET "SignatureName" = ?, "SignatureText" = ?, "VehReg" = ?, "Date" = ?, "Odometer" = ?, "FuelSorter" = ? WHERE "UniqueAnswerID" = ?`,
-      params: [header.signatureName, header.signatureText, header.registration, header.date, header.odometer, header.fuel, first],
-    },
-    outboxCreate,
-    photosCreate,
-    {
-      sql: `INSERT INTO ${quoteIdent(OUTBOX_TABLE)} ("CheckID", "VehReg", "Date", "Pack", "Answers") VALUES (?, ?, ?, ?, ?)`,
-      params: [first, header.registration, header.date, pack, answerIds.join(',')],
-    },
-    {
-      // Only this check's photos: rows not yet given to an answer.
-      sql: `UPDATE ${quoteIdent(PHOTOS_TABLE)} SET "UniqueAnswerID" = ? WHERE "QuestionNo" = ? AND COALESCE("UniqueAnswerID", '') = ''`,
-      many: places.answerIds.map((id, i) => [id, String(i + 1)]),
-    },
-  ]);
+export function storeSignedCheck(db: Database, header: CheckHeader, places: CheckPlaces): Promise<void> {
+  return storeCheck(db, header, places, answersPack);
 }
 
 export type SendOutcome = 'sent' | 'failed';
-
-interface PendingCheck {
-  rid: number;
-  CheckID: string;
-  Pack: string;
-}
 
 // One sending chain per database: two chains would each hold a check the other is sending.
 const chains = new WeakMap<Database, Promise<SendOutcome>>();
@@ -252,8 +201,7 @@ export function sendPendingChecks(services: Pick<AppServices, 'db' | 'service'>)
 async function sendChecksOnce({ db, service }: Pick<AppServices, 'db' | 'service'>): Promise<SendOutcome> {
   let pending: PendingCheck[];
   try {
-    const [, rows] = await db.transaction([outboxCreate, { sql: `SELECT rowid AS "rid", "CheckID", "Pack" FROM ${quoteIdent(OUTBOX_TABLE)} ORDER BY rowid` }]);
-    pending = rows as unknown as PendingCheck[];
+    pending = await pendingChecks(db);
   } catch {
     return 'failed';
   }
@@ -261,7 +209,7 @@ async function sendChecksOnce({ db, service }: Pick<AppServices, 'db' | 'service
     // Accepted once it has left the outbox too: a check still kept goes again, and says it did not go.
     const sent = service
       .call('main', 'OmbrixService.asmx/PassQuestionsData_All', [['data', String(check.Pack)]])
-      .then(() => db.transaction([{ sql: `DELETE FROM ${quoteIdent(OUTBOX_TABLE)} WHERE rowid = ?`, params: [check.rid] }]));
+      .then(() => removeCheck(db, check.rid));
     try {
       await reportSend(db, checkQueues.checks, [String(check.CheckID)], sent);
     } catch {
@@ -271,7 +219,7 @@ async function sendChecksOnce({ db, service }: Pick<AppServices, 'db' | 'service
   return 'sent';
 }
 
-/** One photo's record of a check's registration text. */
+/** One photo's record of a check's registration text: the back office's own wire format, an SQL text it reads (never run on the phone). */
 export function questionPhotoRecord(photo: string, name: string, uniqueAnswerId: string): string {
   return `INSERT INTO tb_Question_Photos (PhotoPath, UniqueAnswerID) VALUES ('${photo}/${name}', '${uniqueAnswerId}') `;
 }
@@ -281,14 +229,11 @@ export function questionPhotoRecord(photo: string, name: string, uniqueAnswerId:
  * is no longer waiting in the outbox.
  */
 export function questionPhotoChain(end?: (outcome: ChainOutcome) => void): PhotoChain {
-  const photos = quoteIdent(PHOTOS_TABLE);
   return {
     table: PHOTOS_TABLE,
     keyColumn: 'UniqueAnswerID',
     before: [outboxCreate, photosCreate],
-    where:
-      `COALESCE(${photos}."Photo", '') <> '' AND COALESCE(${photos}."UniqueAnswerID", '') <> '' AND NOT EXISTS (` +
-      `SELECT 1 FROM ${quoteIdent(OUTBOX_TABLE)} AS "c" WHERE instr(',' || "c"."Answers" || ',', ',' || ${photos}."UniqueAnswerID" || ',') > 0)`,
+    where: acceptedCheckPhotosWhere(),
     record: questionPhotoRecord,
     uploadName: (random) => randString(random, QUESTION_UPLOAD_NAME_LENGTH),
     delayMs: QUESTION_PHOTO_DELAY,
@@ -299,32 +244,6 @@ export function questionPhotoChain(end?: (outcome: ChainOutcome) => void): Photo
 
 /** What a finished run lends to send the checks left waiting. */
 export type CheckHost = PhotoHost & { services: Pick<AppServices, 'db' | 'service' | 'platform'> };
-
-/** What the questionnaire draws from: the questions in order, the open defects and their photos. */
-export interface CheckTables {
-  questions: SqlRow[];
-  defects: SqlRow[];
-  photos: SqlRow[];
-}
-
-/**
- * Readies the tables of a new check (answers empty, photo rows of an abandoned
- * check gone, those of signed checks kept) and reads what was downloaded.
- */
-export async function readCheckTables(db: Database): Promise<CheckTables> {
-  await db.transaction([
-    { sql: `DROP TABLE IF EXISTS ${quoteIdent(ANSWERS_TABLE)}` },
-    { sql: createFixedTableSql(ANSWERS_TABLE) },
-    photosCreate,
-    { sql: `DELETE FROM ${quoteIdent(PHOTOS_TABLE)} WHERE COALESCE("UniqueAnswerID", '') = ''` },
-  ]);
-  const [questions, defects, photos] = await Promise.all([
-    readIfPresent(db, QUESTIONS_TABLE, `SELECT * FROM ${quoteIdent(QUESTIONS_TABLE)} ORDER BY CAST("QuestionOrder" AS INTEGER), rowid`),
-    readIfPresent(db, DEFECTS_TABLE, `SELECT * FROM ${quoteIdent(DEFECTS_TABLE)} ORDER BY rowid`),
-    readIfPresent(db, DEFECT_PHOTOS_TABLE, `SELECT * FROM ${quoteIdent(DEFECT_PHOTOS_TABLE)} ORDER BY rowid`),
-  ]);
-  return { questions, defects, photos };
-}
 
 /**
  * The stored picture name in a defect photo's path: the text between its first
@@ -349,24 +268,22 @@ registerQueue({
   title: 'Vehicle checks',
   editions: ['coreapp'],
   sentBy: 'run',
-  count: ({ db }) => countOrZero(db, `SELECT COUNT(*) AS n FROM ${quoteIdent(OUTBOX_TABLE)}`),
+  count: ({ db }) => countWaitingChecks(db),
   async list({ db }) {
-    const rows = await rowsOrNone(db, `SELECT "CheckID", "VehReg", "Date" FROM ${quoteIdent(OUTBOX_TABLE)} ORDER BY rowid`);
+    const rows = await waitingChecks(db);
     return rows.map((row) => ({ key: text(row.CheckID), label: `Vehicle check of ${text(row.VehReg).toUpperCase()}`, made: text(row.Date) }));
   },
 });
 
 // Photos of a check wait from the signing on: behind their check while it waits, then on their own.
-const linkedPhotos = `FROM ${quoteIdent(PHOTOS_TABLE)} WHERE COALESCE("Photo", '') <> '' AND COALESCE("UniqueAnswerID", '') <> ''`;
-
 registerQueue({
   id: checkQueues.photos,
   title: 'Vehicle check photos',
   editions: ['coreapp'],
   sentBy: 'run',
-  count: ({ db }) => countOrZero(db, `SELECT COUNT(*) AS n ${linkedPhotos}`),
+  count: ({ db }) => countLinkedCheckPhotos(db),
   async list({ db }) {
-    const rows = await rowsOrNone(db, `SELECT "Photo", "QuestionNo" ${linkedPhotos} ORDER BY rowid`);
+    const rows = await linkedCheckPhotos(db);
     return rows.map((row) => ({ key: text(row.Photo), label: `Photo of question ${text(row.QuestionNo)}`, made: '' }));
   },
 });

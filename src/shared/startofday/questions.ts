@@ -1,10 +1,9 @@
 import { computed, signal } from '@preact/signals';
 import type { SqlRow, SqlStatement } from '../../platform/types';
 import { isUserCode } from '../../service/usercode';
-import { quoteIdent } from '../../storage/db';
+import { questionPhotoStatements, rewriteMissingAnswers as rewriteAnswers, startAnswers, updateAnswer } from '../../storage/checks';
 import { keys } from '../../storage/keys';
 import { text } from '../../sync/outbox';
-import { createFixedTableSql } from '../../storage/tables';
 import type { ScreenContext } from '../../ui/context';
 import { sendPhotoInformation, takePicture } from '../photos/photos';
 import { panelTexts, SignatureCapture } from '../signature/signature';
@@ -14,7 +13,6 @@ import {
   checkDownloads,
   defectPhotoName,
   downloadCheckTables,
-  PHOTOS_TABLE,
   questionPhotoChain,
   readCheckTables,
   sendPendingChecks,
@@ -128,16 +126,12 @@ function sameOrder(a: string, b: string): boolean {
 
 /** Inserts, as answered on the screen, each answer row that is not in the table. */
 function rewriteMissingAnswers(questions: readonly Question[]): SqlStatement {
-  const table = quoteIdent(ANSWERS_TABLE);
-  return {
-    sql:
-      `INSERT INTO ${table} ("QuestionID", "UniqueAnswerID", "QuestionOrder", "PassFail", "Fix") ` +
-      `SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE "UniqueAnswerID" = ?)`,
-    many: questions.map((q) => {
+  return rewriteAnswers(
+    questions.map((q) => {
       const failed = q.choice.value === 'fail';
-      return [q.questionId, q.answerId, q.questionOrder, failed ? q.description.value : 'PASS', failed ? '1' : '0', q.answerId];
+      return { ...q, passFail: failed ? q.description.value : 'PASS', fix: failed ? '1' : '0' };
     }),
-  };
+  );
 }
 
 /** The vehicle check questionnaire: questions, open defects, signature and the upload. */
@@ -244,14 +238,7 @@ export class StartofDayQuestions {
       overlay.message(questionTexts.noQuestions, questionDelays.noQuestions, () => nav.open('index'));
       return;
     }
-    void db
-      .transaction([
-        {
-          sql: `INSERT INTO ${quoteIdent(ANSWERS_TABLE)} ("QuestionID", "UniqueAnswerID", "QuestionOrder") VALUES (?, ?, ?)`,
-          many: questions.map((q) => [q.questionId, q.answerId, q.questionOrder]),
-        },
-      ])
-      .catch((error: unknown) => errorLog.record('answer rows not written', error));
+    void startAnswers(db, questions).catch((error: unknown) => errorLog.record('answer rows not written', error));
     settings.createCookie(keys.NoQuestions, questions.length);
     this.questions.value = questions;
     this.defects.value = tables.defects.map((row) => {
@@ -272,9 +259,7 @@ export class StartofDayQuestions {
   }
 
   private update(question: Question, passFail: string | null | undefined, fix: string): void {
-    const set = passFail === undefined ? '"Fix" = ?' : '"PassFail" = ?, "Fix" = ?';
-    const params = passFail === undefined ? [fix, question.answerId] : [passFail, fix, question.answerId];
-    void this.ctx.db.runSQL(`UPDATE ${quoteIdent(ANSWERS_TABLE)} SET ${set} WHERE "UniqueAnswerID" = ?`, params);
+    void updateAnswer(this.ctx.db, question.answerId, passFail, fix);
   }
 
   /** "Pass" or "Fail" of the question at a place. */
@@ -312,10 +297,7 @@ export class StartofDayQuestions {
     takePicture(
       this.ctx,
       questionDelays.photoSaved,
-      (path) => [
-        { sql: createFixedTableSql('tblPhotoQuestions') },
-        { sql: `INSERT INTO ${quoteIdent(PHOTOS_TABLE)} ("Photo", "QuestionNo") VALUES (?, ?)`, params: [path, String(place)] },
-      ],
+      (path) => questionPhotoStatements(path, place),
       () => question.photos.value++,
     );
   }

@@ -1,30 +1,20 @@
 // Vehicle cost records waiting for the back office. A record is kept from its
 // "Save & Sync" until the back office has taken it, so a failed send (or the
 // driver going back) never loses it; each visit of the screen keeps at most one.
+import { countKeptCosts, keepCost, keptCosts, removeSentCosts } from '../../storage/costs';
 import type { Database } from '../../storage/db';
-import { createOwnedTableSql } from '../../storage/schema';
-import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
+import { registerQueue, reportSend } from '../../sync/outbox';
 import { trackSending } from '../../lifetime/sending';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
+import type { VehicleCostFields } from '../../service/protocol';
 import type { AppServices } from '../../ui/context';
 import { errorLog } from '../../platform/errorlog';
 
 export const VEHICLE_COST_METHOD = 'OmbrixService.asmx/PassVehicleCost';
-export const COST_TABLE = 'tblVehicleCost';
+export { COST_TABLE } from '../../storage/costs';
 export const COST_QUEUE = 'vehiclecosts';
 
-const createCostTable = createOwnedTableSql(COST_TABLE);
-
-export interface VehicleCostFields {
-  registration: string;
-  mileage: string;
-  litres: string;
-  cost: string;
-  station: string;
-  /** The time the screen opened, in the DateTimeNow form. */
-  date: string;
-  userCode: string;
-}
+export type { VehicleCostFields } from '../../service/protocol';
 
 /** One record: the not sign, then the seven fields joined by "~", with none after the last. */
 export function vehicleCostRecord(f: VehicleCostFields): string {
@@ -34,11 +24,7 @@ export function vehicleCostRecord(f: VehicleCostFields): string {
 
 /** Keeps the visit's record, replacing one it kept before: a corrected cost never goes beside the wrong one. */
 export function keepVehicleCost(db: Database, visit: string, record: string, made: string): Promise<unknown> {
-  return db.transaction([
-    { sql: createCostTable },
-    { sql: `DELETE FROM "${COST_TABLE}" WHERE "Visit" = ?`, params: [visit] },
-    { sql: `INSERT INTO "${COST_TABLE}" ("Visit", "Record", "Made") VALUES (?, ?, ?)`, params: [visit, record, made] },
-  ]);
+  return keepCost(db, { visit, record, made });
 }
 
 // One send at a time per database: a second would carry the same records twice.
@@ -63,13 +49,11 @@ export function sendVehicleCosts(services: AppServices): Promise<boolean> {
 }
 
 async function sendOnce({ db, service }: AppServices): Promise<boolean> {
-  const rows = await rowsOrNone(db, `SELECT "Visit", "Record" FROM "${COST_TABLE}" ORDER BY rowid`);
-  if (rows.length === 0) return true;
-  const visits = rows.map((r) => text(r.Visit));
-  const sent = service.call('main', VEHICLE_COST_METHOD, [['data', rows.map((r) => text(r.Record)).join('')]]).then(() =>
-    db
-      .transaction([{ sql: `DELETE FROM "${COST_TABLE}" WHERE "Visit" = ? AND "Record" = ?`, many: rows.map((r) => [text(r.Visit), text(r.Record)]) }])
-      .catch((error: unknown) => errorLog.record('sent vehicle costs not removed', error)),
+  const costs = await keptCosts(db);
+  if (costs.length === 0) return true;
+  const visits = costs.map((c) => c.visit);
+  const sent = service.call('main', VEHICLE_COST_METHOD, [['data', costs.map((c) => c.record).join('')]]).then(() =>
+    removeSentCosts(db, costs).catch((error: unknown) => errorLog.record('sent vehicle costs not removed', error)),
   );
   try {
     await reportSend(db, COST_QUEUE, visits, sent);
@@ -84,12 +68,11 @@ registerQueue({
   title: 'Vehicle costs',
   editions: ['coreapp'],
   sentBy: 'run',
-  count: ({ db }) => countOrZero(db, `SELECT COUNT(*) AS n FROM "${COST_TABLE}"`),
+  count: ({ db }) => countKeptCosts(db),
   async list({ db }) {
-    const rows = await rowsOrNone(db, `SELECT "Visit", "Record", "Made" FROM "${COST_TABLE}" ORDER BY rowid`);
-    return rows.map((row) => {
-      const [registration = '', , litres = ''] = text(row.Record).slice(RECORD_SEPARATOR.length).split(FIELD_SEPARATOR);
-      return { key: text(row.Visit), label: `Fuel for ${registration.toUpperCase()}, ${litres} L`, made: text(row.Made) };
+    return (await keptCosts(db)).map((cost) => {
+      const [registration = '', , litres = ''] = cost.record.slice(RECORD_SEPARATOR.length).split(FIELD_SEPARATOR);
+      return { key: cost.visit, label: `Fuel for ${registration.toUpperCase()}, ${litres} L`, made: cost.made };
     });
   },
 });
