@@ -200,6 +200,9 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
     observeElementOffset: observeWindowOffset,
     scrollToFn: windowScroll,
     measureElement: (element, entry, instance) => {
+      // A row as it is drawn is measured by its observer, after the browser's own layout and
+      // before the paint: read here, its size would lay the page out inside the drawing's task.
+      if (!entry) return sizes.known(keys[instance.indexFromElement(element)]);
       const size = measureElement(element, entry, instance);
       // A row not laid out yet (or a DOM without layout) keeps its estimate.
       if (!size) return sizes.estimate();
@@ -288,6 +291,11 @@ class MeasuredSizes {
   constructor(private readonly initial: number) {}
 
   readonly estimate = (): number => (this.byKey.size === 0 ? this.initial : Math.round(this.total / this.byKey.size));
+
+  /** The row's height as last measured, else the estimate. */
+  known(key: string | undefined): number {
+    return (key === undefined ? undefined : this.byKey.get(key)) ?? this.estimate();
+  }
 
   note(key: string | undefined, size: number): void {
     if (key === undefined) return;
