@@ -369,6 +369,62 @@ async function traceMainThread(cdp: CDPSession): Promise<() => Promise<string[]>
   };
 }
 
+/**
+ * Starts a trace of the page; the returned function ends it and gives, for each task of
+ * its main thread over 50 ms, what ran inside it (the events directly under the task,
+ * summed by name, with the function or the script's name where the trace gives one).
+ */
+async function traceLongTasks(cdp: CDPSession): Promise<() => Promise<string[]>> {
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    ts: number;
+    dur?: number;
+    args?: {
+      name?: string;
+      elementCount?: number;
+      beginData?: { dirtyObjects?: number; totalObjects?: number };
+      data?: { functionName?: string; url?: string; type?: string };
+    };
+  }
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    // Layout and style events begin and end apart: the counts are on their begin events.
+    for (const e of events) {
+      if (!main.has(`${e.pid}:${e.tid}`)) continue;
+      if (e.name === 'UpdateLayoutTree' && e.args?.elementCount) console.log(`      style of ${e.args.elementCount} elements at ${Math.round(e.ts / 1000)}`);
+      if (e.name === 'Layout' && e.args?.beginData?.totalObjects) console.log(`      layout of ${e.args.beginData.dirtyObjects} of ${e.args.beginData.totalObjects} objects at ${Math.round(e.ts / 1000)}`);
+    }
+    const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+    const lines: string[] = [];
+    const t0 = onMain[0]?.ts ?? 0;
+    for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 1000);
+      const byName = new Map<string, number>();
+      for (const e of inside) {
+        const data = e.args?.data;
+        const what = data?.functionName || data?.url?.replace(/^.*\//, '') || data?.type || '';
+        const name = what ? `${e.name} ${what}` : e.name;
+        byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([name, ms]) => `${name} ${Math.round(ms)}`);
+      lines.push(`task at ${Math.round((task.ts - t0) / 1000)} ms, ${Math.round((task.dur ?? 0) / 1000)} ms: ${top.join(', ')}`);
+    }
+    return lines;
+  };
+}
+
 const STATIC_HEAD = '<!doctype html><meta name="viewport" content="width=device-width">';
 
 /** The same fling over a static page of plain rows of the list's mean height, in a page of its own. */
@@ -425,12 +481,15 @@ async function profileWorkers(browser: Browser): Promise<() => Promise<[string, 
   });
   const workers: { url: string; send(method: string, params?: object): Promise<unknown> }[] = [];
   for (const target of targetInfos.filter((t) => t.type === 'worker')) {
-    const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+    // A worker may end between the listing and the attaching (a baseline's, terminated): it is left out.
+    const attached = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false }).catch(() => undefined)) as { sessionId: string } | undefined;
+    if (!attached) continue;
+    const { sessionId } = attached;
     const send = (method: string, params: object = {}) =>
       new Promise<unknown>((resolve) => {
         const id = nextId++;
         waiting.set(id, resolve);
-        void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+        session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve(undefined));
       });
     await send('Profiler.enable');
     await send('Profiler.setSamplingInterval', { interval: 200 });
@@ -439,7 +498,10 @@ async function profileWorkers(browser: Browser): Promise<() => Promise<[string, 
   }
   return async () => {
     const out: [string, Profile][] = [];
-    for (const w of workers) out.push([w.url, ((await w.send('Profiler.stop')) as { profile: Profile }).profile]);
+    for (const w of workers) {
+      const stopped = (await w.send('Profiler.stop')) as { profile: Profile } | undefined;
+      if (stopped) out.push([w.url, stopped.profile]);
+    }
     await session.detach();
     return out;
   };
@@ -509,6 +571,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     }
     const heapBefore = await heapAfterGc(cdp);
     const commitsBefore = await commits();
+    const longTrace = process.env.BENCH_TRACE ? await traceLongTasks(cdp) : undefined;
 
     // Tap to rows drawn: the first frame after the list's rows appear.
     const [tapped, drawn] = await page.evaluate(
@@ -528,6 +591,10 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     );
     await page.getByTestId('overlay').waitFor({ state: 'hidden' });
     const sync = drawn - tapped - edition.fixedWait;
+    if (longTrace) {
+      console.log("  the page's long tasks during the run (trace events over 1 ms inside each, in ms):");
+      for (const line of await longTrace()) console.log(`    ${line}`);
+    }
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       console.log('  the page:');
