@@ -261,6 +261,24 @@ const longestBetween = (page: Page, from: number, to: number) =>
     [from, to],
   );
 
+/** The moment the list stopped growing: its height the same over three looks 100 ms apart, then a frame. */
+const listWhole = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = '';
+        let same = 0;
+        const look = setInterval(() => {
+          const height = (document.querySelector('.job-list') as HTMLElement | null)?.style.height ?? '';
+          same = height === last ? same + 1 : 0;
+          last = height;
+          if (same < 3) return;
+          clearInterval(look);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        }, 100);
+      }),
+  );
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -393,11 +411,24 @@ async function traceLongTasks(cdp: CDPSession): Promise<() => Promise<string[]>>
   const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  // The page's functions too, sampled on the same clock: each long task names the functions that took it.
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
   return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile & { startTime: number } };
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const sampled: { ts: number; name: string }[] = [];
+    let at = profile.startTime;
+    (profile.samples ?? []).forEach((id, i) => {
+      at += profile.timeDeltas?.[i] ?? 0;
+      const frame = byId.get(id)!.callFrame;
+      sampled.push({ ts: at, name: `${frame.functionName || '(anon)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber ?? ''}` });
+    });
     const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     // Layout and style events begin and end apart: the counts are on their begin events.
     for (const e of events) {
@@ -420,6 +451,10 @@ async function traceLongTasks(cdp: CDPSession): Promise<() => Promise<string[]>>
       }
       const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([name, ms]) => `${name} ${Math.round(ms)}`);
       lines.push(`task at ${Math.round((task.ts - t0) / 1000)} ms, ${Math.round((task.dur ?? 0) / 1000)} ms: ${top.join(', ')}`);
+      const self = new Map<string, number>();
+      for (const sample of sampled) if (sample.ts >= task.ts && sample.ts <= end) self.set(sample.name, (self.get(sample.name) ?? 0) + 1);
+      const functions = [...self].sort((a, b) => b[1] - a[1]).slice(0, 10);
+      lines.push(`  its functions (samples): ${functions.map(([name, n]) => `${name} ${n}`).join(', ')}`);
     }
     return lines;
   };
@@ -446,7 +481,7 @@ async function flingAppRows(page: Page, cdp: CDPSession, css: string, rowsHtml: 
 }
 
 interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number } }[];
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -591,6 +626,8 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     );
     await page.getByTestId('overlay').waitFor({ state: 'hidden' });
     const sync = drawn - tapped - edition.fixedWait;
+    // The rows' arrival counts in full: a long list is drawn first by its first screen, the rest after.
+    const whole = await listWhole(page);
     if (longTrace) {
       console.log("  the page's long tasks during the run (trace events over 1 ms inside each, in ms):");
       for (const line of await longTrace()) console.log(`    ${line}`);
@@ -611,7 +648,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
       const tasks = await page.evaluate(() => (globalThis as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks);
       for (const t of tasks) if (t.start >= tapped) console.log(`  longtask at ${Math.round(t.start - tapped)}: ${Math.round(t.duration)} ms`);
     }
-    const syncLongest = await longestBetween(page, tapped, drawn);
+    const syncLongest = await longestBetween(page, tapped, whole);
     const lastAnswer = await page.evaluate(
       ([tapped, pattern]) => {
         const download = new RegExp(pattern);
