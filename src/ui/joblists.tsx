@@ -237,17 +237,27 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
     }
     return () => above.disconnect();
   }, []);
-  // A redraw from the screen (new rows, the bar shown or hidden) may move the list's top too.
+  // A redraw from the screen (new rows, the bar shown or hidden) may move the list's top too. It is
+  // read once the browser has laid the page out, by an observer's first report (which comes after
+  // the layout, before the paint): read here, it would lay the page out inside the drawing's task.
   const drawnWith = useRef(props);
+  const topWatch = useRef<ResizeObserver>(undefined);
   useLayoutEffect(() => {
     if (drawnWith.current === props) return;
     drawnWith.current = props;
     const element = list.current;
     const view = element?.ownerDocument.defaultView;
-    if (!element || !view) return;
-    const top = Math.round(element.getBoundingClientRect().top + view.scrollY);
-    if (top !== margin) setMargin(top);
+    if (!element || !view?.ResizeObserver || topWatch.current) return;
+    const watch = new view.ResizeObserver(() => {
+      watch.disconnect();
+      topWatch.current = undefined;
+      const top = Math.round(element.getBoundingClientRect().top + view.scrollY);
+      setMargin((was) => (was === top ? was : top));
+    });
+    watch.observe(element);
+    topWatch.current = watch;
   });
+  useLayoutEffect(() => () => topWatch.current?.disconnect(), []);
 
   const items = windowed.getVirtualItems();
   return (
