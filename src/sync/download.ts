@@ -1,7 +1,7 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
 import { isUserCode } from '../service/usercode';
-import type { CarryRule, StoreJob, StoreResult } from '../storage/answers';
+import type { AnswerText, CarryRule, StoreJob, StoreResult } from '../storage/answers';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import type { RemoteRow } from '../storage/replicate';
@@ -100,8 +100,9 @@ interface PageRequest {
 
 /**
  * The download of a run: barcode rows and the job count at once, then the
- * pages of jobs, at most six at a time. Every answer goes to the database as
- * the text received, to be parsed and stored there in one transaction. The
+ * pages of jobs, at most six at a time. Every request is made beside the
+ * database, and every answer stays there as the text received, to be parsed
+ * and stored there in one transaction: this thread only says where it goes. The
  * pages are built in staging tables that replace the live ones in one
  * transaction once every page is stored, so a failed page or a close midway
  * leaves the previous jobs in place.
@@ -122,7 +123,7 @@ export class GSM_GetData {
   /** Tables of pages kept as they come that a stored page has replaced already (later pages add to them). */
   private readonly replacedKept = new Set<string>();
   /** Page texts that arrived while earlier pages of their series were being stored. */
-  private readonly heldPages = new Map<PageSeries, string[]>();
+  private readonly heldPages = new Map<PageSeries, AnswerText[]>();
   /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
   private storing = 0;
   /** The tables that replace their live ones at the end; none once that is requested. */
@@ -171,7 +172,7 @@ export class GSM_GetData {
     }
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.call('main', 'OmbrixService.asmx/GetJobDataCount', [['userCode', userCode]]),
+      this.ctx.services.service.callBeside('main', 'OmbrixService.asmx/GetJobDataCount', [['userCode', userCode]]),
       (d) => {
         this.onCount(d, userCode);
         this.end();
@@ -231,7 +232,7 @@ export class GSM_GetData {
     };
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.call('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      this.ctx.services.service.callBeside('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (d) => {
         this.pagesInFlight--;
         const rows = parseRowsAnswer(d, { unwrap: true, namespace: this.namespace });
@@ -272,10 +273,10 @@ export class GSM_GetData {
   }
 
   /** A page's text, handed to `received` as it arrives; counted in flight until then. */
-  private fetchPage(page: PageRequest, received: (text: string) => void): void {
+  private fetchPage(page: PageRequest, received: (text: AnswerText) => void): void {
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.callText('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (text) => {
         this.pagesInFlight--;
         received(text);
@@ -292,7 +293,7 @@ export class GSM_GetData {
   }
 
   /** A page's text: it waits while the database stores earlier answers, then goes with the others waiting. */
-  private holdPage(series: PageSeries, text: string): void {
+  private holdPage(series: PageSeries, text: AnswerText): void {
     const held = this.heldPages.get(series) ?? [];
     held.push(text);
     this.heldPages.set(series, held);
@@ -330,7 +331,7 @@ export class GSM_GetData {
    * of its rows, the later ones add to it. An unreadable page is left out as a failed page; when none of
    * them can be stored the table stays as it was, so the next pages replace it and do not add to the old.
    */
-  private keepPages(series: PageSeries, texts: string[], oneByOne = false): void {
+  private keepPages(series: PageSeries, texts: AnswerText[], oneByOne = false): void {
     const [first, ...rest] = texts;
     const together = oneByOne ? [] : rest;
     const replace = !this.replacedKept.has(series.table);
@@ -397,7 +398,7 @@ export class GSM_GetData {
     this.begin();
     const { scope, services } = this.ctx;
     scope.track(
-      services.service.callText('main', method, fields),
+      services.service.callHeld('main', method, fields),
       (text) => {
         this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
           if (!result.ok && result.reason === 'not-stored') console.warn(`${method}: rows not stored`, result.message);
