@@ -42,9 +42,9 @@ function extraFields(extras: readonly Extra[]): string {
 /** Replaces the pardell driver's generated day with one that shows every row kind. */
 export function seedPardell(db: Store, options: { today?: Date; seed: number }): void {
   seedJobs(db, PARDELL_USER, { jobs: PARDELL_JOBS, packagesPerJob: { min: 1, max: 4 }, today: options.today, seed: options.seed });
-  const jobs = db.prepare('SELECT JobGUID, JobID, CompanyName, Address, City, County, Postcode, IsADrop, DeliveryType FROM jobs WHERE user_code = ? ORDER BY seq').all(PARDELL_USER) as Record<string, string>[];
+  const jobs = db.prepare('SELECT JobGUID, JobID, CompanyName, Address, Address2, Address3, City, County, Postcode, IsADrop, DeliveryType FROM jobs WHERE user_code = ? ORDER BY seq').all(PARDELL_USER) as Record<string, string>[];
   const set = db.prepare(
-    'UPDATE jobs SET CompanyName = ?, Address = ?, City = ?, County = ?, Postcode = ?, PostalCode = ?, IsADrop = ?, DeliveryType = ? WHERE JobGUID = ?',
+    'UPDATE jobs SET CompanyName = ?, Address = ?, Address2 = ?, Address3 = ?, City = ?, County = ?, Postcode = ?, PostalCode = ?, IsADrop = ?, DeliveryType = ? WHERE JobGUID = ?',
   );
   const putExtras = db.prepare('INSERT OR REPLACE INTO pardell_extras (JobGUID, fields) VALUES (?, ?)');
   const putStatus = db.prepare(
@@ -58,17 +58,18 @@ export function seedPardell(db: Store, options: { today?: Date; seed: number }):
     // No accidental groups: every job its own place first (the generator repeats every sixth one).
     jobs.forEach((j, i) => {
       const address = i % 6 === 5 ? `Unit ${i + 2}, ${j.Address}` : j.Address;
-      set.run(j.CompanyName, address, j.City, j.County, j.Postcode, j.Postcode, j.IsADrop, j.DeliveryType, j.JobGUID);
+      set.run(j.CompanyName, address, j.Address2, j.Address3, j.City, j.County, j.Postcode, j.Postcode, j.IsADrop, j.DeliveryType, j.JobGUID);
       j.Address = address;
     });
     const like = (target: number, source: number, changes: Partial<Record<string, string>> = {}) => {
       const from = { ...jobs[source], ...changes };
       const postalCode = changes.PostalCode ?? jobs[source].Postcode;
-      set.run(from.CompanyName, from.Address, from.City, from.County, from.Postcode, postalCode, from.IsADrop, from.DeliveryType, jobs[target].JobGUID);
+      set.run(from.CompanyName, from.Address, from.Address2, from.Address3, from.City, from.County, from.Postcode, postalCode, from.IsADrop, from.DeliveryType, jobs[target].JobGUID);
     };
-    // Three deliveries to one dock.
-    like(9, 8);
-    like(10, 8);
+    // Three deliveries to one dock, whatever kind the generator gave the first of them.
+    like(8, 8, { IsADrop: '1', DeliveryType: 'Delivery' });
+    like(9, 8, { IsADrop: '1', DeliveryType: 'Delivery' });
+    like(10, 8, { IsADrop: '1', DeliveryType: 'Delivery' });
     // Two drops booked with the postcode written two ways: one group.
     like(14, 13, { Postcode: jobs[13].Postcode.toLowerCase().replace(' ', ''), PostalCode: jobs[13].Postcode });
     // Same place, one delivery and one collection: two rows.

@@ -65,8 +65,9 @@ function userSeed(userCode: string, seed: number): number {
   return h;
 }
 
-function localMidnight(day: Date): number {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+/** The moment of a local time of day on the day; by the clock on the wall, so a clock change moves nothing. */
+export function atLocalTime(day: Date, minutes: number): number {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes).getTime();
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -82,7 +83,7 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
     | { company_name: string }
     | undefined;
   const waste = company?.company_name === 'Vitrel Waste';
-  const midnight = localMidnight(options.today ?? new Date());
+  const day = options.today ?? new Date();
   const perJob = typeof options.packagesPerJob === 'number' ? { min: options.packagesPerJob, max: options.packagesPerJob } : options.packagesPerJob;
 
   const columns = ['user_code', ...JOB_COLUMNS];
@@ -131,7 +132,7 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
         LegalText: '',
         TitleLegalText: '',
         Expr4: '',
-        Date01: toNetDate(midnight + minutes * 60000),
+        Date01: toNetDate(atLocalTime(day, minutes)),
         RouteNo: String(route),
         RouteOrder: String(Math.floor(i / routes) + 1),
         DeliveryType: collection ? 'Col.' : 'Delivery',

@@ -4,6 +4,7 @@
 import { Faker, base, en, en_GB } from '@faker-js/faker';
 import { toNetDate } from '../src/service/netdate';
 import { JOB_COLUMNS, type JobRow, type Store } from './store';
+import { atLocalTime } from './seed';
 import { TIP_CUSTOMER } from './waste';
 
 export const WASTE_USER_CODE = '300001';
@@ -75,7 +76,6 @@ const legal = {
 export function seedWaste(db: Store, options: { seed: number; today: Date }): void {
   const faker = new Faker({ locale: [en_GB, en, base] });
   faker.seed(options.seed + 300001);
-  const midnight = new Date(options.today.getFullYear(), options.today.getMonth(), options.today.getDate()).getTime();
   const columns = ['user_code', ...JOB_COLUMNS];
   const insertJob = db.prepare(`INSERT INTO jobs (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
   const insertPosition = db.prepare('INSERT INTO job_positions (JobGUID, lat, lon) VALUES (?, ?, ?)');
@@ -113,7 +113,7 @@ export function seedWaste(db: Store, options: { seed: number; today: Date }): vo
           LegalText: i % 2 === 0 ? legal.text : '',
           TitleLegalText: i % 2 === 0 ? legal.title : '',
           Expr4: '',
-          Date01: toNetDate(midnight + minutes * 60000),
+          Date01: toNetDate(atLocalTime(options.today, minutes)),
           RouteNo: String(r + 1),
           // One job on the second route is held back from the round.
           RouteOrder: r === 1 && i === 4 ? '-1' : String(i + 1),

@@ -2,7 +2,7 @@
 // store, test controls on), so spec files run side by side without sharing a
 // journal, faults or data. `baseURL` points at the worker's stand-in, so `page`,
 // `request`, `browser.newContext()` and e2e/helpers.ts reach it unchanged.
-import { expect, test as base } from '@playwright/test';
+import { expect, test as base, type BrowserContext } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createBackoffice, type Backoffice } from '../backoffice/backoffice';
@@ -25,6 +25,40 @@ export interface StandIn {
   url: string;
   /** The stand-in itself: its store, journal and faults, for checks a route cannot give. */
   backoffice: Backoffice;
+  /** The day of the demo jobs, and of the phone's clock. */
+  day: Date;
+}
+
+/**
+ * The day the browser tests run on: E2E_DATE ("2028-02-29") or today. Both the stand-in's
+ * demo day and the phone's clock take it, so a test that leans on the date shows itself
+ * on a run with another one.
+ */
+export function suiteDay(text = process.env.E2E_DATE, now = new Date()): Date {
+  if (text === undefined || text === '') return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const day = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : undefined;
+  if (!match || !day || day.getMonth() !== Number(match[2]) - 1 || day.getDate() !== Number(match[3])) {
+    throw new Error(`E2E_DATE ${text} is not a day written as YYYY-MM-DD`);
+  }
+  return day;
+}
+
+/**
+ * The phone's clock: the suite's day, the hour of now, at minute 30. The lists start a
+ * catch-up run when they open in a new hour (the minute is below the one of the last run)
+ * or long after it: a test crossing the hour would see a run it did not ask for, and one
+ * opening a list without a last run (a missing one counts as minute 0) would see the
+ * catch-up only in some minutes of the hour. The clock starts at half past and runs on
+ * from there: a list without a last run always catches up, and no test reaches the hour.
+ */
+export function phoneTime(day: Date, now = new Date()): Date {
+  return halfPastTheHour(new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours()));
+}
+
+/** Every page of the context on the phone's clock (the page fixture's context has it already). */
+export async function installPhoneClock(context: BrowserContext, day: Date): Promise<void> {
+  await context.clock.install({ time: phoneTime(day) });
 }
 
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
@@ -37,7 +71,8 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no build in ${distDir}: run npx vite build first`);
-      const backoffice = createBackoffice({ scramble: buildScramble(distDir), strictKeyOrder: true });
+      const day = suiteDay();
+      const backoffice = createBackoffice({ scramble: buildScramble(distDir), strictKeyOrder: true, today: day });
       let server: RunningServer;
       try {
         server = await startServer({ port: workerPort(workerInfo.parallelIndex), host: '127.0.0.1', distDir, backoffice, testControls: true });
@@ -45,7 +80,7 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
         backoffice.close();
         throw error;
       }
-      await use({ url: server.url, backoffice });
+      await use({ url: server.url, backoffice, day });
       await server.close();
       backoffice.close();
     },
@@ -53,14 +88,8 @@ export const test = base.extend<{ policyProbes: boolean }, { standIn: StandIn }>
   ],
   baseURL: async ({ standIn }, use) => use(standIn.url),
   // Whatever the page does must keep to its Content-Security-Policy.
-  page: async ({ page, policyProbes }, use) => {
-    // The lists start a catch-up run when they open in a new hour (the minute is below the
-    // one of the last run) or long after it: a test crossing the hour would see a run it did
-    // not ask for, and one opening a list without a last run (a missing one counts as minute
-    // 0) would see the catch-up only in some minutes of the hour. The phone's clock starts at
-    // half past and runs on from there: a list without a last run always catches up, and no
-    // test reaches the hour.
-    await page.clock.install({ time: halfPastTheHour(new Date()) });
+  page: async ({ page, policyProbes, standIn }, use) => {
+    await page.clock.install({ time: phoneTime(standIn.day) });
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());

@@ -4,7 +4,7 @@ import { expect } from './fixtures';
 
 export type { JournalEntry };
 // Specs take `test` from here: it gives each worker its own stand-in.
-export { expect, test, type StandIn } from './fixtures';
+export { expect, installPhoneClock, suiteDay, test, type StandIn } from './fixtures';
 
 export const editions = [
   { code: '100001', company: 'Harbour Freight Ltd', entries: ['Job List', 'Delete Job(s)', 'Settings', 'Logout'] },
@@ -101,13 +101,36 @@ export async function listedGuids(page: Page, list = page.locator('.job-list')):
   return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, guid]) => guid);
 }
 
+/**
+ * The GUIDs of a list that has rows, once its first row is drawn. A list draws its rows a
+ * moment after it opens or a run ends, so a read straight away can meet an empty list.
+ */
+export async function drawnGuids(page: Page, list = page.locator('.job-list')): Promise<string[]> {
+  await expect(list.locator(':scope > li').first()).toBeVisible();
+  return listedGuids(page, list);
+}
+
+/**
+ * Scrolls a windowed list from its top until the row is drawn, leaving it on screen. A list
+ * draws its rows a moment after it opens or a run ends: the search goes through the list
+ * again until the row is there or the wait runs out.
+ */
+export async function scrollToRow(page: Page, row: Locator, what = 'the row'): Promise<void> {
+  const found = async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    for (;;) {
+      if ((await row.count()) > 0) return true;
+      if (!(await scrollDown(page))) return false;
+    }
+  };
+  await expect.poll(found, { message: `${what} is not in the list` }).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+}
+
 /** Scrolls a windowed job list until the job's row is drawn, and taps it. */
 export async function tapJob(page: Page, guid: string): Promise<void> {
   const row = page.locator(`.job-list .job-button[data-guid="${guid}"]`);
-  await page.evaluate(() => window.scrollTo(0, 0));
-  while ((await row.count()) === 0) {
-    if (!(await scrollDown(page))) throw new Error(`job ${guid} is not in the list`);
-  }
+  await scrollToRow(page, row, `job ${guid}`);
   await row.click();
 }
 

@@ -1,5 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
-import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, pauseClock, runFromRefresh, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
+import { drawFrames, enableDebug, enrol, expect, FRAMES_MS, pauseAndTap, pauseClock, runFromRefresh, journal, drawnGuids, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const SAVING = 'Saving Changes. Please dont close or navigate away from this screen.';
 const NOT = '\u00ac';
@@ -16,7 +16,7 @@ const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
 
 /** The list is drawn (a redraw empties it first) and the job is not in it. */
 const listedWithout = async (page: Page, guid: string) => {
-  const guids = await listedGuids(page);
+  const guids = await drawnGuids(page);
   return guids.length > 0 && !guids.includes(guid);
 };
 
@@ -127,6 +127,37 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
   expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync').catch(() => [])).toEqual([]);
 });
 
+test('a result the database refuses keeps the driver on the signature panel with the drawing, and the next try saves it', async ({ page }) => {
+  await filledJobList(page);
+  const guid = await openJob(page, (guids) => guids[0]);
+  // The database refuses the job row's update, as a full or broken disk would: nothing of the save is written.
+  await sql(page, `CREATE TRIGGER refuse_result BEFORE UPDATE ON tblJobs WHEN NEW.Complete = '1' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  await page.getByRole('button', { name: 'Signature', exact: true }).click();
+  await drawSignature(page);
+  await page.getByLabel('Print name').fill('Ann');
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await pauseAndTap(page, page.getByRole('button', { name: 'Yes' }));
+  await page.clock.runFor(3000);
+  await drawFrames(page);
+  await expect(page.getByText('The job could not be saved on this phone and was not sent. Please try again.')).toBeVisible();
+  await expect(details(page)).toBeVisible();
+  await page.clock.runFor(3000);
+  await drawFrames(page);
+  await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeVisible();
+  await expect(page.getByLabel('Print name')).toHaveValue('Ann');
+  expect(await sql(page, 'SELECT SignatureName FROM tblJobs WHERE JobGUID = ?', [guid])).toEqual([{ SignatureName: '' }]);
+
+  // Saved again without drawing again: the signature sent is the one drawn before.
+  await sql(page, 'DROP TRIGGER refuse_result');
+  await page.clock.resume();
+  await page.getByRole('button', { name: 'Save Signature & Complete' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(list(page)).toBeVisible();
+  const [queued] = await sql(page, 'SELECT SignatureName, SignatureText FROM temp_DataSync WHERE JobGUID = ?', [guid]);
+  expect(queued.SignatureName).toBe('ANN');
+  expect(decodeSignature(String(queued.SignatureText))).toMatch(/<path/);
+});
+
 test('a failed job with two reasons and a bypassed signature is sent with "refused,damaged"', async ({ page, request }, testInfo) => {
   await filledJobList(page);
   const guid = await openJob(page, (guids) => guids[1]);
@@ -169,7 +200,8 @@ test('a photo taken on the details reaches the photo host with the next run', as
   await page.getByRole('button', { name: 'Take Photo' }).click();
   await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PICTURE });
   await expect(page.getByText('Saving photo.')).toBeVisible();
-  await expect.poll(() => sql(page, 'SELECT JobGUID FROM tblPhoto')).toEqual([{ JobGUID: guid }]);
+  // Said as soon as the picture is chosen: its row comes once it is re-encoded and kept.
+  await expect.poll(() => sql(page, 'SELECT JobGUID FROM tblPhoto').catch(() => [])).toEqual([{ JobGUID: guid }]);
   const [{ Photo: photoPath }] = await sql(page, 'SELECT Photo FROM tblPhoto');
   await expect(page.getByText('Saving photo.')).toBeHidden({ timeout: 4_000 });
   await shot(page, testInfo, 'after-photo');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { drawSignature, enrol, expect, journal, listedGuids, menuEntries, openJobList, resetBackoffice, runFromRefresh, sql, tapJob, test } from './helpers';
+import { drawSignature, enrol, expect, journal, drawnGuids, listedGuids, menuEntries, openJobList, resetBackoffice, runFromRefresh, scrollToRow, sql, tapJob, test } from './helpers';
 
 // The page closed at a moment after the driver's final tap, then opened again and a run made.
 // Either the result reached the office exactly once, or the job is still open and the driver
@@ -97,6 +97,7 @@ const pardellDrop: Edition = {
     const guids = String(members.guids).split('|');
     await onDock(page, guids);
     const drop = page.locator('.pardell-row.multi').filter({ hasText: '3 JOBS' });
+    await scrollToRow(page, drop, 'the drop of three');
     const row = String(await drop.getAttribute('data-guid'));
     await drop.click();
     await expect(page.getByRole('heading', { name: /^Jobs: \d+, \d+, \d+$/ })).toBeVisible();
@@ -117,7 +118,7 @@ const waste: Edition = {
     await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
     await page.getByRole('button', { name: 'Job List' }).click();
     await refreshRun(page);
-    const [guid] = await listedGuids(page);
+    const [guid] = await drawnGuids(page);
     await tapJob(page, guid);
     await page.getByLabel('Actual Bins').fill('2');
     await page.getByLabel('Actual Weight').fill('12.3');
@@ -195,7 +196,8 @@ for (const [edition, ms] of cases) {
     expect(toldAtClose).toBe(false);
     expect(jobs.map((j) => j.Complete === '1')).toEqual(saved.guids.map(() => false));
     expect(queued).toEqual([]);
-    expect(await listedGuids(again)).toContain(saved.row);
+    // The list is drawn a moment after the run's end: waited for, then read.
+    await expect.poll(() => listedGuids(again)).toContain(saved.row);
     if (saved.weight) expect(weightOnBoard).toBe('');
   });
 }

@@ -3,7 +3,7 @@
 // What the driver did must have reached the stand-in exactly once, or not at
 // all with the driver never told it was saved.
 import type { BrowserContext, Page } from '@playwright/test';
-import { drawSignature, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test, type StandIn } from './helpers';
+import { drawSignature, enableDebug, enrol, expect, journal, drawnGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test, type StandIn } from './helpers';
 
 const CLOSES_MS = [0, 300, 1000, 2000, 3000];
 
@@ -165,7 +165,7 @@ const poolAcceptance: Flow = {
     await page.getByRole('button', { name: 'Get more Jobs' }).click();
     await expect(page.locator('[data-screen="tolvane/joblistAccept"]')).toBeVisible();
     await runFromRefresh(page);
-    const [guid] = await listedGuids(page);
+    const [guid] = await drawnGuids(page);
     const [job] = await sql(page, 'SELECT JobID FROM tblJobsAccept WHERE JobGUID = ?', [guid]);
     poolJob = { guid, jobId: String(job.JobID) };
     await tapJob(page, guid);

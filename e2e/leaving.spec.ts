@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { cutOff, drawSignature, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test } from './helpers';
+import { cutOff, drawSignature, enableDebug, enrol, expect, journal, drawnGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test } from './helpers';
 
 const LOST = '1 result has not been sent and will be lost.';
 const list = (page: Page) => page.locator('[data-screen="coreapp/joblist"]');
@@ -27,7 +27,7 @@ test('logout and "Reset Database" send a waiting result first, and ask before lo
 
   // The office refuses every result for now: the job is completed, its result waits.
   await setFault(request, 'PassGeneralData_All', 'http500', 100);
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await tapJob(page, guid);
   await page.getByRole('button', { name: 'Signature', exact: true }).click();
   await drawSignature(page);

@@ -1,4 +1,4 @@
-import { enableDebug, enrol, expect, listedGuids, menuEntries, seedJobs, sql, tapJob, test, drawSignature } from './helpers';
+import { enableDebug, enrol, expect, drawnGuids, listedGuids, menuEntries, seedJobs, sql, tapJob, test, drawSignature } from './helpers';
 
 // Without the service worker nothing is cached: whatever the page has not loaded yet
 // fails while the phone is offline, as it did when a deploy took a build's files away.
@@ -34,7 +34,7 @@ test('the signature pad loads on the next touch after its library failed to load
   await expect.poll(() => menuEntries(page)).toContain('Job List');
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect.poll(() => listedGuids(page).then((g) => g.length)).toBeGreaterThan(0);
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await tapJob(page, guid);
   await expect(page.locator('[data-screen="coreapp/jobdetails"]')).toBeVisible();
   await page.getByRole('button', { name: 'Signature', exact: true }).click();

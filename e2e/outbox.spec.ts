@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, expect, listedGuids, pauseClock, resetBackoffice, sql, tapJob, test, drawSignature, openJobList, runFromRefresh } from './helpers';
+import { cutOff, enableDebug, expect, drawnGuids, pauseClock, resetBackoffice, sql, tapJob, test, drawSignature, openJobList, runFromRefresh } from './helpers';
 
 /** A 2x2 PNG: the camera re-encodes whatever it is given as JPEG. */
 const PICTURE = Buffer.from(
@@ -69,7 +69,7 @@ test('offline results wait on the phone with their failures, go with "Send now",
   await expect(strip(page)).toContainText('All sent');
   await expect(strip(page)).toContainText(`0 of ${total} done`);
 
-  const [first, second, third] = await listedGuids(page);
+  const [first, second, third] = await drawnGuids(page);
   const jobs = await sql(page, 'SELECT JobGUID, JobID, CompanyName FROM tblJobs WHERE JobGUID IN (?, ?, ?)', [first, second, third]);
   const job = (guid: string) => jobs.find((j) => j.JobGUID === guid)!;
 
@@ -187,7 +187,7 @@ test('"Extra large" text holds the job list and the details at 360 px', async ({
   expect(await muted()).toBe('#3d4450');
   await page.emulateMedia({ contrast: 'more' });
   expect(await muted()).toBe('#1c2027');
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await openJob(page, guid);
   expect(await cutOff(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('details-xlarge-360.png'), fullPage: true });

@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { runFromRefresh as runFromTopbar, cutOff, journal, menuEntries, enableDebug, listedGuids, openScreen, resetBackoffice, scrollDown, setFault, sql, tapJob, test, expect, drawSignature, openJobList } from './helpers';
+import { runFromRefresh as runFromTopbar, cutOff, journal, menuEntries, enableDebug, listedGuids, openScreen, resetBackoffice, scrollDown, scrollToRow, setFault, sql, tapJob, test, expect, drawSignature, openJobList } from './helpers';
 
 const NOT = '\u00ac';
 const AT = String.raw`\d{2}/\d{2}/\d{4} \d{2}:\d{2}`;
@@ -213,7 +213,7 @@ test('a day: a job stamped, sealed and signed, a drop of three saved together, a
   // The drop of three: one stamp and one signature for all.
   await expect(popup(page)).toBeHidden();
   const drop = page.locator('.pardell-row.multi').filter({ hasText: '3 JOBS' });
-  await drop.scrollIntoViewIfNeeded();
+  await scrollToRow(page, drop, 'the drop of three');
   await drop.click();
   await expect(page.getByRole('heading', { name: /^Jobs: \d+, \d+, \d+$/ })).toBeVisible();
   // The extras open on the current member's block, its chip marked, the seal said to be the whole drop's.
@@ -387,8 +387,9 @@ test('in extra large text on a narrow phone the details tabs stay inside their r
   // A drop's bar lists its job numbers, on more lines if need be, and stays on the screen too.
   await bar.getByRole('button', { name: 'Return to Job List' }).click();
   await expect(listScreen(page)).toBeVisible();
+  // The list is drawn anew a moment after it opens: the drop is looked for once it is there.
   const drop = page.locator('.job-list .pardell-row.multi').filter({ hasText: '3 JOBS' });
-  for (let i = 0; i < 60 && (await drop.count()) === 0; i++) await page.evaluate(() => window.scrollBy(0, window.innerHeight * 0.7));
+  await scrollToRow(page, drop, 'the drop of three');
   await drop.click();
   await expect(heading).toHaveText(/^Jobs: \d+, \d+, \d+$/);
   await within();

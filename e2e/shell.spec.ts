@@ -58,6 +58,25 @@ test('the master code opens the settings screen in master mode', async ({ page }
   await expect(page.getByText('Version A20151125')).toBeVisible();
 });
 
+test('a failure nothing caught in the page is kept in the error log, which the master settings show after a reload', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.getByLabel('License code:')).toBeVisible({ timeout: 10_000 });
+  await page.evaluate(() => {
+    void Promise.reject(new Error('a rejection nobody handled'));
+    queueMicrotask(() => {
+      throw new RangeError('a throw outside any handler');
+    });
+  });
+  await enrol(page, '582046');
+  const log = page.getByTestId('error-log');
+  await expect(log).toContainText('usercode uncaught failure: Error: a rejection nobody handled');
+  await expect(log).toContainText('uncaught failure: RangeError: a throw outside any handler');
+  await page.reload();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('error-log')).toContainText('a rejection nobody handled');
+  await expect(page.getByRole('button', { name: 'Copy the log' })).toBeVisible();
+});
+
 test('Reset Database drops the driver tables and keeps the rest', async ({ page }) => {
   await enableDebug(page);
   await page.goto('./');
@@ -108,7 +127,7 @@ test('a phone whose data was cleared after a sync says so, and starts again only
   await expect.poll(() => menuEntries(page)).toContain('Settings');
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByTestId('lasting-state')).toContainText('Data on this phone:');
-  await expect.poll(() => sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  await expect.poll(() => sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   // What the browser leaves when it evicts the database but not the settings.
   for (const { name } of await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) await sql(page, `DROP TABLE "${String(name)}"`);
   await page.evaluate(() => localStorage.setItem('LastSyncEnded', String(new Date(2026, 0, 5, 14, 30).getTime())));

@@ -1,5 +1,6 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, expect, test, enrol, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, drawSignature, runFromRefresh } from './helpers';
+import type { StandIn } from './helpers';
+import { cutOff, enableDebug, expect, test, enrol, journal, drawnGuids, installPhoneClock, listedGuids, menuEntries, resetBackoffice, sql, tapJob, drawSignature, runFromRefresh } from './helpers';
 
 const pool = (page: Page) => page.locator('[data-screen="tolvane/joblistAccept"]');
 const list = (page: Page) => page.locator('[data-screen="tolvane/joblist"]');
@@ -39,7 +40,7 @@ test.beforeEach(async ({ request }) => {
 
 test('a pool job accepted on "Get more Jobs" is worked on the job list and sent in five values', async ({ page, request }, testInfo) => {
   await openPool(page, '400001');
-  const offered = await listedGuids(page);
+  const offered = await drawnGuids(page);
   expect(offered).toHaveLength(60);
   await expect(page.locator('.vehicle-badge').first()).toHaveText(/^Vehicle Type: (Small Van|LWB Van|7\.5t|HGV)$/);
   for (const width of [360, 390]) {
@@ -102,7 +103,7 @@ test('"Extra large" text holds the pool, the job list and the details at 360 and
   await page.addInitScript(() => localStorage.setItem('TextSize', 'xlarge'));
   await page.setViewportSize({ width: 360, height: 800 });
   await openPool(page, '400001');
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
     expect(await cutOff(page)).toEqual([]);
@@ -131,17 +132,18 @@ test('"Extra large" text holds the pool, the job list and the details at 360 and
   }
 });
 
-async function driver(browser: Browser, baseURL: string, code: string): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use, baseURL });
+async function driver(browser: Browser, standIn: StandIn, code: string): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use, baseURL: standIn.url });
+  await installPhoneClock(context, standIn.day);
   const page = await context.newPage();
   await openPool(page, code);
   return page;
 }
 
-test('two drivers accept the same job: the second is refused and the job stays with the first', async ({ browser, request, baseURL }) => {
-  const first = await driver(browser, baseURL!, '400001');
-  const second = await driver(browser, baseURL!, '400002');
-  const [guid] = await listedGuids(first);
+test('two drivers accept the same job: the second is refused and the job stays with the first', async ({ browser, request, standIn }) => {
+  const first = await driver(browser, standIn, '400001');
+  const second = await driver(browser, standIn, '400002');
+  const [guid] = await drawnGuids(first);
   const [job] = await sql(first, 'SELECT JobID FROM tblJobsAccept WHERE JobGUID = ?', [guid]);
   await accept(first, guid);
   await expect(first.getByText(`Job ${job.JobID} has been added to your list.`)).toBeVisible();

@@ -11,7 +11,7 @@ import { createBackoffice, type Backoffice } from '../backoffice/backoffice';
 import { buildScramble } from '../backoffice/build';
 import { startServer, type RunningServer } from '../backoffice/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { drawSignature, enableDebug, enrol, expect, listedGuids, menuEntries, openScreen, runFromRefresh, sql, tapJob, test } from './helpers';
+import { drawSignature, enableDebug, enrol, expect, drawnGuids, installPhoneClock, listedGuids, menuEntries, openScreen, runFromRefresh, sql, suiteDay, tapJob, test } from './helpers';
 
 const LEAD_A = 'Please use the buttons below to navigate around the application';
 const LEAD_B = 'Please use the buttons below to find your way around the application';
@@ -57,7 +57,8 @@ test.beforeAll(async () => {
   await buildB();
   served = mkdtempSync(join(tmpdir(), 'driver-origin-'));
   deploy(distA, served);
-  backoffice = createBackoffice({ scramble: buildScramble(distA), strictKeyOrder: true });
+  const day = suiteDay();
+  backoffice = createBackoffice({ scramble: buildScramble(distA), strictKeyOrder: true, today: day });
   server = await startServer({ port: 0, host: '127.0.0.1', distDir: served, backoffice, testControls: true });
   profile = mkdtempSync(join(tmpdir(), 'driver-profile-'));
   const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
@@ -67,6 +68,7 @@ test.beforeAll(async () => {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  await installPhoneClock(context, day);
 });
 
 test.afterAll(async () => {
@@ -118,7 +120,7 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
   await page.getByRole('button', { name: 'Job List' }).click();
   await expect(onScreen(page, 'coreapp/joblist')).toBeVisible();
   await runFromRefresh(page);
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await tapJob(page, guid);
   await expect(onScreen(page, 'coreapp/jobdetails')).toBeVisible();
   await page.getByRole('button', { name: 'Complete Job' }).click();
@@ -145,7 +147,7 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
 
   // Offline, every screen of build A still opens: none of its files went with the deploy.
   await expect.poll(() => listedGuids(page)).toHaveLength(2);
-  const [second] = await listedGuids(page);
+  const [second] = await drawnGuids(page);
   await tapJob(page, second);
   await expect(onScreen(page, 'coreapp/jobdetails')).toBeVisible();
   await page.getByRole('button', { name: 'Load Details' }).click();
@@ -188,6 +190,6 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
   await expect.poll(() => sql(page, "SELECT name FROM sqlite_master WHERE name = 'temp_DataSync'")).toEqual([]);
   expect(results()).toHaveLength(1);
   expect(results()[0]).toContain(guid);
-  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
 });

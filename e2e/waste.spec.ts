@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { cutOff, enableDebug, enrol, expect, journal, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
+import { cutOff, enableDebug, enrol, expect, journal, drawnGuids, listedGuids, menuEntries, resetBackoffice, sql, tapJob, test, drawSignature } from './helpers';
 
 const list = (page: Page) => page.locator('[data-screen="dazadidaved/joblist"]');
 const details = (page: Page) => page.locator('[data-screen="dazadidaved/jobdetails"]');
@@ -72,7 +72,7 @@ test('the waste round is listed in route order with the weight on board', async 
 test('the details at 360 and 390 px show every fact and a typed 1234.56 kg whole, nothing on top of anything', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await openWasteList(page);
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await tapJob(page, guid);
   await expect(details(page)).toBeVisible();
   const weight = page.getByLabel('Actual Weight');
@@ -96,7 +96,7 @@ test('the details at 360 and 390 px show every fact and a typed 1234.56 kg whole
 test('a collection typed, signed with the pointer and saved goes up as one nine-field record, its weight on board', async ({ page, request }, testInfo) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await openWasteList(page);
-  const [guid] = await listedGuids(page);
+  const [guid] = await drawnGuids(page);
   await collect(page, guid, { bins: '3', weight: '12.3', binType: '240Ltr', name: 'ann smith' }, testInfo);
   // The list opened with a run asked for: it starts 2100 ms later and sends the record.
   await expect.poll(() => journal(request, 'PassVitrelWasteData_All').then((j) => j.length), { timeout: 10_000 }).toBe(1);
@@ -118,7 +118,7 @@ test('two collections saved offline survive a reload and arrive once each when o
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 10_000 }).toBe(true);
-  const [a, b] = await listedGuids(page);
+  const [a, b] = await drawnGuids(page);
   await context.setOffline(true);
   await collect(page, a, { bins: '2', weight: '12.3', binType: '80Ltr', name: 'a' });
   await collect(page, b, { bins: '1', weight: '45.6', binType: 'none', name: 'b' });
@@ -165,7 +165,7 @@ test.describe('near Glasgow', () => {
     await page.addInitScript(() => localStorage.setItem('TextSize', 'xlarge'));
     await page.setViewportSize({ width: 360, height: 780 });
     await openWasteList(page);
-    const [guid] = await listedGuids(page);
+    const [guid] = await drawnGuids(page);
     await tapJob(page, guid);
     await page.getByRole('tab', { name: 'Failure' }).click();
     await page.getByLabel('Job Damages or Contamination?').check();

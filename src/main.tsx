@@ -4,6 +4,8 @@ import { hostOrigins, hostPolicy } from './csp';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
+import { errorLog } from './platform/errorlog';
+import { errorStoreIn } from './storage/errorlog';
 import { prepareDatabase } from './shell/dbstart';
 import { applyTextSize } from './shell/textsize';
 import { App, ErrorScreen } from './ui/app';
@@ -18,6 +20,7 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
   const platform = createWebPlatform();
   // The database worker's requests go where the page's may: its own origin and the configured hosts.
   platform.sql.allowHosts([new URL(origin).origin, ...hostOrigins(config)]);
+  const stopPageErrors = platform.pageErrors.listen((error) => errorLog.record('uncaught failure', error));
   const services = createServices(platform, config, origin);
   applyTextSize(platform, services.settings);
   const nav = new Navigator(services, screenLoaders, { pageStart: startPageWork });
@@ -35,6 +38,8 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     await platform.sql.close();
   });
   const showScreens = () => {
+    // Only a database that is ready takes entries: writing into a cleared one would hide that it was cleared.
+    errorLog.attach(errorStoreIn(services.db));
     render(<App nav={nav} updates={updates} />, root);
     void nav.openAsync('index');
     updates.start();
@@ -48,6 +53,8 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
     // Screens end first, so nothing new is asked of the database while it closes.
     updates.stop();
     nav.leave();
+    stopPageErrors();
+    errorLog.detach();
     await platform.sql.close();
   };
 }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../../test/support/app';
-import { FAKE_SIGNATURE_SVG } from '../../test/support/platform';
+import { FAKE_SIGNATURE_SVG, failWrites } from '../../test/support/platform';
+import { errorLog } from '../platform/errorlog';
+import { NOT_SAVED_MS, notSavedTexts } from '../ui/saving';
 import { defaultConfig } from '../config';
 import { toNetDate } from '../service/netdate';
 import { signatureSvg } from '../shared/signature/signature';
@@ -295,7 +297,6 @@ describe('completing', () => {
   it('never leaves the job signed without its queue row when the queue insert fails', async () => {
     const { app, model, pad } = await openDetails();
     // A queue that refuses every insert.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await app.services.db.transaction([
       { sql: 'CREATE TABLE temp_DataSync (JobGUID TEXT, SignatureName TEXT)' },
       { sql: "CREATE TRIGGER full_queue BEFORE INSERT ON temp_DataSync BEGIN SELECT RAISE(ABORT, 'queue full'); END" },
@@ -304,12 +305,46 @@ describe('completing', () => {
     await completeWith(app, model, 'Ann');
     await vi.advanceTimersByTimeAsync(detailsDelays.leave);
     await flush();
-    expect(app.screen()).toBe('coreapp/joblist');
     expect((await jobRow(app)).SignatureText).toBe('');
     expect((await app.services.db.read("SELECT Updated FROM tb_Barcode_Data WHERE JobGUID = 'guid-7'"))[0].Updated).toBe('');
-    expect(warn).toHaveBeenCalledWith('job result not written', expect.anything());
-    warn.mockRestore();
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['job result not written: Error: queue full']);
   });
+
+  it.each(['save', 'bypass'] as const)(
+    'keeps the driver on the signature panel, drawing kept, when the result cannot be written (%s), and saves on the next try',
+    async (via) => {
+      const { app, model, pad } = await openDetails();
+      const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const stop = failWrites(app.platform.sql, /temp_DataSync/);
+      if (via === 'save') {
+        model.recSignature();
+        pad().draw();
+      } else {
+        model.checkFailAnswer(true);
+        model.toggleReason('refused', true);
+        model.confirmFailure();
+      }
+      await completeWith(app, model, 'Ann', via);
+      await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+      await flush();
+      expect(app.screen()).toBe('coreapp/jobdetails');
+      expect(app.nav.overlay.text).toBe(notSavedTexts.job);
+      expect(model.saving.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(NOT_SAVED_MS);
+      expect([app.nav.overlay.visible, model.saving.value, model.panelOpen.value]).toEqual([false, false, via === 'save']);
+      expect(pad().isEmpty()).toBe(via === 'bypass');
+      expect(await queueRows(app)).toEqual([]);
+      expect((await errorLog.entries()).map((e) => [e.screen, e.message])).toEqual([['coreapp/jobdetails', 'job result not written: Error: disk I/O error']]);
+
+      stop();
+      await completeWith(app, model, 'Ann', via);
+      await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+      await flush();
+      expect(app.screen()).toBe('coreapp/joblist');
+      expect(await queueRows(app)).toMatchObject([{ JobGUID: 'guid-7', SignatureName: via === 'save' ? 'ANN' : 'FAILURE' }]);
+      quiet.mockRestore();
+    },
+  );
 
   it.each([
     ['of another edition', 'JobGUID TEXT, SignatureName TEXT, SignatureText TEXT, SignatureDate TEXT, Failure TEXT, Description TEXT, SealNumber TEXT'],

@@ -10,6 +10,8 @@ import { createFixedTableSql, createUploadQueueSql, uploadQueueColumns, type Edi
 import { DateTimeNow } from '../storage/time';
 import type { ScreenContext } from '../ui/context';
 import type { Scope } from '../lifetime/scope';
+import { errorLog } from '../platform/errorlog';
+import { afterSave, kept, notSavedTexts } from '../ui/saving';
 
 export const detailsTexts = {
   returnToList: 'Return to Job List',
@@ -379,7 +381,7 @@ export class JobDetails {
         settings.createCookie(keys.CurJobGUID, view.JobGUID);
         this.job.value = view;
       },
-      (error) => console.warn('job not read', error),
+      (error) => errorLog.record('job not read', error),
     );
   }
 
@@ -482,16 +484,15 @@ export class JobDetails {
     overlay.show(detailsTexts.saving);
     const marks: SqlStatement[] =
       this.options.markBarcodes !== false ? [{ sql: 'UPDATE "tb_Barcode_Data" SET "Updated" = ? WHERE "JobGUID" = ?', params: ['1', jobGuid] }] : [];
-    const leave = scope.after(detailsDelays.leave, () => this.ctx.nav.open(this.options.joblist));
     const signatureText = this.signature.signatureText();
     if (signatureText === undefined) {
       // Nothing is written and the screen stays; the back key still leaves.
-      leave();
       scope.after(detailsDelays.exportPad, () => overlay.message(detailsTexts.noSignature, detailsDelays.message));
       return;
     }
     if (type !== '1') {
       void db.transaction([...marks, { sql: createUploadQueueSql(this.options.edition) }]).catch(() => undefined);
+      scope.after(detailsDelays.leave, () => this.ctx.nav.open(this.options.joblist));
       return;
     }
     const result: JobResult = {
@@ -506,7 +507,7 @@ export class JobDetails {
       extra: (this.options.queueExtras ?? coreQueueExtras)(this),
     };
     // Handed to the database now, so it completes even if the driver leaves.
-    void db
+    const written = db
       .transaction([
         { sql: 'SELECT name FROM pragma_table_info(?)', params: ['temp_DataSync'] },
         { sql: 'SELECT name FROM pragma_table_info(?)', params: ['tb_Barcode_Data'] },
@@ -517,8 +518,16 @@ export class JobDetails {
         const packageColumns = new Set(packages.map((c) => String(c.name)));
         const marked = packageColumns.has('JobGUID') && packageColumns.has('Updated') ? marks : [];
         return db.transaction([...marked, ...resultStatements([result], this.jobColumns, this.options.edition, queueColumns)]);
-      })
-      .catch((error: unknown) => console.warn('job result not written', error));
+      });
+    // The list only once the result is kept; otherwise the signature panel stays, drawing and all, for another try.
+    afterSave(
+      this.ctx,
+      kept(written, 'job result not written'),
+      detailsDelays.leave,
+      notSavedTexts.job,
+      () => this.ctx.nav.open(this.options.joblist),
+      () => (this.saving.value = false),
+    );
   }
 
   takePhoto(): void {

@@ -11,6 +11,7 @@ import '../shared/outbox/allqueues';
 import { registerDropRun } from '../shared/outbox/leaving';
 import type { ScreenContext } from '../ui/context';
 import type { Scope } from '../lifetime/scope';
+import { errorLog } from '../platform/errorlog';
 
 export const joblistTexts = {
   title: 'Job List',
@@ -361,7 +362,7 @@ export class JobList<R extends JobRow = JobRow> {
           if (first) this.scrollTop.value++;
         });
       },
-      (error) => console.warn('job list not read', error),
+      (error) => errorLog.record('job list not read', error),
     );
   }
 

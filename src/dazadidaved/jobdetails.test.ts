@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance } from '../../test/sync/fixtures';
 import type { TestApp } from '../../test/support/app';
+import { failWrites } from '../../test/support/platform';
+import { errorLog } from '../platform/errorlog';
+import { NOT_SAVED_MS, notSavedTexts } from '../ui/saving';
 import { toNetDate } from '../service/netdate';
 import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, tableNames } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
@@ -265,6 +268,26 @@ describe('saving', () => {
     await run(5000);
     expect(await queueRows(app)).toHaveLength(1);
     expect(setting(app, keys.readTotalWeight)).toBe('3.75');
+  });
+
+  it('a result that cannot be written keeps the driver on the screen with the drawing, adds no weight, and saves on the next try', async () => {
+    const { app, model, pad } = await openDetails({ settings: { readTotalWeight: '1.5' } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stop = failWrites(app.platform.sql, /temp_DataSync/);
+    await saveWith(app, model, { weight: '2.25' }, pad);
+    expect(app.screen()).toBe('dazadidaved/jobdetails');
+    expect(app.nav.overlay.text).toBe(notSavedTexts.job);
+    await run(NOT_SAVED_MS);
+    expect([model.saving.value, pad().isEmpty(), model.weight.value]).toEqual([false, false, '2.25']);
+    expect([await queueRows(app), setting(app, keys.readTotalWeight)]).toEqual([[], '1.5']);
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['waste result not written: Error: disk I/O error']);
+    stop();
+    model.saveAndComplete();
+    await flush();
+    await run(5000);
+    expect(app.screen()).toBe('dazadidaved/joblist');
+    expect([(await queueRows(app)).length, setting(app, keys.readTotalWeight)]).toEqual([1, '3.75']);
+    vi.restoreAllMocks();
   });
 
   it('an empty name is saved as "N/A" in both rows', async () => {

@@ -11,6 +11,8 @@ import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
 import { addRecordedWeights, weightStatements, weightToken } from './onboard';
 import { isWeight } from './weight';
+import { errorLog } from '../platform/errorlog';
+import { afterSave, kept, notSavedTexts } from '../ui/saving';
 
 export const wasteDetailsTexts = {
   back: 'Back',
@@ -198,7 +200,7 @@ export class WasteJobDetails {
         this.bins.value = view.bins;
         this.weight.value = view.weight;
       },
-      (error) => console.warn('job not read', error),
+      (error) => errorLog.record('job not read', error),
     );
   }
 
@@ -316,9 +318,16 @@ export class WasteJobDetails {
         const names = (rows: readonly SqlRow[]) => new Set(rows.map((c) => String(c.name)));
         return db.transaction([...wasteResultStatements(result, names(jobs), names(queue)), ...weightStatements(token, weight)]);
       });
-    written.catch((error: unknown) => console.warn('waste result not written', error));
     void addRecordedWeights(db, settings, written);
-    scope.after(wasteDelays.leave, () => nav.open('dazadidaved/joblist'));
+    // The list only once the result is kept; otherwise the driver stays, drawing and fields as entered, to try again.
+    afterSave(
+      this.ctx,
+      kept(written, 'waste result not written'),
+      wasteDelays.leave,
+      notSavedTexts.job,
+      () => nav.open('dazadidaved/joblist'),
+      () => (this.saving.value = false),
+    );
   }
 
   takePhoto(): void {

@@ -10,6 +10,7 @@ import { keys } from '../storage/keys';
 import type { Settings } from '../storage/settings';
 import { createFixedTableSql } from '../storage/tables';
 import { addWeight } from './weight';
+import { errorLog } from '../platform/errorlog';
 
 const TABLE = 'temp_WeightOnBoard';
 
@@ -66,7 +67,7 @@ export function addRecordedWeights(db: Database, settings: Settings, behind: Pro
     settings.createCookie(keys.readTotalWeightAdded, JSON.stringify(tokens));
     await db.runSQL(`DELETE FROM ${quoteIdent(TABLE)} WHERE "Token" IN (${tokens.map(() => '?').join(', ')})`, tokens);
   });
-  const settled = next.catch((error: unknown) => console.warn('weight on board not added', error));
+  const settled = next.catch((error: unknown) => errorLog.record('weight on board not added', error));
   chains.set(db, settled);
   return settled;
 }

@@ -7,6 +7,7 @@ import { decimalText, type Position } from '../service/tracking';
 import { keys } from '../storage/keys';
 import { text } from '../sync/outbox';
 import type { ScreenContext } from '../ui/context';
+import { errorLog } from '../platform/errorlog';
 
 export const tipTexts = {
   findingLocation: 'Finding location, please try again in a few seconds.',
@@ -149,7 +150,7 @@ export class TipLookup {
     try {
       request = service.call('main', TIP_LIST_METHOD, [['lat', lat], ['lon', lon], ['customer', TIP_CUSTOMER]]);
     } catch (error) {
-      console.warn('tip list not asked for', error);
+      errorLog.record('tip list not asked for', error);
       this.alert(tipTexts.noLocation);
       return;
     }

@@ -1,5 +1,6 @@
 // Every timer and pending callback of a screen belongs to its scope; leaving
 // the screen disposes the scope and with it everything still waiting.
+import { errorLog } from '../platform/errorlog';
 
 type Handle = ReturnType<typeof setTimeout>;
 
@@ -102,7 +103,7 @@ export class Scope {
       try {
         fn();
       } catch (error) {
-        console.warn('dispose failed', error);
+        errorLog.record('dispose failed', error);
       }
     }
   }

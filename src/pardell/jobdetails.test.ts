@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance } from '../../test/sync/fixtures';
-import { dAnswer } from '../../test/support/platform';
+import { dAnswer, failWrites } from '../../test/support/platform';
+import { errorLog } from '../platform/errorlog';
+import { NOT_SAVED_MS, notSavedTexts } from '../ui/saving';
 import type { TestApp } from '../../test/support/app';
 import { answer, blankScreen, flush, modelOf, setting, shellApp } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
@@ -212,6 +214,33 @@ describe('save', () => {
     expect(app.screen()).toBe('pardell/jobdetails');
     expect(await rows(app, 'SELECT * FROM temp_DataSync')).toBeUndefined();
     expect(await rows(app, 'SELECT * FROM tblPardell')).toEqual([]);
+  });
+});
+
+describe('a save that cannot be written', () => {
+  it.each([
+    ['a single job', [1], 'pardell/jobdetails', 3000],
+    ['a drop', [1, 2, 3], 'pardell/multidetails', 5000],
+  ])('keeps %s on its signature panel with the drawing, says it was not saved, and saves on the next try', async (_name, members, screen, leave) => {
+    const { app, model, pad } = await openDetails({ members, extras: [sealExtras('g1')] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stop = failWrites(app.platform.sql, /temp_DataSync/);
+    model.recSignature();
+    pad().draw();
+    await save(model, app);
+    await advance(leave);
+    expect(app.screen()).toBe(screen);
+    expect(app.nav.overlay.text).toBe(notSavedTexts.job);
+    await advance(NOT_SAVED_MS);
+    expect([model.saving.value, model.panelOpen.value, pad().isEmpty()]).toEqual([false, true, false]);
+    expect(await rows(app, "SELECT * FROM tblPardell WHERE Typer = 'Departed'")).toEqual([]);
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['job result not written: Error: disk I/O error']);
+    stop();
+    await save(model, app);
+    await advance(leave);
+    expect(app.screen()).toBe('pardell/joblist');
+    expect(await rows(app, 'SELECT JobGUID FROM temp_DataSync ORDER BY rowid')).toEqual(members.map((n) => ({ JobGUID: `g${n}` })));
+    vi.restoreAllMocks();
   });
 });
 

@@ -23,6 +23,8 @@ import { pageWorkOf } from '../ui/pagestart';
 import type { ScreenContext } from '../ui/context';
 import { createCustomerTable, deriveStatus, queueStatusStatements, statusTexts, STATUS_TABLE, type DerivedStatus, type StampedStatus, type StatusText } from './statuses';
 import './queues';
+import { errorLog } from '../platform/errorlog';
+import { afterSave, kept, notSavedTexts } from '../ui/saving';
 
 export const pardellDetailsTexts = {
   arrived: 'Arrived',
@@ -182,7 +184,7 @@ export class PardellJobDetails extends JobDetails {
         this.job.value = { ...view, JobID: this.memberNumbers.join(', '), legalTitle: '', legalText: '' };
         this.contactPhone.value = text(last.ContactPhone).trim() || text(last.PhoneNo).trim();
       },
-      (error) => console.warn('drop not read', error),
+      (error) => errorLog.record('drop not read', error),
     );
   }
 
@@ -282,7 +284,7 @@ export class PardellJobDetails extends JobDetails {
     overlay.show(notice);
     void queueStatusStatements(db, stamped)
       .then((statements) => db.transaction(statements))
-      .catch((error: unknown) => console.warn('status not queued', error));
+      .catch((error: unknown) => errorLog.record('status not queued', error));
     const ms = this.multi ? pardellDelays.multiMarking : pardellDelays.marking;
     if (this.multi && typer === statusTexts.arrived) {
       // A drop shows its next button with the notice's end.
@@ -330,8 +332,6 @@ export class PardellJobDetails extends JobDetails {
       });
       return;
     }
-    const leave = this.multi ? pardellDelays.multiLeave : pardellDelays.leave;
-    scope.after(leave, () => this.ctx.nav.open(this.options.joblist));
     const time = DateTimeNow();
     const seal = settings.readCookie(keys.SealNumber) ?? '';
     const usercode = settings.readCookie(keys.license) ?? '';
@@ -348,7 +348,7 @@ export class PardellJobDetails extends JobDetails {
       : [{ ...base, jobGuid: this.current, jobId: settings.readCookie(keys.CurJobID) ?? '', isADrop: settings.readCookie(keys.CurIsADrop) ?? '' }];
     const departures: StampedStatus[] = results.map((r) => ({ JobGUID: r.jobGuid, Typer: statusTexts.departed, Valuer: DateTimeNow(), Usercode: usercode }));
     const sealOf = this.multi ? this.members : [this.current];
-    void db
+    const written = db
       .read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync'])
       .then(async (queue) => {
         const queueColumns = new Set(queue.map((c) => String(c.name)));
@@ -358,8 +358,16 @@ export class PardellJobDetails extends JobDetails {
         statements.push({ sql: createFixedTableSql('temp_SealN') });
         statements.push({ sql: `DELETE FROM "${SEAL_TABLE}" WHERE "JobGUID" IN (${sealOf.map(() => '?').join(', ')})`, params: sealOf });
         return db.transaction(statements);
-      })
-      .catch((error: unknown) => console.warn('job result not written', error));
+      });
+    // The list only once the results are kept; otherwise the panel stays, drawing and all, for another try.
+    afterSave(
+      this.ctx,
+      kept(written, 'job result not written'),
+      this.multi ? pardellDelays.multiLeave : pardellDelays.leave,
+      notSavedTexts.job,
+      () => this.ctx.nav.open(this.options.joblist),
+      () => (this.saving.value = false),
+    );
   }
 
   override takePhoto(): void {

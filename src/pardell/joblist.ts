@@ -16,6 +16,7 @@ import type { ScreenContext } from '../ui/context';
 import { pardellRunPlan } from './CallSync';
 import { badgesByJob, STATUS_TABLE, type Badge } from './statuses';
 import './queues';
+import { errorLog } from '../platform/errorlog';
 
 export const pardellListTexts = { title: 'Job List', back: 'Back', jobs: 'JOBS' } as const;
 
@@ -233,7 +234,7 @@ export class PardellJobList extends JobList<PardellRow> {
         },
         (error) => {
           if (drawing === this.drawing) this.rows.value = [];
-          console.warn('job list not read', error);
+          errorLog.record('job list not read', error);
         },
       );
     });

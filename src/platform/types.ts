@@ -133,7 +133,8 @@ export type PictureResult =
   | { kind: 'cancelled' };
 
 export interface Camera {
-  takePicture(options: { quality: number }): Promise<PictureResult>;
+  /** `onChosen` is called once the driver has taken or picked a picture, before it is re-encoded and kept. */
+  takePicture(options: { quality: number; onChosen?: () => void }): Promise<PictureResult>;
 }
 
 /** Pictures and other files the app keeps on the phone, by local path. */
@@ -218,6 +219,17 @@ export interface Dialler {
   dial(number: string): void;
 }
 
+/** Failures nothing caught: thrown in an event or timer, or a promise rejected with no handler. */
+export interface PageErrors {
+  /** Calls fn with each such failure; returns the way to stop. */
+  listen(fn: (error: unknown) => void): () => void;
+}
+
+export interface Clipboard {
+  /** Puts the text on the phone's clipboard; rejects when the browser refuses. */
+  copy(text: string): Promise<void>;
+}
+
 export interface Platform {
   settings: SettingsStore;
   sql: SqlEngine;
@@ -235,6 +247,8 @@ export interface Platform {
   appearance: Appearance;
   storage: LastingStorage;
   updates: AppUpdates;
+  pageErrors: PageErrors;
+  clipboard: Clipboard;
   /** Random numbers in [0, 1), for names that must differ between runs. */
   random(): number;
 }

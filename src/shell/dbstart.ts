@@ -2,6 +2,7 @@
 // data the browser cleared told so instead of starting afresh in silence.
 import { keys } from '../storage/keys';
 import type { Database } from '../storage/db';
+import { keepMissing, keepWrites, restoreKept } from '../storage/kept';
 import type { Edition } from '../storage/tables';
 import type { Settings } from '../storage/settings';
 import { mainindexFor } from './editions';
@@ -14,6 +15,12 @@ export type DatabaseStart =
   | { kind: 'cleared'; lastSync: Date };
 
 export async function prepareDatabase(db: Database, settings: Settings): Promise<DatabaseStart> {
+  // The kept settings first: the edition is read from them. A database that cannot be read
+  // says so at the migration below.
+  const kept = await restoreKept(db, settings).catch((error: unknown) => {
+    console.warn('kept settings not read', error);
+    return undefined;
+  });
   const edition = mainindexFor(settings.readCookie(keys.customisation)).split('/')[0] as Edition;
   let tablesBefore: number;
   try {
@@ -21,6 +28,9 @@ export async function prepareDatabase(db: Database, settings: Settings): Promise
   } catch (error) {
     return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
+  // Only now: a kept copy made before the migration would count as a table the browser left.
+  settings.keepWith(keepWrites(db, settings));
+  if (kept) keepMissing(settings, kept.rows);
   const lastSync = Number(settings.readCookie(keys.LastSyncEnded) ?? '');
   if (tablesBefore === 0 && Number.isFinite(lastSync) && lastSync > 0) return { kind: 'cleared', lastSync: new Date(lastSync) };
   return { kind: 'ready' };

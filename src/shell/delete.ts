@@ -4,6 +4,7 @@ import { jobDayText } from '../service/netdate';
 import { quoteIdent, type Database } from '../storage/db';
 import type { ScreenContext } from '../ui/context';
 import { storedMainindex } from './editions';
+import { errorLog } from '../platform/errorlog';
 
 export const deleteTexts = {
   back: 'Back',
@@ -175,7 +176,7 @@ export class DeleteJobs {
         (marks) => {
           if (current()) this.marks.value = marks;
         },
-        (error) => console.warn('status marks not read', error),
+        (error) => errorLog.record('status marks not read', error),
       );
     });
     scope.track(
@@ -185,7 +186,7 @@ export class DeleteJobs {
         this.rows.value = buildDeleteRows(rows);
         this.scrollTop.value++;
       },
-      (error) => console.warn('jobs not read', error),
+      (error) => errorLog.record('jobs not read', error),
     );
   }
 

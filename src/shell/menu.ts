@@ -6,6 +6,7 @@ import { clearDriverTables, logoutDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
 import { openIfAvailable } from './opening';
+import { errorLog } from '../platform/errorlog';
 
 export type MenuAction =
   | { kind: 'open'; screen: string }
@@ -125,7 +126,7 @@ export class MainMenu {
         (goOn) => {
           if (goOn) this.runLogout();
         },
-        (error) => console.warn('outbox not read before logout', error),
+        (error) => errorLog.record('outbox not read before logout', error),
       );
     });
   }

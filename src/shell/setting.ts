@@ -7,6 +7,8 @@ import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
 import { readLasting } from './lasting';
 import { applyTextSize, storedTextSize } from './textsize';
+import { errorLog, type ErrorEntry } from '../platform/errorlog';
+import { DateTimeNow, padLeft } from '../storage/time';
 
 export const settingTexts = {
   heading: 'Settings',
@@ -31,7 +33,22 @@ export const settingTexts = {
     'Interval saved, but please note it is advised you do not auto sync less than 5 minutes apart for data usage purposes.',
   trackingNotice:
     'Interval has been defaulted to the auto-sync, the tracking interval needs to be less than the auto-sync.',
+  errorsHeading: 'Error log',
+  errorsEmpty: 'Nothing has failed on this phone.',
+  errorsCopy: 'Copy the log',
+  errorsCopied: 'The log is on the clipboard.',
+  errorsNotCopied: 'The log could not be copied: select its text and copy it.',
 } as const;
+
+/** One line per entry: when, on which screen, what failed. */
+export function errorLogText(entries: readonly ErrorEntry[]): string {
+  return entries
+    .map((entry) => {
+      const at = new Date(entry.at);
+      return `${DateTimeNow(at)}:${padLeft(at.getSeconds())} ${entry.screen || '-'} ${entry.message}`;
+    })
+    .join('\n');
+}
 
 /** The shortest interval, in minutes, that the screen keeps: a timer needs a period. */
 export const MIN_INTERVAL = 1;
@@ -66,6 +83,9 @@ export class SettingScreen {
   readonly textSize = signal<TextSize>('normal');
   /** Whether the browser keeps the app's data for good. */
   readonly lasting = signal<LastingState | undefined>(undefined);
+  /** The error log, for the technician (master mode only); undefined until read. */
+  readonly errors = signal<ErrorEntry[] | undefined>(undefined);
+  readonly copied = signal<'copied' | 'refused' | undefined>(undefined);
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -87,6 +107,24 @@ export class SettingScreen {
     this.master.value = settings.readCookie(keys.customisationmaster) === MASTER;
     this.textSize.value = storedTextSize(settings);
     readLasting(this.ctx, this.lasting);
+    if (this.master.value) {
+      this.readErrors();
+      const stop = errorLog.onChange(() => this.readErrors());
+      this.ctx.scope.onDispose(stop);
+    }
+  }
+
+  private readErrors(): void {
+    this.ctx.scope.track(errorLog.entries(), (entries) => (this.errors.value = entries));
+  }
+
+  copyErrors(): void {
+    const text = errorLogText(this.errors.value ?? []);
+    this.ctx.scope.track(
+      this.ctx.platform.clipboard.copy(text),
+      () => (this.copied.value = 'copied'),
+      () => (this.copied.value = 'refused'),
+    );
   }
 
   /** Takes effect at once, on this screen too. */
@@ -167,7 +205,7 @@ export class SettingScreen {
         (goOn) => {
           if (goOn) this.runResetDatabase();
         },
-        (error) => console.warn('outbox not read before the reset', error),
+        (error) => errorLog.record('outbox not read before the reset', error),
       );
     });
   }

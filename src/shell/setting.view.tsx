@@ -1,6 +1,6 @@
 import { Button, Field, Page } from '../ui/widgets';
 import type { TextSize } from '../platform/types';
-import { settingTexts as t, type SettingScreen } from './setting';
+import { errorLogText, settingTexts as t, type SettingScreen } from './setting';
 import { lastingTexts } from './lasting';
 import { textSizeLabel, textSizes } from './textsize';
 
@@ -78,6 +78,32 @@ export function SettingView({ model }: { model: SettingScreen }) {
         <Button onClick={() => model.saveAndReturn()}>{t.save}</Button>
       </div>
       <p class="version">{t.version}</p>
+      {model.master.value && <ErrorLogView model={model} />}
     </Page>
+  );
+}
+
+function ErrorLogView({ model }: { model: SettingScreen }) {
+  const entries = model.errors.value;
+  if (!entries) return null;
+  return (
+    <section class="error-log" aria-labelledby="error-log-heading">
+      <h2 id="error-log-heading">{t.errorsHeading}</h2>
+      {entries.length === 0 ? (
+        <p>{t.errorsEmpty}</p>
+      ) : (
+        <>
+          <pre class="error-log-text" tabIndex={0} aria-label={t.errorsHeading} data-testid="error-log">
+            {errorLogText(entries)}
+          </pre>
+          <Button variant="plain" onClick={() => model.copyErrors()}>
+            {t.errorsCopy}
+          </Button>
+          <p role="status" class="error-log-copied">
+            {model.copied.value === 'copied' ? t.errorsCopied : model.copied.value === 'refused' ? t.errorsNotCopied : ''}
+          </p>
+        </>
+      )}
+    </section>
   );
 }

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dAnswer } from '../../test/support/platform';
+import { errorLog } from '../platform/errorlog';
 import { keys } from '../storage/keys';
 import { App } from '../ui/app';
 import { blankScreen, setting, shellApp } from './testkit';
@@ -100,9 +101,25 @@ describe('shell views', () => {
     expect(app.platform.launcher.opened).toHaveLength(1);
   });
 
+  it("shows the error log to the technician as selectable text, with the failure's screen, and copies it", async () => {
+    const app = await mounted('setting', { settings: { license: '582046', customisationmaster: 'MASTER' } });
+    expect(await screen.findByText('Nothing has failed on this phone.')).toBeTruthy();
+    errorLog.setScreen('coreapp/jobdetails');
+    errorLog.record('job result not written', new Error('disk I/O error'));
+    const log = await screen.findByTestId('error-log');
+    expect(log.textContent).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d coreapp\/jobdetails job result not written: Error: disk I\/O error$/);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy the log' }));
+    await screen.findByText('The log is on the clipboard.');
+    expect(app.platform.clipboard.copied).toEqual([log.textContent]);
+    app.platform.clipboard.refuse = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Copy the log' }));
+    await screen.findByText('The log could not be copied: select its text and copy it.');
+  });
+
   it('hides the master items for a driver and closes a notice on a tap', async () => {
     const app = await mounted('setting', { settings: { license: '100001', sync: '5', trackingsync: '2' } });
     expect(screen.queryByText('Customisation Code:')).toBeNull();
+    expect(screen.queryByText('Error log')).toBeNull();
     const sync = screen.getByLabelText('Sync Interval:');
     fireEvent.input(sync, { target: { value: '3' } });
     fireEvent.change(sync);

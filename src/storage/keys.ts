@@ -41,6 +41,8 @@ export const keys = {
   OutboxReturnTo: 'OutboxReturnTo',
   /** The driver's text size: normal, large or xlarge. */
   TextSize: 'TextSize',
+  /** How many writes of the kept settings this store holds (storage/kept.ts). */
+  KeptSettingsCount: 'KeptSettingsCount',
 } as const;
 
 export type SettingsKey = (typeof keys)[keyof typeof keys];

@@ -27,6 +27,10 @@ export const ownedTables = {
     columns: [['PhotoTable', 'TEXT NOT NULL'], ['Photo', 'TEXT NOT NULL'], ['UploadName', 'TEXT NOT NULL'], ['FailedUploads', 'INTEGER NOT NULL DEFAULT 0']],
     primaryKey: ['PhotoTable', 'Photo'],
   },
+  /** The technician's record of failures: the newest entries only (see storage/errorlog.ts). */
+  tblErrorLog: {
+    columns: [['Seq', 'INTEGER PRIMARY KEY'], ['At', 'INTEGER NOT NULL'], ['Screen', 'TEXT NOT NULL'], ['Message', 'TEXT NOT NULL']],
+  },
 } as const satisfies Record<string, TableShape>;
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -85,6 +89,8 @@ export class MigrationError extends Error {
 const migrations: readonly ((run: Run, shapes: Record<string, TableShape>) => void)[] = [
   // 0 to 1: the databases made before versions were kept; their fixed tables take the current columns.
   shapeTables,
+  // 1 to 2: the error log, kept from the first start on.
+  (run, shapes) => run({ sql: createShapeSql('tblErrorLog', shapes.tblErrorLog) }),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

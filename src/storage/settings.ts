@@ -6,10 +6,18 @@ import type { SettingsKey } from './keys';
  * for the callers' sake and changes nothing: values last until overwritten.
  */
 export class Settings {
+  private keep: (name: SettingsKey, value: string) => void = () => undefined;
+
   constructor(private readonly store: SettingsStore) {}
+
+  /** From now on each write is also handed to `keep` (the database's copy of the kept settings). */
+  keepWith(keep: (name: SettingsKey, value: string) => void): void {
+    this.keep = keep;
+  }
 
   createCookie(name: SettingsKey, value: string | number, _days?: number): void {
     this.store.set(name, String(value));
+    this.keep(name, String(value));
   }
 
   readCookie(name: SettingsKey): string | undefined {
@@ -19,6 +27,7 @@ export class Settings {
   /** Erasing writes the empty text; nothing ever removes a key. */
   eraseCookie(name: SettingsKey): void {
     this.store.set(name, '');
+    this.keep(name, '');
   }
 
   /** Absent and empty read alike as "not set". */

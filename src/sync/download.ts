@@ -6,6 +6,7 @@ import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import type { RemoteRow } from '../storage/replicate';
 import type { StageContext } from './upload';
+import { errorLog } from '../platform/errorlog';
 
 export const PAGE_SIZE = 40;
 /** Page requests in flight at once: a big count must not send hundreds together. */
@@ -320,7 +321,7 @@ export class GSM_GetData {
       const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace, swap };
       this.storeAnswer(this.ctx.services.db.store(job), (result) => {
         if (result.ok) return;
-        if (result.reason === 'not-stored') console.warn(`${series.method}: rows not stored`, result.message);
+        if (result.reason === 'not-stored') errorLog.record(`${series.method}: rows not stored`, result.message);
         this.onPagesFailure(series.method);
       });
     }
@@ -345,7 +346,7 @@ export class GSM_GetData {
           this.keepPages(series, texts, true);
           return;
         }
-        console.warn(`${series.method}: rows not stored`, result.message);
+        errorLog.record(`${series.method}: rows not stored`, result.message);
       }
       const failed = result.ok ? (result.skipped ?? 0) : 1 + together.length;
       for (let i = 0; i < failed; i++) this.onPageFailure(series.method);
@@ -401,7 +402,7 @@ export class GSM_GetData {
       services.service.callHeld('main', method, fields),
       (text) => {
         this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
-          if (!result.ok && result.reason === 'not-stored') console.warn(`${method}: rows not stored`, result.message);
+          if (!result.ok && result.reason === 'not-stored') errorLog.record(`${method}: rows not stored`, result.message);
           onStored(result);
         });
         this.end();
@@ -423,7 +424,7 @@ export class GSM_GetData {
         this.end();
       },
       (error) => {
-        console.warn('download: database work failed', error);
+        errorLog.record('download: database work failed', error);
         failed?.();
         this.end();
       },

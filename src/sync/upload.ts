@@ -6,6 +6,7 @@ import type { Scope } from '../lifetime/scope';
 import { reportSend } from './outbox';
 import { buildPack, packLayouts, type PackLayout } from '../service/pack';
 import { queueIds } from './queues';
+import { errorLog } from '../platform/errorlog';
 
 /** What a stage of a run works with: the run's scope and the app's services. */
 export interface StageContext {
@@ -101,7 +102,7 @@ export class GSM_SendData {
         else await this.packStep(step);
       } catch (error) {
         // Our own fault must not stall the run: the rows stay for the next one.
-        console.warn(`upload step ${step.method} failed`, error);
+        errorLog.record(`upload step ${step.method} failed`, error);
       }
     }
     this.done();

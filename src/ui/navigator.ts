@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { AppServices, Navigation, Screen, ScreenContext, ScreenFactory, ScreenLoader } from './context';
 import { OverlayLayer, ScreenOverlay } from './overlay';
 import { Scope } from '../lifetime/scope';
+import { errorLog } from '../platform/errorlog';
 
 export interface MountedScreen {
   id: number;
@@ -69,7 +70,7 @@ export class Navigator implements Navigation {
         factory = await this.factory(name);
       } catch (error) {
         if (generation !== this.generation) return;
-        console.error(`screen ${name} failed to load`, error);
+        errorLog.record(`screen ${name} failed to load`, error);
         this.loadFailure.value = { name, reason: reasonOf(error), retry: () => void this.openAsync(name) };
         return;
       }
@@ -78,6 +79,7 @@ export class Navigator implements Navigation {
     if (!factory) throw new Error(`no screen named ${name}`);
     this.leave();
     this.loadFailure.value = undefined;
+    errorLog.setScreen(name);
     const scope = new Scope(name);
     const ctx: ScreenContext = {
       ...this.services,
@@ -92,7 +94,7 @@ export class Navigator implements Navigation {
     try {
       this.options.pageStart?.(ctx);
     } catch (error) {
-      console.warn(`background work of ${name} failed to start`, error);
+      errorLog.record(`background work of ${name} failed to start`, error);
     }
   }
 

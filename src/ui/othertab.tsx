@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { errorLog } from '../platform/errorlog';
 
 export const otherTabTexts = {
   heading: 'The app is open in another tab.',
@@ -25,7 +26,7 @@ export function OtherTabScreen({ onUseHere }: { onUseHere: () => Promise<void> }
           onClick={() => {
             setAsked(true);
             onUseHere().catch((error: unknown) => {
-              console.warn('the database was not taken over', error);
+              errorLog.record('the database was not taken over', error);
               setAsked(false);
             });
           }}

@@ -5,6 +5,7 @@ import { TrackingHandler } from '../service/tracking';
 import { DataAccessor, type HTML5DBSync } from '../service/dbsync';
 import type { ScreenContext } from './context';
 import type { Scope } from '../lifetime/scope';
+import { errorLog } from '../platform/errorlog';
 
 /** From the screen being ready to the start of its tracker. */
 export const TRACKING_START_MS = 5000;
@@ -43,7 +44,7 @@ export function startPageWork(ctx: ScreenContext): void {
     try {
       own.dataAccessor = DataAccessor({ sql: platform.sql, service, settings, scramble: config.scramble, scope });
     } catch (error) {
-      console.warn('page-start object failed', error);
+      errorLog.record('page-start object failed', error);
     }
   }
   scope.after(TRACKING_START_MS, () => {
@@ -55,7 +56,7 @@ export function startPageWork(ctx: ScreenContext): void {
       trackerWaiters.delete(scope);
     } catch (error) {
       // The screen carries on without tracking.
-      console.warn('location tracking failed to start', error);
+      errorLog.record('location tracking failed to start', error);
     }
   });
 }

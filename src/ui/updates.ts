@@ -1,6 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import type { AppUpdates } from '../platform/types';
 import type { Navigator } from './navigator';
+import { errorLog } from '../platform/errorlog';
 
 export const updateTexts = {
   ready: 'A new version is ready',
@@ -86,7 +87,7 @@ export class UpdateWatch {
     void this.handOver().then(
       () => this.updates.apply(),
       (error: unknown) => {
-        console.warn('the update could not start', error);
+        errorLog.record('the update could not start', error);
         this.updates.apply();
       },
     );

@@ -7,6 +7,8 @@ import { Navigator } from '../../src/ui/navigator';
 import { startPageWork } from '../../src/ui/pagestart';
 import { scopeAudit } from '../../src/lifetime/scope';
 import { createFakePlatform, type FakePlatform } from './platform';
+import { errorLog } from '../../src/platform/errorlog';
+import { errorStoreIn } from '../../src/storage/errorlog';
 
 export const TEST_ORIGIN = 'http://app.test/';
 
@@ -32,6 +34,8 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const platform = await createFakePlatform();
   const services = createServices(platform, { ...defaultConfig, ...options.config }, TEST_ORIGIN);
+  // The newest app's database keeps the log, as the phone's does once it is open.
+  errorLog.attach(errorStoreIn(services.db));
   const nav = new Navigator(services, options.loaders ?? screenLoaders, options.pageStart ? { pageStart: startPageWork } : {});
   const app: TestApp = {
     platform,

@@ -7,6 +7,7 @@ import {
   type BarcodeScanner,
   type Beeper,
   type Camera,
+  type Clipboard,
   type ConnectionType,
   type Dialler,
   type Http,
@@ -18,10 +19,12 @@ import {
   type Location,
   type LocationFix,
   type Network,
+  type PageErrors,
   type PictureResult,
   type Platform,
   type ScanResult,
   type SettingsStore,
+  type SqlEngine,
   type TextSize,
   type SignaturePad,
   type SignaturePadOptions,
@@ -156,9 +159,18 @@ export class MapFiles implements LocalFiles {
 export class FakeCamera implements Camera {
   readonly queue: PictureResult[] = [];
   readonly asked: { quality: number }[] = [];
-  async takePicture(options: { quality: number }) {
-    this.asked.push(options);
-    return this.queue.shift() ?? { kind: 'cancelled' as const };
+  /** Set, the next picture waits after it is chosen until the test calls `finish` (a slow re-encoding). */
+  hold = false;
+  finish?: (result: PictureResult) => void;
+  async takePicture(options: { quality: number; onChosen?: () => void }) {
+    this.asked.push({ quality: options.quality });
+    if (this.hold) {
+      options.onChosen?.();
+      return new Promise<PictureResult>((resolve) => (this.finish = resolve));
+    }
+    const result = this.queue.shift() ?? { kind: 'cancelled' as const };
+    if (result.kind === 'taken') options.onChosen?.();
+    return result;
   }
 }
 
@@ -332,6 +344,27 @@ export class FakeUpdates implements AppUpdates {
   }
 }
 
+/** The page's uncaught failures, raised by the test. */
+export class FakePageErrors implements PageErrors {
+  private readonly listeners = new Set<(error: unknown) => void>();
+  listen(fn: (error: unknown) => void) {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+  raise(error: unknown) {
+    for (const fn of this.listeners) fn(error);
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  refuse = false;
+  async copy(text: string) {
+    if (this.refuse) throw new Error('clipboard refused');
+    this.copied.push(text);
+  }
+}
+
 export interface FakePlatform extends Platform {
   settings: MemorySettings;
   http: FakeHttp;
@@ -348,6 +381,8 @@ export interface FakePlatform extends Platform {
   appearance: RecordingAppearance;
   storage: FakeLastingStorage;
   updates: FakeUpdates;
+  pageErrors: FakePageErrors;
+  clipboard: RecordingClipboard;
 }
 
 export async function createFakePlatform(): Promise<FakePlatform> {
@@ -371,10 +406,25 @@ export async function createFakePlatform(): Promise<FakePlatform> {
     appearance: new RecordingAppearance(),
     storage: new FakeLastingStorage(),
     updates: new FakeUpdates(),
+    pageErrors: new FakePageErrors(),
+    clipboard: new RecordingClipboard(),
     // Repeatable "random" numbers, so names drawn in tests are stable.
     random: () => {
       seed = (seed * 16807) % 2147483647;
       return (seed - 1) / 2147483646;
     },
+  };
+}
+
+/**
+ * Makes the engine refuse, as a full or broken disk would, every transaction with a
+ * statement whose SQL matches `pattern` (nothing of it is written); returns the way to stop.
+ */
+export function failWrites(sql: SqlEngine, pattern: RegExp): () => void {
+  const transaction = sql.transaction.bind(sql);
+  sql.transaction = (statements) =>
+    statements.some((s) => pattern.test(s.sql)) ? Promise.reject(new Error('disk I/O error')) : transaction(statements);
+  return () => {
+    sql.transaction = transaction;
   };
 }

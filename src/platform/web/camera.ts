@@ -1,4 +1,5 @@
 import type { Camera, LocalFiles, PictureResult } from '../types';
+import { errorLog } from '../errorlog';
 
 /** How long a file may take to arrive after the picker has closed. */
 const PICKER_GRACE_MS = 5000;
@@ -63,19 +64,20 @@ async function reencodeJpeg(file: Blob, quality: number): Promise<Blob> {
 export function createFileInputCamera(files: LocalFiles, random: () => number): Camera {
   let busy = false;
   return {
-    async takePicture({ quality }): Promise<PictureResult> {
+    async takePicture({ quality, onChosen }): Promise<PictureResult> {
       if (busy) return { kind: 'busy' };
       busy = true;
       try {
         const file = await pickFile();
         if (!file) return { kind: 'cancelled' };
+        onChosen?.();
         const jpeg = await reencodeJpeg(file, quality);
         const name = `${Date.now()}${Math.floor(random() * 1e6)}.jpg`;
         const path = `photos/${name}`;
         await files.write(path, jpeg);
         return { kind: 'taken', path };
       } catch (error) {
-        console.warn('picture not taken', error);
+        errorLog.record('picture not taken', error);
         return { kind: 'cancelled' };
       } finally {
         busy = false;

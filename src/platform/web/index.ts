@@ -9,6 +9,7 @@ import { createBrowserLocation } from './location';
 import { createRootAppearance } from './appearance';
 import { createBrowserLastingStorage } from './lasting';
 import { createServiceWorkerUpdates } from './updates';
+import { createNavigatorClipboard, createWindowPageErrors } from './pageerrors';
 import { createBrowserNetwork } from './network';
 import { createLocalStorageSettings } from './settings';
 import { createCanvasSignaturePads } from './signature';
@@ -43,6 +44,8 @@ export function createWebPlatform(): WebPlatform {
     appearance: createRootAppearance(),
     storage: createBrowserLastingStorage(),
     updates: createServiceWorkerUpdates(),
+    pageErrors: createWindowPageErrors(),
+    clipboard: createNavigatorClipboard(),
     random,
   } satisfies WebPlatform;
 }

@@ -1,4 +1,5 @@
 import type { BarcodeScanner, ScanResult } from '../types';
+import { errorLog } from '../errorlog';
 
 // Package labels carry linear codes; QR and Data Matrix turn up on newer ones.
 const FORMATS = ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e', 'qr_code', 'data_matrix', 'pdf417'] as const;
@@ -26,7 +27,7 @@ async function createDetector(): Promise<Detector> {
       const formats = FORMATS.filter((f) => supported.includes(f));
       if (formats.length > 0) return new Native({ formats });
     } catch (error) {
-      console.warn('native barcode detector unusable', error);
+      errorLog.record('native barcode detector unusable', error);
     }
   }
   const { createZxingDetector } = await import('./zxing');
@@ -139,7 +140,7 @@ export function createCameraScanner(): BarcodeScanner {
         await look();
       };
       const fail = (error: unknown) => {
-        console.warn('scan failed', error);
+        errorLog.record('scan failed', error);
         finish({ kind: 'failed' });
       };
       run().catch(fail);

@@ -1,5 +1,6 @@
 import type SignaturePadLib from 'signature_pad';
 import type { SignaturePad, SignaturePads } from '../types';
+import { errorLog } from '../errorlog';
 
 type Library = typeof import('signature_pad').default;
 
@@ -49,7 +50,7 @@ export function createCanvasSignaturePads(): SignaturePads {
           },
           (error: unknown) => {
             // The driver's next touch of the pad tries again.
-            console.warn('the signature pad could not be loaded', error);
+            errorLog.record('the signature pad could not be loaded', error);
             if (!disposed) canvas.addEventListener('pointerdown', load, { once: true });
           },
         );

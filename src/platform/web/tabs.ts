@@ -1,6 +1,7 @@
 // One tab at a time owns the database: two tabs writing one file would lose
 // each other's work. The owner holds a Web Lock; another tab asks it over a
 // BroadcastChannel to hand over, and takes the lock once it is let go.
+import { errorLog } from '../errorlog';
 
 const LOCK = 'driver-app-database';
 const CHANNEL = 'driver-app-tabs';
@@ -50,7 +51,7 @@ export function createTabOwnership(): TabOwnership {
       const letGo = release;
       release = undefined;
       void handler()
-        .catch((error: unknown) => console.warn('the database was not closed cleanly', error))
+        .catch((error: unknown) => errorLog.record('the database was not closed cleanly', error))
         .finally(letGo);
     };
   }

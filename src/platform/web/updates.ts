@@ -1,4 +1,5 @@
 import type { AppUpdates } from '../types';
+import { errorLog } from '../errorlog';
 
 /**
  * The app's service worker. A new build installs beside the running one and
@@ -36,7 +37,7 @@ export function createServiceWorkerUpdates(scriptUrl = './sw.js'): AppUpdates {
           return r;
         },
         (error: unknown) => {
-          console.warn('the service worker could not be registered', error);
+          errorLog.record('the service worker could not be registered', error);
           return undefined;
         },
       )
@@ -48,7 +49,7 @@ export function createServiceWorkerUpdates(scriptUrl = './sw.js'): AppUpdates {
   return {
     async check() {
       const r = await registration;
-      await r?.update().catch((error: unknown) => console.warn('no look for a new build', error));
+      await r?.update().catch((error: unknown) => errorLog.record('no look for a new build', error));
     },
     onReady(fn) {
       readyListeners.push(fn);

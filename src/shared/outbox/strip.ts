@@ -4,6 +4,7 @@ import { lastSyncEnded, outboxChanges, waitingCount } from '../../sync/outbox';
 import './allqueues';
 import type { ScreenContext } from '../../ui/context';
 import { readDayProgress, type DayProgress } from './progress';
+import { errorLog } from '../../platform/errorlog';
 
 export const WAITING_SCREEN = 'shared/WaitingToSend';
 
@@ -108,7 +109,7 @@ export class StatusStrip {
         this.progress.value = progress;
         lastWaiting.value = waiting;
       },
-      (error) => console.warn('status strip not read', error),
+      (error) => errorLog.record('status strip not read', error),
     );
   }
 

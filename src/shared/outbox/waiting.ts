@@ -9,6 +9,7 @@ import './allqueues';
 import { coreRunPlan, SyncRunner } from '../../sync/run';
 import type { ScreenContext } from '../../ui/context';
 import { NetSync } from './strip';
+import { errorLog } from '../../platform/errorlog';
 
 registerEditionRun('coreapp', (host) => new SyncRunner(host, coreRunPlan));
 
@@ -92,7 +93,7 @@ export class WaitingToSend {
       (groups) => {
         if (reading === this.reading) this.groups.value = groups;
       },
-      (error) => console.warn('outbox not read', error),
+      (error) => errorLog.record('outbox not read', error),
     );
   }
 

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackoffice } from '../../../test/support/backoffice';
 import { answer, flush, modelOf, overlayState, setting } from '../../shell/testkit';
 import { HttpError } from '../../platform/types';
+import { errorLog } from '../../platform/errorlog';
 import { keys } from '../../storage/keys';
+import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import { readOutbox } from '../../sync/outbox';
 import '../../sync/queues';
 import type { TestApp } from '../../../test/support/app';
@@ -81,6 +83,27 @@ describe('BarcodeScanner', () => {
     expect(last.split(NOT)).toEqual(['', 'A1~100003~' + TIME, 'A2~100003~' + TIME, 'A3~100003~' + TIME, 'A4~100003~' + TIME]);
     expect(backoffice.store.prepare('SELECT code FROM scanner_codes ORDER BY id').all()).toEqual(['A1', 'A2', 'A3', 'A4'].map((code) => ({ code })));
     expect(setting(app, keys.PendingBarcodes)).toBe('');
+  });
+
+  it('a code the phone cannot keep (its storage full) is said not saved and not sent; the next try goes', async () => {
+    const { app, model } = await opened();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const set = app.platform.settings.set.bind(app.platform.settings);
+    app.platform.settings.set = (key, value) => {
+      if (key === keys.PendingBarcodes) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      set(key, value);
+    };
+    await mark(model, 'PKG-1');
+    expect(app.nav.overlay.text).toBe(notSavedTexts.code);
+    expect([sentData(app), model.pending.value, model.typed.value]).toEqual([[], '', 'PKG-1']);
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['scanner codes not kept: QuotaExceededError: the quota has been exceeded']);
+    await vi.advanceTimersByTimeAsync(NOT_SAVED_MS);
+    app.platform.settings.set = set;
+    await mark(model, 'PKG-1');
+    expect(sentData(app)).toEqual([`${NOT}PKG-1~100003~${TIME}`]);
+    expect(app.nav.overlay.text).toBe('Sync Done.');
+    await vi.advanceTimersByTimeAsync(800);
+    vi.restoreAllMocks();
   });
 
   it('"Sync" sends the same text again', async () => {

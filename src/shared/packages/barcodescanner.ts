@@ -7,6 +7,8 @@ import { outbox, reportSend } from '../../sync/outbox';
 import { withoutSeparators } from '../../service/pack';
 import { queueIds, scannerEntries } from '../../sync/queues';
 import type { ScreenContext } from '../../ui/context';
+import { errorLog } from '../../platform/errorlog';
+import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import { backFrom, packageDelays, packageTexts as t, scanCodeGeneral } from './packages';
 
 export const BARCODE_SCANNER_METHOD = 'OmbrixService.asmx/BarcodeScanner';
@@ -77,7 +79,11 @@ export class BarcodeScannerScreen {
 
   packData(code: string): void {
     const userCode = this.ctx.settings.readCookie(keys.license) ?? '';
-    this.setPending(this.pending.value + barcodeRecord(code, userCode, DateTimeNow()));
+    if (!this.setPending(this.pending.value + barcodeRecord(code, userCode, DateTimeNow()))) {
+      // Not kept, not sent: sent unkept, a lost answer would lose the code too.
+      this.ctx.overlay.message(notSavedTexts.code, NOT_SAVED_MS);
+      return;
+    }
     this.SendBarcode();
   }
 
@@ -186,9 +192,16 @@ export class BarcodeScannerScreen {
     this.ctx.settings.createCookie(keys.RefusedBarcodes, text);
   }
 
-  private setPending(text: string): void {
+  /** False when the phone's storage refused the text (it is full): the records kept stay as they were. */
+  private setPending(text: string): boolean {
+    try {
+      this.ctx.settings.createCookie(keys.PendingBarcodes, text);
+    } catch (error) {
+      errorLog.record('scanner codes not kept', error);
+      return false;
+    }
     this.pending.value = text;
-    this.ctx.settings.createCookie(keys.PendingBarcodes, text);
+    return true;
   }
 
   back(): void {

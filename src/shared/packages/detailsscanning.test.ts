@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, modelOf, overlayState } from '../../shell/testkit';
+import { failWrites } from '../../../test/support/platform';
+import { errorLog } from '../../platform/errorlog';
 import { keys } from '../../storage/keys';
+import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import type { DetailsScanning } from './detailsscanning';
 import { piecesLeft } from './packages';
 import { packagesApp, storePackages, storedPackage, type PackageFixture } from './testkit';
@@ -70,6 +73,23 @@ describe('DetailsScanning', () => {
     for (const id of ['1', '2', '3', '4']) expect((await storedPackage(app, id)).Scanned).toBe('0');
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('says a scan the phone could not keep was not saved, and the list shows it uncounted', async () => {
+    const { app, model } = await opened([{ BarcodeID: '1', JobGUID: 'guid-A', Barcode: 'PKG-1', Quantity: '1', Scanned: '0', Details: 'Boxes' }]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stop = failWrites(app.platform.sql, /UPDATE "tb_Barcode_Data"/);
+    await typeCode(model, 'PKG-1');
+    expect(app.nav.overlay.text).toBe(notSavedTexts.scan);
+    expect([piecesLeft(row(model, '1')), model.badge]).toEqual([1, 'Scanned: 0 of 1 ']);
+    expect(await storedPackage(app, '1')).toEqual({ Scanned: '0', Updated: '' });
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['package mark not written: Error: disk I/O error']);
+    await vi.advanceTimersByTimeAsync(NOT_SAVED_MS);
+    stop();
+    await typeCode(model, 'PKG-1');
+    expect([app.nav.overlay.text, model.badge]).toEqual(['Barcode Scanned.', 'Scanned: 1 of 1 ']);
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.restoreAllMocks();
   });
 
   it('compares counts as numbers, lists rows with an empty Updated first, and moves a completed row down', async () => {

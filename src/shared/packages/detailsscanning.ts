@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
+import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
 import {
   BARCODE_TABLE,
   PACKAGE_SELECT,
@@ -128,8 +129,9 @@ export class DetailsScanning {
         params: [String(this.completionCounter), row.rid],
       });
     }
-    // Written before the next code is matched or the list read: the engine keeps the order.
-    void db.transaction(statements).catch(() => undefined);
+    // Written before the next code is matched or the list read: the engine keeps the order,
+    // so a mark that failed is also gone from the list drawn next.
+    sayIfNotSaved(this.ctx, kept(db.transaction(statements), 'package mark not written'), notSavedTexts.scan);
     this.loadBarcodes();
     this.matchNext();
   }

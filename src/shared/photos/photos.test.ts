@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPhotos, advance, backofficeScript, createTestHost, flush, tableRows, type TestHost } from '../../../test/sync/fixtures';
+import { failWrites } from '../../../test/support/platform';
+import { errorLog } from '../../platform/errorlog';
 import { HttpError } from '../../platform/types';
 import { keys } from '../../storage/keys';
 import { readOutbox } from '../../sync/outbox';
@@ -251,5 +253,35 @@ describe('taking a photo', () => {
     await advance(1000);
     expect(host.layer.visible).toBe(false);
     expect(await tableRows(host, 'SELECT * FROM tblPhoto')).toBeUndefined();
+  });
+
+  it('says "Saving photo." as soon as the picture is chosen, while it is still being re-encoded', async () => {
+    host.platform.camera.hold = true;
+    takePhoto(screen());
+    await flush();
+    expect([host.layer.visible, host.layer.text]).toEqual([true, 'Saving photo.']);
+    // However long the re-encoding takes, the words stay until the picture is kept.
+    await advance(5000);
+    expect(host.layer.text).toBe('Saving photo.');
+    host.platform.camera.finish!({ kind: 'taken', path: 'photos/slow.jpg' });
+    await flush();
+    await advance(1999);
+    expect(host.layer.text).toBe('Saving photo.');
+    await advance(1);
+    expect(host.layer.visible).toBe(false);
+    expect(await tableRows(host, 'SELECT Photo FROM tblPhoto')).toEqual([{ Photo: 'photos/slow.jpg' }]);
+  });
+
+  it('says "Photo not saved." when the database does not keep the photo, and records why', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    failWrites(host.platform.sql, /tblPhoto/);
+    host.platform.camera.queue.push({ kind: 'taken', path: 'photos/p1.jpg' });
+    takePhoto(screen());
+    await flush();
+    expect(host.layer.text).toBe('Photo not saved.');
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual(['photo not kept: Error: disk I/O error']);
+    await advance(1000);
+    expect(host.layer.visible).toBe(false);
+    vi.restoreAllMocks();
   });
 });

@@ -10,6 +10,7 @@ import { createOwnedTableSql } from '../../storage/schema';
 import { createFixedTableSql } from '../../storage/tables';
 import type { AppServices, ScreenContext } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
+import { kept } from '../../ui/saving';
 
 export const PHOTO_QUALITY = 50;
 export const UPLOAD_NAME_LENGTH = 8;
@@ -56,8 +57,10 @@ export function buildRegistration(photos: readonly RegisteredPhoto[]): string {
 type PhotoScreen = Pick<ScreenContext, 'scope' | 'overlay' | 'platform' | 'db' | 'settings'>;
 
 /**
- * Asks the camera for a picture; on one, says so for `shownMs` and runs the
- * statements that keep it. A busy or cancelled camera says "Photo not saved.".
+ * Asks the camera for a picture. "Saving photo." shows as soon as one is chosen (the
+ * re-encoding takes a while on a phone), then for `shownMs` once it is on the phone,
+ * while the statements that keep it run. A busy or cancelled camera, or a row the
+ * database did not keep, says "Photo not saved.".
  */
 export function takePicture(
   ctx: PhotoScreen,
@@ -65,18 +68,21 @@ export function takePicture(
   statements: (path: string) => SqlStatement[],
   onStored?: () => void,
 ): void {
+  const notSaved = () => ctx.overlay.message(photoTexts.notSaved, photoDelays.notSaved);
   ctx.scope.track(
-    ctx.platform.camera.takePicture({ quality: PHOTO_QUALITY }),
+    ctx.platform.camera.takePicture({ quality: PHOTO_QUALITY, onChosen: ctx.scope.bind(() => ctx.overlay.show(photoTexts.saving)) }),
     (result) => {
       if (result.kind !== 'taken') {
-        ctx.overlay.message(photoTexts.notSaved, photoDelays.notSaved);
+        notSaved();
         return;
       }
       ctx.overlay.message(photoTexts.saving, shownMs);
-      void ctx.db.transaction(statements(result.path)).catch(() => undefined);
-      onStored?.();
+      ctx.scope.track(kept(ctx.db.transaction(statements(result.path)), 'photo not kept'), (ok) => {
+        if (!ok) notSaved();
+        else onStored?.();
+      });
     },
-    () => ctx.overlay.message(photoTexts.notSaved, photoDelays.notSaved),
+    notSaved,
   );
 }
 

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance } from '../../../test/sync/fixtures';
 import type { TestApp } from '../../../test/support/app';
+import { failWrites } from '../../../test/support/platform';
+import { errorLog } from '../../platform/errorlog';
+import { NOT_SAVED_MS, notSavedTexts } from '../../ui/saving';
 import { blankScreen, flush, modelOf, shellApp } from '../../shell/testkit';
 import { ScanCount, pieceCount } from './scancount';
 
@@ -108,6 +111,32 @@ describe.each(screens)('$name', (screen) => {
     expect((await state(app)).map((r) => `${r.BarcodeID}:${r.Scanned}:${r.Quantity}`)).toEqual(['1:0:2', '2:0:007', '3:2:1', '4:0:0', '5:1:1']);
     await advance(1000);
     expect(app.nav.overlay.visible).toBe(false);
+  });
+
+  it('says a scan, a tap mark or a count the phone could not keep was not saved, and shows what is kept', async () => {
+    const { app, model } = await open(screen.name);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stop = failWrites(app.platform.sql, /UPDATE "tb_Barcode_Data"/);
+    await type(model, 'AB1');
+    expect(app.nav.overlay.text).toBe(notSavedTexts.scan);
+    expect(model.entries.value.find((e) => e.BarcodeID === '1')?.scanned).toBe(false);
+    await advance(NOT_SAVED_MS);
+    model.scanItem('2');
+    await flush();
+    expect(app.nav.overlay.text).toBe(notSavedTexts.scan);
+    expect(model.entries.value.find((e) => e.BarcodeID === '2')?.scanned).toBe(false);
+    await advance(NOT_SAVED_MS);
+    expect(model.updateQuantity('1', '5')).toBe('5');
+    await flush();
+    expect(app.nav.overlay.text).toBe(notSavedTexts.quantity);
+    expect(model.entries.value.find((e) => e.BarcodeID === '1')?.quantity).toBe('2');
+    await advance(NOT_SAVED_MS);
+    expect((await state(app)).map((r) => `${r.BarcodeID}:${r.Scanned}:${r.Quantity}:${r.Updated}`).slice(0, 2)).toEqual(['1:0:2:', '2:0:1:']);
+    expect((await errorLog.entries()).map((e) => e.message)).toEqual([
+      'scan not written: Error: disk I/O error', 'scan not written: Error: disk I/O error', 'count not written: Error: disk I/O error',
+    ]);
+    stop();
+    vi.restoreAllMocks();
   });
 
   it('closes every open edit line when a tap mark draws the list again', async () => {

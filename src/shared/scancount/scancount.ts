@@ -6,6 +6,7 @@ import { signal } from '@preact/signals';
 import type { ScanResult, SqlValue } from '../../platform/types';
 import { keys } from '../../storage/keys';
 import type { ScreenContext } from '../../ui/context';
+import { kept, notSavedTexts, sayIfNotSaved } from '../../ui/saving';
 
 export const scanCountTexts = {
   back: 'Back',
@@ -136,12 +137,13 @@ export class ScanCount {
     this.entries.value = entries.map((e, i) => (i === index ? { ...e, scanned: true } : e));
     overlay.message(scanCountTexts.scanned, scanCountDelays.notice);
     const jobs = this.variant.members ? this.guids : [this.guids[0]];
-    void db
-      .runSQL(`UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ? AND "JobGUID" IN (${jobs.map(() => '?').join(', ')})`, [
-        entry.BarcodeID,
-        ...jobs,
-      ])
-      .catch(() => undefined);
+    const written = db.transaction([
+      {
+        sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ? AND "JobGUID" IN (${jobs.map(() => '?').join(', ')})`,
+        params: [entry.BarcodeID, ...jobs],
+      },
+    ]);
+    sayIfNotSaved(this.ctx, kept(written, 'scan not written'), notSavedTexts.scan, () => this.setEntry(entry.BarcodeID, { scanned: false }));
     return true;
   }
 
@@ -149,9 +151,16 @@ export class ScanCount {
   scanItem(barcodeId: string): void {
     const { overlay, db } = this.ctx;
     overlay.show(scanCountTexts.updatingPackage);
-    void db.runSQL(`UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ?`, [barcodeId]).catch(() => undefined);
-    // Queued behind the update, so the redraw shows the mark.
-    this.read(() => overlay.hide());
+    const written = kept(db.transaction([{ sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Scanned" = '1' WHERE "BarcodeID" = ?`, params: [barcodeId] }]), 'scan not written');
+    // Queued behind the update, so the redraw shows the mark (or, when it failed, no mark).
+    this.read(() => {
+      overlay.hide();
+      sayIfNotSaved(this.ctx, written, notSavedTexts.scan);
+    });
+  }
+
+  private setEntry(barcodeId: string, change: Partial<ScanEntry>): void {
+    this.entries.value = this.entries.value.map((e) => (e.BarcodeID === barcodeId ? { ...e, ...change } : e));
   }
 
   toggle(barcodeId: string): void {
@@ -172,8 +181,10 @@ export class ScanCount {
       return this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
     }
     overlay.message(scanCountTexts.updatingQuantity, scanCountDelays.quantity);
-    this.entries.value = this.entries.value.map((e) => (e.BarcodeID === barcodeId ? { ...e, quantity: count } : e));
-    void db.runSQL(`UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, [count, barcodeId]).catch(() => undefined);
+    const before = this.entries.value.find((e) => e.BarcodeID === barcodeId)?.quantity ?? '';
+    this.setEntry(barcodeId, { quantity: count });
+    const written = db.transaction([{ sql: `UPDATE "tb_Barcode_Data" SET "Updated" = 'Yes', "Quantity" = ? WHERE "BarcodeID" = ?`, params: [count, barcodeId] }]);
+    sayIfNotSaved(this.ctx, kept(written, 'count not written'), notSavedTexts.quantity, () => this.setEntry(barcodeId, { quantity: before }));
     return count;
   }
 

@@ -32,7 +32,8 @@ function EntryRow({ model, entry }: { model: ScanCount; entry: ScanEntry }) {
           }}
         >
           <label for={field}>{t.actualPcs}</label>
-          <input id={field} name="pcs" type="number" inputMode="numeric" min="0" step="1" defaultValue={entry.quantity} />
+          {/* Keyed by the count kept: a count the phone could not keep puts the kept one back in the field. */}
+          <input key={entry.quantity} id={field} name="pcs" type="number" inputMode="numeric" min="0" step="1" defaultValue={entry.quantity} />
           <button type="submit" class="btn" aria-label="Store count">
             {'\u2714'}
           </button>

@@ -3,6 +3,7 @@
 // the back office and the other screens read signatures in.
 import type { SignaturePad, SignaturePadOptions, SignaturePads } from '../../platform/types';
 import type { Scope } from '../../lifetime/scope';
+import { errorLog } from '../../platform/errorlog';
 
 export const SIGNATURE_PAD_OPTIONS: SignaturePadOptions = { penColor: '#222', lineWidth: 1 };
 
@@ -103,7 +104,7 @@ export class SignatureCapture {
     try {
       return this.pad.toSvgDataUrl();
     } catch (error) {
-      console.warn('signature export failed', error);
+      errorLog.record('signature export failed', error);
       return '';
     }
   }

@@ -23,6 +23,7 @@ import {
   type CheckHeader,
   type CheckTables,
 } from './checksync';
+import { errorLog } from '../../platform/errorlog';
 
 export const questionTexts = {
   heading: 'Daily Defects Reports',
@@ -241,7 +242,7 @@ export class StartofDayQuestions {
           many: questions.map((q) => [q.questionId, q.answerId, q.questionOrder]),
         },
       ])
-      .catch((error: unknown) => console.warn('answer rows not written', error));
+      .catch((error: unknown) => errorLog.record('answer rows not written', error));
     settings.createCookie(keys.NoQuestions, questions.length);
     this.questions.value = questions;
     this.defects.value = tables.defects.map((row) => {
@@ -385,7 +386,7 @@ export class StartofDayQuestions {
     const stored = this.failedToKeep
       ? db.transaction([rewriteMissingAnswers(questions)]).then(() => storeSignedCheck(db, header, { answerIds }))
       : storeSignedCheck(db, header, { answerIds });
-    stored.catch((error: unknown) => console.warn('check not kept', error));
+    stored.catch((error: unknown) => errorLog.record('check not kept', error));
     scope.after(questionDelays.upload, () => {
       // A check not kept is not in the outbox: sending would find nothing and drop its only copy.
       scope.track(

@@ -6,6 +6,7 @@ import { createOwnedTableSql } from '../../storage/schema';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
 import type { AppServices } from '../../ui/context';
+import { errorLog } from '../../platform/errorlog';
 
 export const VEHICLE_COST_METHOD = 'OmbrixService.asmx/PassVehicleCost';
 export const COST_TABLE = 'tblVehicleCost';
@@ -65,7 +66,7 @@ async function sendOnce({ db, service }: AppServices): Promise<boolean> {
   const sent = service.call('main', VEHICLE_COST_METHOD, [['data', rows.map((r) => text(r.Record)).join('')]]).then(() =>
     db
       .transaction([{ sql: `DELETE FROM "${COST_TABLE}" WHERE "Visit" = ? AND "Record" = ?`, many: rows.map((r) => [text(r.Visit), text(r.Record)]) }])
-      .catch((error: unknown) => console.warn('sent vehicle costs not removed', error)),
+      .catch((error: unknown) => errorLog.record('sent vehicle costs not removed', error)),
   );
   try {
     await reportSend(db, COST_QUEUE, visits, sent);

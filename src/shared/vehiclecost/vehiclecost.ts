@@ -3,6 +3,7 @@ import { keys } from '../../storage/keys';
 import { DateTimeNow } from '../../storage/time';
 import type { ScreenContext } from '../../ui/context';
 import { keepVehicleCost, newVisit, sendVehicleCosts, vehicleCostRecord } from './costs';
+import { errorLog } from '../../platform/errorlog';
 
 export const costTexts = {
   title: 'Vehicle Cost',
@@ -125,7 +126,7 @@ export class VehicleCost {
         }),
       (error) => {
         // Not kept is not a connection problem: the driver is told what failed.
-        console.warn('vehicle cost not kept', error);
+        errorLog.record('vehicle cost not kept', error);
         this.sending.value = false;
         this.askAgain(record, costTexts.notKept(error instanceof Error ? error.message : String(error)));
       },
