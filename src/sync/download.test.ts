@@ -205,6 +205,29 @@ describe('job download', () => {
     else expect(rows).not.toContainEqual({ JobGUID: 'old' });
   });
 
+  // A slow phone: each page comes only once the database has stored everything before it.
+  it.each<[string, boolean, number]>([
+    ['built apart and swapped in', true, 1],
+    ['kept as they come', false, 2],
+  ])('stores pages that come one by one in as few transactions when %s', async (_case, allPagesOrNone, pageCommits) => {
+    const held: (() => void)[] = [];
+    const script = backofficeScript(240);
+    host.platform.http.handler = backofficeScript(240, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) => new Promise((resolve) => held.push(() => resolve(script(request) as HttpResponse))),
+    });
+    const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, barcodes: false, allPagesOrNone });
+    await flush();
+    const before = await commits();
+    while (held.length > 0) {
+      held.shift()!();
+      await flush();
+    }
+    expect(events).toEqual(['finished']);
+    expect((await commits()) - before).toBe(pageCommits);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toHaveLength(240);
+  });
+
   it('keeps the pages stored as they came when the list is left midway, and the next download replaces them', async () => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
     let answerPage: (r: HttpResponse) => void = () => {};
@@ -244,8 +267,8 @@ describe('job download', () => {
     expect(events).toEqual([]);
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
 
-    // Logout takes the half-built table with the jobs.
-    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name LIKE '%staging'")).toEqual([{ name: 'tblJobs__staging' }]);
+    // The pages of a series wait for each other: nothing half-built was written.
+    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name LIKE '%staging'")).toEqual([]);
 
     // A later list: the half-built table of the left one is not mixed in.
     host = await createTestHost({ platform: host.platform });

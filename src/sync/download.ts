@@ -125,6 +125,8 @@ export class GSM_GetData {
   private readonly replacedKept = new Set<string>();
   /** Page texts that arrived while earlier pages of their series were being stored. */
   private readonly heldPages = new Map<PageSeries, AnswerText[]>();
+  /** Pages of each series not landed yet (nor failed): a series is stored once none is left. */
+  private readonly pagesLeft = new Map<PageSeries, number>();
   /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
   private storing = 0;
   /** The tables that replace their live ones at the end; none once that is requested. */
@@ -213,6 +215,7 @@ export class GSM_GetData {
     for (const s of series) {
       const code = s.userCode ? s.userCode(this.ctx) : userCode;
       const whole = s.replaceWhole ? { pages: new Array<RemoteRow[]>(pages), left: pages, broken: false } : undefined;
+      if (!whole) this.pagesLeft.set(s, pages);
       for (let page = 0; page < pages; page++) this.waitingPages.push({ series: s, userCode: code, skip: page * PAGE_SIZE, whole });
     }
     this.sendPages();
@@ -280,20 +283,33 @@ export class GSM_GetData {
       this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (text) => {
         this.pagesInFlight--;
+        this.landed(page.series);
         received(text);
         this.sendPages();
         this.end();
       },
       () => {
         this.pagesInFlight--;
+        this.landed(page.series);
         this.onPageFailure(page.series.method);
+        // The series' other pages may all be in: they go now.
+        if (this.storing === 0) this.storeHeldPages();
         this.sendPages();
         this.end();
       },
     );
   }
 
-  /** A page's text: it waits while the database stores earlier answers, then goes with the others waiting. */
+  private landed(series: PageSeries): void {
+    this.pagesLeft.set(series, (this.pagesLeft.get(series) ?? 1) - 1);
+  }
+
+  /**
+   * A page's text: it waits for the other pages of its series, and while the database stores
+   * earlier answers, then goes with them. However slowly the pages come, a series is stored in
+   * one transaction, a series kept as it comes in two (its first pages, then the rest), and
+   * again page by page only when the database refuses rows of it.
+   */
   private holdPage(series: PageSeries, text: AnswerText): void {
     const held = this.heldPages.get(series) ?? [];
     held.push(text);
@@ -301,10 +317,13 @@ export class GSM_GetData {
     if (this.storing === 0) this.storeHeldPages();
   }
 
-  /** The pages that have arrived, each series' in one transaction: into its staging table, or kept as they come. */
+  /** The series whose pages are all in, each in one transaction: into its staging table, or kept as they come. */
   private storeHeldPages(): void {
     if (this.pagesFailure) return;
-    const held = [...this.heldPages];
+    // A series kept as it comes replaces its live table with its first pages at once; after that, and
+    // for a series built apart, the pages wait until the series is complete.
+    const ready = (series: PageSeries) => (this.pagesLeft.get(series) ?? 0) <= 0 || (!this.allOrNone && !this.replacedKept.has(series.table));
+    const held = [...this.heldPages].filter(([series]) => ready(series));
     for (const [series, texts] of held) {
       this.heldPages.delete(series);
       if (!this.allOrNone) {
