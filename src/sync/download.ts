@@ -9,8 +9,6 @@ import type { StageContext } from './upload';
 import { errorLog } from '../platform/errorlog';
 
 export const PAGE_SIZE = 40;
-/** Page requests in flight at once: a big count must not send hundreds together. */
-export const MAX_PAGES_IN_FLIGHT = 6;
 export const BARCODE_TABLE = 'tb_Barcode_Data';
 export const BARCODE_VIEW = 'vw_JobBarcodes_Recent';
 
@@ -100,8 +98,8 @@ interface PageRequest {
 }
 
 /**
- * The download of a run: barcode rows and the job count at once, then the
- * pages of jobs, at most six at a time. Every request is made beside the
+ * The download of a run: barcode rows and the job count at once, then every
+ * page of jobs at once. Every request is made beside the
  * database, and every answer stays there as the text received, to be parsed
  * and stored there in one transaction: this thread only says where it goes. The
  * pages are built in staging tables that replace the live ones in one
@@ -129,6 +127,10 @@ export class GSM_GetData {
   private readonly pagesLeft = new Map<PageSeries, number>();
   /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
   private storing = 0;
+  /** Whether the count has been answered (or failed), and so every page asked for. */
+  private countDone = false;
+  /** Stores that wait for it. */
+  private readonly afterCount: (() => void)[] = [];
   /** The tables that replace their live ones at the end; none once that is requested. */
   private swap: readonly string[] = [];
 
@@ -178,13 +180,20 @@ export class GSM_GetData {
       this.ctx.services.service.callBeside('main', 'OmbrixService.asmx/GetJobDataCount', [['userCode', userCode]]),
       (d) => {
         this.onCount(d, userCode);
+        this.countHandled();
         this.end();
       },
       () => {
         this.onCountFailure();
+        this.countHandled();
         this.end();
       },
     );
+  }
+
+  private countHandled(): void {
+    this.countDone = true;
+    for (const store of this.afterCount.splice(0)) store();
   }
 
   private get series(): PageSeries[] {
@@ -263,8 +272,13 @@ export class GSM_GetData {
     return this.plan.allPagesOrNone ?? true;
   }
 
+  /**
+   * Every page waiting, handed over at once: none waits for an answer, so the requests never
+   * wait on the database's worker, which makes them, while it stores. The browser keeps six
+   * out to one host at a time and sends the next as one is answered.
+   */
   private sendPages(): void {
-    while (this.pagesInFlight < MAX_PAGES_IN_FLIGHT && !this.pagesFailure) {
+    while (!this.pagesFailure) {
       const page = this.waitingPages.shift();
       if (!page) return;
       this.pagesInFlight++;
@@ -420,10 +434,14 @@ export class GSM_GetData {
     scope.track(
       services.service.callHeld('main', method, fields),
       (text) => {
-        this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
-          if (!result.ok && result.reason === 'not-stored') errorLog.record(`${method}: rows not stored`, result.message);
-          onStored(result);
-        });
+        const store = () =>
+          this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
+            if (!result.ok && result.reason === 'not-stored') errorLog.record(`${method}: rows not stored`, result.message);
+            onStored(result);
+          });
+        // Stored once the pages are asked for: while the database stores, its worker takes no answer in.
+        if (this.countDone) store();
+        else this.afterCount.push(store);
         this.end();
       },
       () => {
