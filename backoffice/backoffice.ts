@@ -67,7 +67,7 @@ export interface BackofficeOptions {
   dbPath?: string;
   seed?: number;
   namespace?: string;
-  /** The day the demo jobs are dated; default today. */
+  /** The day the demo jobs are dated, and the day of the stand-in's clock (`now`); default today. */
   today?: Date;
   /** Whether GetDataAR and GetJobDataBulk wrap their JSON text in XML; default true. */
   xmlWrap?: boolean;
@@ -108,7 +108,16 @@ export interface Backoffice {
   markDefectFixed(uniqueAnswerId: string): boolean;
   /** The method paths served. */
   readonly methods: readonly string[];
+  /** The stand-in's clock: the time of day now, on the day `today` when one was given. */
+  now(): number;
   close(): void;
+}
+
+/** The moment now has on the clock, moved to the given day (by the wall clock, whole days). */
+export function onDay(day: Date | undefined, now = Date.now()): number {
+  if (!day) return now;
+  const at = new Date(now);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds()).getTime();
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -163,7 +172,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   };
   const seedFresh = () => {
     clearStore(store);
-    seedDemo(store, { seed, today: options.today ?? new Date() });
+    seedDemo(store, { seed, today: options.today ?? new Date(), now: onDay(options.today) });
     store.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(dayKey());
   };
   // A kept store is reused within its day and seeded afresh on another day.
@@ -423,7 +432,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
 
   const run = (method: Method, request: BackofficeRequest, fields: Record<string, string>): BackofficeReply => {
     try {
-      return method.run({ fields, request, now: Date.now() });
+      return method.run({ fields, request, now: onDay(options.today) });
     } catch (error) {
       if (error instanceof HttpRefusal) return errorAnswer(error.status, error.message);
       if (error instanceof RefusedInput || error instanceof RefusedQuery) return errorAnswer(400, error.message);
@@ -513,7 +522,8 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     setXmlWrap(on) {
       wrap = on;
     },
-    markDefectFixed: (uniqueAnswerId) => checks.markFixed(uniqueAnswerId, Date.now()),
+    markDefectFixed: (uniqueAnswerId) => checks.markFixed(uniqueAnswerId, onDay(options.today)),
+    now: () => onDay(options.today),
     seedJobs: (userCode, seedOptions) => seedJobs(store, userCode, { today: options.today, seed, ...seedOptions }),
     methods: Object.keys(methods),
     close: () => store.close(),

@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../src/config';
 import { netDateMillis } from '../src/service/netdate';
+import { onDay } from './backoffice';
 import { seedPardell, PARDELL_USER, PARDELL_JOBS } from './pardelldemo';
 import { seedJobs } from './seed';
 import { clearStore, openStore, type Store } from './store';
@@ -53,7 +54,7 @@ function shapeOf(db: Store, today: Date) {
     pool: undated(jobsOf(db, POOL_USER)),
     extras: db.prepare('SELECT * FROM pardell_extras ORDER BY JobGUID').all(),
     tips: db.prepare('SELECT * FROM tips ORDER BY rowid').all(),
-    positions: db.prepare('SELECT * FROM job_positions ORDER BY JobGUID').all(),
+    positions: db.prepare('SELECT p.* FROM job_positions p JOIN jobs j USING (JobGUID) WHERE j.user_code = ? ORDER BY JobGUID').all(WASTE_USER_CODE),
   };
 }
 
@@ -140,5 +141,24 @@ describe('the demo day', () => {
       const shape = shapeOf(store, day);
       expect(shape, dayText(day)).toEqual(reference);
     }
+  });
+});
+
+describe("the stand-in's clock", () => {
+  it('keeps the time of day and moves to the given day', () => {
+    const now = new Date(2027, 0, 2, 23, 59, 58, 7).getTime();
+    for (const day of [new Date(2028, 1, 29), new Date(2028, 11, 31, 18), new Date(2027, 0, 2)]) {
+      const at = new Date(onDay(day, now));
+      expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds()]).toEqual([
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        23,
+        59,
+        58,
+        7,
+      ]);
+    }
+    expect(onDay(undefined, now)).toBe(now);
   });
 });

@@ -74,6 +74,30 @@ describe('table copy method', () => {
     expect((await call(b, 'CountMessages', [['id', '2000010']])).body.d).toBe(1);
   });
 
+  it('keeps a receipt per listed driver: each is served the message under an id of its own until its own receipt', async () => {
+    const b = make();
+    b.store.prepare('DELETE FROM tb_MobileMessages').run();
+    b.store.prepare(`INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate) VALUES ('200001,200005', 'Office', 'Both', ?)`).run(Date.now() - 1000);
+    const served = async (code: string) =>
+      (JSON.parse((await fullDatas(b, messagesWindow(code, 1, 200))).body.d as string) as { MessageID: number }[]).map((r) => String(r.MessageID));
+    const receipt = (id: string, read: string) =>
+      b.handle({ path: 'TDataParse.asmx/PassMessageReciept', query: {}, body: buildBraceBody([['messageId', id], ['isReceived', 'true'], ['isRead', read]]), contentType: 'application/json; charset=utf-8' });
+    const flags = () => b.store.prepare('SELECT isReceived, isRead FROM tb_MobileMessages').get();
+    // Both phones copy it before either shows it.
+    const [one] = await served('200001');
+    const [five] = await served('200005');
+    expect(one).not.toBe(five);
+    expect(await served('200001')).toEqual([one]);
+    await receipt(one, 'false');
+    expect([await served('200001'), await served('200005'), flags()]).toEqual([[], [five], { isReceived: '0', isRead: 'false' }]);
+    expect([(await call(b, 'CountMessages', [['id', '200001']])).body.d, (await call(b, 'CountMessages', [['id', '200005']])).body.d]).toEqual([0, 1]);
+    await receipt(one, 'true');
+    await receipt(five, 'false');
+    expect([await served('200005'), flags()]).toEqual([[], { isReceived: '1', isRead: 'false' }]);
+    await receipt(five, 'true');
+    expect(flags()).toEqual({ isReceived: '1', isRead: 'true' });
+  });
+
   const discovery = columnDiscoveryQuery('tb_MobileMessages');
   it.each([
     ['a query that is not scrambled', B64(discovery)],

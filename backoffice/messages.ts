@@ -8,6 +8,7 @@ import { columnDiscoveryQuery, messagesFilter, rowWindowQuery, userCodeListedSql
 import type { Store } from './store';
 
 export const MESSAGES_TABLE = 'tb_MobileMessages';
+export const DELIVERIES_TABLE = 'message_deliveries';
 
 /** Columns of the messages table in their order; the first orders the row windows. */
 export const MESSAGE_COLUMNS = ['MessageID', 'Usercode', 'MessageSender', 'MessageContent', 'MessageDate', 'isReceived', 'isRead'] as const;
@@ -22,7 +23,27 @@ CREATE TABLE IF NOT EXISTS tb_MobileMessages (
   isReceived TEXT NOT NULL DEFAULT '0',
   isRead TEXT NOT NULL DEFAULT 'false'
 );
+CREATE TABLE IF NOT EXISTS message_deliveries (
+  DeliveryID INTEGER PRIMARY KEY AUTOINCREMENT,
+  MessageID INTEGER NOT NULL,
+  Usercode TEXT NOT NULL,
+  isReceived TEXT NOT NULL DEFAULT '0',
+  isRead TEXT NOT NULL DEFAULT 'false',
+  UNIQUE (MessageID, Usercode)
+);
 `;
+
+/**
+ * A message to several drivers is served to each under an id of its own (this
+ * base plus the driver's delivery), so that a receipt, which names only the id,
+ * says which driver received it. A message to one driver keeps its MessageID.
+ */
+export const DELIVERY_ID_BASE = 1_000_000_000_000;
+
+/** The driver codes a message's Usercode lists (as `userCodeListedSql` reads it). */
+export function listedCodes(usercode: string): string[] {
+  return [...new Set(usercode.split(/[,; ]/).filter((code) => code !== ''))];
+}
 
 /** Tables whose copy is served; any other is refused. */
 export const copyTables: readonly string[] = [MESSAGES_TABLE];
@@ -83,14 +104,26 @@ const codeInFilter = / \|\| '(\d{1,20})' \|\| /;
 
 export function messageStatements(db: Store, scramble: readonly number[]): MessageStatements {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid');
+  // Not yet received by this driver: a message to several is received by each on its own.
+  const unreceivedBy = `isReceived = '0' AND NOT EXISTS (SELECT 1 FROM ${DELIVERIES_TABLE} AS d
+    WHERE d.MessageID = tb_MobileMessages.MessageID AND d.Usercode = :code AND d.isReceived = '1')`;
   const window = db.prepare(
     `SELECT * FROM (
        SELECT ROW_NUMBER() OVER (ORDER BY MessageID ASC) AS "Row", ${MESSAGE_COLUMNS.join(', ')}
        FROM tb_MobileMessages
-       WHERE ${userCodeListedSql('Usercode', '?')} AND MessageDate BETWEEN ? AND ? AND isReceived = '0'
-     ) WHERE "Row" BETWEEN ? AND ? ORDER BY "Row"`,
+       WHERE ${userCodeListedSql('Usercode', ':code')} AND MessageDate BETWEEN :from AND :to AND ${unreceivedBy}
+     ) WHERE "Row" BETWEEN :first AND :last ORDER BY "Row"`,
   );
-  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages WHERE ${userCodeListedSql('Usercode', '?')} AND isReceived = '0'`);
+  const unreceived = db.prepare(`SELECT COUNT(*) AS n FROM tb_MobileMessages WHERE ${userCodeListedSql('Usercode', ':code')} AND ${unreceivedBy}`);
+  const deliver = db.prepare(`INSERT OR IGNORE INTO ${DELIVERIES_TABLE} (MessageID, Usercode) VALUES (?, ?)`);
+  const delivery = db.prepare(`SELECT DeliveryID, isReceived, isRead FROM ${DELIVERIES_TABLE} WHERE MessageID = ? AND Usercode = ?`);
+  /** The row as this driver is served it: under the delivery's id when the message lists several drivers. */
+  const servedTo = (code: string, row: Record<string, unknown>): Record<string, unknown> => {
+    if (listedCodes(String(row.Usercode)).length < 2) return row;
+    deliver.run(row.MessageID, code);
+    const own = delivery.get(row.MessageID, code) as { DeliveryID: number; isReceived: string; isRead: string };
+    return { ...row, MessageID: DELIVERY_ID_BASE + own.DeliveryID, isReceived: own.isReceived, isRead: own.isRead };
+  };
 
   const decode = (sent: string): string => {
     try {
@@ -116,14 +149,67 @@ export function messageStatements(db: Store, scramble: readonly number[]): Messa
         const filter = messagesFilter(code[1]);
         if (filter && query === rowWindowQuery(MESSAGES_TABLE, MESSAGE_COLUMNS[0], filter, from, to)) {
           if (from < 1 || to < from || to - from + 1 > WINDOW_MAX) throw new RefusedQuery(`rows ${from} to ${to} are not a window`);
-          const rows = window.all(code[1], now - TWO_DAYS, now, from, to) as Record<string, unknown>[];
-          return rows.map((row) => ({ ...row, MessageDate: toNetDate(row.MessageDate as number) }));
+          const rows = window.all({ code: code[1], from: now - TWO_DAYS, to: now, first: from, last: to }) as Record<string, unknown>[];
+          return db.transaction(() => rows.map((row) => ({ ...servedTo(code[1], row), MessageDate: toNetDate(row.MessageDate as number) })))();
         }
       }
       throw new RefusedQuery('the query is not one of the accepted forms');
     },
     count(userCode) {
-      return (unreceived.get(userCode) as { n: number }).n;
+      return (unreceived.get({ code: userCode }) as { n: number }).n;
+    },
+  };
+}
+
+export interface MessageReceipts {
+  /** Whether the id is one the stand-in served. */
+  known(messageId: string): boolean;
+  /** Turns received and read on (never off) for the driver the id was served to. */
+  mark(messageId: string, received: boolean, read: boolean): void;
+}
+
+/**
+ * Receipts by the id the phone was served: a message's own for a message to
+ * one driver, a delivery's for one to several. The message's flags mean what
+ * the dispatcher page says: received (read) once every driver it lists has.
+ */
+export function messageReceipts(db: Store): MessageReceipts {
+  const message = db.prepare('SELECT MessageID, Usercode FROM tb_MobileMessages WHERE MessageID = ?');
+  const deliveryOf = db.prepare(`SELECT DeliveryID, MessageID FROM ${DELIVERIES_TABLE} WHERE DeliveryID = ?`);
+  const received = db.prepare(`UPDATE tb_MobileMessages SET isReceived = '1' WHERE MessageID = ?`);
+  const read = db.prepare(`UPDATE tb_MobileMessages SET isRead = 'true' WHERE MessageID = ?`);
+  const deliveryReceived = db.prepare(`UPDATE ${DELIVERIES_TABLE} SET isReceived = '1' WHERE DeliveryID = ?`);
+  const deliveryRead = db.prepare(`UPDATE ${DELIVERIES_TABLE} SET isRead = 'true' WHERE DeliveryID = ?`);
+  const deliveries = db.prepare(`SELECT Usercode, isReceived, isRead FROM ${DELIVERIES_TABLE} WHERE MessageID = ?`);
+
+  const target = (messageId: string): { messageId: number; deliveryId?: number } | undefined => {
+    if (!/^\d{1,18}$/.test(messageId)) return undefined;
+    const id = Number(messageId);
+    if (id >= DELIVERY_ID_BASE) {
+      const row = deliveryOf.get(id - DELIVERY_ID_BASE) as { DeliveryID: number; MessageID: number } | undefined;
+      return row && { messageId: row.MessageID, deliveryId: row.DeliveryID };
+    }
+    return message.get(id) === undefined ? undefined : { messageId: id };
+  };
+
+  return {
+    known: (messageId) => target(messageId) !== undefined,
+    mark(messageId, isReceived, isRead) {
+      const found = target(messageId);
+      if (!found) return;
+      if (found.deliveryId === undefined) {
+        if (isReceived) received.run(found.messageId);
+        if (isRead) read.run(found.messageId);
+        return;
+      }
+      if (isReceived) deliveryReceived.run(found.deliveryId);
+      if (isRead) deliveryRead.run(found.deliveryId);
+      const { Usercode } = message.get(found.messageId) as { Usercode: string };
+      const rows = deliveries.all(found.messageId) as { Usercode: string; isReceived: string; isRead: string }[];
+      const every = (done: (row: { isReceived: string; isRead: string }) => boolean) =>
+        listedCodes(Usercode).every((code) => rows.some((row) => row.Usercode === code && done(row)));
+      if (every((row) => row.isReceived === '1')) received.run(found.messageId);
+      if (every((row) => row.isRead === 'true')) read.run(found.messageId);
     },
   };
 }

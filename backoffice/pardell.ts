@@ -3,6 +3,7 @@
 // message receipts. Packs are read strictly; every value is bound.
 import { packLayouts } from '../src/service/pack';
 import { readPack, RefusedInput, type PackRecord } from './packs';
+import { messageReceipts } from './messages';
 import type { Store } from './store';
 import './pardelldispatch';
 
@@ -123,6 +124,7 @@ const skipOf = (pageNumber: string): number => {
 
 export function pardellMethods<R>(h: PardellHelpers<R>): Record<string, PardellMethod<R>> {
   const { store } = h;
+  const receipts = messageReceipts(store);
   const s = {
     knownJob: store.prepare('SELECT 1 FROM jobs WHERE JobGUID = ?'),
     insertResult: store.prepare(
@@ -138,9 +140,6 @@ export function pardellMethods<R>(h: PardellHelpers<R>): Record<string, PardellM
     view: store.prepare(
       `INSERT OR IGNORE INTO pardell_views (user_code, JobGUID, viewed_at) SELECT user_code, JobGUID, ? FROM jobs WHERE user_code = ?`,
     ),
-    knownMessage: store.prepare(`SELECT 1 FROM tb_MobileMessages WHERE MessageID = ?`),
-    received: store.prepare(`UPDATE tb_MobileMessages SET isReceived = '1' WHERE MessageID = ?`),
-    read: store.prepare(`UPDATE tb_MobileMessages SET isRead = 'true' WHERE MessageID = ?`),
     insertReceipt: store.prepare('INSERT INTO message_receipts (MessageID, isReceived, isRead, known, received_at) VALUES (?, ?, ?, ?, ?)'),
   };
   const flag = (value: string, name: string) => {
@@ -242,10 +241,9 @@ export function pardellMethods<R>(h: PardellHelpers<R>): Record<string, PardellM
       run: ({ fields, now }) => {
         const received = flag(fields.isReceived, 'isReceived');
         const read = flag(fields.isRead, 'isRead');
-        const known = /^\d{1,18}$/.test(fields.messageId) && s.knownMessage.get(fields.messageId) !== undefined;
+        const known = receipts.known(fields.messageId);
         store.transaction(() => {
-          if (known && received) s.received.run(fields.messageId);
-          if (known && read) s.read.run(fields.messageId);
+          receipts.mark(fields.messageId, received, read);
           s.insertReceipt.run(fields.messageId, fields.isReceived, fields.isRead, known ? 1 : 0, now);
         })();
         return h.dAnswer('OK');

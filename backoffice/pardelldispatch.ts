@@ -3,7 +3,7 @@
 // their seal numbers and drawn signatures.
 import { clock, html, table, type Html } from './html';
 import { coreFailureLabels, countToday, failureCell, isFailure, latestToday, printedName, signatureImage } from './dispatch/core';
-import { registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
+import { listFold, registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
 
 interface StatusLine {
   JobGUID: string;
@@ -45,21 +45,33 @@ function pardellSection({ store, driver, day }: DispatchContext): Html {
     )
     .all(driver.userCode, day.start, day.end, LIMIT) as ResultLine[];
   const via: Record<string, string> = { mark: 'at once', bulk: 'with a run' };
-  return html`<h4>Statuses</h4>${table(
-    ['Job', 'Status', 'Stamped', 'Arrived', 'Received'],
-    statuses.map((s) => [html`<strong>${s.JobID}</strong><br><span class="sub">${s.CompanyName}</span>`, s.Typer, s.Valuer, via[s.via] ?? s.via, clock(s.received_at)]),
-    'No statuses received today.',
-  )}<h4>Results</h4>${table(
-    ['Job', 'Name', 'Signature', 'Seal', 'Failure', 'Received'],
-    results.map((r) => [
-      html`<strong>${r.JobID}</strong><br><span class="sub">${r.CompanyName}</span>`,
-      html`${printedName(r.SignatureName)}<br><span class="sub">${r.SignatureDate}</span>`,
-      signatureImage(r.SignatureText, r.SignatureName),
-      r.SealNumber,
-      isFailure(r.Failure) ? failureCell(coreFailureLabels(r.Failure), r.Description) : '',
-      clock(r.received_at),
-    ]),
-    'No results received today.',
+  return html`${listFold(
+    driver,
+    'pardell-statuses',
+    'Statuses',
+    statuses.length,
+    table(
+      ['Job', 'Status', 'Stamped', 'Arrived', 'Received'],
+      statuses.map((s) => [html`<strong>${s.JobID}</strong><br><span class="sub">${s.CompanyName}</span>`, s.Typer, s.Valuer, via[s.via] ?? s.via, clock(s.received_at)]),
+      'No statuses received today.',
+    ),
+  )}${listFold(
+    driver,
+    'pardell-results',
+    'Results',
+    results.length,
+    table(
+      ['Job', 'Name', 'Signature', 'Seal', 'Failure', 'Received'],
+      results.map((r) => [
+        html`<strong>${r.JobID}</strong><br><span class="sub">${r.CompanyName}</span>`,
+        html`${printedName(r.SignatureName)}<br><span class="sub">${r.SignatureDate}</span>`,
+        signatureImage(r.SignatureText, r.SignatureName),
+        r.SealNumber,
+        isFailure(r.Failure) ? failureCell(coreFailureLabels(r.Failure), r.Description) : '',
+        clock(r.received_at),
+      ]),
+      'No results received today.',
+    ),
   )}`;
 }
 

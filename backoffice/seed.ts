@@ -72,6 +72,41 @@ export function atLocalTime(day: Date, minutes: number): number {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+// Where the demo drivers work: each user code's jobs lie around one of these towns.
+const demoAreas: readonly { lat: number; lon: number }[] = [
+  { lat: 55.8609, lon: -4.2514 }, // Glasgow
+  { lat: 55.9533, lon: -3.1883 }, // Edinburgh
+  { lat: 56.462, lon: -2.9707 }, // Dundee
+  { lat: 57.1497, lon: -2.0943 }, // Aberdeen
+  { lat: 56.1165, lon: -3.9369 }, // Stirling
+  { lat: 56.395, lon: -3.4308 }, // Perth
+  { lat: 55.4586, lon: -4.6292 }, // Ayr
+  { lat: 56.0019, lon: -3.7839 }, // Falkirk
+];
+
+/** A number from 0 to 1 fixed by the text (FNV-1a, then mixed), so a place never changes between runs. */
+function unitHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  // Mixed once more, so that texts differing in their last letter land far apart.
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b) >>> 0;
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35) >>> 0;
+  return ((h ^ (h >>> 16)) >>> 0) / 0x100000000;
+}
+
+/**
+ * A job's place on the map, from the seed and its address: around the user's
+ * town, the same for every drop at one address. Kept beside the job (the wire's
+ * job columns carry no position).
+ */
+export function demoPosition(userCode: string, jobAddressId: string, seed: number): { lat: number; lon: number } {
+  const area = demoAreas[Math.floor(unitHash(`${seed}:${userCode}`) * demoAreas.length)];
+  return {
+    lat: Number((area.lat + (unitHash(`${seed}:${jobAddressId}:lat`) - 0.5) * 0.16).toFixed(5)),
+    lon: Number((area.lon + (unitHash(`${seed}:${jobAddressId}:lon`) - 0.5) * 0.3).toFixed(5)),
+  };
+}
+
 /**
  * Replaces the jobs and packages of one user code with `jobs` generated jobs.
  * Returns what was stored.
@@ -93,10 +128,12 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
   const insertPackage = db.prepare(
     `INSERT INTO packages (JobGUID, Barcode, Quantity, Scanned, Details, Updated) VALUES (?, ?, ?, '0', ?, '')`,
   );
+  const insertPosition = db.prepare('INSERT OR REPLACE INTO job_positions (JobGUID, lat, lon) VALUES (?, ?, ?)');
   let packages = 0;
 
   db.transaction(() => {
     db.prepare('DELETE FROM packages WHERE JobGUID IN (SELECT JobGUID FROM jobs WHERE user_code = ?)').run(userCode);
+    db.prepare('DELETE FROM job_positions WHERE JobGUID IN (SELECT JobGUID FROM jobs WHERE user_code = ?)').run(userCode);
     db.prepare('DELETE FROM jobs WHERE user_code = ?').run(userCode);
     const nextId = (db.prepare('SELECT COALESCE(MAX(CAST(JobID AS INTEGER)), 40000) + 1 AS n FROM jobs').get() as { n: number }).n;
     const routes = options.jobs > 30 ? 2 : 1;
@@ -184,6 +221,8 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
       if (waste && i === 3) job.RouteOrder = '-1';
 
       insertJob.run(userCode, ...JOB_COLUMNS.map((c) => job[c]));
+      const place = demoPosition(userCode, job.JobAddressID, options.seed ?? 1);
+      insertPosition.run(job.JobGUID, place.lat, place.lon);
       const count = faker.number.int(perJob);
       for (let p = 0; p < count; p++) {
         insertPackage.run(
@@ -201,14 +240,15 @@ export function seedJobs(db: Store, userCode: string, options: SeedJobsOptions):
 }
 
 /** Companies and a day's jobs for every demo user code. */
-export function seedDemo(db: Store, options: { seed: number; today: Date }): void {
+export function seedDemo(db: Store, options: { seed: number; today: Date; now?: number }): void {
+  const now = options.now ?? Date.now();
   const insert = db.prepare('INSERT INTO companies (user_code, company_name, barcodes, note) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const c of demoCompanies) insert.run(c.userCode, c.companyName, c.barcodes, c.note);
   })();
   // Messages are dated from the moment of seeding: the copy serves only the last two days.
-  seedMessages(db, Date.now());
-  seedStartOfDay(db, [...new Set(demoCompanies.map((c) => c.companyName))], Date.now());
+  seedMessages(db, now);
+  seedStartOfDay(db, [...new Set(demoCompanies.map((c) => c.companyName))], now);
   // The pardell and waste days are their own, seeded below.
   for (const c of demoCompanies.filter((d) => d.userCode !== PARDELL_USER && d.userCode !== WASTE_USER_CODE)) {
     const faker = new Faker({ locale: [en_GB, en, base] });

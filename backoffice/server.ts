@@ -139,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return sendReply(request, reply, answer);
   });
 
-  registerDispatch(app, () => backoffice.store, { signIn, trackingMinutes: options.trackingMinutes });
+  registerDispatch(app, () => backoffice.store, { signIn, trackingMinutes: options.trackingMinutes, clock: () => backoffice.now() });
   if (options.testControls) registerTestControls(app, backoffice);
   // A page of another origin never reaches the test controls; without them the routes do not exist.
   app.addHook('onRequest', async (request, reply) => {

@@ -4,7 +4,8 @@
 // against the exact texts the app builds, their values pulled out and bound.
 import { DateTimeNow } from '../src/storage/time';
 import { countToday, hasPhotoFile, latestToday, photoCell, photosBy, signatureImage } from './dispatch/core';
-import { actionForm, registerDispatchSection } from './dispatch/registry';
+import { actionForm, listFold, registerDispatchSection } from './dispatch/registry';
+import { checkReceiptHref } from './dispatch/receipt';
 import { clock, html, table } from './html';
 import { encodeMosaic, type Rgb } from './jpeg';
 import { packLayouts } from '../src/service/pack';
@@ -328,6 +329,7 @@ registerDispatchSection({
            FROM question_checks c WHERE c.user_code = ? AND c.received_at >= ? AND c.received_at < ? ORDER BY c.id`,
       )
       .all(driver.userCode, day.start, day.end) as {
+      id: number;
       VehReg: string;
       Date: string;
       SignatureName: string;
@@ -363,6 +365,7 @@ registerDispatchSection({
       c.FuelSorter,
       c.Odometer,
       `${c.answers} answers, ${c.defects} ${c.defects === 1 ? 'defect' : 'defects'}`,
+      html`<a class="receipt" href="${checkReceiptHref(c.id)}">Receipt</a>`,
     ]);
     const defectRows = defects.map((d) => [
       html`<strong>${d.VehicleID.toUpperCase()}</strong><br><span class="sub">${d.check_date}</span>`,
@@ -372,8 +375,8 @@ registerDispatchSection({
         ? actionForm('vehicle-checks', 'fixed', driver, html`<input type="hidden" name="id" value="${d.AnswerID}">`, 'Mark fixed')
         : html`<span class="sub">${`fixed at ${clock(d.fixed_at)}`}</span>`,
     ]);
-    return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers'], checkRows, 'No checks today.')}
-<h4>Defects reported</h4>${table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.')}`;
+    return html`${table(['Received', 'Vehicle', 'Checked', 'Signed', 'Fuel', 'Odometer', 'Answers', 'Receipt'], checkRows, 'No checks today.')}
+${listFold(driver, 'defects', 'Defects reported', defects.length, table(['Vehicle', 'Defect', 'Photos', 'Action'], defectRows, 'No open defects.'))}`;
   },
   lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM question_checks WHERE user_code = @user AND received_at >= @start AND received_at < @end'),
   // A defect's picture registered whose file has not come yet.

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DOWNLOADS_TABLE, downloadsSchema } from './dispatch/downloads';
-import { MESSAGES_TABLE, messagesSchema } from './messages';
+import { DELIVERIES_TABLE, MESSAGES_TABLE, messagesSchema } from './messages';
 import { TOLVANE_TABLES, tolvaneSchema } from './tolvane';
 import { PARDELL_TABLES, pardellSchema } from './pardell';
 import { WASTE_TABLES, wasteSchema } from './waste';
@@ -154,6 +154,7 @@ export const DATA_TABLES = [
   'job_removals',
   'scanner_codes',
   MESSAGES_TABLE,
+  DELIVERIES_TABLE,
   ...TOLVANE_TABLES,
   ...PARDELL_TABLES,
   DOWNLOADS_TABLE,

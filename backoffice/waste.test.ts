@@ -94,7 +94,7 @@ describe('waste demo round', () => {
     expect(jobs.filter((j) => j.RouteOrder === '-1')).toHaveLength(1);
     expect(jobs.every((j) => j.IsADrop === '0' && /^VW\d+$/.test(String(j.JobNo)) && /^\d$/.test(String(j.Ref02)))).toBe(true);
     expect(jobs.some((j) => j.Notes !== '') && jobs.some((j) => j.TitleLegalText !== '')).toBe(true);
-    expect(b.store.prepare("SELECT COUNT(*) AS n FROM job_positions").get()).toEqual({ n: 20 });
+    expect(b.store.prepare("SELECT COUNT(*) AS n FROM job_positions p JOIN jobs j ON j.JobGUID = p.JobGUID WHERE j.user_code = '300001'").get()).toEqual({ n: 20 });
     expect(Object.keys(jobs[0])).not.toContain('lat');
   });
 });

@@ -5,7 +5,9 @@ import { addWeight, isWeight } from '../src/dazadidaved/weight';
 import { clock, html, table, type Html } from './html';
 import { NO_FAILURE } from '../src/coreapp/jobdetails';
 import { failureCell, latestToday } from './dispatch/core';
-import { registerDispatchSection, registerJobRowReading, type DispatchContext, type JobNote } from './dispatch/registry';
+import { listFold, registerDispatchSection, registerJobRowReading, registerMapPlaces, type DispatchContext, type JobNote } from './dispatch/registry';
+import { usablePosition } from './dispatch/map';
+import { TIP_CUSTOMER } from './waste';
 
 interface WasteLine {
   JobNo: string;
@@ -63,26 +65,38 @@ function wasteSection({ store, driver, day }: DispatchContext): Html {
     .all(driver.userCode, day.start, day.end) as OrderingLine[];
   // Summed as the phone sums its weight on board: exact decimals; a weight that is not a number is left out.
   const total = lines.reduce((sum, l) => (isWeight(l.ActualWeight) ? addWeight(sum, l.ActualWeight) : sum), '0');
-  return html`<p class="summary">${lines.length === 0 ? 'No collections received today.' : `${lines.length} collections, ${total} kg in all.`}</p>${table(
-    ['Job', 'Customer', 'Agreed bins', 'Bins', 'Weight (kg)', 'Bin type', 'Failure', 'Received'],
-    lines.map((l) => [
-      html`<strong>${l.JobNo}</strong>`,
-      html`${l.CompanyName}<br><span class="sub">${l.City}</span>`,
-      l.Ref02,
-      l.ActualBins,
-      l.ActualWeight,
-      l.BinType,
-      isWasteFailure(l.Failure) ? failureCell(wasteFailureLabels(l.Failure ?? ''), '') : '',
-      clock(l.received_at),
-    ]),
-    'No collections received today.',
+  return html`<p class="summary">${lines.length === 0 ? 'No collections received today.' : `${lines.length} collections, ${total} kg in all.`}</p>${listFold(
+    driver,
+    'waste-collections',
+    'Collections',
+    lines.length,
+    table(
+      ['Job', 'Customer', 'Agreed bins', 'Bins', 'Weight (kg)', 'Bin type', 'Failure', 'Received'],
+      lines.map((l) => [
+        html`<strong>${l.JobNo}</strong>`,
+        html`${l.CompanyName}<br><span class="sub">${l.City}</span>`,
+        l.Ref02,
+        l.ActualBins,
+        l.ActualWeight,
+        l.BinType,
+        isWasteFailure(l.Failure) ? failureCell(wasteFailureLabels(l.Failure ?? ''), '') : '',
+        clock(l.received_at),
+      ]),
+      'No collections received today.',
+    ),
   )}${
     orderings.length === 0
       ? ''
-      : html`<h4>Route orderings</h4>${table(
-          ['From', 'Depot', 'Jobs ordered', 'At'],
-          orderings.map((o) => [`${o.lat}, ${o.lon}`, `${o.depot_lat}, ${o.depot_lon}`, o.jobs, clock(o.received_at)]),
-        )}`
+      : listFold(
+          driver,
+          'route-orderings',
+          'Route orderings',
+          orderings.length,
+          table(
+            ['From', 'Depot', 'Jobs ordered', 'At'],
+            orderings.map((o) => [`${o.lat}, ${o.lon}`, `${o.depot_lat}, ${o.depot_lon}`, o.jobs, clock(o.received_at)]),
+          ),
+        )
   }`;
 }
 
@@ -104,3 +118,14 @@ registerDispatchSection({
 });
 
 registerJobRowReading({ id: 'waste', appliesTo: isWaste, isFailure: isWasteFailure, failureLabels: wasteFailureLabels, notes: wasteNotes });
+
+// The tips the round's phone is offered, on the driver's map.
+registerMapPlaces({
+  id: 'waste-tips',
+  appliesTo: isWaste,
+  tips: ({ store }) =>
+    (store.prepare('SELECT TipName, Lat, Lon FROM tips WHERE customer = ? ORDER BY id').all(TIP_CUSTOMER) as { TipName: string; Lat: string; Lon: string }[]).flatMap((t) => {
+      const at = usablePosition(t.Lat, t.Lon);
+      return at ? [{ ...at, name: t.TipName }] : [];
+    }),
+});

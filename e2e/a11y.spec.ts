@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route, TestInfo } from '@playwright/test';
+import { sendDemoDay } from './dispatchday';
 import { enableDebug, enrol, expect, menuEntries, openScreen, resetBackoffice, scrollDown, sql, test } from './helpers';
 
 // Every screen of every edition, its pop-ups and overlays, scanned by axe in the light and
@@ -376,7 +377,7 @@ test.describe(`at ${width} px`, () => {
 test.describe('the dispatcher page and the error screen', () => {
   test.use({ viewport: { width: 1100, height: 900 } });
 
-  test('the page of every driver and of all of them, and the error screen of the app, pass axe in both themes', async ({ page }, testInfo) => {
+  test('the page of every driver and of all of them, the receipts, and the error screen of the app, pass axe in both themes', async ({ page, standIn, request }, testInfo) => {
     const walk: Walk = { page, testInfo, found: [] };
     // The app's error screen, as a database worker that cannot load shows it.
     await page.route(/\/assets\/worker-[^/]*\.js$/, (route) => route.abort());
@@ -392,6 +393,31 @@ test.describe('the dispatcher page and the error screen', () => {
       await expect(page.locator('table').first()).toBeVisible();
       await look(walk, `dispatch ${driver || 'all'}`);
     }
+    // A day with results, photos and a vehicle check: every fold open, and the receipts.
+    await resetBackoffice(request);
+    await sendDemoDay(standIn.backoffice);
+    for (const driver of ['100001', '100002', '200001', '300001']) {
+      await page.goto(`dispatch?driver=${driver}`);
+      await page.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
+      await expect(page.locator('figure.map .map-tools')).toBeVisible();
+      await look(walk, `dispatch ${driver} unfolded`);
+    }
+    const resultOf = (failure: string) =>
+      standIn.backoffice.store
+        .prepare(`SELECT r.JobGUID FROM job_results r JOIN jobs j ON j.JobGUID = r.JobGUID WHERE j.user_code = '100001' AND ${failure} ORDER BY r.id`)
+        .pluck()
+        .get() as string;
+    const check = standIn.backoffice.store.prepare("SELECT id FROM question_checks WHERE user_code = '100002' ORDER BY id DESC").pluck().get() as number;
+    for (const [step, path] of [
+      ['receipt of a delivery', `dispatch/receipt/job/${resultOf("r.Failure = 'null'")}`],
+      ['receipt of a failure', `dispatch/receipt/job/${resultOf("r.Failure <> 'null'")}`],
+      ['receipt of a vehicle check', `dispatch/receipt/check/${check}`],
+    ]) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await look(walk, step);
+    }
+    await resetBackoffice(request);
     expect(walk.found).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 // A working day of every demo driver, sent to the stand-in as the phones send
 // it (through its service methods, never written into its tables): downloads,
-// results and failures, a bypassed signature, location pulses, pardell stamps,
-// waste collections with a failure of the empty reason, accepted pool jobs and
-// a vehicle cost. For the dispatcher page's browser tests and its measurements.
+// results and failures, a bypassed signature, photos, location pulses, pardell stamps,
+// waste collections with a failure of the empty reason, accepted pool jobs,
+// a vehicle check and a vehicle cost. For the dispatcher page's browser tests and its measurements.
 import type { Backoffice } from '../backoffice/backoffice';
 import { defaultConfig } from '../src/config';
 import { buildBraceBody } from '../src/service/brace';
+import { encodeMosaic } from '../backoffice/jpeg';
 
 // A small drawn signature, in the stored form ("+" sent as "|pl|").
 const SIGNATURE =
@@ -22,9 +23,14 @@ function jobsOf(backoffice: Backoffice, userCode: string): { JobGUID: string; Jo
   return backoffice.store.prepare('SELECT JobGUID, JobID FROM jobs WHERE user_code = ? ORDER BY seq').all(userCode) as { JobGUID: string; JobID: string }[];
 }
 
+/** The phone's pulses along its first stops, as a driver on the round sends them. */
 async function pulses(backoffice: Backoffice, user: string, n: number): Promise<void> {
+  const stops = backoffice.store
+    .prepare('SELECT p.lat, p.lon FROM jobs j JOIN job_positions p ON p.JobGUID = j.JobGUID WHERE j.user_code = ? ORDER BY j.seq LIMIT ?')
+    .all(user, n) as { lat: number; lon: number }[];
   for (let i = 0; i < n; i++) {
-    await call(backoffice, 'TDataParse.asmx/SendTrackingData', [['lat', (53.8 + i * 0.004).toFixed(4)], ['lon', (-1.55 + i * 0.006).toFixed(4)], ['user', user]]);
+    const at = stops[i] ?? { lat: 53.8 + i * 0.004, lon: -1.55 + i * 0.006 };
+    await call(backoffice, 'TDataParse.asmx/SendTrackingData', [['lat', (at.lat + 0.0012).toFixed(4)], ['lon', (at.lon - 0.0015).toFixed(4)], ['user', user]]);
   }
 }
 
@@ -52,6 +58,13 @@ export async function sendDemoDay(backoffice: Backoffice): Promise<string[]> {
       const done = jobs.slice(0, 5).map((j) => `${j.JobGUID}~ANN SMITH~${SIGNATURE}~${stamp}~null~~Goods in~2~`);
       const failed = [`${jobs[5].JobGUID}~FAILURE~~${stamp}~refused,nondelivery~Nobody at the gate~~~`, `${jobs[6].JobGUID}~BOB~${SIGNATURE}~${stamp}~damaged~Box crushed~~~`];
       await call(backoffice, ombrix('PassGeneralData_All'), [['data', [...done, ...failed].join('¬')]]);
+      // Two photos of the first delivery, registered and then sent as the app sends them.
+      for (const [n, name] of [`${user}A1`, `${user}A2`].entries()) {
+        await call(backoffice, 'SendData.aspx/RunInsertPhotoM', [['sql', `INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/${n}.jpg/${name}|d|, |d|${jobs[0].JobGUID}|d|) `]]);
+        const picture = encodeMosaic({ blocksWide: 16, blocksHigh: 12, colour: (x, y) => [40 + x * 12, 90 + y * 10, 160 - n * 60] });
+        const answer = await backoffice.handle({ path: 'Handler.ashx', query: { new: name }, body: '', contentType: 'image/jpeg', file: picture });
+        if (answer.kind !== 'answer' || answer.status !== 200) throw new Error('the photo was not taken');
+      }
     } else if (user === '200001') {
       // Jobs 4, 6 and 8 have statuses from the seed already.
       for (const [i, typers] of [[9, ['Arrived']], [10, ['Arrived', 'On Dock']], [11, ['Arrived', 'On Dock']]] as const) {
@@ -78,6 +91,13 @@ export async function sendDemoDay(backoffice: Backoffice): Promise<string[]> {
       await call(backoffice, ombrix('PassGeneralData_All'), [['data', done.join('¬')]]);
     }
   }
+  // The Dorrin driver's start-of-day check, one defect reported.
+  const check = [
+    `A SMITH~ab12cde~${stamp}~${SIGNATURE}~1~User100002-demo000001~PASS~1~0~1/2~48211`,
+    'null~null~null~null~2~User100002-demo000002~Wing mirror loose~2~1~null~null',
+    'null~null~null~null~3~User100002-demo000003~PASS~3~0~null~null',
+  ];
+  await call(backoffice, ombrix('PassQuestionsData_All'), [['data', check.join('¬')]]);
   await call(backoffice, ombrix('PassVehicleCost'), [['data', '¬ab12cde~48211~40.5~61.20~Tesco Leeds~24/12/2026 08:00~100002']]);
   return drivers;
 }

@@ -1,4 +1,4 @@
-import { type Locator } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { enableDebug, expect, resetBackoffice, sql, tapJob, test, cutOff, openJobList, runFromRefresh, textLines } from './helpers';
 
 /** Whether the chosen option's text fits inside the select, its padding and arrow left out. */
@@ -58,5 +58,85 @@ for (const width of [360, 390]) {
       await page.screenshot({ path: testInfo.outputPath(`packages-${width}.png`), fullPage: true });
       expect(await cutOff(page)).toEqual([]);
     });
+  });
+}
+
+// Every text the back office gives, far longer than any screen and without a place to
+// break: an address of 5,000 characters, the other texts of a few hundred, digits for phones.
+const longTexts: Record<string, string> = {
+  Address: 'W'.repeat(5000),
+  ...Object.fromEntries(
+    ['CompanyName', 'Address2', 'Address3', 'City', 'County', 'Postcode', 'Country', 'Contact', 'Notes', 'TitleLegalText', 'LegalText', 'JobNo', 'DeliveryType', 'VehicleType', 'Ref04'].map(
+      (column) => [column, `${column}${'M'.repeat(300)}`],
+    ),
+  ),
+  PhoneNo: '0'.repeat(60),
+  ContactPhone: '7'.repeat(60),
+};
+
+/** Gives the first job listed every long text its table has a column for (but those typed into a field); its GUID. */
+async function lengthenFirstJob(page: Page, typed: readonly string[]): Promise<string> {
+  const have = new Set((await sql(page, 'PRAGMA table_info(tblJobs)')).map((c) => String(c.name)));
+  const columns = Object.keys(longTexts).filter((c) => have.has(c) && !typed.includes(c));
+  // A job of its own: a drop's row opens the drop's screen.
+  const [guid] = await page.locator('.job-list .job-button:not(.multi)').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-guid')!));
+  await sql(page, `UPDATE tblJobs SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE JobGUID = ?`, [...columns.map((c) => longTexts[c]), guid]);
+  return guid;
+}
+
+const editionsShown = [
+  { code: '100001', list: 'coreapp/joblist', details: 'coreapp/jobdetails', tabs: ['Details', 'Notes', 'Failure'], typed: [] },
+  { code: '200001', list: 'pardell/joblist', details: 'pardell/jobdetails', tabs: [], typed: [], waitText: 'Sending data to Pardell HQ, please wait.' },
+  // The waste round's weight field starts from Ref04: a field scrolls its text, it cannot wrap it.
+  { code: '300001', list: 'dazadidaved/joblist', details: 'dazadidaved/jobdetails', tabs: ['Details', 'Notes', 'Failure'], typed: ['Ref04'] },
+  { code: '400001', list: 'tolvane/joblist', details: 'tolvane/jobdetails', tabs: ['Details', 'Notes', 'Failure'], typed: [] },
+] as const;
+
+for (const width of [360, 390]) {
+  test.describe(`a long unbroken text on a phone ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    for (const edition of editionsShown) {
+      test(`wraps inside the ${edition.list} list and its details`, async ({ page }, testInfo) => {
+        await openJobList(page, edition.code);
+        await runFromRefresh(page, 'waitText' in edition ? edition.waitText : undefined);
+        // The pardell driver's messages come first, one by one.
+        while (await page.getByRole('alertdialog').getByRole('button', { name: 'Accept' }).isVisible()) {
+          await page.getByRole('alertdialog').getByRole('button', { name: 'Accept' }).click();
+        }
+        await expect(page.locator('.job-list .job-button:not(.multi)').first()).toBeVisible();
+        await expect(page.getByTestId('overlay')).toBeHidden();
+        const guid = await lengthenFirstJob(page, edition.typed);
+        await tapJob(page, guid);
+        const details = page.locator(`[data-screen="${edition.details}"]`);
+        await expect(details).toBeVisible();
+        await expect(page.getByTestId('overlay')).toBeHidden();
+        const look = async (name: string) => {
+          await page.evaluate(() => window.scrollTo(0, 0));
+          await page.screenshot({ path: testInfo.outputPath(`long-${name}-${width}.png`) });
+        };
+        for (const name of edition.tabs) {
+          await page.getByRole('tab', { name }).click();
+          expect(await cutOff(page), `${name} tab`).toEqual([]);
+          await look(name);
+        }
+        if (edition.tabs.length === 0) {
+          expect(await cutOff(page)).toEqual([]);
+          await look('details');
+        }
+        if (edition.tabs.length > 0) await page.getByRole('tab', { name: edition.tabs[0] }).click();
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await look('details-dark');
+        await page.emulateMedia({ colorScheme: 'light' });
+        await page.getByRole('button', { name: /Return to Job List|Back/ }).first().click();
+        const list = page.locator(`[data-screen="${edition.list}"]`);
+        await expect(list).toBeVisible();
+        await expect(list.locator(`.job-button[data-guid="${guid}"]`)).toBeVisible();
+        await expect(page.getByTestId('overlay')).toBeHidden();
+        expect(await cutOff(page)).toEqual([]);
+        await list.locator(`.job-button[data-guid="${guid}"]`).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: testInfo.outputPath(`long-list-${width}.png`) });
+      });
+    }
   });
 }

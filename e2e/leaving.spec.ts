@@ -83,3 +83,35 @@ test('logout and "Reset Database" send a waiting result first, and ask before lo
   const dispatch = await (await request.get('dispatch?driver=100001')).text();
   expect(dispatch).toContain('completed');
 });
+
+test.describe("with the app's files from the network", () => {
+  // The route below sees only what the page fetches itself, not what a worker answers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('logout whose sending code does not load says what was stopped, and "Try again" logs out once it loads', async ({ page }, testInfo) => {
+    await page.goto('./');
+    await enrol(page, '100001');
+    await expect.poll(() => menuEntries(page)).toContain('Job List');
+    const leaving = /\/assets\/leaving-[^/]*\.js$/;
+    await page.route(leaving, (route) => route.abort());
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    const told = page.getByText(/^Not logged out: the part of the app that sends your work first did not load \(.+\)\. Nothing was deleted\.$/);
+    await expect(told).toBeVisible();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const width of [360, 390]) {
+        await page.setViewportSize({ width, height: 800 });
+        expect(await cutOff(page)).toEqual([]);
+        await shot(page, testInfo, `logout-not-loaded-${colorScheme}-${width}`);
+      }
+    }
+    await expect(menu(page)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('license'))).toBe('100001');
+  
+    await page.unroute(leaving);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('[data-screen="usercode"]')).toBeVisible({ timeout: 10_000 });
+    expect(await page.evaluate(() => localStorage.getItem('license'))).toBe('');
+  });
+});

@@ -150,7 +150,8 @@ test('offline results wait on the phone with their failures, go with "Send now",
   const row = (guid: string) => office.locator('tr', { has: office.locator('td:first-child', { hasText: new RegExp(`^${job(guid).JobID}$`) }) });
   await expect(row(first).locator('.state')).toHaveText('completed');
   await expect(row(second).locator('.state')).toHaveText('completed');
-  // Markup in the printed name is shown as the text it is.
+  // Markup in the printed name is shown as the text it is, in the fold of the jobs done.
+  await office.locator('#driver-100001-jobs-done > summary').click();
   await expect(row(first).getByText('<B>ANN</B> & "CO"')).toBeVisible();
   for (const guid of [first, second]) {
     const signature = row(guid).locator('img.signature');
@@ -160,6 +161,35 @@ test('offline results wait on the phone with their failures, go with "Send now",
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
   await office.setViewportSize({ width: 1100, height: 900 });
   await office.screenshot({ path: testInfo.outputPath('dispatch.png'), fullPage: true });
+});
+
+test('with lasting storage refused, the strip warns while work waits, and no longer once all is sent', async ({ page, context }, testInfo) => {
+  // The browser's answer, as one that keeps nothing for good gives it.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.storage, 'persisted', { value: () => Promise.resolve(false) });
+    Object.defineProperty(navigator.storage, 'persist', { value: () => Promise.resolve(false) });
+  });
+  await filledJobList(page);
+  await expect(strip(page)).toContainText('All sent');
+  await expect(page.getByTestId('strip-lasting')).toHaveCount(0);
+  const [first] = await drawnGuids(page);
+  await context.setOffline(true);
+  await completeJob(page, first, 'Ann');
+  await expect(strip(page)).toContainText('1 waiting');
+  await expect(page.getByTestId('strip-lasting')).toHaveText('This phone may clear unsent work: send it soon');
+  await expect(page.getByTestId('overlay')).toBeHidden();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      expect(await cutOff(page)).toEqual([]);
+      await shot(page, testInfo, `strip-not-kept-${colorScheme}-${width}`);
+    }
+  }
+  await context.setOffline(false);
+  await runFromRefresh(page);
+  await expect(strip(page)).toContainText('All sent');
+  await expect(page.getByTestId('strip-lasting')).toHaveCount(0);
 });
 
 test('"Extra large" text holds the job list and the details at 360 px', async ({ page }, testInfo) => {

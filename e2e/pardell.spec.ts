@@ -113,10 +113,11 @@ test('the list shows the drops folded, the badges, and the messages one by one w
   await expect(popup(page)).toBeHidden();
   expect(await journal(request, 'PassMessageReciept')).toHaveLength(8);
 
-  // A long message scrolls inside its box; "Accept" stays on the screen.
+  // A long message scrolls inside its box; "Accept" stays on the screen. Dated by the
+  // stand-in's clock: the office serves the messages of its last two days.
   standIn.backoffice.store
     .prepare("INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate) VALUES ('200001', 'Planner - Sam', ?, ?)")
-    .run(`Long notice. ${'Check the tail lift before every drop. '.repeat(52)}`.slice(0, 2000), Date.now() - 1000);
+    .run(`Long notice. ${'Check the tail lift before every drop. '.repeat(52)}`.slice(0, 2000), standIn.backoffice.now() - 1000);
   await page.setViewportSize({ width: 360, height: 640 });
   await runFromRefresh(page);
   await expect(popup(page)).toBeVisible();

@@ -75,8 +75,20 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await page.getByRole('tab', { name: 'Failure' }).click();
   await page.getByLabel('Job Failed?').check();
   await expect(page.getByText('Fail reason').first()).toBeVisible();
-  await expect(page.getByLabel('Description of failure:')).toHaveCount(0);
-  await shot(page, testInfo, 'details-failure');
+  // The core's box; its text is queued with the result, and the box says the office does not receive it.
+  const description = page.getByLabel('Description of failure:');
+  await description.fill('Gate locked');
+  await expect(description).toHaveAccessibleDescription('Kept on this phone with the job: the office does not receive this description.');
+  await page.getByText('Description of failure:').scrollIntoViewIfNeeded();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      expect(await cutOff(page)).toEqual([]);
+      await shot(page, testInfo, `details-failure-${colorScheme}-${width}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.getByLabel('Job Failed?').uncheck();
   await page.getByRole('tab', { name: 'Details' }).click();
   await page.getByRole('button', { name: 'Signature', exact: true }).click();
@@ -87,6 +99,7 @@ test('a pool job accepted on "Get more Jobs" is worked on the job list and sent 
   await expect(list(page)).toBeVisible({ timeout: 10_000 });
   const [queued] = await sql(page, 'SELECT * FROM temp_DataSync WHERE JobGUID = ?', [String(job.JobGUID)]);
   expect(Object.keys(queued)).toEqual(['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description']);
+  expect(queued.Description).toBe('Gate locked');
 
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 15_000 }).toBe(1);
   const [sent] = await journal(request, 'PassGeneralData_All');

@@ -193,3 +193,96 @@ test('a deploy waits for a safe moment: build A keeps every screen offline, and 
   expect(await sql(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   expect(refused, 'the page broke its Content-Security-Policy').toEqual([]);
 });
+
+/** Notes in the tab's session, over its reloads, each of the texts the page ever showed (from before its document exists). */
+async function noteTexts(page: Page, texts: readonly string[]): Promise<() => Promise<string[]>> {
+  await page.addInitScript((texts) => {
+    const look = () => {
+      const shown = document.documentElement?.textContent ?? '';
+      for (const text of texts) if (shown.includes(text)) sessionStorage.setItem(`shown:${text}`, '1');
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+  return () => page.evaluate((texts) => texts.filter((text) => sessionStorage.getItem(`shown:${text}`) === '1'), texts);
+}
+
+test('a second tab left on the build another tab replaced reloads into the current one when used, and never blames the connection', async () => {
+  test.setTimeout(180_000);
+  const first = context.pages()[0] ?? (await context.newPage());
+  await openScreen(first, 'coreapp/mainindex');
+  await expect(first.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  // Whichever build the first tab runs, the next deploy is the other one.
+  const [now, next] = (await first.getByText(LEAD_A).isVisible()) ? [LEAD_A, LEAD_B] : [LEAD_B, LEAD_A];
+  await expect(first.getByText(now)).toBeVisible();
+  const second = await context.newPage();
+  const shown = await noteTexts(second, ['Updating the app...', 'Check the connection', 'did not load']);
+  await second.goto('./');
+  await expect(second.getByRole('heading', { name: 'The app is open in another tab.' })).toBeVisible();
+
+  deploy(now === LEAD_A ? distB : distA, served);
+  await comeBackIntoView(first);
+  await expect(first.getByText('A new version is ready')).toBeVisible({ timeout: 60_000 });
+  await first.getByRole('button', { name: 'Update now' }).click();
+  await expect(first.getByText(next)).toBeVisible({ timeout: 30_000 });
+  // The new build's worker is in charge, and the second tab's build is no longer kept.
+  await expect.poll(() => second.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+
+  await second.getByRole('button', { name: 'Use it here' }).click();
+  await expect(second.getByText(next)).toBeVisible({ timeout: 30_000 });
+  await expect(second.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  await expect(first.getByRole('heading', { name: 'The app is open in another tab.' })).toBeVisible();
+  expect(await shown()).toEqual(['Updating the app...']);
+  await second.close();
+});
+
+test('a vehicle cost still on its way after "Back" from a run holds the update until it is answered, and reaches the office once', async () => {
+  test.setTimeout(180_000);
+  const page = context.pages()[0] ?? (await context.newPage());
+  // The tab an earlier test handed over takes the database back.
+  const useHere = page.getByRole('button', { name: 'Use it here' });
+  if (await useHere.isVisible()) await useHere.click();
+  await openScreen(page, 'coreapp/mainindex');
+  await expect(page.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  const [now, next] = (await page.getByText(LEAD_A).isVisible()) ? [LEAD_A, LEAD_B] : [LEAD_B, LEAD_A];
+  await expect(page.getByText(now)).toBeVisible();
+  const costs = () => backoffice.sent('PassVehicleCost').length;
+  const before = costs();
+
+  // Kept offline: it goes at the end of the next good run.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Vehicle Cost' }).click();
+  await page.getByLabel('Vehicle Registration:').fill('ab12cde');
+  await page.getByLabel('Current Mileage:').fill('48211');
+  await page.getByLabel('Fuel (L):').fill('40.5');
+  await page.getByLabel('Cost £:').fill('61.20');
+  await page.getByLabel('Petrol Station:').selectOption('BP');
+  await page.getByRole('button', { name: 'Save & Sync' }).click();
+  await page.getByTestId('overlay').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM tblVehicleCost')).toEqual([{ n: 1 }]);
+  await context.setOffline(false);
+
+  deploy(now === LEAD_A ? distB : distA, served);
+  await comeBackIntoView(page);
+  await expect
+    .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 60_000 })
+    .toBe(true);
+
+  // The office answers the cost slowly: it is still on its way when the driver is back on the menu.
+  backoffice.faults.set('PassVehicleCost', { delayMs: 5000 }, { times: 1 });
+  await page.evaluate(() => localStorage.setItem('Autosync', String(new Date().getMinutes())));
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(onScreen(page, 'coreapp/joblist')).toBeVisible();
+  await runFromRefresh(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Main Menu' })).toBeVisible();
+  await page.getByRole('button', { name: 'Update now' }).click({ timeout: 30_000 });
+  await expect(page.getByText(next)).toBeVisible({ timeout: 30_000 });
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM tblVehicleCost')).toEqual([{ n: 0 }]);
+
+  // Nothing left to go again under the new build.
+  await page.getByRole('button', { name: 'Job List' }).click();
+  await expect(onScreen(page, 'coreapp/joblist')).toBeVisible();
+  await runFromRefresh(page);
+  expect(costs() - before).toBe(1);
+});

@@ -46,6 +46,8 @@ test('a refuelling is sent at once and the start screen leads back to the menu',
   await expect(page.getByLabel('Vehicle Registration:')).toHaveValue('ab12cde');
   await page.getByLabel('Current Mileage:').pressSequentially('482.5');
   await expect(page.getByLabel('Current Mileage:')).toHaveValue('4825');
+  // ... and each says so beside the field.
+  await expect(page.getByLabel('Current Mileage:')).toHaveAccessibleDescription('Digits only: a point, a sign or a letter is not taken.');
   await fillForm(page);
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
@@ -57,6 +59,24 @@ test('a refuelling is sent at once and the start screen leads back to the menu',
   const sent = await journal(request, 'PassVehicleCost');
   expect(sent.map((e) => e.body)).toEqual([`{data: "¬ab12cde~48211~40.5~61.20~BP~${opened}~100002"}`]);
   expect(await sql(page, 'SELECT * FROM tblVehicleCost')).toEqual([]);
+});
+
+test('a comma for the point and a pound sign are taken and shown as sent; a figure too long is named', async ({ page, request }, testInfo) => {
+  const opened = await openVehicleCost(page);
+  await fillForm(page);
+  await page.getByLabel('Current Mileage:').fill('10000000');
+  await page.getByRole('button', { name: 'Save & Sync' }).click();
+  await expect(page.getByText('Current Mileage: a whole number of at most 7 digits.')).toBeVisible();
+  await page.getByLabel('Current Mileage:').fill('48211');
+  await page.getByLabel('Fuel (L):').fill('40,5');
+  await page.getByLabel('Cost £:').fill('£61');
+  await page.getByLabel('Petrol Station:').focus();
+  await expect(page.getByLabel('Fuel (L):')).toHaveValue('40.5');
+  await expect(page.getByLabel('Cost £:')).toHaveValue('61');
+  await shot(page, testInfo, 'vehicle-cost-tidied');
+  await page.getByRole('button', { name: 'Save & Sync' }).click();
+  await expect.poll(() => menuEntries(page)).toContain('Vehicle Cost');
+  expect((await journal(request, 'PassVehicleCost')).map((e) => e.body)).toEqual([`{data: "¬ab12cde~48211~40.5~61~BP~${opened}~100002"}`]);
 });
 
 test('offline, "Back" keeps the record; it arrives once when the screen is opened online', async ({ page, context, request }, testInfo) => {

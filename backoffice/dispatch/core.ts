@@ -2,17 +2,18 @@
 // their results, signatures and photos; the day's location track; scan marks
 // and barcode scanner codes. Read from the stand-in's own tables only.
 import { jobDateText } from '../../src/service/netdate';
-import { clock, clockSeconds, html, table, type Html } from '../html';
+import { clock, clockSeconds, html, slug, table, type Html, type HtmlValue } from '../html';
 import type { StoredResult } from '../results';
 import type { Store } from '../store';
 import { BYPASS_NAME, failureReasons } from '../../src/coreapp/jobdetails';
-import { jobRowReadingsFor, registerDispatchSection, type DispatchContext, type DispatchDay, type JobNote } from './registry';
+import { jobRowReadingsFor, mapPlacesFor, registerDispatchSection, type DispatchContext, type DispatchDay, type DispatchDriver, type JobNote } from './registry';
+import { renderMap, usablePosition, type MapFix, type MapStop, type MapTip, type MapTrack, type StopState } from './map';
 
 const JOB_LIMIT = 300;
 
 export type JobState = 'open' | 'sent to the phone' | 'completed' | 'failed' | 'removed from the phone';
 
-interface JobLine {
+export interface JobLine {
   JobGUID: string;
   JobID: string;
   CompanyName: string;
@@ -27,6 +28,11 @@ interface JobLine {
   Failure: string | null;
   Description: string | null;
   received_at: number | null;
+  RouteNo: string;
+  RouteOrder: string;
+  /** The job's place, where the office knows it. */
+  lat: number | null;
+  lon: number | null;
 }
 
 /** A stored failure text that names a failure (the app sends "null" for none). */
@@ -118,20 +124,48 @@ const date01Millis = `CAST(substr(j.Date01, 7) AS INTEGER)`;
 const dayJobs = `FROM jobs j
          LEFT JOIN dispatch_downloads d ON d.JobGUID = j.JobGUID
          LEFT JOIN job_removals x ON x.JobGUID = j.JobGUID
+         LEFT JOIN job_positions pos ON pos.JobGUID = j.JobGUID
          LEFT JOIN job_results r ON r.JobGUID = j.JobGUID
          -- A pardell job's result is kept in its own table, one per job.
          LEFT JOIN pardell_results p ON r.id IS NULL AND p.JobGUID = j.JobGUID
         WHERE j.user_code = ? AND ${date01Millis} >= ? AND ${date01Millis} < ?`;
 
+let drawing: Map<string, JobLine[]> | undefined;
+
+/**
+ * Runs one drawing of the page, in which each driver's job lines are read
+ * once however many parts show them (the jobs, the map, the map of all).
+ * The drawing is synchronous, so nothing can change the tables within it.
+ */
+export function inOneDrawing<T>(draw: () => T): T {
+  if (drawing) return draw();
+  drawing = new Map();
+  try {
+    return draw();
+  } finally {
+    drawing = undefined;
+  }
+}
+
 /** The first `limit` jobs of the driver's day in the order shown, with what the phone sent of each. */
 export function readJobLines(ctx: DispatchContext, limit: number): JobLine[] {
+  const key = `${ctx.driver.userCode} ${ctx.day.start} ${ctx.day.end} ${limit}`;
+  const drawn = drawing?.get(key);
+  if (drawn) return drawn;
+  const lines = readJobLinesNow(ctx, limit);
+  drawing?.set(key, lines);
+  return lines;
+}
+
+function readJobLinesNow(ctx: DispatchContext, limit: number): JobLine[] {
   const { store, driver, day } = ctx;
   return store
     .prepare(
       `SELECT j.JobGUID, j.JobID, j.CompanyName, j.Address, j.Postcode, j.Date01, d.sent_at, x.received_at AS removed,
               COALESCE(r.SignatureName, p.SignatureName) AS SignatureName, COALESCE(r.SignatureText, p.SignatureText) AS SignatureText,
               COALESCE(r.SignatureDate, p.SignatureDate) AS SignatureDate, COALESCE(r.Failure, p.Failure) AS Failure,
-              COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at
+              COALESCE(r.Description, p.Description) AS Description, COALESCE(r.received_at, p.received_at) AS received_at,
+              j.RouteNo, j.RouteOrder, pos.lat, pos.lon
          ${dayJobs}
         ORDER BY ${date01Millis}, j.seq LIMIT ?`,
     )
@@ -163,7 +197,7 @@ function readJobStates(ctx: DispatchContext): StateLine[] {
 }
 
 /** How the driver's edition reads its job rows: the failure rule, the labels and the notes. */
-function readingOf(ctx: DispatchContext) {
+export function readingOf(ctx: DispatchContext) {
   const readings = jobRowReadingsFor(ctx.driver);
   return {
     isFailure: readings.find((r) => r.isFailure)?.isFailure ?? isFailure,
@@ -208,6 +242,25 @@ const stateClass: Record<JobState, string> = {
   'removed from the phone': 'state-removed',
 };
 
+/** The folds of a driver's jobs, each state in one; removed jobs only when there are any. */
+export type JobFold = 'open' | 'done' | 'failed' | 'removed';
+
+export const foldOf = (state: JobState): JobFold =>
+  state === 'completed' ? 'done' : state === 'failed' ? 'failed' : state === 'removed from the phone' ? 'removed' : 'open';
+
+const foldTitles: Record<JobFold, string> = { open: 'Open', done: 'Done', failed: 'Failed', removed: 'Removed from the phone' };
+
+/** Where a job's receipt is printed from. */
+export const jobReceiptHref = (jobGuid: string) => `/dispatch/receipt/job/${encodeURIComponent(jobGuid)}`;
+
+/** What a job's row holds folded away: the drawn signature and the photos, named in its summary. */
+function moreCell(id: string, signature: Html | '', photos: readonly PhotoLine[] | undefined): Html | '' {
+  const n = photos?.length ?? 0;
+  if (signature === '' && n === 0) return '';
+  const named = [signature === '' ? '' : 'Signature', n === 0 ? '' : `${n} ${n === 1 ? 'photo' : 'photos'}`].filter((t) => t !== '').join(' and ');
+  return html`<details class="more" id="${id}"><summary>${named}</summary>${signature}${photoCell(photos)}</details>`;
+}
+
 function jobsSection(ctx: DispatchContext): Html {
   const all = readJobStates(ctx);
   const lines = readJobLines(ctx, JOB_LIMIT);
@@ -216,41 +269,56 @@ function jobsSection(ctx: DispatchContext): Html {
   const photos = photosOf(ctx.store, guids);
   const notes = reading.notes(guids);
   const counts = new Map<JobState, number>();
+  const folded = new Map<JobFold, number>();
   let total = 0;
   for (const line of all) {
     const state = jobState(line, reading.isFailure);
     counts.set(state, (counts.get(state) ?? 0) + line.n);
+    folded.set(foldOf(state), (folded.get(foldOf(state)) ?? 0) + line.n);
     total += line.n;
   }
   const summary = (Object.keys(stateClass) as JobState[])
     .filter((state) => counts.has(state))
     .map((state) => `${counts.get(state)} ${state}`)
     .join(', ');
-  const rows = lines.map((line) => {
+  const rows = new Map<JobFold, HtmlValue[][]>();
+  for (const line of lines) {
     const state = jobState(line, reading.isFailure);
     const done = state === 'completed' || state === 'failed';
     const jobNotes = notes.get(line.JobGUID) ?? [];
     // An edition's state (stamped "On Dock", say) says more than "sent to the phone" until the result arrives.
     const shown = done || state === 'removed from the phone' ? state : (jobNotes.findLast((n) => n.state)?.state ?? state);
-    return [
-      html`<strong>${line.JobID}</strong>`,
-      html`${line.CompanyName}<br><span class="sub">${`${line.Address}, ${line.Postcode}`}</span>`,
-      jobDateText(line.Date01).slice(11, 16),
-      html`<span class="${`state ${shown === state ? stateClass[state] : 'state-sent'}`}">${shown}</span>${
-        line.received_at !== null ? html`<br><span class="sub">${`at ${clock(line.received_at)}`}</span>` : ''
-      }${jobNotes.map((n) => (n.detail ? html`<br>${n.detail}` : ''))}`,
-      done ? html`${printedName(line.SignatureName)}<br><span class="sub">${line.SignatureDate ?? ''}</span>` : '',
-      done ? signatureImage(line.SignatureText, line.SignatureName ?? '') : '',
-      state === 'failed' ? failureCell(reading.labels(line.Failure ?? ''), line.Description) : '',
-      photoCell(photos.get(line.JobGUID)),
-    ];
-  });
-  const more = total > lines.length ? html`<p class="sub">${`The first ${lines.length} of ${total} jobs are shown.`}</p>` : '';
-  return html`<p class="summary">${total === 0 ? 'No jobs today.' : `${total} jobs: ${summary}.`}</p>${more}${table(
-    ['Job', 'Company', 'Time', 'State', 'Printed name', 'Signature', 'Failure', 'Photos'],
-    rows,
-    'No jobs today.',
-  )}`;
+    const fold = foldOf(state);
+    rows.set(fold, [
+      ...(rows.get(fold) ?? []),
+      [
+        html`<strong>${line.JobID}</strong>`,
+        html`${line.CompanyName}<br><span class="sub">${`${line.Address}, ${line.Postcode}`}</span>`,
+        jobDateText(line.Date01).slice(11, 16),
+        html`<span class="${`state ${shown === state ? stateClass[state] : 'state-sent'}`}">${shown}</span>${
+          line.received_at !== null ? html`<br><span class="sub">${`at ${clock(line.received_at)}`}</span>` : ''
+        }${jobNotes.map((n) => (n.detail ? html`<br>${n.detail}` : ''))}`,
+        done ? html`${printedName(line.SignatureName)}<br><span class="sub">${line.SignatureDate ?? ''}</span>` : '',
+        state === 'failed' ? failureCell(reading.labels(line.Failure ?? ''), line.Description) : '',
+        moreCell(`job-${slug(line.JobGUID)}-more`, done ? signatureImage(line.SignatureText, line.SignatureName ?? '') : '', photos.get(line.JobGUID)),
+        done ? html`<a class="receipt" href="${jobReceiptHref(line.JobGUID)}">Receipt</a>` : '',
+      ],
+    ]);
+  }
+  const headers = ['Job', 'Company', 'Time', 'State', 'Printed name', 'Failure', 'Signature and photos', 'Receipt'];
+  const folds = (['open', 'done', 'failed', 'removed'] as const)
+    .filter((fold) => fold !== 'removed' || folded.has(fold))
+    .map((fold) => {
+      const n = folded.get(fold) ?? 0;
+      const shownRows = rows.get(fold) ?? [];
+      const more = n > shownRows.length ? html`<p class="sub">${`The first ${shownRows.length} of ${n} are shown.`}</p>` : '';
+      return html`<details class="fold" id="${`driver-${slug(ctx.driver.userCode)}-jobs-${fold}`}"${n === 0 ? html` data-empty` : ''}><summary>${foldTitles[fold]} <span class="${`count fold-${fold}`}">${String(n)}</span></summary>${more}${table(
+        headers,
+        shownRows,
+        'None.',
+      )}</details>`;
+    });
+  return html`<p class="summary">${total === 0 ? 'No jobs today.' : `${total} jobs: ${summary}.`}</p>${total === 0 ? '' : html`<div class="folds">${folds}</div>`}`;
 }
 
 const UNKNOWN_LIMIT = 100;
@@ -293,51 +361,103 @@ interface Pulse {
   received_at: number;
 }
 
-const PLOT = { width: 640, height: 320, margin: 24 } as const;
+const stopStates: Record<JobState, StopState> = {
+  open: 'open',
+  'sent to the phone': 'sent',
+  completed: 'completed',
+  failed: 'failed',
+  'removed from the phone': 'removed',
+};
 
-/** The day's pulses as a track: a line through the fixes scaled to fit, with times at some of them. */
-export function trackPlot(pulses: readonly Pulse[]): Html {
-  const fixes = pulses
-    .map((p) => ({ lat: Number(p.lat), lon: Number(p.lon), at: p.received_at }))
-    .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lon) && Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180);
-  if (fixes.length === 0) return html`<p class="none">No usable positions.</p>`;
-  const lats = fixes.map((f) => f.lat);
-  const lons = fixes.map((f) => f.lon);
-  const [minLat, maxLat, minLon, maxLon] = [Math.min(...lats), Math.max(...lats), Math.min(...lons), Math.max(...lons)];
-  // Equal scale on both axes (longitude shrunk by the latitude), so the track keeps its shape.
-  const shrink = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
-  const spanX = Math.max((maxLon - minLon) * shrink, 1e-6);
-  const spanY = Math.max(maxLat - minLat, 1e-6);
-  const scale = Math.min((PLOT.width - 2 * PLOT.margin) / spanX, (PLOT.height - 2 * PLOT.margin) / spanY);
-  const point = (f: { lat: number; lon: number }) => ({
-    x: PLOT.margin + (f.lon - minLon) * shrink * scale,
-    y: PLOT.height - PLOT.margin - (f.lat - minLat) * scale,
+const routeNumber = (text: string) => (/^-?\d+$/.test(text.trim()) ? Number(text) : Number.MAX_SAFE_INTEGER);
+
+/**
+ * The driver's stops that have a place, numbered in the round's order (route,
+ * then place on the route, then booked time); a job held back from the round
+ * (place "-1") is drawn without a number.
+ */
+export function stopsOf(lines: readonly JobLine[], failed: (failure: string | null) => boolean, owner = ''): MapStop[] {
+  const placed = lines
+    .map((line, i) => ({ line, i, at: usablePosition(line.lat, line.lon) }))
+    .filter((s) => s.at !== undefined)
+    .sort((a, b) => routeNumber(a.line.RouteNo) - routeNumber(b.line.RouteNo) || routeNumber(a.line.RouteOrder) - routeNumber(b.line.RouteOrder) || a.i - b.i);
+  let n = 0;
+  return placed.map(({ line, at }) => {
+    const state = jobState(line, failed);
+    return {
+      ...at!,
+      n: line.RouteOrder.trim() === '-1' ? null : ++n,
+      state: stopStates[state],
+      label: `${owner}${line.JobID} ${line.CompanyName}, ${line.Postcode}: ${state}`,
+    };
   });
-  const points = fixes.map(point);
-  const line = points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
-  const labelEvery = Math.max(1, Math.ceil(fixes.length / 8));
-  const marks = points.map((p, i) => {
-    const last = i === points.length - 1;
-    const label = i % labelEvery === 0 || last;
-    return html`<circle cx="${p.x.toFixed(1)}" cy="${p.y.toFixed(1)}" r="${last ? 6 : 3.5}" class="${last ? 'fix last' : 'fix'}"><title>${`${clockSeconds(fixes[i].at)} ${fixes[i].lat}, ${fixes[i].lon}`}</title></circle>${
-      label ? html`<text x="${(p.x + 7).toFixed(1)}" y="${(p.y - 7).toFixed(1)}">${clock(fixes[i].at)}</text>` : ''
-    }`;
-  });
-  return html`<svg class="track" viewBox="${`0 0 ${PLOT.width} ${PLOT.height}`}" role="img" aria-label="${`Track of ${fixes.length} positions`}">
-<rect x="0" y="0" width="${PLOT.width}" height="${PLOT.height}" class="plot"></rect>
-<polyline points="${line}" class="path"></polyline>${marks}</svg>`;
 }
 
+function readPulses(ctx: DispatchContext, limit?: number): Pulse[] {
+  return ctx.store
+    .prepare(`SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ? ORDER BY id${limit ? ' DESC LIMIT ?' : ''}`)
+    .all(...[ctx.driver.userCode, ctx.day.start, ctx.day.end, ...(limit ? [limit] : [])]) as Pulse[];
+}
+
+export const fixesOf = (pulses: readonly Pulse[]): MapFix[] =>
+  pulses.flatMap((p) => {
+    const at = usablePosition(p.lat, p.lon);
+    return at ? [{ ...at, at: p.received_at }] : [];
+  });
+
+const tipsOf = (ctx: DispatchContext): MapTip[] => mapPlacesFor(ctx.driver).flatMap((p) => p.tips(ctx));
+
+const POSITIONS_LISTED = 200;
+
 function trackSection(ctx: DispatchContext): Html {
-  const pulses = ctx.store
-    .prepare('SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ? ORDER BY id')
-    .all(ctx.driver.userCode, ctx.day.start, ctx.day.end) as Pulse[];
-  if (pulses.length === 0) return html`<p class="none">No positions today.</p>`;
-  const latest = pulses.slice(-5).reverse();
-  return html`<p class="summary">${`${pulses.length} positions, the last at ${clockSeconds(pulses[pulses.length - 1].received_at)}.`}</p>${trackPlot(pulses)}${table(
-    ['Time', 'Latitude', 'Longitude'],
-    latest.map((p) => [clockSeconds(p.received_at), p.lat, p.lon]),
-  )}`;
+  const pulses = readPulses(ctx);
+  const { isFailure: failed } = readingOf(ctx);
+  // Among all drivers their map is the one above; each driver's own is on their page.
+  const map = !ctx.alone
+    ? html`<p><a class="to-map" href="${`/dispatch?driver=${encodeURIComponent(ctx.driver.userCode)}#driver-${slug(ctx.driver.userCode)}-track`}">${`The map of ${ctx.driver.companyName} ${ctx.driver.userCode}`}</a></p>`
+    : renderMap({
+    id: `map-${slug(ctx.driver.userCode)}`,
+    title: `The day of ${ctx.driver.companyName} ${ctx.driver.userCode}`,
+    stops: stopsOf(readJobLines(ctx, JOB_LIMIT), failed),
+    tracks: [{ label: ctx.driver.companyName, fixes: fixesOf(pulses) }],
+    tips: tipsOf(ctx),
+  });
+  const listed = pulses.slice(-POSITIONS_LISTED).reverse();
+  const positions =
+    pulses.length === 0
+      ? ''
+      : html`<details class="fold" id="${`driver-${slug(ctx.driver.userCode)}-positions`}"><summary>Positions sent <span class="count">${String(pulses.length)}</span></summary>${
+          pulses.length > listed.length ? html`<p class="sub">${`The latest ${listed.length} are listed.`}</p>` : ''
+        }${table(
+          ['Time', 'Latitude', 'Longitude'],
+          listed.map((p) => [clockSeconds(p.received_at), p.lat, p.lon]),
+        )}</details>`;
+  return html`<p class="summary">${pulses.length === 0 ? 'No positions today.' : `${pulses.length} positions, the last at ${clockSeconds(pulses[pulses.length - 1].received_at)}.`}</p>${map}${positions}`;
+}
+
+/** The last position a driver's phone sent today, as sent. */
+export function lastPosition(ctx: DispatchContext): Pulse | undefined {
+  return readPulses(ctx, 1)[0];
+}
+
+/** Every driver's stops, positions and tips on one map. */
+export function allDriversMap(store: Store, drivers: readonly DispatchDriver[], day: DispatchDay): Html {
+  const stops: MapStop[] = [];
+  const tracks: MapTrack[] = [];
+  const tips = new Map<string, MapTip>();
+  for (const driver of drivers) {
+    const ctx = { store, driver, day };
+    try {
+      const who = `${driver.companyName} ${driver.userCode}`;
+      stops.push(...stopsOf(readJobLines(ctx, JOB_LIMIT), readingOf(ctx).isFailure, `${who}: `));
+      const fixes = fixesOf(readPulses(ctx));
+      if (fixes.length > 0) tracks.push({ label: who, fixes });
+      for (const tip of tipsOf(ctx)) tips.set(`${tip.lat} ${tip.lon} ${tip.name}`, tip);
+    } catch {
+      // A driver whose records cannot be read says so in their own part.
+    }
+  }
+  return renderMap({ id: 'map-all', title: 'All drivers today', stops, tracks, tips: [...tips.values()] });
 }
 
 function scanMarksSection(ctx: DispatchContext): Html {
@@ -410,7 +530,7 @@ registerDispatchSection({
 });
 registerDispatchSection({
   id: 'track',
-  title: 'Location track',
+  title: 'Map and positions',
   order: 20,
   render: trackSection,
   lastContact: (ctx) => latestToday(ctx, 'SELECT MAX(received_at) AS at FROM tracking_pulses WHERE user = @user AND received_at >= @start AND received_at < @end'),

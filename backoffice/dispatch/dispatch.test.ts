@@ -3,7 +3,7 @@ import { createBackoffice, type Backoffice } from '../backoffice';
 import { html, table, trusted } from '../html';
 import { startServer, type RunningServer } from '../server';
 import { renderDispatchContent } from './page';
-import { signatureImage, trackPlot } from './core';
+import { signatureImage } from './core';
 import { actionForm, registerDispatchSection } from './registry';
 
 // "<svg ... height="10">" encodes with a "+", which the phone sends as "|pl|".
@@ -143,8 +143,21 @@ describe('dispatcher page', () => {
 
     const track = (await page('?driver=100001')).text;
     expect(track).toContain('3 positions, the last at');
-    expect(track).toMatch(/<polyline points="[\d.]+,[\d.]+ [\d.]+,[\d.]+" class="path">/);
-    expect(track.match(/<circle /g)).toHaveLength(2);
+    // On the map: the two usable positions as a line with their times, every job with a place as a numbered stop.
+    const map = track.slice(track.indexOf('<figure class="map" id="map-100001">'), track.indexOf('</figure>'));
+    expect(map).toMatch(/<polyline class="path" points="-?[\d.]+,-?[\d.]+ -?[\d.]+,-?[\d.]+">/);
+    expect(map.match(/<g class="fix( last)?"/g)).toHaveLength(2);
+    expect(map).toMatch(/<title>\d\d:\d\d:\d\d 53.81, -1.54<\/title>/);
+    const placed = (backoffice.store.prepare("SELECT COUNT(*) AS n FROM job_positions p JOIN jobs j ON j.JobGUID = p.JobGUID WHERE j.user_code = '100001'").get() as { n: number }).n;
+    expect(map.match(/<g class="stop stop-open"/g)).toHaveLength(placed);
+    expect(map).toContain('<text>1</text>');
+    // The land comes from the stand-in itself, once per view, and only for a view it can name.
+    const land = /<image href="(\/dispatch\/land\/[^"]+\.svg)"/.exec(map)![1];
+    const picture = await fetch(new URL(land.slice(1), server.url));
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(picture.headers.get('cache-control')).toContain('immutable');
+    expect(await picture.text()).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" [^>]*><path fill="#fff" d="M[-\d.,LMZ]{200,}"\/><\/svg>$/);
+    for (const bad of ['1e9_0_0.svg', '0_0_0.svg', 'x.svg', '5675.5_559.7_6758.6']) expect((await fetch(new URL(`dispatch/land/${bad}`, server.url))).status).toBe(404);
     expect(track).toContain('<td>&lt;b&gt;</td>');
     const scans = (await page('?driver=100003')).text;
     expect(scans).toMatch(new RegExp(`<td>${pkg.Barcode}</td><td>2 of \\d+</td>`));
@@ -219,8 +232,10 @@ describe('the drivers at a glance', () => {
 
     const soon = at(60_000);
     const none = '<td><span class="none">none known</span></td>';
-    expect(glanceRow(soon, '100001')).toMatch(new RegExp(`<td>coreapp</td><td>1</td><td>1</td><td>${total - 2}</td>${none}<td>\\d\\d:\\d\\d</td>$`));
-    expect(glanceRow(soon, '100002')).toMatch(new RegExp(`<td>0</td><td>0</td><td>\\d+</td>${none}<td>\\d\\d:\\d\\d</td>$`));
+    const noPosition = '<td><span class="none">none today</span></td>';
+    expect(glanceRow(soon, '100001')).toMatch(new RegExp(`<td>coreapp</td><td>1</td><td>1</td><td>${total - 2}</td>${none}<td>\\d\\d:\\d\\d</td>${noPosition}$`));
+    // The last position and how old it is.
+    expect(glanceRow(soon, '100002')).toMatch(new RegExp(`<td>0</td><td>0</td><td>\\d+</td>${none}<td>\\d\\d:\\d\\d</td><td>53.80, -1.55 <span class="sub">(?:just now|\\d+ min ago)</span></td>$`));
     expect(glanceRow(soon, '100003')).toContain('<td><span class="none">not today</span></td>');
     // Two pulses of a minute missed: the office should hear about it.
     expect(glanceRow(at(121_000), '100001')).toContain('<span class="warn" role="img" aria-label="Warning">⚠</span> <span class="warn-text">silent 2 min</span>');
@@ -232,7 +247,7 @@ describe('the drivers at a glance', () => {
     const [stamped] = jobsOf('200001');
     await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/1.jpg/AbCd1234|d|, |d|${job.JobGUID}|d|) "}`);
     await post('TDataParse.asmx/PassPardellStatusMark', `{Typer: "Arrived", Valuer: "24/12/2026 10:30", JobGUID: "${stamped.JobGUID}", Usercode: "200001"}`);
-    const waiting = async (userCode: string) => glanceRow((await page()).text, userCode).split('<td>').at(-2);
+    const waiting = async (userCode: string) => glanceRow((await page()).text, userCode).split('<td>').at(-3);
     expect(await waiting('100001')).toBe('1</td>');
     expect(await waiting('200001')).toBe('1</td>');
 
@@ -361,7 +376,4 @@ describe('markup helpers', () => {
     expect(signatureImage(stored, 'N').text).toBe(expected);
   });
 
-  it('plots no track from positions that are not numbers', () => {
-    expect(trackPlot([{ lat: 'x', lon: '1', received_at: 0 }]).text).toBe('<p class="none">No usable positions.</p>');
-  });
 });

@@ -2,7 +2,7 @@
 // written to each, whether the phone has received and read it, and a form that
 // writes a new one to the messages table the phone pulls from.
 import { clock, html, table } from '../html';
-import { actionForm, registerDispatchSection } from './registry';
+import { actionForm, listFold, registerDispatchSection } from './registry';
 
 const SHOWN = 50;
 export const MAX_MESSAGE = 1000;
@@ -35,10 +35,18 @@ registerDispatchSection({
 <label class="grow">Message <textarea name="content" rows="2" maxlength="${MAX_MESSAGE}" required></textarea></label>`,
       'Send to the phone',
     );
-    return html`${form}${table(
-      ['Sent', 'From', 'Message', 'Received', 'Read'],
-      rows.map((m) => [clock(m.MessageDate), m.MessageSender, m.MessageContent, m.isReceived === '1' ? 'yes' : 'not yet', m.isRead === 'true' ? 'yes' : 'not yet']),
-      'No messages since yesterday.',
+    return html`${form}${listFold(
+      driver,
+      'messages-list',
+      'Messages since yesterday',
+      rows.length,
+      table(
+        ['Sent', 'From', 'Message', 'Received', 'Read'],
+        rows.map((m) => [clock(m.MessageDate), m.MessageSender, m.MessageContent, m.isReceived === '1' ? 'yes' : 'not yet', m.isRead === 'true' ? 'yes' : 'not yet']),
+        'No messages since yesterday.',
+      ),
+      // Open, so that a message just sent shows when the page comes back.
+      true,
     )}`;
   },
   actions: {

@@ -7,10 +7,12 @@ import type { Store } from '../store';
 import { defaultConfig } from '../../src/config';
 import type { OperatorSignIn } from '../access';
 import { clock, clockSeconds, html, slug, type Html } from '../html';
-import { dayCounts, unknownResultsPart } from './core';
+import { allDriversMap, dayCounts, inOneDrawing, lastPosition, unknownResultsPart } from './core';
 import './messages';
 import { dispatchSection, dispatchSections, driverOf, type DispatchDay, type DispatchDriver } from './registry';
 import { dispatchScript, dispatchStyles, REFRESH_MS } from './assets';
+import { checkReceipt, jobReceipt, receiptScript } from './receipt';
+import { landPicture } from './map';
 
 export function dayOf(now: number): DispatchDay {
   const start = new Date(now);
@@ -39,18 +41,18 @@ function sectionsOf(driver: DispatchDriver) {
   return dispatchSections().filter((s) => !s.appliesTo || s.appliesTo(driver));
 }
 
-function driverPart(store: Store, driver: DispatchDriver, day: DispatchDay, open: boolean): Html {
+function driverPart(store: Store, driver: DispatchDriver, day: DispatchDay, open: boolean, alone: boolean): Html {
   const parts = sectionsOf(driver).map((section) => {
     let body: Html;
     try {
-      body = section.render({ store, driver, day });
+      body = section.render({ store, driver, day, alone });
     } catch (error) {
       // One broken section must not take the page down with it.
       body = html`<p class="error">${`Not readable: ${error instanceof Error ? error.message : String(error)}`}</p>`;
     }
-    return html`<section class="part" id="${`driver-${slug(driver.userCode)}-${section.id}`}"><h3>${section.title}</h3>${body}</section>`;
+    return html`<section class="${`part part-${section.id}`}" id="${`driver-${slug(driver.userCode)}-${section.id}`}"><h3>${section.title}</h3>${body}</section>`;
   });
-  return html`<article class="driver" id="${`driver-${slug(driver.userCode)}`}"><details${open ? html` open` : ''}><summary><h2>${driver.companyName} <span class="sub">${`${driver.userCode} · ${driver.edition}`}</span></h2></summary>${parts}</details></article>`;
+  return html`<article class="driver" id="${`driver-${slug(driver.userCode)}`}"><details${open ? html` open` : ''}><summary><h2>${driver.companyName} <span class="sub">${`${driver.userCode} · ${driver.edition}`}</span></h2></summary><div class="parts">${parts}</div></details></article>`;
 }
 
 /** What the driver's phone is known to hold unsent (a lower bound); undefined when nothing says. */
@@ -83,6 +85,14 @@ export function lastContact(store: Store, driver: DispatchDriver, day: DispatchD
   return latest;
 }
 
+/** How long ago a moment was, in whole minutes (or hours and minutes). */
+export function age(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / 60_000));
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min ago`;
+}
+
 /**
  * One row per driver: jobs done, failed and open, what the phone is known to
  * hold unsent, the last contact, and a warning once the phone has been silent
@@ -100,6 +110,12 @@ function glance(store: Store, all: readonly DispatchDriver[], day: DispatchDay, 
     const last = lastContact(store, driver, day);
     const waiting = knownWaiting(store, driver, day);
     const silent = last !== null && now - last > silentAfter;
+    let position;
+    try {
+      position = lastPosition({ store, driver, day });
+    } catch {
+      position = undefined;
+    }
     const target = only ? `/dispatch?driver=${encodeURIComponent(driver.userCode)}#driver-${slug(driver.userCode)}` : `#driver-${slug(driver.userCode)}`;
     const contact =
       last === null
@@ -109,22 +125,32 @@ function glance(store: Store, all: readonly DispatchDriver[], day: DispatchDay, 
       counts
         ? html`<td data-label="Done" class="n">${counts.done}</td><td data-label="Failed" class="${counts.failed > 0 ? 'n bad' : 'n'}">${counts.failed}</td><td data-label="Open" class="n">${counts.open}</td>`
         : html`<td data-label="Jobs" colspan="3" class="error">not readable</td>`
-    }<td data-label="Waiting on the phone" class="${waiting ? 'n warn-text' : 'n none-known'}">${waiting ? String(waiting) : html`<span class="none">none known</span>`}</td><td data-label="Last contact">${contact}</td></tr>`;
+    }<td data-label="Waiting on the phone" class="${waiting ? 'n warn-text' : 'n none-known'}">${waiting ? String(waiting) : html`<span class="none">none known</span>`}</td><td data-label="Last contact">${contact}</td><td data-label="Last position">${
+      position ? html`${`${position.lat}, ${position.lon}`} <span class="sub">${age(now - position.received_at)}</span>` : html`<span class="none">none today</span>`
+    }</td></tr>`;
   });
-  return html`<table class="glance"><caption>Drivers today</caption><thead><tr><th scope="col">Driver</th><th scope="col">Edition</th><th scope="col">Done</th><th scope="col">Failed</th><th scope="col">Open</th><th scope="col">Waiting on the phone</th><th scope="col">Last contact</th></tr></thead><tbody>${rows}</tbody></table>`;
+  return html`<table class="glance"><caption>Drivers today</caption><thead><tr><th scope="col">Driver</th><th scope="col">Edition</th><th scope="col">Done</th><th scope="col">Failed</th><th scope="col">Open</th><th scope="col">Waiting on the phone</th><th scope="col">Last contact</th><th scope="col">Last position</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
 /** The page's changing content: the drivers at a glance and each shown driver's sections. */
 export function renderDispatchContent(store: Store, now: number, only?: string, options: DispatchOptions = {}): Html {
+  return inOneDrawing(() => drawContent(store, now, only, options));
+}
+
+function drawContent(store: Store, now: number, only: string | undefined, options: DispatchOptions): Html {
   const day = dayOf(now);
   const all = drivers(store);
   const shown = only ? all.filter((d) => d.userCode === only) : all;
   const open = only !== undefined || all.length <= FOLD_AFTER;
   const nav = only ? html`<nav aria-label="Drivers"><a href="/dispatch">All drivers</a></nav>` : '';
-  const body = shown.length === 0 ? html`<p class="none">No such driver.</p>` : shown.map((d) => driverPart(store, d, day, open));
+  const body = shown.length === 0 ? html`<p class="none">No such driver.</p>` : shown.map((d) => driverPart(store, d, day, open, only !== undefined));
   // They belong to no driver, so they show on the page of all drivers.
   const unknown = only ? '' : unknownResultsPart(store, day);
-  return html`${nav}${glance(store, all, day, now, only, options.trackingMinutes ?? DEFAULT_TRACKING_MINUTES)}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${body}${unknown}`;
+  const overview = only
+    ? ''
+    : html`<section class="overview" id="all-drivers-map"><details class="fold" id="all-drivers-map-fold" open><summary><h2>Map of all drivers</h2></summary>${allDriversMap(store, all, day)}</details></section>`;
+  // One driver's page sums up that driver only; the others are a link away.
+  return html`${nav}${glance(store, only ? shown : all, day, now, only, options.trackingMinutes ?? DEFAULT_TRACKING_MINUTES)}<p class="updated">${`Updated ${clockSeconds(now)}`}</p>${overview}${body}${unknown}`;
 }
 
 export function renderDispatchPage(store: Store, now: number, only?: string, options: DispatchOptions & { signOut?: boolean } = {}): Html {
@@ -203,6 +229,28 @@ export function registerDispatch(app: FastifyInstance, store: () => Store, optio
     if (signedOut(request)) return pageHeaders(reply.code(401), 'text/plain; charset=utf-8').send('Sign in first');
     return html200(reply).send(renderDispatchContent(store(), now(), onlyDriver(request), options).text);
   });
+  app.get('/dispatch/receipt/job/:guid', async (request, reply) => {
+    if (signedOut(request)) return html200(reply.code(401)).send(signInPage().text);
+    const receipt = jobReceipt(store(), (request.params as { guid: string }).guid);
+    if (!receipt) return refused(reply, 404, 'No receipt: the job is not known or has no result yet.');
+    return html200(reply).send(receipt.text);
+  });
+  app.get('/dispatch/receipt/check/:id', async (request, reply) => {
+    if (signedOut(request)) return html200(reply.code(401)).send(signInPage().text);
+    const { id } = request.params as { id: string };
+    const receipt = /^\d{1,15}$/.test(id) ? checkReceipt(store(), Number(id)) : undefined;
+    if (!receipt) return refused(reply, 404, 'No receipt: there is no such vehicle check.');
+    return html200(reply).send(receipt.text);
+  });
+  app.get('/dispatch/land/:name', async (request, reply) => {
+    if (signedOut(request)) return pageHeaders(reply.code(401), 'text/plain; charset=utf-8').send('Sign in first');
+    const name = (request.params as { name: string }).name;
+    const picture = name.endsWith('.svg') ? landPicture(name.slice(0, -4)) : undefined;
+    if (!picture) return pageHeaders(reply.code(404), 'text/plain; charset=utf-8').send('No such map');
+    // A view's land never changes: the browser keeps it for every refresh that draws the same view.
+    return pageHeaders(reply, 'image/svg+xml').header('cache-control', 'private, max-age=604800, immutable').send(picture);
+  });
+  app.get('/dispatch/receipt.js', async (_request, reply) => pageHeaders(reply, 'text/javascript; charset=utf-8').send(receiptScript));
   app.get('/dispatch/dispatch.css', async (_request, reply) => pageHeaders(reply, 'text/css; charset=utf-8').send(dispatchStyles));
   app.get('/dispatch/dispatch.js', async (_request, reply) => pageHeaders(reply, 'text/javascript; charset=utf-8').send(dispatchScript));
 

@@ -23,6 +23,8 @@ export interface DispatchContext {
   store: Store;
   driver: DispatchDriver;
   day: DispatchDay;
+  /** Drawn on the driver's own page (not among all drivers), where there is room for more. */
+  alone?: boolean;
 }
 
 export interface DispatchActionContext {
@@ -84,6 +86,24 @@ export function jobRowReadingsFor(driver: DispatchDriver): JobRowReading[] {
   return [...jobRowReadings.values()].filter((r) => !r.appliesTo || r.appliesTo(driver));
 }
 
+/** Places an edition adds to its drivers' maps (the waste round's tips). */
+export interface MapPlaces {
+  id: string;
+  appliesTo?(driver: DispatchDriver): boolean;
+  tips(ctx: DispatchContext): { lat: number; lon: number; name: string }[];
+}
+
+const mapPlaces = new Map<string, MapPlaces>();
+
+export function registerMapPlaces(places: MapPlaces): void {
+  if (mapPlaces.has(places.id)) throw new Error(`map places ${places.id} are registered twice`);
+  mapPlaces.set(places.id, places);
+}
+
+export function mapPlacesFor(driver: DispatchDriver): MapPlaces[] {
+  return [...mapPlaces.values()].filter((p) => !p.appliesTo || p.appliesTo(driver));
+}
+
 const sections = new Map<string, DispatchSection>();
 
 export function registerDispatchSection(section: DispatchSection): void {
@@ -111,4 +131,12 @@ export function driverOf(userCode: string, companyName: string): DispatchDriver 
 export function actionForm(section: string, action: string, driver: DispatchDriver, fields: Html, button: string): Html {
   return html`<form method="post" class="action" action="/dispatch/act/${slug(section)}/${slug(action)}#driver-${slug(driver.userCode)}">
 <input type="hidden" name="userCode" value="${driver.userCode}">${fields}<button type="submit">${button}</button></form>`;
+}
+
+/**
+ * A long list folded away under its title and count, so that a driver's day
+ * stays short; the page's script keeps it open or closed over a refresh.
+ */
+export function listFold(driver: DispatchDriver, id: string, title: string, count: number, body: Html, open = false): Html {
+  return html`<details class="fold" id="${`driver-${slug(driver.userCode)}-${id}`}"${open ? html` open` : ''}${count === 0 ? html` data-empty` : ''}><summary>${title} <span class="count">${String(count)}</span></summary>${body}</details>`;
 }

@@ -36,6 +36,7 @@ export const detailsTexts = {
   failReason: 'Fail reason',
   failureGroups: 'Failure Groups',
   failureDescription: 'Description of failure:',
+  descriptionKept: 'Kept on this phone with the job: the office does not receive this description.',
   confirmFailure: 'Confirm Failure',
   customerSignature: 'Customer Signature:',
   recordLine: 'Click the button below to allow the customer to record their signature;',
@@ -98,8 +99,10 @@ export interface JobDetailsOptions {
   serviceVariant?: boolean;
   /** Mark the job's package rows at saving, so the next run sends their scan counts. */
   markBarcodes?: boolean;
-  /** Offer the failure description box; left out where the upload cannot carry the text. */
+  /** Offer the failure description box. */
   failureDescription?: boolean;
+  /** Whether the upload carries the description; when not, the box says its text stays on the phone. */
+  descriptionSent?: boolean;
   /** The edition's own queue values by column, taken at the "Yes" (the core's position and quality). */
   queueExtras?: (details: JobDetails) => Readonly<Record<string, string>>;
 }
@@ -330,6 +333,8 @@ export class JobDetails {
   readonly description = signal('');
   /** Whether the description box is offered; when not, nothing typed can be dropped unseen. */
   readonly descriptionShown: boolean;
+  /** The description is queued with the result but never uploaded. */
+  readonly descriptionKeptOnly: boolean;
   readonly failureArea: FadingArea;
   readonly signatureArea: FadingArea;
   readonly bypassArea: FadingArea;
@@ -355,6 +360,7 @@ export class JobDetails {
     this.serviceVariant = options.serviceVariant !== false && settings.readCookie(keys.customisation) === DORRIN;
     this.packageTarget = packageScreen(settings.readCookie(keys.customisationBarcode), options);
     this.descriptionShown = options.failureDescription !== false;
+    this.descriptionKeptOnly = options.descriptionSent === false;
   }
 
   start(): void {

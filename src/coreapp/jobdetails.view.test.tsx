@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blankScreen, flush, shellApp } from '../shell/testkit';
+import { blankScreen, flush, modelOf, shellApp } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
 import { App } from '../ui/app';
-import { detailsDelays } from './jobdetails';
+import { refusedTexts } from '../ui/packtext';
+import { detailsDelays, type JobDetails } from './jobdetails';
 
 afterEach(() => cleanup());
 
@@ -31,6 +32,24 @@ const page = () => document.querySelector('[data-screen="coreapp/jobdetails"]')!
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('job details view', () => {
+  it('says beside the failure description that "~" and "¬" are left out as they are typed, and keeps "|"', async () => {
+    const app = await mounted({});
+    fireEvent.click(tab('Failure'));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Job Failed?' }));
+    const box = screen.getByLabelText('Description of failure:') as HTMLTextAreaElement;
+    const note = () => document.getElementById(box.getAttribute('aria-describedby')!)!.textContent;
+    box.value = 'gate | locked';
+    fireEvent.input(box);
+    expect(note()).toBe('');
+    box.value = 'gate | locked~ dog¬';
+    fireEvent.input(box);
+    expect([box.value, note()]).toEqual(['gate | locked dog', refusedTexts.separators]);
+    expect(modelOf<JobDetails>(app).description.value).toBe('gate | locked dog');
+    box.value = '';
+    fireEvent.input(box);
+    expect(note()).toBe('');
+  });
+
   it('shows markup in notes, names and legal texts as text, and flags the Notes tab', async () => {
     await mounted({ Notes: MARKUP, Contact: MARKUP, CompanyName: MARKUP, TitleLegalText: MARKUP, LegalText: `${MARKUP} terms` });
     expect(page().querySelector('img')).toBeNull();

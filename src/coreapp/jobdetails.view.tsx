@@ -2,8 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { typedPackText } from '../ui/packtext';
-import { Page, TabBar, TopBar } from '../ui/widgets';
+import { Page, RefusalNote, TabBar, TopBar, unbrokenSpaces, useRefusal } from '../ui/widgets';
 import {
   coreDetailsOptions,
   detailsTexts as t,
@@ -67,6 +66,7 @@ export function ActionButton(props: { onClick: () => void; icon: ComponentChildr
 }
 
 function DetailsTab({ model }: { model: JobDetails }) {
+  const position = useRefusal();
   const job = model.job.value;
   const showSignature = !model.serviceVariant || model.serviceShown.value;
   return (
@@ -81,9 +81,9 @@ function DetailsTab({ model }: { model: JobDetails }) {
           <Info label={t.contactName}>{job.contact}</Info>
           <Info label={t.contactPhone}>
             {job.phone !== '' && (
-              <button type="button" class="phone-link" onClick={() => model.dial()}>
+              <button type="button" class="phone-link" aria-label={job.phone} onClick={() => model.dial()}>
                 <PhoneIcon size={22} />
-                <span>{job.phone}</span>
+                <span>{unbrokenSpaces(job.phone)}</span>
               </button>
             )}
           </Info>
@@ -99,11 +99,13 @@ function DetailsTab({ model }: { model: JobDetails }) {
               <label for="details-position">{t.positionHeld}</label>
               <input
                 id="details-position"
+                aria-describedby="details-position-refused"
                 type="text"
                 autoComplete="off"
                 value={model.positionHeld.value}
-                onInput={(e) => (model.positionHeld.value = typedPackText(e.currentTarget))}
+                onInput={(e) => (model.positionHeld.value = position.pack(e.currentTarget))}
               />
+              <RefusalNote id="details-position-refused" note={position.note} />
             </div>
             <div class="field">
               <label for="details-quality">{t.quality}</label>
@@ -143,6 +145,7 @@ export function NotesTab({ model }: { model: Pick<JobDetails, 'job'> }) {
 }
 
 export function FailureTab({ model }: { model: JobDetails }) {
+  const description = useRefusal();
   const buttonsShown = !model.panelOpen.value && !model.saving.value;
   return (
     <>
@@ -169,12 +172,21 @@ export function FailureTab({ model }: { model: JobDetails }) {
         {model.descriptionShown && (
           <div class="field">
             <label for="details-description">{t.failureDescription}</label>
+            {/* Above the box: read before anything is typed into it. */}
+            {model.descriptionKeptOnly && (
+              <p id="details-description-kept" class="hint">
+                {t.descriptionKept}
+              </p>
+            )}
             <textarea
               id="details-description"
+              aria-describedby="details-description-refused"
               rows={12}
+              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept' : undefined}
               value={model.description.value}
-              onInput={(e) => (model.description.value = typedPackText(e.currentTarget))}
+              onInput={(e) => (model.description.value = description.pack(e.currentTarget))}
             />
+            <RefusalNote id="details-description-refused" note={description.note} />
           </div>
         )}
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>

@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { SqlRow } from '../platform/types';
 import { jobDateText } from '../service/netdate';
 import { openIfAvailable, whenMounted } from '../shell/opening';
-import { keys, YES } from '../storage/keys';
+import { keys, YES, type SettingsKey } from '../storage/keys';
 import { readOpenJobs, type OpenJobsRead, type SortKey } from '../storage/openjobs';
 import { coreRunPlan, SyncRunner, type RunPlan } from '../sync/run';
 import { texts as runTexts, type RunHost } from '../sync/host';
@@ -177,8 +177,8 @@ export interface JobListOptions<R extends JobRow = JobRow> {
   chosenRead?: { table: string; columns: readonly string[]; orderKeys: Readonly<Record<SortOrder, readonly SortKey[]>> };
   /** The user code the runs are made for; `license` when left out. */
   userCode?: (ctx: ScreenContext) => string;
-  /** Leave `refreshdata` "YES" for another list that must run too (it still asks this one for a run). */
-  keepRefreshFlag?: boolean;
+  /** A key of this list's own that, "YES", asks it for a run as it opens, as `refreshdata` does; stored "" then. */
+  runKey?: SettingsKey;
   /** The rows as this list shows them. */
   buildRows?: (rows: readonly SqlRow[]) => R[];
 }
@@ -250,8 +250,12 @@ export class JobList<R extends JobRow = JobRow> {
   dynamicRefresh(): void {
     const { settings, scope } = this.ctx;
     this.userCode = this.options.userCode ? this.options.userCode(this.ctx) : (settings.readCookie(keys.license) ?? '');
-    if (settings.readCookie(keys.refreshdata) === YES) {
-      if (!this.options.keepRefreshFlag) settings.createCookie(keys.refreshdata, '');
+    const { runKey } = this.options;
+    const asked = settings.readCookie(keys.refreshdata) === YES;
+    const askedOwn = runKey !== undefined && settings.readCookie(runKey) === YES;
+    if (asked || askedOwn) {
+      if (asked) settings.createCookie(keys.refreshdata, '');
+      if (askedOwn) settings.createCookie(runKey, '');
       scope.after(delays.refreshRun, () => this.showWait());
       return;
     }

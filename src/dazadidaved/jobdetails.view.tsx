@@ -3,8 +3,7 @@ import { ActionButton, AddressInfo, Info, LegalNotice, NotesTab, tabs } from '..
 import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { typedPackText } from '../ui/packtext';
-import { Page, TabBar, TopBar } from '../ui/widgets';
+import { Page, RefusalNote, TabBar, TopBar, useRefusal } from '../ui/widgets';
 import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons } from './jobdetails';
 
 function DetailsTab({ model }: { model: WasteJobDetails }) {
@@ -76,6 +75,8 @@ function DetailsTab({ model }: { model: WasteJobDetails }) {
 }
 
 function FailureTab({ model }: { model: WasteJobDetails }) {
+  const description = useRefusal();
+  const name = useRefusal();
   const failed = model.failed.value;
   const job = model.job.value;
   return (
@@ -104,7 +105,14 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
         </fieldset>
         <div class="field">
           <label for="waste-description">{t.description}</label>
-          <textarea id="waste-description" rows={12} value={model.description.value} onInput={(e) => (model.description.value = typedPackText(e.currentTarget))} />
+          <textarea
+            id="waste-description"
+            aria-describedby="waste-description-refused"
+            rows={12}
+            value={model.description.value}
+            onInput={(e) => (model.description.value = description.pack(e.currentTarget))}
+          />
+          <RefusalNote id="waste-description-refused" note={description.note} />
         </div>
         <button type="button" class="btn btn-danger" onClick={() => model.confirmFailure()}>
           {t.confirmFailure}
@@ -116,12 +124,14 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
           <p class="hint">{t.printNameHint}</p>
           <input
             id="waste-name"
+            aria-describedby="waste-name-refused"
             type="text"
             autoComplete="off"
             autoCapitalize="words"
             value={model.printedName.value}
-            onInput={(e) => (model.printedName.value = typedPackText(e.currentTarget))}
+            onInput={(e) => (model.printedName.value = name.pack(e.currentTarget))}
           />
+          <RefusalNote id="waste-name-refused" note={name.note} />
         </div>
         {model.legalShown.value && <LegalNotice title={job.legalTitle} text={job.legalText} />}
         <h2>{t.signature}</h2>

@@ -133,6 +133,29 @@ describe('messages', () => {
     expect(office.backoffice.store.prepare(`SELECT isRead FROM tb_MobileMessages WHERE MessageID = ?`).pluck().get(first)).toBe('false');
   });
 
+  it('shows a message sent to two drivers to each of them once', async () => {
+    office.backoffice.store.prepare('DELETE FROM tb_MobileMessages').run();
+    office.backoffice.store
+      .prepare(`INSERT INTO tb_MobileMessages (Usercode, MessageSender, MessageContent, MessageDate) VALUES ('200001,200005', 'Transport Office', 'Yard shut at 18:00', ?)`)
+      .run(Date.now() - 60_000);
+    const first = await openList('200001');
+    const second = await openList('200005');
+    const seen: string[] = [];
+    const look = async ({ list }: { list: PardellJobList }, driver: string) => {
+      await run(list);
+      if (shownContent(list)) seen.push(`${driver}: ${shownContent(list)}`);
+      list.messaging.accept();
+      await advance(100);
+    };
+    // One after the other, then both again: the first receipt takes it from neither.
+    await look(first, '200001');
+    await look(second, '200005');
+    await look(first, '200001');
+    await look(second, '200005');
+    expect(seen).toEqual(['200001: Yard shut at 18:00', '200005: Yard shut at 18:00']);
+    expect(office.backoffice.store.prepare('SELECT isReceived, isRead FROM tb_MobileMessages').all()).toEqual([{ isReceived: '1', isRead: 'true' }]);
+  });
+
   it('shows only messages for the whole user code, markup as it was written', async () => {
     const { app, list } = await openList();
     await run(list);

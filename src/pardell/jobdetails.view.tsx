@@ -3,14 +3,14 @@ import { ActionButton, AddressInfo, DetailsBar, DetailsSignaturePanel, DetailsTa
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { typedPackText } from '../ui/packtext';
-import { Page } from '../ui/widgets';
+import { Page, RefusalNote, unbrokenSpaces, useRefusal } from '../ui/widgets';
 import { pardellDetailsTexts as p, PardellJobDetails, type ExtraBlock } from './jobdetails';
 import './pardell.css';
 
 /** The seal field: committed when it loses the focus. On a drop a note says the number is the whole drop's. */
 function SealField({ model, label, initial, id }: { model: PardellJobDetails; label: string; initial: string; id: string }) {
   const [value, setValue] = useState(initial);
+  const refusal = useRefusal();
   const field = useRef<HTMLInputElement>(null);
   return (
     <>
@@ -22,9 +22,9 @@ function SealField({ model, label, initial, id }: { model: PardellJobDetails; la
           inputMode="numeric"
           autoComplete="off"
           aria-label={label}
-          aria-describedby={model.multi ? `${id}-note` : undefined}
+          aria-describedby={model.multi ? `${id}-note ${id}-refused` : `${id}-refused`}
           value={value}
-          onInput={(e) => setValue(typedPackText(e.currentTarget))}
+          onInput={(e) => setValue(refusal.pack(e.currentTarget))}
           onChange={(e) => model.SealNumFunc(e.currentTarget.value.trim())}
         />
         <button type="button" class="btn btn-plain keyboard-done" aria-label="Done" onClick={() => field.current?.blur()}>
@@ -36,6 +36,7 @@ function SealField({ model, label, initial, id }: { model: PardellJobDetails; la
           {p.wholeDrop}
         </span>
       )}
+      <RefusalNote id={`${id}-refused`} note={refusal.note} />
     </>
   );
 }
@@ -116,9 +117,9 @@ function DetailsTab({ model }: { model: PardellJobDetails }) {
               {model.multi
                 ? model.contactPhone.value
                 : job.phone !== '' && (
-                    <button type="button" class="phone-link" onClick={() => model.dial()}>
+                    <button type="button" class="phone-link" aria-label={job.phone} onClick={() => model.dial()}>
                       <PhoneIcon size={22} />
-                      <span>{job.phone}</span>
+                      <span>{unbrokenSpaces(job.phone)}</span>
                     </button>
                   )}
             </Info>

@@ -221,6 +221,15 @@ describe('pardell run: faults', () => {
     expect(queue).toEqual(method === 'PassPardellData_All' ? [{ JobGUID: 'q' }] : []);
   });
 
+  it('a failed job count gives the top bar back at once, under its message', async () => {
+    host.platform.http.handler = pardellScript(2, { 'OmbrixService.asmx/GetJobDataCount': NOT_FOUND });
+    runner.startRun();
+    await advance(500);
+    expect([host.layer.text, host.bar.at(-1)]).toEqual([noConnection, 'show']);
+    await advance(2000);
+    expect([host.layer.visible, host.bar.at(-1), runner.busy]).toEqual([false, 'show', false]);
+  });
+
   it('after a failed barcode view draws the list again once the last page is stored', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -63,7 +63,7 @@ describe('pardell views', () => {
     expect(shownBlock()).toEqual(['Trailer:TR-42Seal:One seal number for the whole drop.']);
     expect(pressed()).toEqual(['42']);
     const seal = screen.getAllByLabelText('Seal').find((f) => !f.closest<HTMLElement>('.extras-block')!.hidden)!;
-    expect(seal.getAttribute('aria-describedby')).toBe(document.querySelector('.extras-block:not([hidden]) .seal-note')!.id);
+    expect(seal.getAttribute('aria-describedby')?.split(' ')).toContain(document.querySelector('.extras-block:not([hidden]) .seal-note')!.id);
     fireEvent.click(screen.getByRole('button', { name: '41' }));
     await flush();
     expect(shownBlock()).toEqual(['Trailer:TR-41Seal:One seal number for the whole drop.']);

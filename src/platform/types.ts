@@ -120,6 +120,14 @@ export interface AppUpdates {
   onVisible(fn: () => void): void;
   /** Hands over to the waiting build: the page reloads into it. */
   apply(): void;
+  /**
+   * Whether the build this page runs is no longer the one served: another tab
+   * took a new build, and its worker removed this build's files. False when
+   * that cannot be known (no answer, no build to compare).
+   */
+  buildGone(): Promise<boolean>;
+  /** Reloads the page into the build served now. */
+  reload(): void;
 }
 
 export interface Launcher {

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/pre
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, modelOf } from '../shell/testkit';
 import { App } from '../ui/app';
+import { refusedTexts } from '../ui/packtext';
 import { screens as shared } from './screens';
 import type { StartofDay } from './startofday/startofday';
 import type { StartofDayQuestions } from './startofday/questions';
@@ -51,7 +52,10 @@ async function typeInto(row: (typeof fields)[number], text: string) {
   input.setSelectionRange(text.length, text.length);
   fireEvent.input(input);
   await flush();
-  const result = { shown: input.value, kept: kept(model) };
+  // The word beside the field on what it refused.
+  const described = (input.getAttribute('aria-describedby') ?? '').split(' ').filter((id) => id !== '');
+  const note = described.map((id) => document.getElementById(id)?.textContent ?? '').join('');
+  const result = { shown: input.value, kept: kept(model), note };
   app.nav.leave();
   return result;
 }
@@ -61,18 +65,23 @@ const field = (name: string, which: string) => fields.find(([n, f]) => n === nam
 describe('fields whose text goes into a pack', () => {
   // The whole-number fields take out the letters too.
   const wholeNumbers = new Set(['mileage', 'odometer']);
-  it.each(fields)('%s %s refuses "~" and "¬" as typed: the field shows what the screen keeps', async (...row) => {
+  it.each(fields)('%s %s refuses "~" and "¬" as typed, with a word beside it: the field shows what the screen keeps', async (...row) => {
     const shown = wholeNumbers.has(row[1]) ? '123' : 'AB123';
-    expect(await typeInto(row, 'AB~12¬3')).toEqual({ shown, kept: shown });
+    // The start of day's registration keeps one word for its spaces and separators alike.
+    const note = wholeNumbers.has(row[1]) ? refusedTexts.digits : row[0] === 'shared/StartofDay' ? refusedTexts.spaces : refusedTexts.separators;
+    expect(await typeInto(row, 'AB~12¬3')).toEqual({ shown, kept: shown, note });
   });
 
   it.each([
-    ['shared/StartofDayQuestions', 'odometer', '12ab', '12'],
-    ['shared/VehicleCost', 'mileage', '1.5', '15'],
-    ['shared/VehicleCost', 'mileage', '-300', '300'],
-    ['shared/VehicleCost', 'registration', 'AB12 CDE', 'AB12CDE'],
-    ['shared/StartofDay', 'registration', 'ab12 cde ', 'ab12cde'],
-  ])('%s %s typed as %j shows and keeps %j', async (name, which, typed, shown) => {
-    expect(await typeInto(field(name, which), typed)).toEqual({ shown, kept: shown });
+    ['shared/StartofDayQuestions', 'odometer', '12ab', '12', refusedTexts.digits],
+    ['shared/StartofDayQuestions', 'odometer', '1.5', '15', refusedTexts.digits],
+    ['shared/VehicleCost', 'mileage', '1.5', '15', refusedTexts.digits],
+    ['shared/VehicleCost', 'mileage', '-300', '300', refusedTexts.digits],
+    ['shared/VehicleCost', 'mileage', '300', '300', ''],
+    ['shared/VehicleCost', 'registration', 'AB12 CDE', 'AB12CDE', refusedTexts.spaces],
+    ['shared/StartofDay', 'registration', 'ab12 cde ', 'ab12cde', refusedTexts.spaces],
+    ['shared/StartofDayQuestions', 'description of failure', 'cracked | worn', 'cracked | worn', ''],
+  ])('%s %s typed as %j shows and keeps %j, and says %j', async (name, which, typed, shown, note) => {
+    expect(await typeInto(field(name, which), typed)).toEqual({ shown, kept: shown, note });
   });
 });

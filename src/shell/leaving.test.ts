@@ -6,6 +6,7 @@ import type { RunHost } from '../sync/host';
 import { lossText } from '../shared/outbox/leaving';
 import type { MainMenu } from './menu';
 import type { SettingScreen } from './setting';
+import { provideDropGuard } from './dropguard';
 import { answer, modelOf, overlayState, seedTable, setting, shellApp } from './testkit';
 
 beforeEach(() => {
@@ -38,6 +39,8 @@ async function withUnsent(screen: string) {
   await app.open(screen);
   return app;
 }
+
+const realGuard = () => import('../shared/outbox/leaving').then((m) => m.sendBeforeDropping);
 
 const results = (app: TestApp) => app.services.db.read('SELECT "JobGUID" FROM "temp_DataSync" ORDER BY rowid').catch(() => undefined);
 
@@ -89,6 +92,49 @@ describe.each(['logout', 'reset'] as const)('%s with results never sent', (way) 
     await advance(3000);
     expect(await results(app)).toBeUndefined();
     expect(app.screen()).toBe(way === 'logout' ? 'usercode' : 'setting');
+  });
+
+  it('whose sending code does not load, says what was stopped and keeps "Try again"', async () => {
+    const app = await withUnsent(screen);
+    let fails = 2;
+    provideDropGuard(() =>
+      fails-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/leaving-x.js')) : realGuard(),
+    );
+    try {
+      start(app);
+      answer(app, 'Yes');
+      await advance(100);
+      const stopped = way === 'logout' ? 'Not logged out' : 'The database was not reset';
+      const told = `${stopped}: the part of the app that sends your work first did not load (Failed to fetch dynamically imported module). Nothing was deleted.`;
+      const asked = overlayState(app);
+      expect(asked.kind === 'ask' && [app.nav.overlay.text, asked.buttons]).toEqual([told, ['Try again', 'Cancel']]);
+      answer(app, 'Try again');
+      await advance(100);
+      expect(app.nav.overlay.text).toBe(told);
+      answer(app, 'Try again');
+      await advance(8000);
+      expect(app.platform.http.sent('OmbrixService.asmx/PassGeneralData_All')).toHaveLength(1);
+      expect(await results(app)).toBeUndefined();
+      expect(app.screen()).toBe(way === 'logout' ? 'usercode' : 'setting');
+    } finally {
+      provideDropGuard(realGuard);
+    }
+  });
+
+  it('whose sending code does not load, keeps everything on "Cancel"', async () => {
+    const app = await withUnsent(screen);
+    provideDropGuard(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    try {
+      start(app);
+      answer(app, 'Yes');
+      await advance(100);
+      answer(app, 'Cancel');
+      await advance(3000);
+      expect([app.screen(), app.nav.overlay.visible, setting(app, keys.license)]).toEqual([screen, false, '100001']);
+      expect(await results(app)).toEqual([{ JobGUID: 'g1' }, { JobGUID: 'g2' }]);
+    } finally {
+      provideDropGuard(realGuard);
+    }
   });
 });
 

@@ -1,12 +1,11 @@
 import { signal } from '@preact/signals';
-import { guardDrop } from './dropguard';
+import { guardDropOrTell } from './dropguard';
 import type { ComponentChildren } from 'preact';
 import { keys } from '../storage/keys';
 import { clearDriverTables, logoutDrops } from '../storage/tables';
 import type { ScreenContext } from '../ui/context';
 import type { TextPart } from '../ui/overlay';
 import { openIfAvailable } from './opening';
-import { errorLog } from '../platform/errorlog';
 
 export type MenuAction =
   | { kind: 'open'; screen: string }
@@ -52,6 +51,7 @@ export const texts = {
   logoutQuestion: 'Are you sure you want to logout? You are going to lose any changes.',
   loggingOut: 'Logging out, please wait.',
   logoutAnyway: 'Log out anyway',
+  notLoggedOut: 'Not logged out',
 } as const;
 
 const bold = (text: string): TextPart[] => [{ text, bold: true }];
@@ -120,14 +120,10 @@ export class MainMenu {
     scope.track(overlay.ask(bold(texts.logoutQuestion), ['Yes', 'No']), (answer) => {
       if (answer !== 'Yes') return;
       // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
-      scope.track(
-        // Loaded when asked: the first screen stays small.
-        guardDrop(this.ctx, logoutDrops, texts.logoutAnyway),
-        (goOn) => {
-          if (goOn) this.runLogout();
-        },
-        (error) => errorLog.record('outbox not read before logout', error),
-      );
+      // Loaded when asked: the first screen stays small.
+      scope.track(guardDropOrTell(this.ctx, logoutDrops, texts.logoutAnyway, texts.notLoggedOut), (goOn) => {
+        if (goOn) this.runLogout();
+      });
     });
   }
 

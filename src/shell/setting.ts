@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { guardDrop } from './dropguard';
+import { guardDropOrTell } from './dropguard';
 import { keys, MASTER } from '../storage/keys';
 import type { LastingState, TextSize } from '../platform/types';
 import { clearDriverTables, resetDrops } from '../storage/tables';
@@ -29,6 +29,7 @@ export const settingTexts = {
   resetQuestion: 'Are you sure you wish to delete your database? This will delete all data off the device.',
   resetting: 'Resetting database, please wait.',
   resetAnyway: 'Reset anyway',
+  notReset: 'The database was not reset',
   syncNotice:
     'Interval saved, but please note it is advised you do not auto sync less than 5 minutes apart for data usage purposes.',
   trackingNotice:
@@ -199,14 +200,10 @@ export class SettingScreen {
     scope.track(overlay.ask(question, ['Yes', 'No']), (answer) => {
       if (answer !== 'Yes') return;
       // Results never sent would be dropped with the tables: they go first, or the driver is told what is lost.
-      scope.track(
-        // Loaded when asked: the first screen stays small.
-        guardDrop(this.ctx, resetDrops, settingTexts.resetAnyway),
-        (goOn) => {
-          if (goOn) this.runResetDatabase();
-        },
-        (error) => errorLog.record('outbox not read before the reset', error),
-      );
+      // Loaded when asked: the first screen stays small.
+      scope.track(guardDropOrTell(this.ctx, resetDrops, settingTexts.resetAnyway, settingTexts.notReset), (goOn) => {
+        if (goOn) this.runResetDatabase();
+      });
     });
   }
 

@@ -4,6 +4,14 @@ import { describeFailure, ERROR_LOG_LIMIT, ErrorLog, type ErrorStore } from '../
 import type { SqlEngine } from '../platform/types';
 import { Database } from './db';
 import { errorStoreIn } from './errorlog';
+import { createOwnedTableSql } from './schema';
+
+/** A database as the migrations leave it, with the log's table. */
+async function migratedDb(): Promise<Database> {
+  const db = new Database(await createMemorySqlEngine());
+  await db.transaction([{ sql: createOwnedTableSql('tblErrorLog') }]);
+  return db;
+}
 
 async function settled(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -13,7 +21,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('error log', () => {
   it('keeps the newest entries in the database, each with its time and screen, and drops the oldest', async () => {
-    const db = new Database(await createMemorySqlEngine());
+    const db = await migratedDb();
     const log = new ErrorLog();
     log.attach(errorStoreIn(db));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -32,7 +40,7 @@ describe('error log', () => {
   });
 
   it('writes what came before the database was open once it is, in order', async () => {
-    const db = new Database(await createMemorySqlEngine());
+    const db = await migratedDb();
     const log = new ErrorLog();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     log.record('first');
@@ -55,6 +63,17 @@ describe('error log', () => {
     // One write tried, one read: nothing more is asked of the failing database.
     expect(broken.transaction).toHaveBeenCalledTimes(2);
     expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no table of its own: a database without one (cleared by the browser) keeps the entries in memory and stays empty', async () => {
+    const db = new Database(await createMemorySqlEngine());
+    const log = new ErrorLog();
+    log.attach(errorStoreIn(db));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    log.record('status strip not read', new Error('no such table: tblJobs'));
+    await settled();
+    expect((await log.entries()).map((e) => e.message)).toEqual(['status strip not read: Error: no such table: tblJobs']);
+    expect(await db.read("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 
   it('never records its own failures: a listener that fails inside a record is not logged', async () => {

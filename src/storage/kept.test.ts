@@ -73,9 +73,14 @@ describe('kept settings', () => {
       { Name: keys.license, Value: '300001' },
     ]);
 
-    // The browser cleared the database but kept the settings: the driver is told, as before.
-    const cleared = await shellApp({ settings: { license: '300001', customisation: 'DAZADIDAVED', LastSyncEnded: '1767225600000' } });
-    const opened = await prepareDatabase(cleared.services.db, cleared.services.settings);
-    expect(opened.kind).toBe('cleared');
+    // The browser cleared the database (its version stays) but kept the settings: the driver
+    // is told, at each start until they agree.
+    for (const { name } of await db.read("SELECT name FROM sqlite_master WHERE type = 'table'")) await db.drop(String(name));
+    settings.createCookie(keys.LastSyncEnded, '1767225600000');
+    for (let start = 0; start < 2; start++) {
+      const opened = await prepareDatabase(db, settings);
+      await flush();
+      expect(opened.kind).toBe('cleared');
+    }
   });
 });

@@ -3,6 +3,7 @@
 // writes gone, for seconds or more. The settings that pick the edition and those that hold
 // a result are kept in the database as well, which keeps each write once it is committed,
 // and are put back from it when the app starts.
+import { errorLog } from '../platform/errorlog';
 import type { Database } from './db';
 import { keys, type SettingsKey } from './keys';
 import type { Settings } from './settings';
@@ -36,7 +37,7 @@ export function keepWrites(db: Database, settings: Settings): (name: SettingsKey
     db.transaction([
       { sql: createTable },
       { sql: `INSERT OR REPLACE INTO "${KEPT_TABLE}" ("Name", "Value", "Count") VALUES (?, ?, ?)`, params: [name, value, count] },
-    ]).catch((error: unknown) => console.warn('setting not kept', name, error));
+    ]).catch((error: unknown) => errorLog.record(`setting ${name} not kept`, error));
   };
 }
 

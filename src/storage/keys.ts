@@ -15,6 +15,8 @@ export const keys = {
   CurMultiJobGUID: 'CurMultiJobGUID',
   CurJobAddressID: 'CurJobAddressID',
   refreshdata: 'refreshdata',
+  /** "YES" once an offered job was accepted: the edition's job list runs as it next opens, to bring it. */
+  RunAfterAccept: 'RunAfterAccept',
   MessageCount: 'MessageCount',
   SealNumber: 'SealNumber',
   sendphoto: 'sendphoto',

@@ -3,6 +3,7 @@
 // queues where they are, through this registry; only the failures of sends
 // (how many, and the last reason) are kept beside them, keyed by queue and item.
 import { signal } from '@preact/signals';
+import { trackSending } from '../lifetime/sending';
 import type { SqlValue } from '../platform/types';
 import { ServiceFailure } from '../service/client';
 import { mainindexFor } from '../shell/editions';
@@ -230,7 +231,7 @@ export function reportSend<T>(
       else void outbox.failed(db, queue, itemKeys, failureReason(error));
     },
   );
-  return send;
+  return trackSending(send);
 }
 
 function clearSending(db: Database, queue: string, itemKeys: readonly string[]): void {

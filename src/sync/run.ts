@@ -27,6 +27,7 @@ export interface RunPlan {
    * back 2000 ms later: a failed barcode view (the run has no success ending
    * then, and the list is drawn again once the last page is stored) and each
    * failed page. Otherwise a failed barcode view is the saved-locally ending.
+   * A failed job count then gives the top bar back at once, under its text.
    */
   restoreOnDownloadFailure?: boolean;
   /** Whether a successful end counts as the phone's last sync; a refresh that sends no results does not. */
@@ -223,6 +224,12 @@ export class SyncRun {
     if (this.over) return;
     this.setState('ending');
     const { host } = this;
+    // A plan that gives the list back on a failed download gives the bar back at once here:
+    // nothing was dropped, the list stays usable under the message.
+    if (this.plan.restoreOnDownloadFailure) {
+      host.overlay.hide();
+      host.navBar.show();
+    }
     host.overlay.show(texts.noConnection);
     this.ending(delays.failureMessage, 'failed', () => {
       host.navBar.show();

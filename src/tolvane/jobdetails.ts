@@ -4,9 +4,9 @@ import type { ScreenFactory } from '../ui/context';
 
 /**
  * The core details without the "Dorrin Couriers Ltd" fields; "Load Details"
- * follows the company's barcode mode as the core's does. The upload carries
- * no description, so the box is not offered: nothing the driver types is
- * dropped unseen.
+ * follows the company's barcode mode as the core's does. The failure
+ * description is queued with the result, but the edition's upload carries
+ * none: the box says so, so that nothing typed is taken for sent.
  */
 export const tolvaneDetailsOptions: JobDetailsOptions = {
   ...coreDetailsOptions,
@@ -14,7 +14,8 @@ export const tolvaneDetailsOptions: JobDetailsOptions = {
   edition: 'tolvane',
   serviceVariant: false,
   markBarcodes: false,
-  failureDescription: false,
+  failureDescription: true,
+  descriptionSent: false,
   queueExtras: () => ({}),
 };
 

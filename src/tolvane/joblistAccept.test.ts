@@ -215,14 +215,20 @@ describe('the refresh timer', () => {
     expect(sent(app, 'GetJobDataCount')).toHaveLength(1);
   });
 
-  it('refreshes 2100 ms after opening when refreshdata is "YES", leaving the flag for the job list', async () => {
-    const { app } = await openPool({ settings: { refreshdata: 'YES' }, handler: pool(2) });
+  it('refreshes 2100 ms after opening when refreshdata is "YES" and stores "", so that opening again draws at once', async () => {
+    const { app } = await openPool({ settings: { refreshdata: 'YES' }, pool: [{ JobGUID: 'g1', JobID: '1', SignatureText: '' }], handler: pool(2) });
+    expect(setting(app, keys.refreshdata)).toBe('');
     await advance(2000);
     expect(sent(app, 'GetJobDataCount')).toHaveLength(0);
     await advance(100);
     expect(sent(app, 'GetJobDataCount')).toHaveLength(1);
-    expect(setting(app, keys.refreshdata)).toBe('YES');
     await advance(1000);
+    await app.open('tolvane/mainindex');
+    await app.open('tolvane/joblistAccept');
+    await flush();
+    expect(jobIds(modelOf<JobListAccept>(app))).toHaveLength(2);
+    await advance(3000);
+    expect(sent(app, 'GetJobDataCount')).toHaveLength(1);
   });
 });
 
@@ -244,12 +250,12 @@ describe('accepting a job', () => {
     await flush();
     expect(app.nav.overlay.text).toBe('Updating your list, please wait.');
     // Already before the answer: a close while it is on its way must not leave the job on no screen.
-    expect(setting(app, keys.refreshdata)).toBe('YES');
+    expect(setting(app, keys.RunAfterAccept)).toBe('YES');
     answerAccept();
     await flush();
     expect(sent(app, 'AcceptJob').map((r) => r.body)).toEqual(['{usercode: "400001", jobID: "7"}']);
     expect(app.nav.overlay.text).toBe('Job 7 has been added to your list.');
-    expect(setting(app, keys.refreshdata)).toBe('YES');
+    expect(setting(app, keys.RunAfterAccept)).toBe('YES');
     await advance(2900);
     expect(sent(app, 'GetJobDataCount')).toHaveLength(0);
     await advance(100);
@@ -279,7 +285,7 @@ describe('accepting a job', () => {
     await advance(2000);
     expect(app.nav.overlay.visible).toBe(false);
     // The office may have given the job before the answer was lost.
-    expect(setting(app, keys.refreshdata)).toBe('YES');
+    expect(setting(app, keys.RunAfterAccept)).toBe('YES');
     expect(sent(app, 'GetJobDataCount')).toHaveLength(0);
     model.SelectJob(model.visibleRows.value[0]);
     expect(app.nav.overlay.text).toBe('Do you want to accept this job?');
@@ -355,10 +361,19 @@ describe('against the stand-in', () => {
     await advance(100);
     expect(app.nav.overlay.text).toBe('Connection Lost. Try it Again.');
     await advance(2000);
+    // "Get more Jobs" opened again first draws at once and leaves the job list's run to it.
+    await app.open('tolvane/mainindex');
+    await app.open('tolvane/joblistAccept');
+    await flush();
+    expect(modelOf<JobListAccept>(app).visibleRows.value.length).toBeGreaterThan(0);
+    const counted = backoffice.sent('GetJobDataCount').length;
+    await advance(3000);
+    expect(backoffice.sent('GetJobDataCount')).toHaveLength(counted);
     await app.open('tolvane/joblist');
     await advance(5000);
     const mine = await app.services.db.read('SELECT "JobID" FROM "tblJobs" WHERE "JobGUID" = ?', [row.JobGUID]);
     expect(mine).toEqual([{ JobID: row.JobID }]);
+    expect(setting(app, keys.RunAfterAccept)).toBe('');
     backoffice.close();
   });
 });

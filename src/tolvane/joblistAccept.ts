@@ -89,8 +89,6 @@ export class JobListAccept extends JobList<PoolRow> {
       chosenRead: { table: POOL_TABLE, columns: poolColumns, orderKeys: poolOrderKeys },
       buildRows: buildPoolRows,
       userCode: (c) => c.config.poolUserCode,
-      // The job list must run too once it opens, to bring an accepted job.
-      keepRefreshFlag: true,
     });
   }
 
@@ -133,8 +131,9 @@ export class JobListAccept extends JobList<PoolRow> {
     const jobId = settings.readCookie(keys.CurJobID) ?? '';
     overlay.show(acceptTexts.updating);
     // Before the request: the office may give the job though its answer is lost or the app is closed
-    // meanwhile, so the job list downloads the next time it opens, whatever comes back.
-    settings.createCookie(keys.refreshdata, YES);
+    // meanwhile, so the job list downloads the next time it opens, whatever comes back. A key of
+    // its own: this list, opened again first, must not take the job list's run for its own.
+    settings.createCookie(keys.RunAfterAccept, YES);
     scope.track(
       service.call('main', ACCEPT_METHOD, [['usercode', userCode], ['jobID', jobId]]),
       (d) => {

@@ -104,10 +104,10 @@ describe('the tolvane job details', () => {
     return { app, model };
   }
 
-  it('has no Dorrin Couriers Ltd fields and no description box', async () => {
+  it('has no Dorrin Couriers Ltd fields, and the core\'s description box, said to stay on the phone', async () => {
     const { model } = await openDetails({ customisation: 'Dorrin Couriers Ltd' });
     expect(model.serviceVariant).toBe(false);
-    expect(model.descriptionShown).toBe(false);
+    expect([model.descriptionShown, model.descriptionKeptOnly]).toEqual([true, true]);
     expect(model.hasNotes.value).toBe(true);
   });
 
@@ -123,11 +123,13 @@ describe('the tolvane job details', () => {
     expect(app.screen()).toBe(target ?? 'tolvane/jobdetails');
   });
 
-  it('queues the six-column row and marks no package rows', async () => {
+  it('queues the six-column row with the description, marks no package rows, and uploads five values', async () => {
     const { app, model } = await openDetails();
+    app.platform.http.handler = backofficeScript(0);
     await app.services.db.runSQL('UPDATE tb_Barcode_Data SET Updated = ?', ['']);
     app.platform.signature.last!.draw();
     model.toggleReason('nondelivery', true);
+    model.description.value = 'Gate locked';
     model.printedName.value = 'ann';
     model.saveSignature();
     answer(app, 'Yes');
@@ -136,7 +138,7 @@ describe('the tolvane job details', () => {
     const columns = await app.services.db.read('SELECT name FROM pragma_table_info(?)', ['temp_DataSync']);
     expect(columns.map((c) => c.name)).toEqual(['JobGUID', 'SignatureName', 'SignatureText', 'SignatureDate', 'Failure', 'Description']);
     expect(await app.services.db.read('SELECT JobGUID, SignatureName, SignatureDate, Failure, Description FROM temp_DataSync')).toEqual([
-      { JobGUID: 'guid-7', SignatureName: 'ANN', SignatureDate: '05/03/2025 14:03', Failure: 'nondelivery', Description: '' },
+      { JobGUID: 'guid-7', SignatureName: 'ANN', SignatureDate: '05/03/2025 14:03', Failure: 'nondelivery', Description: 'Gate locked' },
     ]);
     expect((await app.services.db.read('SELECT Updated FROM tb_Barcode_Data'))[0].Updated).toBe('');
     await vi.advanceTimersByTimeAsync(3000);
@@ -144,5 +146,7 @@ describe('the tolvane job details', () => {
     expect(app.screen()).toBe('tolvane/joblist');
     expect(setting(app, keys.refreshdata)).toBe('');
     await advance(3000, 1000);
+    const [upload] = app.platform.http.sent('OmbrixService.asmx/PassGeneralData_All').map((r) => r.body);
+    expect(upload).toMatch(/^\{data: "guid-7~ANN~[^~]+~05\/03\/2025 14:03~nondelivery~"\}$/);
   });
 });

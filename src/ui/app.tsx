@@ -8,12 +8,7 @@ import { Button } from './widgets';
 export function App({ nav, updates }: { nav: Navigator; updates?: UpdateWatch }) {
   const failure = nav.failure.value;
   if (failure) return <ErrorScreen title="Something went wrong" message={failure} />;
-  if (updates?.updating.value)
-    return (
-      <main class="page error-screen updating">
-        <p role="status">{updateTexts.updating}</p>
-      </main>
-    );
+  if (updates?.updating.value) return <UpdatingScreen />;
   const mounted = nav.current.value;
   const loadFailure = nav.loadFailure.value;
   if (loadFailure && !mounted)
@@ -44,6 +39,15 @@ export function App({ nav, updates }: { nav: Navigator; updates?: UpdateWatch })
       )}
       <OverlayView layer={nav.overlay} />
     </>
+  );
+}
+
+/** The page is going over to another build. */
+export function UpdatingScreen() {
+  return (
+    <main class="page error-screen updating">
+      <p role="status">{updateTexts.updating}</p>
+    </main>
   );
 }
 

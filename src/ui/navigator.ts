@@ -14,6 +14,11 @@ export interface MountedScreen {
 export interface NavigatorOptions {
   /** Background work started on every screen once it is mounted, in its scope. */
   pageStart?: (ctx: ScreenContext) => void;
+  /**
+   * A screen's code that does not load because this page's build is gone (another
+   * tab took a new one): the page goes over to the build served now, which has it.
+   */
+  reloadIntoBuild?: () => void;
 }
 
 /** A screen whose code could not be loaded: the driver stays where they were and may try again. */
@@ -69,6 +74,12 @@ export class Navigator implements Navigation {
       try {
         factory = await this.factory(name);
       } catch (error) {
+        if (generation !== this.generation) return;
+        // Not the connection: the files of this build were removed with it.
+        if (this.options.reloadIntoBuild && (await this.services.platform.updates.buildGone().catch(() => false))) {
+          if (generation === this.generation) this.options.reloadIntoBuild();
+          return;
+        }
         if (generation !== this.generation) return;
         errorLog.record(`screen ${name} failed to load`, error);
         this.loadFailure.value = { name, reason: reasonOf(error), retry: () => void this.openAsync(name) };
@@ -136,7 +147,8 @@ export class Navigator implements Navigation {
   }
 }
 
-function reasonOf(error: unknown): string {
+/** A load's failure in a few words, without the file's address. */
+export function reasonOf(error: unknown): string {
   // The address of the file means nothing to a driver.
   const text = (error instanceof Error ? error.message : String(error)).replace(/:?\s*\S+:\/\/\S+/g, '').trim() || 'no answer';
   return text.length > 160 ? `${text.slice(0, 157)}...` : text;

@@ -24,6 +24,13 @@ export function typedPackText(input: HTMLInputElement | HTMLTextAreaElement): st
   return typedCleanText(input, withoutSeparators);
 }
 
+/** The words beside a field that refused something as it was typed. */
+export const refusedTexts = {
+  separators: '"~" and "¬" cannot be sent, so they are left out.',
+  digits: 'Digits only: a point, a sign or a letter is not taken.',
+  spaces: 'Kept without spaces, "~" or "¬".',
+} as const;
+
 /** A whole number as typed: anything but a digit (a point, a sign, a letter) is refused. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');

@@ -1,4 +1,5 @@
-import { effect, signal } from '@preact/signals';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { sendingUnderWay } from '../lifetime/sending';
 import type { AppUpdates } from '../platform/types';
 import type { Navigator } from './navigator';
 import { errorLog } from '../platform/errorlog';
@@ -12,11 +13,18 @@ export const updateTexts = {
 /** How often the running app looks for a new build beside its coming back into view. */
 export const CHECK_EVERY_MS = 60 * 60 * 1000;
 
+/** The sends under way on this page, which no screen need show. */
+export interface SendsUnderWay {
+  readonly underWay: ReadonlySignal<boolean>;
+}
+
+
 const isMenu = (name: string | undefined) => name !== undefined && (name === 'index' || name.endsWith('/mainindex'));
 
 /**
  * Looks for new builds and applies one only at a safe moment: on a menu with
- * nothing under way. Until then the running build carries on with its own files.
+ * nothing under way, neither shown (a save, a run) nor unseen (a vehicle check
+ * still going after its run ended): a send cut short by the reload goes again. Until then the running build carries on with its own files.
  * Right after start-up, before the driver has gone past the menu, a waiting
  * build is applied at once ("Updating the app..."); later the menu offers it.
  */
@@ -33,6 +41,7 @@ export class UpdateWatch {
     private readonly nav: Navigator,
     /** Ends the screens and closes the database before the page reloads into the new build. */
     private readonly handOver: () => Promise<void>,
+    private readonly sends: SendsUnderWay = { underWay: sendingUnderWay },
   ) {}
 
   start(): void {
@@ -56,15 +65,17 @@ export class UpdateWatch {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** A save or a run is under way: its wait is shown. */
+  /** A save or a run is under way (its wait is shown), or a send is. */
   get busy(): boolean {
     const overlay = this.nav.overlay.state.value;
-    return overlay.kind === 'text' && overlay.waiting === true;
+    return (overlay.kind === 'text' && overlay.waiting === true) || this.sends.underWay.value;
   }
 
-  /** On a menu, nothing shown over it: no input to lose, nothing under way. */
+  /** On a menu, nothing shown over it and nothing being sent: no input to lose, nothing under way. */
   get safe(): boolean {
-    return isMenu(this.nav.current.value?.name) && this.nav.overlay.state.value.kind === 'hidden' && !this.nav.loadFailure.value;
+    return (
+      isMenu(this.nav.current.value?.name) && this.nav.overlay.state.value.kind === 'hidden' && !this.nav.loadFailure.value && !this.sends.underWay.value
+    );
   }
 
   /** Whether the menu offers the new build now. */
@@ -79,6 +90,19 @@ export class UpdateWatch {
     }
     this.owed = false;
     void this.updates.check();
+  }
+
+  /** This page's build is gone: the page goes over to the one served now, saying so, whatever is shown. */
+  reloadIntoBuild(): void {
+    if (this.updating.value) return;
+    this.updating.value = true;
+    void this.handOver().then(
+      () => this.updates.reload(),
+      (error: unknown) => {
+        errorLog.record('the reload into the current build could not hand over', error);
+        this.updates.reload();
+      },
+    );
   }
 
   updateNow(): void {

@@ -1,5 +1,48 @@
 import type { ComponentChildren } from 'preact';
-import { typedCleanText, typedPackText } from './packtext';
+import { useState } from 'preact/hooks';
+import { withoutSeparators } from '../service/pack';
+import { digitsOnly, refusedTexts, typedCleanText } from './packtext';
+
+export interface Refusal {
+  /** The word to show beside the field; "" when nothing was refused. */
+  note: string;
+  /** The field's text with what `clean` takes out refused as typed; `word` is shown when something was. */
+  take(input: HTMLInputElement | HTMLTextAreaElement, clean: (text: string) => string, word: string): string;
+  /** A text that goes into an upload pack: "~" and "¬" refused. */
+  pack(input: HTMLInputElement | HTMLTextAreaElement): string;
+  /** A whole number: anything but a digit refused. */
+  digits(input: HTMLInputElement | HTMLTextAreaElement): string;
+}
+
+/**
+ * What a field refused as it was typed, said beside it: a character never goes without
+ * a word. The word stays until the field is emptied, so a driver who typed on still sees it.
+ */
+export function useRefusal(): Refusal {
+  const [note, setNote] = useState('');
+  const take: Refusal['take'] = (input, clean, word) => {
+    const typed = input.value;
+    const kept = typedCleanText(input, clean);
+    if (kept !== typed) setNote(word);
+    else if (kept === '') setNote('');
+    return kept;
+  };
+  return {
+    note,
+    take,
+    pack: (input) => take(input, withoutSeparators, refusedTexts.separators),
+    digits: (input) => take(input, digitsOnly, refusedTexts.digits),
+  };
+}
+
+/** The word of a `useRefusal`, beside its field (which names it with aria-describedby). Always in the page, so it is read out. */
+export function RefusalNote({ id, note }: { id: string; note: string }) {
+  return (
+    <p id={id} class="refused-note" role="status">
+      {note}
+    </p>
+  );
+}
 
 export function TopBar({ children, hidden, class: cls }: { children: ComponentChildren; hidden?: boolean; class?: string }) {
   return (
@@ -31,6 +74,14 @@ export function BackBar(props: {
       {props.children}
     </TopBar>
   );
+}
+
+/**
+ * A text whose spaces never break a line (a phone number): only a text longer than the
+ * line breaks, anywhere. Its control names itself with the plain text (aria-label).
+ */
+export function unbrokenSpaces(text: string): string {
+  return text.replace(/ /g, '\u00a0');
 }
 
 export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {
@@ -68,13 +119,19 @@ export function Field(props: {
   pack?: boolean;
   /** What the field keeps of the typed text, refused as typed (after the pack's separators). */
   keep?: (text: string) => string;
+  /** The word beside the field when `keep` refused something; a digit field's by default. */
+  keepNote?: string;
 }) {
+  const refusal = useRefusal();
+  const refusable = props.pack || props.keep;
+  const noteId = `${props.id}-refused`;
   return (
     <div class="field">
       <label for={props.id}>{props.label}</label>
       {props.hint && <p class="hint">{props.hint}</p>}
       <input
         id={props.id}
+        aria-describedby={refusable ? noteId : undefined}
         {...(props.password ? { type: 'password' as const } : { type: 'text' as const })}
         inputMode={props.numeric ? 'numeric' : props.decimal ? 'decimal' : undefined}
         pattern={props.numeric ? '[0-9]*' : undefined}
@@ -85,11 +142,12 @@ export function Field(props: {
         onInput={(e) => {
           const input = e.currentTarget as HTMLInputElement;
           const { keep, pack } = props;
-          const typed = pack ? typedPackText(input) : input.value;
-          props.onInput?.(keep ? typedCleanText(input, keep) : typed);
+          const packed = pack ? refusal.pack(input) : input.value;
+          props.onInput?.(keep ? refusal.take(input, keep, props.keepNote ?? refusedTexts.digits) : packed);
         }}
         onChange={(e) => props.onCommit?.((e.currentTarget as HTMLInputElement).value)}
       />
+      {refusable && <RefusalNote id={noteId} note={refusal.note} />}
     </div>
   );
 }

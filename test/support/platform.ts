@@ -342,6 +342,15 @@ export class FakeUpdates implements AppUpdates {
   apply() {
     this.applied++;
   }
+  /** Whether the page's build is gone, as the next look finds. */
+  gone = false;
+  reloads = 0;
+  async buildGone() {
+    return this.gone;
+  }
+  reload() {
+    this.reloads++;
+  }
 }
 
 /** The page's uncaught failures, raised by the test. */

@@ -71,5 +71,48 @@ export function createServiceWorkerUpdates(scriptUrl = './sw.js'): AppUpdates {
       }
       waiting.postMessage({ type: 'SKIP_WAITING' });
     },
+    buildGone: pageBuildGone,
+    reload() {
+      try {
+        sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+      } catch {
+        // No session storage: the reload still goes.
+      }
+      window.location.reload();
+    },
   } satisfies AppUpdates;
+}
+
+const RELOADED_KEY = 'driverapp.reloadedIntoBuild';
+/** A page just reloaded for a gone build does not reload again for it, whatever it reads. */
+const RELOAD_QUIET_MS = 30_000;
+
+/** The address of the entry script a page names, resolved against the page's own address. */
+function entryScript(doc: Document, base: string): string | undefined {
+  const src = doc.querySelector('script[type="module"][src]')?.getAttribute('src');
+  return src ? new URL(src, base).href : undefined;
+}
+
+/**
+ * The app's page as served now (through the worker in charge, which answers
+ * from the build it keeps) names another entry script than this page runs.
+ */
+export async function pageBuildGone(): Promise<boolean> {
+  if (typeof document === 'undefined') return false;
+  try {
+    const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? '');
+    if (Number.isFinite(last) && Date.now() - last < RELOAD_QUIET_MS) return false;
+  } catch {
+    // No session storage: nothing to remember.
+  }
+  const own = entryScript(document, document.baseURI);
+  if (!own) return false;
+  try {
+    const answer = await fetch(new URL('./', document.baseURI), { cache: 'no-cache', credentials: 'same-origin' });
+    if (!answer.ok) return false;
+    const served = entryScript(new DOMParser().parseFromString(await answer.text(), 'text/html'), answer.url || document.baseURI);
+    return served !== undefined && served !== own;
+  } catch {
+    return false;
+  }
 }

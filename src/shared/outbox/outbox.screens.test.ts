@@ -71,7 +71,7 @@ describe('status strip', () => {
     await a.open('coreapp/joblist');
     const strip = stripFor(ctxOf(a));
     await flush();
-    expect([strip.online.value, strip.waiting.value, strip.progress.value]).toEqual([true, 0, { done: 0, total: 2 }]);
+    expect([strip.online.value, strip.waiting.value, strip.progress.value, strip.lasting.value]).toEqual([true, 0, { done: 0, total: 2 }, 'refused']);
     a.platform.network.type = 'none';
     expect(strip.online.value).toBe(false);
 

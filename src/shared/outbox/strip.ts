@@ -1,4 +1,6 @@
 import { effect, signal, type Signal } from '@preact/signals';
+import type { LastingState } from '../../platform/types';
+import { readLasting } from '../../shell/lasting';
 import { keys } from '../../storage/keys';
 import { lastSyncEnded, outboxChanges, waitingCount } from '../../sync/outbox';
 import './allqueues';
@@ -17,6 +19,7 @@ export const stripTexts = {
   waiting: ' waiting',
   of: ' of ',
   done: ' done',
+  notKept: 'This phone may clear unsent work: send it soon',
 } as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -79,6 +82,8 @@ export class StatusStrip {
   readonly lastSync: Signal<Date | undefined>;
   readonly waiting = signal<number | undefined>(undefined);
   readonly progress = signal<DayProgress | undefined>(undefined);
+  /** Whether the browser keeps the app's data for good; the strip warns while work waits and it does not. */
+  readonly lasting = signal<LastingState | undefined>(undefined);
   private reading = 0;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -89,6 +94,7 @@ export class StatusStrip {
 
   start(): void {
     this.net.start();
+    readLasting(this.ctx, this.lasting);
     this.ctx.scope.onDispose(
       effect(() => {
         void outboxChanges.value;

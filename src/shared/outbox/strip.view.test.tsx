@@ -2,6 +2,7 @@
 import { signal } from '@preact/signals';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LastingState } from '../../platform/types';
 import type { DayProgress } from './progress';
 import { lastWaiting, type StatusStrip } from './strip';
 import { StatusStripView } from './strip.view';
@@ -14,6 +15,7 @@ function fakeStrip() {
     lastSync: signal<Date | undefined>(undefined),
     waiting: signal<number | undefined>(undefined),
     progress: signal<DayProgress | undefined>(undefined),
+    lasting: signal<LastingState | undefined>(undefined),
     openWaiting: () => undefined,
   };
 }
@@ -72,5 +74,21 @@ describe('status strip live region', () => {
       strip.waiting.value = 1;
     });
     expect(said).toEqual(['1 waiting']);
+  });
+});
+
+describe('status strip and data the browser may clear', () => {
+  it.each([
+    ['refused', 2, true],
+    ['refused', 0, false],
+    ['refused', undefined, false],
+    ['granted', 2, false],
+    ['unsupported', 2, false],
+  ] as const)('storage %s with %s waiting: warned %s', async (lasting, waiting, warned) => {
+    const strip = fakeStrip();
+    strip.lasting.value = lasting;
+    strip.waiting.value = waiting;
+    render(<StatusStripView strip={strip as unknown as StatusStrip} />);
+    expect(screen.queryByTestId('strip-lasting')?.textContent).toBe(warned ? 'This phone may clear unsent work: send it soon' : undefined);
   });
 });

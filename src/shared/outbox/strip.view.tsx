@@ -26,6 +26,11 @@ export function StatusStripView({ strip }: { strip: StatusStrip }) {
         <NetSyncParts online={online} lastSync={strip.lastSync.value} />
         {waiting !== undefined && <span class={`strip-waiting ${waiting > 0 ? 'has-waiting' : ''}`}>{waitingText(waiting)}</span>}
         {progress !== undefined && progress.total > 0 && <span class="strip-progress">{progressText(progress)}</span>}
+        {waiting !== undefined && waiting > 0 && strip.lasting.value === 'refused' && (
+          <span class="strip-lasting" data-testid="strip-lasting">
+            {t.notKept}
+          </span>
+        )}
       </button>
       {/* The count is read out when it changes: a region of its own beside the button, whose
           text changes only with the count (a redraw with the same count touches nothing). */}

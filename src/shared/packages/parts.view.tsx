@@ -2,8 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ScannerIcon } from '../../ui/icons';
-import { typedPackText } from '../../ui/packtext';
-import { BackBar } from '../../ui/widgets';
+import { BackBar, RefusalNote, useRefusal } from '../../ui/widgets';
 import { packageTexts as t } from './packages';
 
 /** The package screens' bar: "Back" and, on a job's screen, its heading. */
@@ -38,6 +37,7 @@ export function ScanArea({ onScan, badge }: { onScan?: () => void; badge?: strin
  */
 export function ManualEntry({ typed, onMark }: { typed: Signal<string>; onMark: () => void }) {
   const field = useRef<HTMLInputElement>(null);
+  const refusal = useRefusal();
   return (
     <form
       class="manual-entry"
@@ -58,14 +58,16 @@ export function ManualEntry({ typed, onMark }: { typed: Signal<string>; onMark: 
       <input
         ref={field}
         id="package-code"
+        aria-describedby="package-code-refused"
         type="text"
         autoComplete="off"
         autoCapitalize="off"
         spellcheck={false}
         enterKeyHint="done"
         value={typed.value}
-        onInput={(e) => (typed.value = typedPackText(e.currentTarget))}
+        onInput={(e) => (typed.value = refusal.pack(e.currentTarget))}
       />
+      <RefusalNote id="package-code-refused" note={refusal.note} />
       <button type="submit" class="btn mark-scanned">
         {t.markScanned}
       </button>

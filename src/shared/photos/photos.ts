@@ -5,6 +5,7 @@ import { ServiceFailure } from '../../service/client';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
 import { failureReason, outbox, reportSend } from '../../sync/outbox';
+import { trackSending } from '../../lifetime/sending';
 import { queueIds } from '../../sync/queues';
 import { createOwnedTableSql } from '../../storage/schema';
 import { createFixedTableSql } from '../../storage/tables';
@@ -184,8 +185,13 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
   }
   running.add(chain.table);
   chains.set(scope, running);
+  // Under way until it ends or its list is left, whichever comes first.
+  let over: () => void = () => {};
+  trackSending(new Promise<void>((resolve) => (over = resolve)));
+  scope.onDispose(() => over());
   const release = (outcome: ChainOutcome) => {
     running.delete(chain.table);
+    over();
     chain.end?.(outcome);
   };
   const table = quoteIdent(chain.table);

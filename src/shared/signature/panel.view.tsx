@@ -2,7 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { KeyboardIcon } from '../../ui/icons';
-import { typedPackText } from '../../ui/packtext';
+import { RefusalNote, useRefusal } from '../../ui/widgets';
 import { SignaturePadCanvas } from './SignaturePadCanvas';
 import { panelTexts, type SignatureCapture } from './signature';
 
@@ -28,6 +28,7 @@ export interface SignaturePanelProps {
 export function SignaturePanel(props: SignaturePanelProps) {
   const { open, saving, capture } = props;
   const name = useRef<HTMLInputElement>(null);
+  const refusal = useRefusal();
   useEffect(() => {
     if (props.focusName > 0) name.current?.focus();
   }, [props.focusName]);
@@ -51,17 +52,19 @@ export function SignaturePanel(props: SignaturePanelProps) {
             <input
               ref={name}
               id={nameId}
+              aria-describedby={`${nameId}-refused`}
               type="text"
               class="capitals"
               autoComplete="off"
               autoCapitalize="characters"
               value={props.printedName.value}
-              onInput={(e) => (props.printedName.value = typedPackText(e.currentTarget))}
+              onInput={(e) => (props.printedName.value = refusal.pack(e.currentTarget))}
             />
             <button type="button" class="btn btn-plain keyboard-button" aria-label="Close keyboard" onClick={() => name.current?.blur()}>
               <KeyboardIcon size={28} />
             </button>
           </div>
+          <RefusalNote id={`${nameId}-refused`} note={refusal.note} />
         </div>
         {props.children}
         <div class="pad-heading">

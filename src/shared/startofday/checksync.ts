@@ -10,6 +10,8 @@ import { replicatedTableStatements, type RemoteRow } from '../../storage/replica
 import { createFixedTableSql } from '../../storage/tables';
 import { buildPack, packLayouts } from '../../service/pack';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
+import { trackSending } from '../../lifetime/sending';
+import { errorLog } from '../../platform/errorlog';
 import type { AppServices } from '../../ui/context';
 import type { Scope } from '../../lifetime/scope';
 import { randString, sendPhotoInformation, type ChainOutcome, type PhotoChain, type PhotoHost } from '../photos/photos';
@@ -97,16 +99,19 @@ export function rebuildStatements(table: string, rows: readonly RemoteRow[]): Sq
 
 type Services = Pick<AppServices, 'db' | 'service' | 'config'>;
 
+/** How the downloads ended: all stored, a request failed (or its answer did not read as rows), or a table was not stored. */
+export type CheckDownloadEnd = 'stored' | 'failed' | 'database';
+
 /**
- * Sends the downloads one after another, each answer rebuilding its table.
- * Resolves true once all three are stored, false at the first that fails (a
- * failed request, an answer that does not read as rows).
+ * Sends the downloads one after another, each answer rebuilding its table
+ * (its transaction keeps the table as it was when it fails). Stops at the
+ * first that fails.
  */
-export function downloadCheckTables(scope: Scope, services: Services, downloads: readonly CheckDownload[]): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+export function downloadCheckTables(scope: Scope, services: Services, downloads: readonly CheckDownload[]): Promise<CheckDownloadEnd> {
+  return new Promise<CheckDownloadEnd>((resolve) => {
     const step = (index: number): void => {
       if (index === downloads.length) {
-        resolve(true);
+        resolve('stored');
         return;
       }
       const { method, fields, table } = downloads[index];
@@ -115,16 +120,19 @@ export function downloadCheckTables(scope: Scope, services: Services, downloads:
         (d) => {
           const rows = parseRowsAnswer(d, { unwrap: true, namespace: services.config.serviceNamespace });
           if (!rows) {
-            resolve(false);
+            resolve('failed');
             return;
           }
           scope.track(
             services.db.transaction(rebuildStatements(table, rows)),
             () => step(index + 1),
-            () => step(index + 1),
+            (error: unknown) => {
+              errorLog.record(`${table} not stored`, error);
+              resolve('database');
+            },
           );
         },
-        () => resolve(false),
+        () => resolve('failed'),
       );
     };
     step(0);
@@ -232,9 +240,11 @@ export function sendPendingChecks(services: Pick<AppServices, 'db' | 'service'>)
   const { db } = services;
   const running = chains.get(db);
   if (running) return running.then(() => sendPendingChecks(services));
-  const chain = sendChecksOnce(services).finally(() => {
-    if (chains.get(db) === chain) chains.delete(db);
-  });
+  const chain = trackSending(
+    sendChecksOnce(services).finally(() => {
+      if (chains.get(db) === chain) chains.delete(db);
+    }),
+  );
   chains.set(db, chain);
   return chain;
 }

@@ -136,6 +136,28 @@ describe('downloads', () => {
     expect(model.questions.value).toHaveLength(3);
   });
 
+  it.each([
+    ['storing a table', (sql: string) => sql.startsWith('DROP TABLE IF EXISTS "tblFailQuestions"')],
+    ['reading the tables', (sql: string) => sql.startsWith('DROP TABLE IF EXISTS "tblStartofDayAnswers"')],
+  ])('names a database that fails at %s as a database error, not the connection; "Refresh" tries again', async (_, failing) => {
+    const app = await checkApp(checkOffice({ questions: three }));
+    const { transaction } = app.platform.sql;
+    let broken = true;
+    app.platform.sql.transaction = (statements) =>
+      broken && statements.some((st) => failing(st.sql)) ? Promise.reject(new Error('disk I/O error')) : transaction.call(app.platform.sql, statements);
+    const model = await openQuestions(app);
+    expect(overlayState(app)).toMatchObject({ kind: 'ask', buttons: ['Refresh', 'Back'] });
+    expect(app.nav.overlay.text).toBe(
+      'The questions could not be stored on this phone (database error). Press refresh if you want to try again, or press back to go to main menu.',
+    );
+    expect(model.loaded.value).toBe(false);
+    broken = false;
+    answer(app, 'Refresh');
+    await flush();
+    await flush();
+    expect(model.questions.value).toHaveLength(3);
+  });
+
   it('says so and returns to the start screen when the company has no questions; the panel never opens', async () => {
     const app = await checkApp(checkOffice({ questions: [] }));
     const model = await openQuestions(app);

@@ -49,6 +49,8 @@ export const questionTexts = {
   loading: 'Loading Cuestions...',
   connectionLost:
     'Connection Lost. Press refresh if you want to try download the questions again, or press back to go to main menu.',
+  databaseFailed:
+    'The questions could not be stored on this phone (database error). Press refresh if you want to try again, or press back to go to main menu.',
   refresh: 'Refresh',
   backButton: 'Back',
   noQuestions: 'No check questions are set up for your company.',
@@ -200,12 +202,16 @@ export class StartofDayQuestions {
       this.errordownload();
       return;
     }
-    scope.track(downloadCheckTables(scope, this.ctx, this.downloads), (stored) => (stored ? this.loadtables() : this.errordownload()));
+    scope.track(downloadCheckTables(scope, this.ctx, this.downloads), (end) => {
+      if (end === 'stored') this.loadtables();
+      else this.errordownload(end === 'database' ? questionTexts.databaseFailed : questionTexts.connectionLost);
+    });
   }
 
-  errordownload(): void {
+  /** The Refresh/Back question; a database that failed is named as such, not as the connection. */
+  errordownload(text: string = questionTexts.connectionLost): void {
     const { overlay, scope, nav } = this.ctx;
-    scope.track(overlay.ask(questionTexts.connectionLost, [questionTexts.refresh, questionTexts.backButton]), (button) => {
+    scope.track(overlay.ask(text, [questionTexts.refresh, questionTexts.backButton]), (button) => {
       if (button === questionTexts.refresh) this.callSyncAgain();
       else nav.open('index');
     });
@@ -221,7 +227,10 @@ export class StartofDayQuestions {
     scope.track(
       readCheckTables(db),
       (tables) => this.draw(tables),
-      () => this.draw({ questions: [], defects: [], photos: [] }),
+      (error: unknown) => {
+        errorLog.record('check tables not read', error);
+        this.errordownload(questionTexts.databaseFailed);
+      },
     );
   }
 

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { CameraIcon, SignatureIcon } from '../../ui/icons';
-import { digitsOnly, typedCleanText, typedPackText } from '../../ui/packtext';
-import { BackBar, Page, TabBar } from '../../ui/widgets';
+import { BackBar, Page, RefusalNote, TabBar, useRefusal } from '../../ui/widgets';
 import { SignaturePanel } from '../signature/panel.view';
 import { fuelLevels, questionTexts as t, StartofDayQuestions, type Question, type QuestionsTab } from './questions';
 
@@ -16,6 +15,7 @@ function QuestionItem({ model, question }: { model: StartofDayQuestions; questio
   const choice = question.choice.value;
   const photos = question.photos.value;
   const name = `sod-q${place}`;
+  const refusal = useRefusal();
   return (
     <li class="check-question">
       <fieldset>
@@ -39,11 +39,13 @@ function QuestionItem({ model, question }: { model: StartofDayQuestions; questio
               <label for={`${name}-description`}>{t.description}</label>
               <input
                 id={`${name}-description`}
+                aria-describedby={`${name}-description-refused`}
                 type="text"
                 autoComplete="off"
                 value={question.description.value}
-                onInput={(e) => model.saveData(place, typedPackText(e.currentTarget))}
+                onInput={(e) => model.saveData(place, refusal.pack(e.currentTarget))}
               />
+              <RefusalNote id={`${name}-description-refused`} note={refusal.note} />
             </div>
           </div>
         )}
@@ -53,6 +55,7 @@ function QuestionItem({ model, question }: { model: StartofDayQuestions; questio
 }
 
 function QuestionsTabPanel({ model }: { model: StartofDayQuestions }) {
+  const odometer = useRefusal();
   const recordShown = !model.panelOpen.value && !model.saving.value && model.loaded.value;
   return (
     <>
@@ -61,14 +64,16 @@ function QuestionsTabPanel({ model }: { model: StartofDayQuestions }) {
           <label for="sod-odometer">{t.odometer}</label>
           <input
             id="sod-odometer"
+            aria-describedby="sod-odometer-refused"
             type="text"
             inputMode="numeric"
             pattern="[0-9]*"
             maxLength={9}
             autoComplete="off"
             value={model.odometer.value}
-            onInput={(e) => (model.odometer.value = typedCleanText(e.currentTarget, digitsOnly))}
+            onInput={(e) => (model.odometer.value = odometer.digits(e.currentTarget))}
           />
+          <RefusalNote id="sod-odometer-refused" note={odometer.note} />
         </div>
         <div class="field">
           <label for="sod-fuel">{t.fuel}</label>

@@ -1,9 +1,10 @@
 import type { Screen, ScreenContext } from '../../ui/context';
-import { typedCleanText, withoutSpaces } from '../../ui/packtext';
-import { BackBar, Field, Page } from '../../ui/widgets';
+import { refusedTexts, withoutSpaces } from '../../ui/packtext';
+import { BackBar, Field, Page, RefusalNote, useRefusal } from '../../ui/widgets';
 import { declarationTexts as d, REGISTRATION_MAX, StartofDay, startScreens, startTexts as t } from './startofday';
 
 export function StartofDayView({ model }: { model: StartofDay }) {
+  const registration = useRefusal();
   return (
     <>
       <BackBar back={t.back} title={t.title} onBack={() => model.back()} />
@@ -21,6 +22,7 @@ export function StartofDayView({ model }: { model: StartofDay }) {
             <p class="hint">{t.registrationHint}</p>
             <input
               id="sod-registration"
+              aria-describedby="sod-registration-refused"
               type="text"
               class="capitals registration"
               autoComplete="off"
@@ -28,8 +30,9 @@ export function StartofDayView({ model }: { model: StartofDay }) {
               spellcheck={false}
               maxLength={REGISTRATION_MAX}
               value={model.registration.value}
-              onInput={(e) => (model.registration.value = typedCleanText(e.currentTarget, withoutSpaces))}
+              onInput={(e) => (model.registration.value = registration.take(e.currentTarget, withoutSpaces, refusedTexts.spaces))}
             />
+            <RefusalNote id="sod-registration-refused" note={registration.note} />
           </div>
           <Field id="sod-date" label={t.date} value={model.date} readOnly />
           <button type="submit" class="btn">

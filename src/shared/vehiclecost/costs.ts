@@ -4,6 +4,7 @@
 import type { Database } from '../../storage/db';
 import { createOwnedTableSql } from '../../storage/schema';
 import { countOrZero, registerQueue, reportSend, rowsOrNone, text } from '../../sync/outbox';
+import { trackSending } from '../../lifetime/sending';
 import { FIELD_SEPARATOR, packValue, RECORD_SEPARATOR } from '../../service/pack';
 import type { AppServices } from '../../ui/context';
 import { errorLog } from '../../platform/errorlog';
@@ -52,9 +53,11 @@ export function sendVehicleCosts(services: AppServices): Promise<boolean> {
   const { db } = services;
   const running = inFlight.get(db);
   if (running) return running.then(() => sendVehicleCosts(services));
-  const send = sendOnce(services).finally(() => {
-    if (inFlight.get(db) === send) inFlight.delete(db);
-  });
+  const send = trackSending(
+    sendOnce(services).finally(() => {
+      if (inFlight.get(db) === send) inFlight.delete(db);
+    }),
+  );
   inFlight.set(db, send);
   return send;
 }

@@ -9,7 +9,7 @@ import type { JobList } from '../../coreapp/joblist';
 import { readQueue, registeredQueues } from '../../sync/outbox';
 import { screens as shared } from '../screens';
 import { keepVehicleCost } from './costs';
-import type { VehicleCost } from './vehiclecost';
+import { costProblems, type VehicleCost } from './vehiclecost';
 
 // Opened at 09:05 on 5 March 2025; saved a few minutes later.
 const OPENED = new Date(2025, 2, 5, 9, 5, 30);
@@ -65,24 +65,9 @@ describe('the vehicle cost form', () => {
 
   it.each([
     ['an empty registration', { registration: '' }],
-    ['a registration with a space', { registration: 'AB12 CDE' }],
-    ['a registration ending in a space', { registration: 'AB12CDE ' }],
-    ['a registration with a separator', { registration: 'AB12~CDE' }],
     ['an empty mileage', { mileage: '' }],
-    ['a mileage that is not a number', { mileage: 'lots' }],
-    ['a mileage with decimals', { mileage: '4821.5' }],
-    ['a negative mileage', { mileage: '-3' }],
     ['empty litres', { litres: ' ' }],
-    ['negative litres', { litres: '-40' }],
-    ['litres as an exponent', { litres: '1e3' }],
     ['an empty cost', { cost: '' }],
-    ['a cost with a comma', { cost: '61,20' }],
-    ['a 2,000-digit mileage', { mileage: '9'.repeat(2000) }],
-    ['an eight-digit mileage', { mileage: '10000000' }],
-    ['litres with eight whole digits', { litres: '12345678' }],
-    ['litres with seven decimals', { litres: '40.1234567' }],
-    ['a 2,000-digit cost', { cost: `1.${'0'.repeat(2000)}` }],
-    ['a cost with eight whole digits', { cost: '12345678.5' }],
   ])('refuses %s with the message for 1500 ms, sending and keeping nothing', async (_name, values) => {
     const { app, model } = await openCost();
     fill(model, values);
@@ -95,6 +80,53 @@ describe('the vehicle cost form', () => {
     expect(bodies(app)).toEqual([]);
     expect(await kept(app)).toEqual([]);
     expect(app.screen()).toBe('shared/VehicleCost');
+  });
+
+  it.each([
+    ['a registration with a space', { registration: 'AB12 CDE' }, costProblems.registration],
+    ['a registration ending in a space', { registration: 'AB12CDE ' }, costProblems.registration],
+    ['a registration with a separator', { registration: 'AB12~CDE' }, costProblems.registration],
+    ['a mileage that is not a number', { mileage: 'lots' }, costProblems.mileage],
+    ['a mileage with decimals', { mileage: '4821.5' }, costProblems.mileage],
+    ['a negative mileage', { mileage: '-3' }, costProblems.mileage],
+    ['a 2,000-digit mileage', { mileage: '9'.repeat(2000) }, costProblems.mileage],
+    ['an eight-digit mileage', { mileage: '10000000' }, costProblems.mileage],
+    ['negative litres', { litres: '-40' }, 'Fuel (L): cannot be below 0.'],
+    ['litres as an exponent', { litres: '1e3' }, 'Fuel (L): type a number, such as 40.5.'],
+    ['litres with a comma and a point', { litres: '1,040.5' }, 'Fuel (L): type a number, such as 40.5.'],
+    ['litres with a currency sign', { litres: '£40' }, 'Fuel (L): type a number, such as 40.5.'],
+    ['litres with eight whole digits', { litres: '12345678' }, 'Fuel (L): at most 7 digits before the point and 6 after it.'],
+    ['litres with seven decimals', { litres: '40.1234567' }, 'Fuel (L): at most 7 digits before the point and 6 after it.'],
+    ['a cost of a sign alone', { cost: '£' }, 'Cost £: type a number, such as 61.20.'],
+    ['a 2,000-digit cost', { cost: `1.${'0'.repeat(2000)}` }, 'Cost £: at most 7 digits before the point and 6 after it.'],
+    ['a cost with eight whole digits', { cost: '12345678.5' }, 'Cost £: at most 7 digits before the point and 6 after it.'],
+  ])('says what is wrong with %s for 3000 ms instead of calling it empty, sending and keeping nothing', async (_name, values, problem) => {
+    const { app, model } = await openCost();
+    fill(model, values);
+    model.save();
+    expect(app.nav.overlay.text).toBe(problem);
+    await advance(2900);
+    expect(app.nav.overlay.visible).toBe(true);
+    await advance(100);
+    expect(app.nav.overlay.visible).toBe(false);
+    expect(bodies(app)).toEqual([]);
+    expect(await kept(app)).toEqual([]);
+    expect(app.screen()).toBe('shared/VehicleCost');
+  });
+
+  it.each([
+    ['a comma for the point', { litres: '40,5', cost: '61,20' }, '40.5', '61.20'],
+    ['a pound sign', { cost: '£61' }, '40.5', '61'],
+    ['a sign after the figure, and spaces', { litres: ' 40.5 ', cost: '61.20 £' }, '40.5', '61.20'],
+  ])('takes a figure typed with %s, shows it as sent and sends it', async (_name, values, litres, cost) => {
+    const { app, model } = await openCost();
+    fill(model, values);
+    model.tidyAmount('litres');
+    model.tidyAmount('cost');
+    expect([model.litres.value, model.cost.value]).toEqual([litres, cost]);
+    model.save();
+    await flush();
+    expect(bodies(app)).toEqual([`{data: "¬ab12cde~48211~${litres}~${cost}~Shell~05/03/2025 09:05~100002"}`]);
   });
 
   it('sends the longest figures the form takes as typed', async () => {

@@ -28,23 +28,59 @@ export const costTexts = {
 export const OTHERS = 'Others';
 export const stations = ['Shell', 'BP', 'ESSO', OTHERS] as const;
 
-export const costDelays = { fillAll: 1500 } as const;
+export const costDelays = { fillAll: 1500, problem: 3000 } as const;
+
+/** What is wrong with a filled field, said instead of calling it empty. */
+export const costProblems = {
+  registration: 'Vehicle Registration: letters and digits only, without spaces.',
+  mileage: 'Current Mileage: a whole number of at most 7 digits.',
+  amount: (label: string, example: string) => `${label} type a number, such as ${example}.`,
+  negative: (label: string) => `${label} cannot be below 0.`,
+  long: (label: string) => `${label} at most 7 digits before the point and 6 after it.`,
+} as const;
 
 // Capped as the waste weight is: a longer figure is a slip of the thumb, not a reading.
 const wholeNumber = /^\d{1,7}$/;
 const decimal = /^(\d{1,7}(\.\d{0,6})?|\.\d{1,6})$/;
+const plainNumber = /^\d*\.?\d*$/;
 const lettersAndDigits = /^[A-Za-z0-9]+$/;
 
-/** The typed fields as they are checked and sent: undefined when one required field is unusable. */
-export function checkedFields(typed: { registration: string; mileage: string; litres: string; cost: string }) {
-  // The start-of-day rule: letters and digits only, so a space anywhere refuses it.
+type Amount = { value: string } | { problem: string };
+
+/**
+ * A litres or cost figure as it is sent. The forms plainly meant are taken: a comma for
+ * the decimal point ("40,5"), and on the cost a currency sign ("£61"). Anything else that
+ * is not a number of the allowed size is said to be wrong, naming the field.
+ */
+export function readAmount(typed: string, label: string, example: string, currency: boolean): Amount {
+  let text = typed.trim();
+  if (currency) text = text.replace(/^[£$€]\s*/, '').replace(/\s*[£$€]$/, '');
+  if ((text.match(/,/g) ?? []).length === 1 && !text.includes('.')) text = text.replace(',', '.');
+  if (text.startsWith('-') && plainNumber.test(text.slice(1)) && /\d/.test(text)) return { problem: costProblems.negative(label) };
+  if (!plainNumber.test(text) || !/\d/.test(text)) return { problem: costProblems.amount(label, example) };
+  if (!decimal.test(text)) return { problem: costProblems.long(label) };
+  return { value: text };
+}
+
+export type CheckedFields =
+  | { fields: { registration: string; mileage: string; litres: string; cost: string } }
+  /** `empty`: a required field has nothing in it; otherwise the message says what is wrong. */
+  | { empty: true }
+  | { problem: string };
+
+/** The typed fields as they are checked and sent. */
+export function checkedFields(typed: { registration: string; mileage: string; litres: string; cost: string }): CheckedFields {
   const registration = typed.registration;
   const mileage = typed.mileage.trim();
-  const litres = typed.litres.trim();
-  const cost = typed.cost.trim();
-  // A negative number or anything that is not one counts as empty.
-  if (!lettersAndDigits.test(registration) || !wholeNumber.test(mileage) || !decimal.test(litres) || !decimal.test(cost)) return undefined;
-  return { registration, mileage, litres, cost };
+  if (registration.trim() === '' || mileage === '' || typed.litres.trim() === '' || typed.cost.trim() === '') return { empty: true };
+  // The start-of-day rule: letters and digits only, so a space anywhere refuses it.
+  if (!lettersAndDigits.test(registration)) return { problem: costProblems.registration };
+  if (!wholeNumber.test(mileage)) return { problem: costProblems.mileage };
+  const litres = readAmount(typed.litres, costTexts.fuel, '40.5', false);
+  if ('problem' in litres) return litres;
+  const cost = readAmount(typed.cost, costTexts.cost, '61.20', true);
+  if ('problem' in cost) return cost;
+  return { fields: { registration, mileage, litres: litres.value, cost: cost.value } };
 }
 
 /**
@@ -79,6 +115,12 @@ export class VehicleCost {
     this.ctx.scope.track(sendVehicleCosts(this.ctx));
   }
 
+  /** Leaving the litres or the cost field shows a figure typed in a form plainly meant (a comma, a currency sign) as it will be sent. */
+  tidyAmount(field: 'litres' | 'cost'): void {
+    const read = field === 'litres' ? readAmount(this.litres.value, costTexts.fuel, '40.5', false) : readAmount(this.cost.value, costTexts.cost, '61.20', true);
+    if ('value' in read) this[field].value = read.value;
+  }
+
   chooseStation(value: string): void {
     if (value === OTHERS) this.others.value = true;
     else this.station.value = value;
@@ -92,12 +134,19 @@ export class VehicleCost {
       litres: this.litres.value,
       cost: this.cost.value,
     });
-    if (!fields) {
+    if ('empty' in fields) {
       this.ctx.overlay.message(costTexts.fillAll, costDelays.fillAll);
       return;
     }
+    if ('problem' in fields) {
+      this.ctx.overlay.message(fields.problem, costDelays.problem);
+      return;
+    }
+    // What is sent is what the fields show: "40,5" shows as 40.5 from now on.
+    this.litres.value = fields.fields.litres;
+    this.cost.value = fields.fields.cost;
     const record = vehicleCostRecord({
-      ...fields,
+      ...fields.fields,
       station: this.others.value ? this.otherStation.value : this.station.value,
       date: this.openedAt,
       userCode: this.userCode,

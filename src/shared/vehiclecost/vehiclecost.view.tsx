@@ -1,22 +1,27 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
-import { digitsOnly, typedPackText, withoutSpaces } from '../../ui/packtext';
-import { BackBar, Field, Page } from '../../ui/widgets';
+import { digitsOnly, refusedTexts, withoutSpaces } from '../../ui/packtext';
+import { BackBar, Field, Page, RefusalNote, useRefusal } from '../../ui/widgets';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
 
 /** The free text that takes the place of the choice; it takes the focus as it appears. */
 function OtherStation({ model }: { model: VehicleCost }) {
   const field = useRef<HTMLInputElement>(null);
+  const refusal = useRefusal();
   useEffect(() => field.current?.focus(), []);
   return (
-    <input
-      ref={field}
-      id="cost-station"
-      type="text"
-      autoComplete="off"
-      value={model.otherStation.value}
-      onInput={(e) => (model.otherStation.value = typedPackText(e.currentTarget))}
-    />
+    <>
+      <input
+        ref={field}
+        id="cost-station"
+        aria-describedby="cost-station-refused"
+        type="text"
+        autoComplete="off"
+        value={model.otherStation.value}
+        onInput={(e) => (model.otherStation.value = refusal.pack(e.currentTarget))}
+      />
+      <RefusalNote id="cost-station-refused" note={refusal.note} />
+    </>
   );
 }
 
@@ -34,6 +39,7 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
           capitals
           pack
           keep={withoutSpaces}
+          keepNote={refusedTexts.spaces}
         />
         <Field
           id="cost-mileage"
@@ -44,8 +50,24 @@ export function VehicleCostView({ model }: { model: VehicleCost }) {
           pack
           keep={digitsOnly}
         />
-        <Field id="cost-litres" label={t.fuel} value={model.litres.value} onInput={(v) => (model.litres.value = v)} decimal pack />
-        <Field id="cost-cost" label={t.cost} value={model.cost.value} onInput={(v) => (model.cost.value = v)} decimal pack />
+        <Field
+          id="cost-litres"
+          label={t.fuel}
+          value={model.litres.value}
+          onInput={(v) => (model.litres.value = v)}
+          onCommit={() => model.tidyAmount('litres')}
+          decimal
+          pack
+        />
+        <Field
+          id="cost-cost"
+          label={t.cost}
+          value={model.cost.value}
+          onInput={(v) => (model.cost.value = v)}
+          onCommit={() => model.tidyAmount('cost')}
+          decimal
+          pack
+        />
         <div class="field">
           <label for="cost-station">{t.station}</label>
           {model.others.value ? (
