@@ -595,7 +595,8 @@ async function measureOnce(executablePath: string, url: string, entry: string, e
   try {
     await context.addInitScript(watchPage);
     const page = await context.newPage();
-    if (process.env.BENCH_TRACE) page.on('console', (m) => { if (m.text().startsWith('STORE')) console.log(`  ${Math.round(performance.now())} ${m.text()}`); });
+    // The app's warnings (what its error log records) are printed too: a failure costs time.
+    if (process.env.BENCH_TRACE) page.on('console', (m) => { if (m.text().startsWith('STORE') || m.type() === 'warning') console.log(`  ${Math.round(performance.now())} ${m.type()}: ${m.text()}`); });
     const cdp = await context.newCDPSession(page);
     await openJobList(page, url, edition);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
