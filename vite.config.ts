@@ -1,4 +1,8 @@
 import preact from '@preact/preset-vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fixedPolicy } from './src/csp.ts';
@@ -11,10 +15,67 @@ const policyMeta = {
   transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: fixedPolicy.join('; ') }, injectTo: 'head-prepend' as const }],
 };
 
+// The app opens SQLite itself, in its own worker, on the "opfs-sahpool" store. The
+// package's index also brings the engine's own worker (the Worker1 promiser) and the
+// plain "opfs" store starts a proxy worker: neither ever runs here, so neither is built.
+const SQLITE_OPFS_PROXY = "new Worker(\n              new URL('sqlite3-opfs-async-proxy.js', import.meta.url),\n            )";
+function sqliteEngineOnly(): Plugin {
+  return {
+    name: 'sqlite-engine-only',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@sqlite.org/sqlite-wasm') return null;
+      const index = await this.resolve(source, importer, { skipSelf: true });
+      return index ? join(dirname(index.id), 'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs') : null;
+    },
+    transform(code, id) {
+      if (!id.endsWith('sqlite3-bundler-friendly.mjs')) return null;
+      // Needs SharedArrayBuffer, which this app's pages never have (no COOP/COEP);
+      // should it ever be reached, the store is refused and the engine says so and goes on.
+      if (!code.includes(SQLITE_OPFS_PROXY)) this.error('the SQLite engine no longer starts its OPFS proxy as expected: check what the build emits');
+      return { code: code.replace(SQLITE_OPFS_PROXY, "(() => { throw new Error('the OPFS proxy store is not part of this build'); })()"), map: null };
+    },
+  };
+}
+
+// Compressed copies beside the built files, for servers that serve them (the
+// stand-in does). config.json stays plain: an operator may replace it.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|wasm|webmanifest)$/;
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name);
+            return statSync(path).isDirectory() ? (name === '.vite' ? [] : walk(path)) : [path];
+          });
+        for (const path of walk(outDir)) {
+          if (!COMPRESSIBLE.test(path) || path === join(outDir, 'config.json')) continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < 1024) continue;
+          writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     policyMeta,
+    sqliteEngineOnly(),
     preact(),
     VitePWA({
       // The app registers the worker itself and applies a new build only at a safe moment.
@@ -35,6 +96,8 @@ export default defineConfig({
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          // The launcher crops it to its own shape: the van keeps inside the middle 80%.
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
@@ -59,8 +122,9 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteEngineOnly()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true, manifest: true, chunkSizeWarningLimit: 1500 },
   test: {

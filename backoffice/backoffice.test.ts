@@ -3,7 +3,8 @@ import { buildBraceBody } from '../src/service/brace';
 import { parseRowsAnswer, unwrapXml } from '../src/service/client';
 import { netDateMillis } from '../src/service/netdate';
 import { defaultConfig } from '../src/config';
-import { createBackoffice, type Backoffice, type BackofficeReply } from './backoffice';
+import { testJpeg } from '../test/support/pictures';
+import { createBackoffice, PHOTO_MAX_BYTES, type Backoffice, type BackofficeReply } from './backoffice';
 import { demoCompanies } from './seed';
 
 const NOT = '\u00ac';
@@ -303,7 +304,7 @@ describe('uploads', () => {
 
   it('stores an uploaded picture under its name and serves it back', async () => {
     const b = make();
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const jpeg = testJpeg();
     const upload = (name: string, file?: Uint8Array) =>
       b.handle({ path: 'Handler.ashx', query: { new: name }, body: '', contentType: 'image/jpeg', file });
     expect(answered(await upload('AbCd1234', jpeg)).status).toBe(200);
@@ -315,6 +316,41 @@ describe('uploads', () => {
     expect(answered(await upload('NoFile1')).status).toBe(400);
     const missing = await b.handle({ path: 'photos/Missing1.jpg', query: {}, body: '', contentType: '', method: 'GET' });
     expect(answered(missing).status).toBe(404);
+  });
+
+  it('takes only what decodes as a JPEG picture, up to its size limit', async () => {
+    const b = make();
+    const good = testJpeg();
+    const random = new Uint8Array(4096).map((_, i) => (i * 7919 + 13) % 251);
+    const cases: [string, Uint8Array, number][] = [
+      ['an HTML page', new TextEncoder().encode('<!doctype html><script>alert(1)</script>'), 415],
+      ['random bytes', random, 415],
+      ['random bytes behind a JPEG start', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...random]), 415],
+      ['a JPEG cut short', good.subarray(0, good.length - 8), 415],
+      ['a JPEG start and end with nothing between', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), 415],
+      ['a file over the limit', new Uint8Array(PHOTO_MAX_BYTES + 1), 413],
+    ];
+    for (const [what, file, status] of cases) {
+      const answer = answered(await b.handle({ path: 'Handler.ashx', query: { new: 'Bad1' }, body: '', contentType: 'image/jpeg', file }));
+      expect(answer.status, what).toBe(status);
+    }
+    expect(b.store.prepare('SELECT COUNT(*) AS n FROM photo_files WHERE name = ?').get('Bad1.jpg')).toEqual({ n: 0 });
+  });
+
+  it('answers the same picture sent again as a success, and never replaces a stored one with other bytes', async () => {
+    const b = make();
+    const first = testJpeg(1);
+    const upload = (file: Uint8Array) => b.handle({ path: 'Handler.ashx', query: { new: 'Door1' }, body: '', contentType: 'image/jpeg', file });
+    expect(answered(await upload(first)).status).toBe(200);
+    const storedAt = b.store.prepare('SELECT received_at FROM photo_files WHERE name = ?').pluck().get('Door1.jpg');
+    // A phone's retry after the answer was lost.
+    expect(answered(await upload(Uint8Array.from(first)))).toEqual({ status: 200, text: 'OK' });
+    const other = answered(await upload(testJpeg(2)));
+    expect(other.status).toBe(409);
+    expect(other.text).toContain('already stored');
+    const served = await b.handle({ path: 'photos/Door1.jpg', query: {}, body: '', contentType: '', method: 'GET' });
+    expect(Array.from((served as { body: Uint8Array }).body)).toEqual(Array.from(first));
+    expect(b.store.prepare('SELECT received_at FROM photo_files WHERE name = ?').pluck().get('Door1.jpg')).toBe(storedAt);
   });
 
   it('records location pulses', async () => {

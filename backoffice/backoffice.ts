@@ -17,6 +17,7 @@ import {
 import { tolvaneStatements } from './tolvane';
 import { noteSentToPhone } from './dispatch/downloads';
 import { bodyKeyOrder } from './keyorder';
+import { decodesAsJpeg } from './jpegcheck.mjs';
 import { isQuestionPhotoRegistration, startOfDayStatements } from './startofday';
 import { messageStatements, RefusedQuery } from './messages';
 import { pardellClosedJobs, pardellMethods } from './pardell';
@@ -77,6 +78,11 @@ export interface BackofficeOptions {
   journalLimit?: number;
   /** Refuse brace bodies whose keys are not in the order of `bodyKeyOrder` (keyorder.ts); on with test controls. */
   strictKeyOrder?: boolean;
+  /**
+   * Whether an upload decodes as a JPEG picture; default in the calling thread.
+   * The server's stand-in decodes on worker threads (`JpegCheckPool`).
+   */
+  photoCheck?: (bytes: Uint8Array) => boolean | Promise<boolean>;
 }
 
 /** The journal of a stand-in left running without test controls: the latest requests only. */
@@ -138,6 +144,11 @@ function errorAnswer(status: number, message: string): BackofficeReply {
   return { kind: 'answer', status, contentType: JSON_TYPE, body: JSON.stringify({ Message: message }) };
 }
 
+const textOk: BackofficeReply = { kind: 'answer', status: 200, contentType: 'text/plain; charset=utf-8', body: 'OK' };
+
+/** The largest picture taken: the app's camera pictures, re-encoded at its quality, stay well below. */
+export const PHOTO_MAX_BYTES = 12 * 1024 * 1024;
+export const photoTooLarge = `a picture may have at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MiB`;
 function dAnswer(d: unknown): BackofficeReply {
   return { kind: 'answer', status: 200, contentType: JSON_TYPE, body: JSON.stringify({ d }) };
 }
@@ -152,7 +163,7 @@ interface Method {
   /** The brace body's keys, all required, no others; undefined for non-brace methods. */
   keys?: readonly string[];
   verb: 'GET' | 'POST';
-  run(ctx: Context): BackofficeReply;
+  run(ctx: Context): BackofficeReply | Promise<BackofficeReply>;
 }
 
 const shortName = (method: string) => method.slice(method.lastIndexOf('/') + 1);
@@ -164,6 +175,7 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
   let wrap = options.xmlWrap ?? true;
   const journal: JournalEntry[] = [];
   const journalLimit = options.journalLimit ?? Infinity;
+  const photoCheck = options.photoCheck ?? decodesAsJpeg;
   const faultTable = new Map<string, { fault: Fault; left: number }>();
 
   const dayKey = () => {
@@ -199,9 +211,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     markScanned: store.prepare('UPDATE packages SET Scanned = ? WHERE BarcodeID = ?'),
     insertMark: store.prepare('INSERT INTO scan_marks (BarcodeID, Scanned, known, received_at) VALUES (?, ?, ?, ?)'),
     insertPhoto: store.prepare('INSERT INTO photo_registrations (photo_path, upload_name, JobGUID, received_at) VALUES (?, ?, ?, ?)'),
+    // A stored picture is never replaced: the first bytes under a name stay.
     putFile: store.prepare(
       `INSERT INTO photo_files (name, data, media_type, received_at) VALUES (?, ?, 'image/jpeg', ?)
-       ON CONFLICT (name) DO UPDATE SET data = excluded.data, received_at = excluded.received_at`,
+       ON CONFLICT (name) DO NOTHING`,
     ),
     getFile: store.prepare('SELECT data, media_type FROM photo_files WHERE name = ?'),
     insertPulse: store.prepare('INSERT INTO tracking_pulses (lat, lon, user, received_at) VALUES (?, ?, ?, ?)'),
@@ -354,9 +367,23 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
       run: ({ request, now }) => {
         const name = request.query.new ?? '';
         if (!UPLOAD_NAME.test(name)) refuse(400, 'the upload name must be 1 to 64 letters or digits');
-        if (!request.file || request.file.byteLength === 0) refuse(400, 'no file uploaded');
-        statements.putFile.run(`${name}.jpg`, Buffer.from(request.file!), now);
-        return { kind: 'answer', status: 200, contentType: 'text/plain; charset=utf-8', body: 'OK' };
+        const file = request.file;
+        if (!file || file.byteLength === 0) return refuse(400, 'no file uploaded');
+        if (file.byteLength > PHOTO_MAX_BYTES) refuse(413, photoTooLarge);
+        const storedAs = () => (statements.getFile.get(`${name}.jpg`) as { data: Buffer } | undefined)?.data;
+        const answer = (stored: Buffer) =>
+          // The same bytes again are a phone's retry after a lost answer; other bytes never replace a picture.
+          Buffer.compare(stored, file) === 0 ? textOk : errorAnswer(409, `a different picture is already stored as ${name}.jpg`);
+        const stored = storedAs();
+        if (stored) return answer(stored);
+        const keep = (isJpeg: boolean): BackofficeReply => {
+          if (!isJpeg) return errorAnswer(415, 'the file is not a JPEG picture');
+          // Another upload under the name may have come while this one was checked: the first stays.
+          statements.putFile.run(`${name}.jpg`, Buffer.from(file), now);
+          return answer(storedAs()!);
+        };
+        const checked = photoCheck(file);
+        return checked instanceof Promise ? checked.then(keep) : keep(checked);
       },
     },
 
@@ -430,13 +457,17 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     return entry.fault;
   };
 
-  const run = (method: Method, request: BackofficeRequest, fields: Record<string, string>): BackofficeReply => {
-    try {
-      return method.run({ fields, request, now: onDay(options.today) });
-    } catch (error) {
+  const run = (method: Method, request: BackofficeRequest, fields: Record<string, string>): BackofficeReply | Promise<BackofficeReply> => {
+    const refused = (error: unknown): BackofficeReply => {
       if (error instanceof HttpRefusal) return errorAnswer(error.status, error.message);
       if (error instanceof RefusedInput || error instanceof RefusedQuery) return errorAnswer(400, error.message);
       return errorAnswer(500, 'the back office failed on this request');
+    };
+    try {
+      const reply = method.run({ fields, request, now: onDay(options.today) });
+      return reply instanceof Promise ? reply.catch(refused) : reply;
+    } catch (error) {
+      return refused(error);
     }
   };
 
@@ -486,7 +517,10 @@ export function createBackoffice(options: BackofficeOptions = {}): Backoffice {
     if (fault === 'no-d') return { kind: 'answer', status: 200, contentType: JSON_TYPE, body: '{"Message":"The service is being updated."}' };
     if (typeof fault === 'object') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     const reply = run(method, request, fields);
-    return fault === 'lost-answer' ? { kind: 'drop' } : reply;
+    if (fault !== 'lost-answer') return reply;
+    // The work is done; only its answer is lost.
+    if (reply instanceof Promise) await reply;
+    return { kind: 'drop' };
   }
 
   const matches = (entry: JournalEntry, method: string) => entry.method === method || shortName(entry.method) === method;

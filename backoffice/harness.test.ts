@@ -3,6 +3,7 @@ import { defaultConfig } from '../src/config';
 import { HttpError } from '../src/platform/types';
 import { ServiceClient, ServiceFailure } from '../src/service/client';
 import { createInProcessBackoffice } from '../test/support/backoffice';
+import { testJpeg } from '../test/support/pictures';
 import { FakeHttp } from '../test/support/platform';
 
 function setUp() {
@@ -60,7 +61,7 @@ describe('in-process back office', () => {
 
   it('stores a posted picture file under the name of its query', async () => {
     const { client, backoffice } = setUp();
-    const bytes = new Uint8Array([0xff, 0xd8, 9, 8, 7, 0xff, 0xd9]);
+    const bytes = testJpeg();
     await client.postFile('photo', 'Handler.ashx?new=Pic00001', new Blob([bytes], { type: 'image/jpeg' }), 'image/jpeg');
     const row = backoffice.store.prepare('SELECT data FROM photo_files WHERE name = ?').get('Pic00001.jpg') as { data: Buffer };
     expect(Array.from(row.data)).toEqual(Array.from(bytes));

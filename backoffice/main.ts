@@ -6,14 +6,18 @@
 // the service (the dev server's, for instance); BACKOFFICE_HOSTS, other names
 // requests may be addressed to (besides the bound address, localhost and
 // 127.0.0.1). BACKOFFICE_PASSWORD is the operator's password for the
-// dispatcher page, required on any HOST beyond loopback.
+// dispatcher page, required on any HOST beyond loopback. BACKOFFICE_PHONES lists,
+// comma-separated, the networks the phones call from (e.g. 10.0.0.0/8, fd00::/8):
+// beyond this machine, the service methods answer only those.
 // BACKOFFICE_TRACKING_MINUTES (default 2) is the phones' tracking interval,
 // after which the dispatcher page warns of a silent driver.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackoffice, JOURNAL_RING } from './backoffice';
 import { buildScramble } from './build';
+import { JpegCheckPool } from './jpegcheck.mjs';
 import { demoCompanies } from './seed';
+import { isLoopback } from './access';
 import { startServer } from './server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +41,7 @@ const list = (value: string | undefined) =>
     .filter((o) => o !== '');
 const allowedOrigins = list(process.env.BACKOFFICE_ORIGINS);
 const allowedHosts = list(process.env.BACKOFFICE_HOSTS);
+const phoneNetworks = list(process.env.BACKOFFICE_PHONES);
 // Kept out of the environment that anything started from here would inherit, and never printed.
 const operatorPassword = process.env.BACKOFFICE_PASSWORD || undefined;
 delete process.env.BACKOFFICE_PASSWORD;
@@ -46,15 +51,18 @@ if (!Number.isFinite(trackingMinutes) || trackingMinutes <= 0) {
   process.exit(1);
 }
 
+// A phone's picture takes the better part of a second to decode: never on the thread that answers.
+const pictures = new JpegCheckPool();
 const backoffice = createBackoffice({
   dbPath: inMemory ? ':memory:' : join(root, '.backoffice-data', 'backoffice.db'),
   scramble: buildScramble(distDir),
   journalLimit: testControls ? undefined : JOURNAL_RING,
   strictKeyOrder: testControls,
+  photoCheck: (bytes) => pictures.check(bytes),
 });
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
-  server = await startServer({ port, host, distDir, backoffice, testControls, allowedOrigins, allowedHosts, operatorPassword, trackingMinutes });
+  server = await startServer({ port, host, distDir, backoffice, testControls, allowedOrigins, allowedHosts, operatorPassword, trackingMinutes, phoneNetworks });
 } catch (error) {
   console.error(`The stand-in did not start: ${error instanceof Error ? error.message : String(error)}`);
   backoffice.close();
@@ -69,6 +77,13 @@ console.log(
     `Stand-in back office and driver app: ${shown}`,
     `Store: ${inMemory ? 'in memory' : '.backoffice-data/backoffice.db'}${testControls ? ' (test controls on)' : ''}`,
     `Dispatcher page: ${shown}dispatch${operatorPassword ? ' (operator sign-in on)' : ''}`,
+    ...(isLoopback(host)
+      ? []
+      : [
+          phoneNetworks.length > 0
+            ? `Phones served from: ${phoneNetworks.join(', ')} (the wire carries no credentials: anyone there can read the drivers' data)`
+            : 'Phones served from: this machine only (set BACKOFFICE_PHONES, e.g. 10.0.0.0/8, for the phones on the network)',
+        ]),
     '',
     'Demo user codes:',
     ...demoCompanies.map((c) => `  ${c.userCode}  ${c.companyName.padEnd(width)}  (${c.note})`),
@@ -80,6 +95,7 @@ console.log(
 
 const stop = async () => {
   await server.close();
+  await pictures.close();
   backoffice.close();
   process.exit(0);
 };

@@ -1,11 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseConfig } from '../src/config';
-import { createBackoffice, type Backoffice } from './backoffice';
+import { createBackoffice, PHOTO_MAX_BYTES, type Backoffice } from './backoffice';
+import { testJpeg } from '../test/support/pictures';
 import { startServer, type RunningServer } from './server';
 
+const BIG_JS = `${'console.log("a line of the app");\n'.repeat(400)}`;
 let server: RunningServer;
 let backoffice: Backoffice;
 let dist: string;
@@ -14,6 +17,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'backoffice-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Driver</title>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  // As the build leaves a file big enough to be worth it: its compressed copies beside it.
+  writeFileSync(join(dist, 'big.js'), BIG_JS);
+  writeFileSync(join(dist, 'big.js.br'), brotliCompressSync(BIG_JS));
+  writeFileSync(join(dist, 'big.js.gz'), gzipSync(BIG_JS));
   writeFileSync(join(dist, 'config.json'), JSON.stringify({ requestTimeoutMs: 5000, mainHost: 'https://elsewhere.test/' }));
   backoffice = createBackoffice();
   server = await startServer({ port: 0, host: '127.0.0.1', distDir: dist, backoffice, allowedOrigins: ['http://phone.test:5173'] });
@@ -84,6 +91,32 @@ describe('back office over HTTP', () => {
     if (status === 403) expect(await response.text()).toBe('The service answers only its own origin and those configured');
   });
 
+  it('sends answers compressed to a client that takes it, and plain to one that does not', async () => {
+    const ask = (url: string, encoding?: string, payload?: string) =>
+      server.inject({
+        method: payload === undefined ? 'GET' : 'POST',
+        url,
+        payload,
+        headers: { host: new URL(server.url).host, 'content-type': 'application/json; charset=utf-8', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const page = '{userCode: "100001", pageNumber: "0"}';
+    const plain = await ask('/OmbrixService.asmx/GetJobDataBulk', undefined, page);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const br = await ask('/OmbrixService.asmx/GetJobDataBulk', 'gzip, deflate, br', page);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const gz = await ask('/OmbrixService.asmx/GetJobDataBulk', 'gzip', page);
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+
+    // The built app's files go out as the copies the build made.
+    const file = await ask('/big.js', 'br');
+    expect(file.headers['content-encoding']).toBe('br');
+    expect(Buffer.compare(file.rawPayload, readFileSync(join(dist, 'big.js.br')))).toBe(0);
+    expect((await ask('/big.js', 'gzip')).headers['content-encoding']).toBe('gzip');
+    expect((await ask('/big.js')).body).toBe(BIG_JS);
+  });
+
   it('keeps only the latest 10,000 requests in its journal when test controls are off', async () => {
     const own = await startServer({ port: 0, host: '127.0.0.1' });
     try {
@@ -112,7 +145,7 @@ describe('back office over HTTP', () => {
   });
 
   it('takes a multipart picture under any field name and serves it under photos/', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 42, 0, 7, 0xff, 0xd9]);
+    const bytes = testJpeg();
     const form = new FormData();
     form.append('uploadedfile', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
     const upload = await fetch(new URL('Handler.ashx?new=Srv12345', server.url), { method: 'POST', body: form });
@@ -121,6 +154,14 @@ describe('back office over HTTP', () => {
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(Array.from(new Uint8Array(await picture.arrayBuffer()))).toEqual(Array.from(bytes));
     expect((await fetch(new URL('Handler.ashx?new=..%2Fx', server.url), { method: 'POST', body: form })).status).toBe(400);
+
+    // Read no further than the limit, and said so.
+    const big = new FormData();
+    big.append('file', new Blob([new Uint8Array(PHOTO_MAX_BYTES + 1)], { type: 'image/jpeg' }), 'photo.jpg');
+    const refused = await fetch(new URL('Handler.ashx?new=Big1', server.url), { method: 'POST', body: big });
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ Message: 'a picture may have at most 12 MiB' });
+    expect((await fetch(new URL('photos/Big1.jpg', server.url))).status).toBe(404);
   });
 
   it('serves config.json pointing every host at the address asked, over the built settings', async () => {

@@ -1,15 +1,19 @@
 // The stand-in back office over HTTP: every service method, the pictures, the
 // built app and a config.json that points the app's four hosts back here.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { headerPolicy } from '../src/csp';
-import { hostNameOf, isLoopback, OperatorSignIn, ownHostNames } from './access';
-import { createBackoffice, JOURNAL_RING, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
+import { hostNameOf, isLoopback, OperatorSignIn, ownHostNames, PhoneNetworks } from './access';
+import { createBackoffice, JOURNAL_RING, PHOTO_MAX_BYTES, photoTooLarge, type Backoffice, type BackofficeReply, type Fault } from './backoffice';
 import { registerDispatch } from './dispatch/page';
+import { html } from './html';
 import { fromForeignPage, fromOtherOrigin, hostOf, ownOrigin } from './origin';
 
 export interface ServerOptions {
@@ -34,6 +38,15 @@ export interface ServerOptions {
   operatorPassword?: string;
   /** Minutes between the phones' location pulses, for the dispatcher page's warning (the app's default 2). */
   trackingMinutes?: number;
+  /**
+   * The networks the phones call from, e.g. ["10.0.0.0/8", "fd00::/8"]: the
+   * service methods answer only these and this machine. The wire carries no
+   * credentials, so this is all that keeps the drivers' data from the rest of
+   * the network.
+   */
+  phoneNetworks?: readonly string[];
+  /** Sign-in attempts one address may make in a window; default 5 in 5 minutes. */
+  signInLimit?: { max: number; windowMs: number };
 }
 
 export interface RunningServer {
@@ -45,6 +58,16 @@ export interface RunningServer {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+const SIGN_IN_LIMIT = { max: 5, windowMs: 5 * 60_000 };
+
+const plainText = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
+
+/** "4 minutes", "1 minute", "30 seconds": the wait before the next sign-in attempt. */
+function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
 
 function readDistConfig(distDir: string | undefined): Record<string, unknown> {
   if (!distDir) return {};
@@ -89,6 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`listening on ${host}, beyond the loopback address, needs an operator password for the dispatcher page (BACKOFFICE_PASSWORD)`);
   }
   const signIn = options.operatorPassword ? new OperatorSignIn(options.operatorPassword) : undefined;
+  const phones = new PhoneNetworks(options.phoneNetworks);
   const ownBackoffice = !options.backoffice;
   const backoffice = options.backoffice ?? createBackoffice({ journalLimit: options.testControls ? undefined : JOURNAL_RING });
   const allowed = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
@@ -110,14 +134,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // No address of the stand-in (a driver's page, a query) travels on to another site.
+    // Not "no-referrer": a browser then sends "Origin: null" with the page's own forms,
+    // which the own-origin check of the forms would refuse.
+    reply.header('referrer-policy', 'same-origin');
+  });
+  // Guessing the operator's password: a few tries per address, then a wait.
+  await app.register(rateLimit, { global: false });
+  const limit = options.signInLimit ?? SIGN_IN_LIMIT;
+  const signInAttempt = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!signIn || request.method !== 'POST' || pathOf(request) !== 'dispatch/signin') return;
+    const attempt = await signInAttempt(request);
+    if (attempt.isAllowed || !attempt.isExceeded) return;
+    const wait = waitText(attempt.ttlInSeconds);
+    return reply
+      .code(429)
+      .header('retry-after', String(attempt.ttlInSeconds))
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(
+        html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Dispatch</title><link rel="stylesheet" href="/dispatch/dispatch.css"></head><body><header class="top"><h1>Dispatch</h1><p class="sub">Sign in to see the drivers' day</p></header><main><p class="error" role="alert">${`Too many sign-in attempts from this address. Try again in ${wait}.`}</p><p><a href="/dispatch">Back to the sign-in</a></p></main></body></html>`
+          .text,
+      );
   });
   // Only the app's own pages and the origins configured may read answers from a browser.
   await app.register(cors, {
     delegator: (request, callback) =>
       callback(null, { origin: !fromOtherOrigin(request, allowed), methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] }),
   });
-  await app.register(multipart, { limits: { fileSize: MAX_BODY, files: 1, fields: 20 } });
-  if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html' });
+  // Answers go compressed to a client that takes it: the job pages and the dispatcher
+  // page made on the fly (brotli kept quick), the built app from the copies made at build.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 } });
+  if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html', preCompressed: true });
 
   // The address the browser used: config.json points the four hosts at it, and the policy allows it.
   const baseOf = (request: FastifyRequest) => `${request.protocol}://${hostOf(request) ?? `${address.host}:${address.port}`}/`;
@@ -134,7 +184,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config));
   });
 
+  // With an operator, pictures are the operator's: a driver's photos show on the
+  // dispatcher page only. The phones fetch only the pictures of a vehicle's open
+  // defects (the vehicle check shows them), and only from their own networks.
+  const defectPicture = (name: string) =>
+    backoffice.store
+      .prepare(
+        `SELECT 1 FROM tb_Question_Photos p JOIN tb_Questions_Answers a ON a.UniqueAnswerID = p.UniqueAnswerID
+         WHERE p.upload_name || '.jpg' = ? AND a.Fix = '1' AND a.fixed_at IS NULL`,
+      )
+      .get(name) !== undefined;
   app.get('/photos/:file', async (request, reply) => {
+    if (signIn && !signIn.signedIn(request)) {
+      const { file } = request.params as { file: string };
+      if (!(phones.allows(request.ip) && defectPicture(file))) return plainText(reply, 401, 'Pictures are shown to the signed-in operator');
+    }
     const answer = await backoffice.handle({ path: pathOf(request), query: {}, body: '', contentType: '', method: 'GET' });
     return sendReply(request, reply, answer);
   });
@@ -161,6 +225,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (fromForeignPage(request, allowed)) {
       return reply.code(403).type('text/plain; charset=utf-8').send('The service answers only its own origin and those configured');
     }
+    // The wire carries no credentials: only the phones' networks reach the drivers' data.
+    if (!phones.allows(request.ip)) return plainText(reply, 403, 'The service answers only the phones\' networks (BACKOFFICE_PHONES)');
   });
 
   app.post('/*', async (request, reply) => {
@@ -168,9 +234,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let file: Uint8Array | undefined;
     if (request.isMultipart()) {
       // The picture may come under any form field name; the first file counts.
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && !file) file = new Uint8Array(await part.toBuffer());
-        else if (part.type === 'file') await part.toBuffer();
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && !file) file = new Uint8Array(await part.toBuffer());
+          else if (part.type === 'file') await part.toBuffer();
+        }
+      } catch (error) {
+        // Read no further than the largest picture taken.
+        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+        return reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ Message: photoTooLarge }));
       }
     } else if (Buffer.isBuffer(request.body)) {
       body = request.body.toString('utf8');

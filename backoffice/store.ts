@@ -138,6 +138,11 @@ CREATE TABLE IF NOT EXISTS tracking_pulses (
   user TEXT NOT NULL,
   received_at INTEGER NOT NULL
 );
+-- The dispatcher page reads these per driver: with a fleet's day in them, a scan
+-- of each table per driver costs seconds (a fleet of 200 took 4 s a page without them).
+CREATE INDEX IF NOT EXISTS scan_marks_barcode ON scan_marks (BarcodeID);
+CREATE INDEX IF NOT EXISTS photo_registrations_job ON photo_registrations (JobGUID);
+CREATE INDEX IF NOT EXISTS tracking_pulses_user ON tracking_pulses (user, received_at);
 `;
 
 /** Tables that reset() empties before seeding again. */

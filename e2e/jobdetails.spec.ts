@@ -127,7 +127,7 @@ test('a signed job is saved, queued and sent by the run the list starts 2100 ms 
   expect(await sql(page, 'SELECT JobGUID FROM temp_DataSync').catch(() => [])).toEqual([]);
 });
 
-test('a result the database refuses keeps the driver on the signature panel with the drawing, and the next try saves it', async ({ page }) => {
+test('a result the database refuses keeps the driver on the signature panel with the drawing, and the next try saves it', async ({ page }, testInfo) => {
   await filledJobList(page);
   const guid = await openJob(page, (guids) => guids[0]);
   // The database refuses the job row's update, as a full or broken disk would: nothing of the save is written.
@@ -141,10 +141,12 @@ test('a result the database refuses keeps the driver on the signature panel with
   await drawFrames(page);
   await expect(page.getByText('The job could not be saved on this phone and was not sent. Please try again.')).toBeVisible();
   await expect(details(page)).toBeVisible();
+  await shot(page, testInfo, 'not-saved');
   await page.clock.runFor(3000);
   await drawFrames(page);
   await expect(page.getByRole('button', { name: 'Save Signature & Complete' })).toBeVisible();
   await expect(page.getByLabel('Print name')).toHaveValue('Ann');
+  await shot(page, testInfo, 'not-saved-after');
   expect(await sql(page, 'SELECT SignatureName FROM tblJobs WHERE JobGUID = ?', [guid])).toEqual([{ SignatureName: '' }]);
 
   // Saved again without drawing again: the signature sent is the one drawn before.

@@ -1,15 +1,16 @@
 import { type Locator, type Page } from '@playwright/test';
 import { enableDebug, expect, resetBackoffice, sql, tapJob, test, cutOff, openJobList, runFromRefresh, textLines } from './helpers';
 
-/** Whether the chosen option's text fits inside the select, its padding and arrow left out. */
-const selectFits = (select: Locator) =>
-  select.evaluate((element: HTMLSelectElement) => {
-    const style = getComputedStyle(element);
-    const canvas = document.createElement('canvas').getContext('2d')!;
-    canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-    const text = element.options[element.selectedIndex].text;
-    const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    return { text, fits: canvas.measureText(text).width <= room };
+/** The chosen order as its face shows it: the text, its lines, and whether its box holds it whole. */
+const orderShown = (face: Locator) =>
+  face.evaluate((element: HTMLElement) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+    const box = element.getBoundingClientRect();
+    const holder = element.parentElement!.getBoundingClientRect();
+    const whole = element.scrollWidth <= element.clientWidth && box.left >= holder.left && box.right <= holder.right;
+    return { text: element.textContent, twoLinesAtMost: lines <= 2, whole };
   });
 
 test.beforeEach(async ({ page, request }) => {
@@ -21,15 +22,17 @@ for (const width of [360, 390]) {
   test.describe(`on a phone ${width} px wide`, () => {
     test.use({ viewport: { width, height: 800 } });
 
-    test('the list, the details and the package screen fit their texts on one line', async ({ page }, testInfo) => {
+    test('the list shows each order whole, the details and the package screen fit their texts on one line', async ({ page }, testInfo) => {
       await openJobList(page, '100002');
       await runFromRefresh(page);
       await expect(page.getByTestId('overlay')).toBeHidden();
 
       const order = page.locator('[data-screen="coreapp/joblist"] select');
+      const face = page.getByTestId('order-shown');
       for (const label of await order.locator('option').allTextContents()) {
         await order.selectOption({ label });
-        expect(await selectFits(order)).toEqual({ text: label, fits: true });
+        await expect(face).toHaveText(label);
+        expect(await orderShown(face)).toEqual({ text: label, twoLinesAtMost: true, whole: true });
       }
       await order.selectOption({ index: 0 });
       await expect(page.getByTestId('overlay')).toBeHidden();

@@ -39,7 +39,7 @@ test('logout and "Reset Database" send a waiting result first, and ask before lo
   await expect.poll(() => journal(request, 'PassGeneralData_All').then((j) => j.length), { timeout: 15_000 }).toBe(1);
   await expect(page.getByTestId('topbar')).toBeVisible({ timeout: 20_000 });
   expect(await queued(page)).toEqual([{ JobGUID: guid }]);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('topbar').getByRole('button', { name: 'Back' }).click();
   await expect(menu(page)).toBeVisible();
 
   await page.getByRole('button', { name: 'Logout' }).click();

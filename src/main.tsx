@@ -11,7 +11,7 @@ import { applyTextSize } from './shell/textsize';
 import { App, ErrorScreen, UpdatingScreen } from './ui/app';
 import { Navigator } from './ui/navigator';
 import { OtherTabScreen } from './ui/othertab';
-import { startPageWork } from './ui/pagestart';
+import { pageStart, trackingWhenNeeded } from './ui/pagestart';
 import { sendingSettled } from './lifetime/sending';
 import { UpdateWatch } from './ui/updates';
 import './styles.css';
@@ -27,7 +27,7 @@ async function runApp(root: HTMLElement, config: AppConfig, origin: string): Pro
   const stopPageErrors = platform.pageErrors.listen((error) => errorLog.record('uncaught failure', error));
   const services = createServices(platform, config, origin);
   applyTextSize(platform, services.settings);
-  const nav = new Navigator(services, screenLoaders, { pageStart: startPageWork, reloadIntoBuild: () => updates.reloadIntoBuild() });
+  const nav = new Navigator(services, screenLoaders, { pageStart: pageStart(trackingWhenNeeded(() => import('./service/tracking'))), reloadIntoBuild: () => updates.reloadIntoBuild() });
   platform.sql.onFatal((message) => {
     nav.leave();
     // A database worker whose file went with this page's build: the build served now has it.

@@ -6,6 +6,7 @@ provideDropGuard(() => import('./shared/outbox/leaving').then((m) => m.sendBefor
 
 // Each area loads as its own chunk the first time one of its screens opens.
 const shell: ScreenLoader = () => import('./shell/screens').then((m) => m.screens);
+const settings: ScreenLoader = () => import('./shell/settingscreen').then((m) => m.screens);
 const deleteJobs: ScreenLoader = () => import('./shell/deletescreen').then((m) => m.screens);
 // The core menu is the first screen of most drivers: it loads without the job screens.
 const coreappMenu: ScreenLoader = () => import('./coreapp/mainindex').then((m) => ({ 'coreapp/mainindex': m.mainindex }));
@@ -21,7 +22,7 @@ const startOfDay: ScreenLoader = () => import('./shared/startofday/screens').the
 export const screenLoaders: Record<string, ScreenLoader> = {
   index: shell,
   usercode: shell,
-  setting: shell,
+  setting: settings,
   delete: deleteJobs,
   'coreapp/mainindex': coreappMenu,
   'coreapp/joblist': coreapp,

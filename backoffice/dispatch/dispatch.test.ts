@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testJpeg } from '../../test/support/pictures';
 import { createBackoffice, type Backoffice } from '../backoffice';
 import { html, table, trusted } from '../html';
 import { startServer, type RunningServer } from '../server';
@@ -81,7 +82,7 @@ describe('dispatcher page', () => {
         `${failed.JobGUID}~FAILURE~~23/12/2026 10:42~refused,damaged~Gate <b>locked</b>~~~"}`,
     );
     await post('SendData.aspx/RunInsertPhotoM', `{sql: "INSERT INTO tblPhotos (Photo, JobGUID) VALUES (|d|photos/1.jpg/AbCd1234|d|, |d|${done.JobGUID}|d|) "}`);
-    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff]) });
+    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: testJpeg() });
     // The page reads the stand-in's tables, not what the journal remembers.
     backoffice.clearJournal();
 
@@ -251,7 +252,7 @@ describe('the drivers at a glance', () => {
     expect(await waiting('100001')).toBe('1</td>');
     expect(await waiting('200001')).toBe('1</td>');
 
-    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff]) });
+    await fetch(new URL('Handler.ashx?new=AbCd1234', server.url), { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: testJpeg() });
     await post('OmbrixService.asmx/PassPardellStatus_All', `{data: "${stamped.JobGUID}~Arrived~24/12/2026 10:30~200001"}`);
     expect(await waiting('100001')).toBe('<span class="none">none known</span></td>');
     expect(await waiting('200001')).toBe('<span class="none">none known</span></td>');

@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { SignaturePanel } from '../shared/signature/panel.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, TabBar, TopBar, unbrokenSpaces, useRefusal } from '../ui/widgets';
+import { Page, RefusalNote, useRefusal } from '../ui/widgets';
+import { BackArrowButton, TabBar, TopBar, unbrokenSpaces } from '../ui/bars';
 import {
   coreDetailsOptions,
   detailsTexts as t,
@@ -180,9 +181,8 @@ export function FailureTab({ model }: { model: JobDetails }) {
             )}
             <textarea
               id="details-description"
-              aria-describedby="details-description-refused"
               rows={12}
-              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept' : undefined}
+              aria-describedby={model.descriptionKeptOnly ? 'details-description-kept details-description-refused' : 'details-description-refused'}
               value={model.description.value}
               onInput={(e) => (model.description.value = description.pack(e.currentTarget))}
             />
@@ -265,13 +265,11 @@ export function DetailsTabs({ model, details }: { model: JobDetails; details: Co
   );
 }
 
-/** "Return to Job List" and the job's number after `heading`, which stays on one line unless `class` says otherwise. */
+/** "Return to Job List" (an arrow) and the job's number after `heading`, which stays on one line unless `class` says otherwise. */
 export function DetailsBar({ model, heading, class: cls }: { model: JobDetails; heading: string; class?: string }) {
   return (
     <TopBar class={cls ? `details-bar ${cls}` : 'details-bar'}>
-      <button type="button" class="btn btn-plain topbar-back" hidden={model.saving.value} onClick={() => model.returnToList()}>
-        {t.returnToList}
-      </button>
+      <BackArrowButton label={t.returnToList} hidden={model.saving.value} onClick={() => model.returnToList()} />
       <h1>
         {heading}
         {model.job.value.JobID}

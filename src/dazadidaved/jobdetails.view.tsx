@@ -3,7 +3,8 @@ import { ActionButton, AddressInfo, Info, LegalNotice, NotesTab, tabs } from '..
 import { SignaturePadCanvas } from '../shared/signature/SignaturePadCanvas';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, TabBar, TopBar, useRefusal } from '../ui/widgets';
+import { Page, RefusalNote, useRefusal } from '../ui/widgets';
+import { TabBar, TopBar, withBreakAfterSlash } from '../ui/bars';
 import { binTypes, WasteJobDetails, wasteDetailsTexts as t, wasteFailureReasons } from './jobdetails';
 
 function DetailsTab({ model }: { model: WasteJobDetails }) {
@@ -104,7 +105,8 @@ function FailureTab({ model }: { model: WasteJobDetails }) {
           ))}
         </fieldset>
         <div class="field">
-          <label for="waste-description">{t.description}</label>
+          {/* Words joined by a slash go onto two lines at the slash rather than inside a word. */}
+          <label for="waste-description">{withBreakAfterSlash(t.description)}</label>
           <textarea
             id="waste-description"
             aria-describedby="waste-description-refused"

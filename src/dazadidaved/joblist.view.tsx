@@ -4,7 +4,8 @@ import { MountedStatusStrip } from '../shared/outbox/strip.view';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { WasteBinIcon } from '../ui/icons';
 import { JobRowButton, ListBar, ListControls, WindowedList } from '../ui/joblists';
-import { Page, TopBar } from '../ui/widgets';
+import { Page } from '../ui/widgets';
+import { BackArrowButton, TopBar } from '../ui/bars';
 import { WasteJobList, wasteListTexts as wt, type WasteRow } from './joblist';
 import { depots, tipTexts as tt, type DepotId, type Tip, type TipLookup } from './tips';
 
@@ -85,10 +86,8 @@ export function WasteJobListView({ model }: { model: WasteJobList }) {
   return (
     <>
       {tipMode ? (
-        <TopBar hidden={model.barHidden.value}>
-          <button type="button" class="btn btn-plain topbar-back" onClick={() => model.backToList()}>
-            {tt.backToList}
-          </button>
+        <TopBar hidden={model.barHidden.value} class="list-bar">
+          <BackArrowButton label={tt.backToList} onClick={() => model.backToList()} />
           <h1>{t.title}</h1>
         </TopBar>
       ) : (

@@ -4,6 +4,7 @@
 // shown but not accepted comes back until it is) until the back office has
 // confirmed that it was read.
 import { signal } from '@preact/signals';
+import { errorLog } from '../platform/errorlog';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { netDateMillis } from '../service/netdate';
 import { listsUserCode, messagesFilter } from '../service/tablequery';
@@ -168,7 +169,7 @@ export class MessagingHandler implements MessagingControl {
           params: [message.id, message.sender, message.content, message.date, code, message.id],
         },
       ])
-      .catch(() => undefined);
+      .catch((error: unknown) => errorLog.record('message not kept', error));
     this.sendStatus(message.id, false);
     platform.beeper.beep(2);
     this.shown.value = { id: message.id, sender: message.sender, content: message.content };
@@ -181,8 +182,8 @@ export class MessagingHandler implements MessagingControl {
       .transaction([
         { sql: `UPDATE ${quoteIdent(MESSAGES)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] },
       ])
-      .catch(() => undefined);
-    await db.transaction([{ sql: `UPDATE ${quoteIdent(SHOWN)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch(() => undefined);
+      .catch((error: unknown) => errorLog.record('message read mark not kept', error));
+    await db.transaction([{ sql: `UPDATE ${quoteIdent(SHOWN)} SET "isRead" = 'true' WHERE "MessageID" = ?`, params: [id] }]).catch((error: unknown) => errorLog.record('message read mark not kept', error));
     this.sendStatus(id, true);
   }
 

@@ -257,7 +257,7 @@ export class PardellJobDetails extends JobDetails {
         { sql: `UPDATE "${SEAL_TABLE}" SET "SealNumber" = ? WHERE "JobGUID" = ?`, params: [value, guid] },
         { sql: `INSERT INTO "${SEAL_TABLE}" ("JobGUID", "SealNumber") SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM "${SEAL_TABLE}" WHERE "JobGUID" = ?)`, params: [guid, value, guid] },
       ])
-      .catch(() => undefined);
+      .catch((error: unknown) => errorLog.record('seal number not kept', error));
   }
 
   markArrived(): void {

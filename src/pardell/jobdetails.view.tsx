@@ -3,7 +3,8 @@ import { ActionButton, AddressInfo, DetailsBar, DetailsSignaturePanel, DetailsTa
 import { detailsTexts as t } from '../coreapp/jobdetails';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon, DirectionsIcon, KeyboardIcon, PhoneIcon, ScannerIcon, SignatureIcon } from '../ui/icons';
-import { Page, RefusalNote, unbrokenSpaces, useRefusal } from '../ui/widgets';
+import { Page, RefusalNote, useRefusal } from '../ui/widgets';
+import { unbrokenSpaces } from '../ui/bars';
 import { pardellDetailsTexts as p, PardellJobDetails, type ExtraBlock } from './jobdetails';
 import './pardell.css';
 

@@ -42,9 +42,12 @@ export function PardellRowButton({ row, onTap, icon, next }: { row: PardellRow; 
         )}
       </span>
       <span class="job-text">
-        {next && <NextMark />}
-        <StatusBadge badge={row.badge} />
-        <span class="job-city">{row.city}</span>
+        {/* The badge at the row's top, before the city on its line; the drawn "Next" at the line's end. */}
+        <span class="job-head">
+          <StatusBadge badge={row.badge} />
+          <span class="job-city">{row.city}</span>
+          {next && <NextMark />}
+        </span>
         <span class="job-line">
           {row.dateText} - <strong>{row.company}</strong>
         </span>

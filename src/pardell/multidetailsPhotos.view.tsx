@@ -1,7 +1,8 @@
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
 import { CameraIcon } from '../ui/icons';
 import { WindowedList } from '../ui/joblists';
-import { Page, TopBar } from '../ui/widgets';
+import { Page } from '../ui/widgets';
+import { TopBar } from '../ui/bars';
 import { PardellRowButton } from './joblist.view';
 import { MultiDetailsPhotos, photosTexts as t } from './multidetailsPhotos';
 import type { PardellRow } from './joblist';

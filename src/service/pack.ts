@@ -2,6 +2,8 @@
 // by "¬"; inside a record fields are joined, or each ended, by "~". The format
 // has no escape, so both characters are taken out of values as they are packed.
 
+import { withoutSeparators } from './separators';
+
 export const RECORD_SEPARATOR = '\u00ac';
 export const FIELD_SEPARATOR = '~';
 
@@ -55,12 +57,7 @@ export const packLayouts = {
   },
 } as const satisfies Record<string, PackLayout>;
 
-const separators = /[~\u00ac]/g;
-
-/** Text without the two separators, which no field can carry. */
-export function withoutSeparators(text: string): string {
-  return text.replace(separators, '');
-}
+export { withoutSeparators };
 
 /** A value as it goes into a pack: text, with the two separators taken out. */
 export function packValue(value: unknown, missing: string): string {

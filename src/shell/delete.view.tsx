@@ -1,6 +1,7 @@
 import { DepartedIcon } from '../ui/icons';
 import { JobRowButton, ListControls, WindowedList } from '../ui/joblists';
-import { Page, TopBar } from '../ui/widgets';
+import { Page } from '../ui/widgets';
+import { TopBar } from '../ui/bars';
 import { DeleteJobs, deleteOrders, deleteTexts as t, type DeleteOrder, type DeleteRow, type StatusMark } from './delete';
 
 const markTexts: Record<Exclude<StatusMark, 'Departed'>, string> = {
@@ -23,7 +24,7 @@ export function DeleteView({ model }: { model: DeleteJobs }) {
   const marks = model.marks.value;
   return (
     <>
-      <TopBar>
+      <TopBar class="list-bar">
         <button type="button" class="btn btn-plain topbar-back" onClick={() => model.back()}>
           {t.back}
         </button>

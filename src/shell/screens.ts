@@ -1,7 +1,5 @@
 import { h } from 'preact';
 import type { Screen, ScreenContext, ScreenFactory } from '../ui/context';
-import { SettingScreen } from './setting';
-import { SettingView } from './setting.view';
 import { StartIndex } from './start';
 import { StartView } from './start.view';
 import { UserCode } from './usercode';
@@ -22,14 +20,7 @@ export function usercodeScreen(ctx: ScreenContext): ModelScreen<UserCode> {
   return { model, view: () => h(UserCodeView, { model }) };
 }
 
-export function settingScreen(ctx: ScreenContext): ModelScreen<SettingScreen> {
-  const model = new SettingScreen(ctx);
-  model.start();
-  return { model, view: () => h(SettingView, { model }), onBack: () => ctx.nav.open('index') };
-}
-
 export const screens: Record<string, ScreenFactory> = {
   index: indexScreen,
   usercode: usercodeScreen,
-  setting: settingScreen,
 };

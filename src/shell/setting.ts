@@ -41,14 +41,14 @@ export const settingTexts = {
   errorsNotCopied: 'The log could not be copied: select its text and copy it.',
 } as const;
 
-/** One line per entry: when, on which screen, what failed. */
-export function errorLogText(entries: readonly ErrorEntry[]): string {
+/** One line per entry: when, on which screen, what failed. On screen a blank line sets them apart. */
+export function errorLogText(entries: readonly ErrorEntry[], between = '\n'): string {
   return entries
     .map((entry) => {
       const at = new Date(entry.at);
       return `${DateTimeNow(at)}:${padLeft(at.getSeconds())} ${entry.screen || '-'} ${entry.message}`;
     })
-    .join('\n');
+    .join(between);
 }
 
 /** The shortest interval, in minutes, that the screen keeps: a timer needs a period. */

@@ -94,7 +94,7 @@ function ErrorLogView({ model }: { model: SettingScreen }) {
       ) : (
         <>
           <pre class="error-log-text" tabIndex={0} aria-label={t.errorsHeading} data-testid="error-log">
-            {errorLogText(entries)}
+            {errorLogText(entries, '\n\n')}
           </pre>
           <Button variant="plain" onClick={() => model.copyErrors()}>
             {t.errorsCopy}

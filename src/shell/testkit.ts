@@ -12,8 +12,9 @@ import { createTestApp, settle, type TestApp } from '../../test/support/app';
 import { quoteIdent } from '../storage/db';
 import { screens as deleteJobs } from './deletescreen';
 import { screens as shell } from './screens';
+import { screens as settings } from './settingscreen';
 
-export const registeredScreens: Record<string, ScreenFactory> = { ...shell, ...deleteJobs, ...coreapp, ...pardell, ...dazadidaved, ...tolvane };
+export const registeredScreens: Record<string, ScreenFactory> = { ...shell, ...settings, ...deleteJobs, ...coreapp, ...pardell, ...dazadidaved, ...tolvane };
 
 export async function shellApp(
   options: { config?: Partial<AppConfig>; extra?: Record<string, ScreenFactory>; settings?: Record<string, string> } = {},

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dAnswer } from '../../test/support/platform';
 import { errorLog } from '../platform/errorlog';
 import { keys } from '../storage/keys';
+import { errorLogText } from './setting';
 import { App } from '../ui/app';
 import { blankScreen, setting, shellApp } from './testkit';
 
@@ -110,7 +111,8 @@ describe('shell views', () => {
     expect(log.textContent).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d coreapp\/jobdetails job result not written: Error: disk I\/O error$/);
     fireEvent.click(screen.getByRole('button', { name: 'Copy the log' }));
     await screen.findByText('The log is on the clipboard.');
-    expect(app.platform.clipboard.copied).toEqual([log.textContent]);
+    expect(app.platform.clipboard.copied).toEqual([errorLogText(await errorLog.entries())]);
+    expect(app.platform.clipboard.copied[0]).toBe(log.textContent);
     app.platform.clipboard.refuse = true;
     fireEvent.click(screen.getByRole('button', { name: 'Copy the log' }));
     await screen.findByText('The log could not be copied: select its text and copy it.');

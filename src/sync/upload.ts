@@ -131,7 +131,7 @@ export class GSM_SendData {
             many: rows.map((row) => [step.markAccepted!.value, row[SENT_ROW] ?? null]),
           },
         ])
-        .catch(() => undefined);
+        .catch((error: unknown) => errorLog.record('accepted rows not marked', error));
     }
     if (!step.deleteAccepted) return;
     const guids = rows.map((row) => [row.JobGUID ?? null] as const);
@@ -139,7 +139,7 @@ export class GSM_SendData {
     // One delete per GUID, the GUID bound; fired without waiting, queued before the download's work.
     void this.ctx.services.db
       .transaction([{ sql: `DELETE FROM ${quoteIdent(step.table)} WHERE "JobGUID" = ?`, many: guids }])
-      .catch(() => undefined);
+      .catch((error: unknown) => errorLog.record('accepted rows not removed', error));
   }
 
   private request(method: string, fields: BraceFields): Promise<Outcome<unknown>> {

@@ -1,34 +1,7 @@
-import type { ComponentChildren } from 'preact';
+import { Svg, type IconProps } from './icon';
 
 // Pictures of the job screens, drawn inline so they work offline and scale with
 // the text. Decorative unless given a label.
-
-interface IconProps {
-  label?: string;
-  size?: number;
-}
-
-function Svg({ label, size = 32, children }: IconProps & { children: ComponentChildren }) {
-  return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : 'true'}
-    >
-      {label && <title>{label}</title>}
-      {children}
-    </svg>
-  );
-}
 
 /** A parcel with an arrow going up into it: a collection. */
 export function CollectionIcon(props: IconProps) {

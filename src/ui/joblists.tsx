@@ -9,7 +9,7 @@ import {
 import { Component, type ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { CollectionIcon, DeliveryIcon, RefreshIcon } from './icons';
-import { TopBar } from './widgets';
+import { TopBar } from './bars';
 
 // Pieces every job list draws alike: the order chooser with the search field,
 // the windowed list, and the row of one job.
@@ -33,7 +33,7 @@ export function ListBar(props: { title: string; back: string; hidden: boolean; b
           <h1 class="visually-hidden">{props.title}</h1>
         </header>
       )}
-      <TopBar hidden={props.hidden}>
+      <TopBar hidden={props.hidden} class="list-bar">
         <button type="button" class="btn btn-plain topbar-back" onClick={props.onBack}>
           {props.back}
         </button>
@@ -70,27 +70,38 @@ export function ListControls<V extends string>(props: {
   useEffect(() => {
     if (props.scrollTop > 0) top.current?.scrollIntoView?.({ block: 'start' });
   }, [props.scrollTop]);
+  const chosen = props.orders.find((o) => o.value === props.order) ?? props.orders[0];
   return (
     <div ref={top} class="joblist-controls">
       {props.statusStrip}
-      {/* A list with one order of its own shows the search field alone. */}
-      {props.orders.length > 0 && (
-        <select aria-label="Order" value={props.order} onChange={(e) => props.onOrder(e.currentTarget.value as V)}>
-          {props.orders.map((o) => (
-            <option key={o.value} value={o.value}>
-              {o.label}
-            </option>
-          ))}
-        </select>
-      )}
-      <input
-        type="search"
-        aria-label="Search jobs"
-        placeholder="Search"
-        autoComplete="off"
-        value={props.search}
-        onInput={(e) => props.onSearch(e.currentTarget.value)}
-      />
+      {/* The order and the search side by side while both fit, one under the other with larger text. */}
+      <div class="order-search">
+        {/* A list with one order of its own shows the search field alone. */}
+        {props.orders.length > 0 && (
+          // The chosen order is drawn as text that wraps, so that it shows whole at any text size;
+          // the real chooser lies over it, unseen, and takes the tap and the screen reader.
+          <div class="order-box">
+            <span class="order-shown" aria-hidden="true" data-testid="order-shown">
+              {chosen?.label}
+            </span>
+            <select aria-label="Order" value={props.order} onChange={(e) => props.onOrder(e.currentTarget.value as V)}>
+              {props.orders.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+        <input
+          type="search"
+          aria-label="Search jobs"
+          placeholder="Search"
+          autoComplete="off"
+          value={props.search}
+          onInput={(e) => props.onSearch(e.currentTarget.value)}
+        />
+      </div>
     </div>
   );
 }
@@ -130,11 +141,13 @@ export function JobRowButton(props: {
         <span class="job-id">{props.number ?? row.JobID}</span>
       </span>
       <span class="job-text">
-        {props.next && <NextMark />}
-        <span class="job-city">
-          {row.city}
-          {props.badge && ' '}
-          {props.badge}
+        <span class="job-head">
+          <span class="job-city">
+            {row.city}
+            {props.badge && ' '}
+            {props.badge}
+          </span>
+          {props.next && <NextMark />}
         </span>
         <span class="job-line">
           {row.dateText} - <strong>{row.company}</strong>

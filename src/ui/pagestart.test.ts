@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, settle } from '../../test/support/app';
 import type { ScreenFactory } from './context';
-import { carriesDataAccessor, pageWorkOf } from './pagestart';
+import * as trackingModule from '../service/tracking';
+import { carriesDataAccessor, pageWorkOf, trackingWhenNeeded, type TrackingModule } from './pagestart';
 
 const settingsTable = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'zlkp_Settings'";
 
@@ -54,6 +55,37 @@ describe('background work of a screen', () => {
     await settle();
     expect(await app.services.db.read(settingsTable)).toEqual([{ name: 'zlkp_Settings' }]);
     expect(app.platform.location.activeWatches).toBe(0);
+  });
+
+  it('starts the tracker once its code has loaded, when that comes after the 5 s, and not on a screen left meanwhile', async () => {
+    vi.useFakeTimers();
+    const plain: ScreenFactory = () => ({ view: () => null });
+    const screens = { jobs: plain, other: plain };
+    let loaded!: (m: TrackingModule) => void;
+    const code = new Promise<TrackingModule>((resolve) => (loaded = resolve));
+    const tracking = trackingWhenNeeded(() => code);
+    const app = await createTestApp({ pageStart: { tracking }, loaders: { jobs: async () => screens, other: async () => screens } });
+
+    await app.open('jobs');
+    const first = pageWorkOf(app.nav.current.value!.ctx)!;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first.tracker).toBeUndefined();
+    await app.open('other');
+    const second = pageWorkOf(app.nav.current.value!.ctx)!;
+    await vi.advanceTimersByTimeAsync(5000);
+    loaded(trackingModule);
+    await settle();
+    expect(first.tracker).toBeUndefined();
+    expect(second.tracker).toBeDefined();
+    expect(app.platform.location.activeWatches).toBe(1);
+
+    // Loaded once: the next screen starts its tracker at 5 s exactly.
+    await app.open('jobs');
+    const third = pageWorkOf(app.nav.current.value!.ctx)!;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(third.tracker).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(third.tracker).toBeDefined();
   });
 
   it('is off in test apps unless asked for', async () => {

@@ -1,7 +1,7 @@
 // The background work of every screen: the page-start replication object and,
 // a little later, the location tracker. Both live in the screen's scope, so
 // leaving the screen ends them.
-import { TrackingHandler } from '../service/tracking';
+import type { TrackingHandler } from '../service/tracking';
 import { DataAccessor, type HTML5DBSync } from '../service/dbsync';
 import type { ScreenContext } from './context';
 import type { Scope } from '../lifetime/scope';
@@ -20,6 +20,19 @@ export interface PageWork {
   tracker?: TrackingHandler;
 }
 
+export type TrackingModule = typeof import('../service/tracking');
+/** The tracker's code: at hand, or still to be loaded. */
+export type TrackingLoader = () => TrackingModule | Promise<TrackingModule>;
+
+/**
+ * The tracker starts seconds after a screen is ready, so the app loads its code then rather
+ * than with the first screen; once loaded, every later screen starts its tracker on time.
+ */
+export function trackingWhenNeeded(load: () => Promise<TrackingModule>): TrackingLoader {
+  let loaded: TrackingModule | undefined;
+  return () => loaded ?? load().then((m) => (loaded = m));
+}
+
 const work = new WeakMap<Scope, PageWork>();
 const trackerWaiters = new WeakMap<Scope, ((tracker: TrackingHandler) => void)[]>();
 
@@ -35,8 +48,12 @@ export function pageWorkOf(ctx: Pick<ScreenContext, 'scope'>): PageWork | undefi
   return work.get(ctx.scope);
 }
 
-/** Starts the background work of a screen that has just been mounted. */
-export function startPageWork(ctx: ScreenContext): void {
+/** The background work of each screen that has just been mounted. */
+export function pageStart(loadTracking: TrackingLoader): (ctx: ScreenContext) => void {
+  return (ctx) => startPageWork(ctx, loadTracking);
+}
+
+function startPageWork(ctx: ScreenContext, loadTracking: TrackingLoader): void {
   const own: PageWork = {};
   work.set(ctx.scope, own);
   const { platform, settings, service, config, scope } = ctx;
@@ -48,15 +65,24 @@ export function startPageWork(ctx: ScreenContext): void {
     }
   }
   scope.after(TRACKING_START_MS, () => {
+    const start = ({ TrackingHandler }: TrackingModule) => {
+      try {
+        own.tracker = new TrackingHandler({ location: platform.location, network: platform.network, settings, service, scope });
+        own.tracker.StartTracking();
+        const tracker = own.tracker;
+        for (const fn of trackerWaiters.get(scope) ?? []) fn(tracker);
+        trackerWaiters.delete(scope);
+      } catch (error) {
+        // The screen carries on without tracking.
+        errorLog.record('location tracking failed to start', error);
+      }
+    };
     try {
-      own.tracker = new TrackingHandler({ location: platform.location, network: platform.network, settings, service, scope });
-      own.tracker.StartTracking();
-      const tracker = own.tracker;
-      for (const fn of trackerWaiters.get(scope) ?? []) fn(tracker);
-      trackerWaiters.delete(scope);
+      const tracking = loadTracking();
+      if (tracking instanceof Promise) scope.track(tracking, start, (error: unknown) => errorLog.record('location tracking failed to load', error));
+      else start(tracking);
     } catch (error) {
-      // The screen carries on without tracking.
-      errorLog.record('location tracking failed to start', error);
+      errorLog.record('location tracking failed to load', error);
     }
   });
 }

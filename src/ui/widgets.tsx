@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { withoutSeparators } from '../service/pack';
+import { withoutSeparators } from '../service/separators';
 import { digitsOnly, refusedTexts, typedCleanText } from './packtext';
 
 export interface Refusal {
@@ -42,46 +42,6 @@ export function RefusalNote({ id, note }: { id: string; note: string }) {
       {note}
     </p>
   );
-}
-
-export function TopBar({ children, hidden, class: cls }: { children: ComponentChildren; hidden?: boolean; class?: string }) {
-  return (
-    <header class={`topbar ${cls ?? ''}`.trim()} hidden={hidden} data-testid="topbar">
-      {children}
-    </header>
-  );
-}
-
-/**
- * A screen's bar: its "Back", its title and any controls after them. `hidden`
- * hides the whole bar, `backHidden` only the button (the title stays).
- */
-export function BackBar(props: {
-  back: string;
-  onBack: () => void;
-  title?: string;
-  titleClass?: string;
-  hidden?: boolean;
-  backHidden?: boolean;
-  children?: ComponentChildren;
-}) {
-  return (
-    <TopBar hidden={props.hidden}>
-      <button type="button" class="btn btn-plain topbar-back" hidden={props.backHidden} onClick={props.onBack}>
-        {props.back}
-      </button>
-      {props.title !== undefined && <h1 class={props.titleClass}>{props.title}</h1>}
-      {props.children}
-    </TopBar>
-  );
-}
-
-/**
- * A text whose spaces never break a line (a phone number): only a text longer than the
- * line breaks, anywhere. Its control names itself with the plain text (aria-label).
- */
-export function unbrokenSpaces(text: string): string {
-  return text.replace(/ /g, '\u00a0');
 }
 
 export function Page({ children, class: cls }: { children: ComponentChildren; class?: string }) {
@@ -148,34 +108,6 @@ export function Field(props: {
         onChange={(e) => props.onCommit?.((e.currentTarget as HTMLInputElement).value)}
       />
       {refusable && <RefusalNote id={noteId} note={refusal.note} />}
-    </div>
-  );
-}
-
-/** A row of tabs; a flagged tab draws attention (notes to read, defects on the vehicle). */
-export function TabBar<T extends string>(props: {
-  tabs: readonly { tab: T; label: string }[];
-  current: T;
-  choose: (tab: T) => void;
-  flagged?: T;
-  hidden?: boolean;
-  class?: string;
-}) {
-  const { tabs, current, choose, flagged, hidden } = props;
-  return (
-    <div class={props.class ? `tabs ${props.class}` : 'tabs'} role="tablist" hidden={hidden}>
-      {tabs.map(({ tab, label }) => (
-        <button
-          key={tab}
-          type="button"
-          role="tab"
-          aria-selected={current === tab}
-          class={`tab${current === tab ? ' selected' : ''}${tab === flagged ? ' flagged' : ''}`}
-          onClick={() => choose(tab)}
-        >
-          {label}
-        </button>
-      ))}
     </div>
   );
 }

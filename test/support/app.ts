@@ -4,7 +4,8 @@ import { screenLoaders } from '../../src/screens';
 import { createServices } from '../../src/services';
 import type { AppServices, ScreenLoader } from '../../src/ui/context';
 import { Navigator } from '../../src/ui/navigator';
-import { startPageWork } from '../../src/ui/pagestart';
+import { pageStart, type TrackingLoader } from '../../src/ui/pagestart';
+import * as tracking from '../../src/service/tracking';
 import { scopeAudit } from '../../src/lifetime/scope';
 import { createFakePlatform, type FakePlatform } from './platform';
 import { errorLog } from '../../src/platform/errorlog';
@@ -29,14 +30,14 @@ export async function createTestApp(
     config?: Partial<AppConfig>;
     loaders?: Record<string, ScreenLoader>;
     /** Runs every screen's background work (page-start object, location pulse); off unless asked. */
-    pageStart?: boolean;
+    pageStart?: boolean | { tracking: TrackingLoader };
   } = {},
 ): Promise<TestApp> {
   const platform = await createFakePlatform();
   const services = createServices(platform, { ...defaultConfig, ...options.config }, TEST_ORIGIN);
   // The newest app's database keeps the log, as the phone's does once it is open.
   errorLog.attach(errorStoreIn(services.db));
-  const nav = new Navigator(services, options.loaders ?? screenLoaders, options.pageStart ? { pageStart: startPageWork } : {});
+  const nav = new Navigator(services, options.loaders ?? screenLoaders, options.pageStart ? { pageStart: pageStart(options.pageStart === true ? () => tracking : options.pageStart.tracking) } : {});
   const app: TestApp = {
     platform,
     services,

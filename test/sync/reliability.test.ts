@@ -8,6 +8,7 @@ import { parseRowsAnswer } from '../../src/service/client';
 import '../../src/shared/outbox/allqueues';
 import { SyncRunner } from '../../src/sync/run';
 import { createInProcessBackoffice, type InProcessBackoffice } from '../support/backoffice';
+import { testJpegBlob } from '../support/pictures';
 import { addPhotos, advance, createTestHost, queueResults, tableRows, type TestHost } from './fixtures';
 
 const USER = '100001';
@@ -91,7 +92,7 @@ async function phoneWithWork() {
     { sql: "UPDATE tb_Barcode_Data SET Updated = '1', Scanned = '1' WHERE rowid IN (1, 2)" },
   ]);
   await queueResults(host, jobs.map((JobGUID) => ({ JobGUID, SignatureName: 'ANN', SignatureDate: '01/01/2025 10:00', Failure: 'null' })));
-  for (const name of ['a', 'b']) host.platform.files.files.set(`photos/${name}.jpg`, new Blob([name], { type: 'image/jpeg' }));
+  for (const [i, name] of ['a', 'b'].entries()) host.platform.files.files.set(`photos/${name}.jpg`, testJpegBlob(i));
   await addPhotos(host, [{ photo: 'photos/a.jpg', jobGuid: jobs[0] }, { photo: 'photos/b.jpg', jobGuid: jobs[1] }]);
   host.shown.length = 0;
   host.refreshes = 0;

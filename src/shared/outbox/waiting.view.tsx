@@ -1,6 +1,7 @@
 import type { Screen, ScreenFactory } from '../../ui/context';
 import { lastingTexts } from '../../shell/lasting';
-import { BackBar, Button, Page } from '../../ui/widgets';
+import { Button, Page } from '../../ui/widgets';
+import { BackBar } from '../../ui/bars';
 import { NetSyncParts } from './strip.view';
 import { stateText, WaitingToSend, waitingTexts as t, type OutboxGroup } from './waiting';
 

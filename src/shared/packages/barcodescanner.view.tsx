@@ -7,10 +7,9 @@ import { PackagesBar, ManualEntry, ScanArea } from './parts.view';
 export function BarcodeScannerView({ model }: { model: BarcodeScannerScreen }) {
   return (
     <>
-      <PackagesBar onBack={() => model.back()} />
+      {/* The screen's name, as on the menu, in the bar. */}
+      <PackagesBar onBack={() => model.back()} title="Barcode Scanner" />
       <Page class="packages">
-        {/* The bar carries no title on this screen; the heading names it for a screen reader. */}
-        <h1 class="visually-hidden">Barcode Scanner</h1>
         <ScanArea onScan={() => model.scan()} />
         <ManualEntry typed={model.typed} onMark={() => model.barcodeInput()} />
         {model.refusedCodes.value.length > 0 && (

@@ -2,7 +2,8 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { ScannerIcon } from '../../ui/icons';
-import { BackBar, RefusalNote, useRefusal } from '../../ui/widgets';
+import { RefusalNote, useRefusal } from '../../ui/widgets';
+import { BackBar } from '../../ui/bars';
 import { packageTexts as t } from './packages';
 
 /** The package screens' bar: "Back" and, on a job's screen, its heading. */

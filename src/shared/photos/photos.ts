@@ -1,6 +1,7 @@
 // Job photos: taken on the details screens, kept on the phone with a row in
 // tblPhoto, and sent by the runs (registration text, then the files one by one).
 import type { SqlStatement, SqlValue } from '../../platform/types';
+import { errorLog } from '../../platform/errorlog';
 import { ServiceFailure } from '../../service/client';
 import { quoteIdent } from '../../storage/db';
 import { keys } from '../../storage/keys';
@@ -227,7 +228,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
             { sql: `DELETE FROM ${table} WHERE rowid = ?`, many: finished.map((u) => [u.rid]) },
             { sql: `DELETE FROM "${REGISTERED_TABLE}" WHERE "PhotoTable" = ? AND "Photo" = ?`, many: finished.map((u) => [chain.table, u.photo]) },
           ])
-          .catch(() => undefined);
+          .catch((error: unknown) => errorLog.record('sent photo rows not removed', error));
       };
       const end = () => {
         deleteFinished();
@@ -302,7 +303,7 @@ export function sendPhotoInformation(host: PhotoHost, chain: PhotoChain = jobPho
                   many: fresh.map((u) => [chain.table, u.photo, u.name]),
                 },
               ])
-              .catch(() => undefined);
+              .catch((error: unknown) => errorLog.record('photo upload names not kept', error));
             uploadAll(inOrder([...registered, ...fresh]));
           },
           (error) => {

@@ -1,6 +1,7 @@
 import type { Screen, ScreenContext } from '../../ui/context';
 import { ScannerIcon } from '../../ui/icons';
-import { BackBar, Page } from '../../ui/widgets';
+import { Page } from '../../ui/widgets';
+import { BackBar } from '../../ui/bars';
 import './scancount.css';
 import { ScanCount, scanCountTexts as t, type ScanCountVariant, type ScanEntry } from './scancount';
 

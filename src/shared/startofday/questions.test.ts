@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackoffice, type InProcessBackoffice } from '../../../test/support/backoffice';
 import { FAKE_SIGNATURE_SVG, dAnswer } from '../../../test/support/platform';
+import { testJpegBlob } from '../../../test/support/pictures';
 import { HttpError } from '../../platform/types';
 import type { MainMenu } from '../../shell/menu';
 import type { SettingScreen } from '../../shell/setting';
@@ -46,7 +47,7 @@ async function crackedLens(model: StartofDayQuestions, app: Awaited<ReturnType<t
   model.check(2, 'fail');
   model.saveData(2, 'Indicator lens cracked');
   app.platform.camera.queue.push({ kind: 'taken', path: 'photos/lens.jpg' });
-  app.platform.files.files.set('photos/lens.jpg', new Blob(['jpeg']));
+  app.platform.files.files.set('photos/lens.jpg', testJpegBlob());
   model.takePhoto(2);
   await advance(1000);
 }
@@ -288,7 +289,7 @@ describe('signing and sending', () => {
     model.takePhoto(2);
     await advance(1000);
     model.check(3, 'pass');
-    app.platform.files.files.set('photos/m.jpg', new Blob(['jpeg']));
+    app.platform.files.files.set('photos/m.jpg', testJpegBlob());
     await signed(model, app);
     expect(model.saving.value).toBe(true);
     expect(app.nav.overlay.text).toBe('Saving and Sending Changes. Please dont close or navigate away from this screen.');
@@ -525,7 +526,7 @@ describe('signing and sending', () => {
     model.saveData(1, 'Flat');
     app.platform.camera.queue.push({ kind: 'taken', path: 'photos/f.jpg' });
     model.takePhoto(1);
-    app.platform.files.files.set('photos/f.jpg', new Blob(['jpeg']));
+    app.platform.files.files.set('photos/f.jpg', testJpegBlob());
     await advance(1000);
     await signed(model, app);
     await advance(3200);

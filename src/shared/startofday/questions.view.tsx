@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { CameraIcon, SignatureIcon } from '../../ui/icons';
-import { BackBar, Page, RefusalNote, TabBar, useRefusal } from '../../ui/widgets';
+import { Page, RefusalNote, useRefusal } from '../../ui/widgets';
+import { BackBar, TabBar } from '../../ui/bars';
 import { SignaturePanel } from '../signature/panel.view';
 import { fuelLevels, questionTexts as t, StartofDayQuestions, type Question, type QuestionsTab } from './questions';
 

@@ -1,6 +1,7 @@
 import type { Screen, ScreenContext } from '../../ui/context';
 import { refusedTexts, withoutSpaces } from '../../ui/packtext';
-import { BackBar, Field, Page, RefusalNote, useRefusal } from '../../ui/widgets';
+import { Field, Page, RefusalNote, useRefusal } from '../../ui/widgets';
+import { BackBar } from '../../ui/bars';
 import { declarationTexts as d, REGISTRATION_MAX, StartofDay, startScreens, startTexts as t } from './startofday';
 
 export function StartofDayView({ model }: { model: StartofDay }) {

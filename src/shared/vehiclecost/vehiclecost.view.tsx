@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Screen, ScreenContext } from '../../ui/context';
 import { digitsOnly, refusedTexts, withoutSpaces } from '../../ui/packtext';
-import { BackBar, Field, Page, RefusalNote, useRefusal } from '../../ui/widgets';
+import { Field, Page, RefusalNote, useRefusal } from '../../ui/widgets';
+import { BackBar } from '../../ui/bars';
 import { costTexts as t, stations, VehicleCost } from './vehiclecost';
 
 /** The free text that takes the place of the choice; it takes the focus as it appears. */
