@@ -7,8 +7,8 @@
 // [-- --editions core,pardell] [-- --slow-phone [--share 0.25]] [-- --no-fling]
 // [-- --fling-speed 8000] [-- --fling-seconds 20]`. BENCH_TRACE=1 also prints where
 // the page's thread spent the fling.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chmodSync, mkdirSync, readFileSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +17,7 @@ import { createBackoffice, type Backoffice, type BackofficeReply, type Backoffic
 import { buildScramble } from '../backoffice/build';
 import { startServer } from '../backoffice/server';
 import { ensureChromium } from '../scripts/ensure-chromium.mjs';
+import { FIRST_SCREEN_BUDGET_KB, measureFirstScreen, type FirstScreen } from '../scripts/firstscreen';
 import { defaultConfig } from '../src/config';
 import { jobColumns, orderKeys } from '../src/coreapp/joblist';
 import { listDelays, pardellJobColumns } from '../src/pardell/joblist';
@@ -173,11 +174,15 @@ async function buildAll(): Promise<string> {
 /** The requests of a run's download. */
 const downloads = /GetDataAR|GetJobDataCount|GetJobData\w*Bulk/;
 
+/** When the stand-in last answered a download request (epoch ms): the app's requests come from its worker, whose timings the page cannot see. */
+let lastDownloadAnswer = 0;
+
 /** The download's answers come from memory after the first time, so the stand-in's own work is not measured. */
 function remembering(backoffice: Backoffice): Backoffice {
   const kept = new Map<string, BackofficeReply>();
   const handle = async (request: BackofficeRequest) => {
     if (!downloads.test(request.path)) return backoffice.handle(request);
+    lastDownloadAnswer = Date.now();
     const key = `${request.path}\n${request.body}`;
     let reply = kept.get(key);
     if (!reply) {
@@ -226,9 +231,19 @@ function watchPage(): void {
 interface Figures {
   /** The app's page size, as the app's database reports it. */
   appPageSize: number;
+  /** The page sizes of the baselines' files, as their engine reports them: its own, and the app's setting. */
+  basePageSize: number;
+  baseAppPageSize: number;
   /** Frames over 20 ms in the fling over the list, of all its frames, and the same on the static pages. */
   flingLong: number;
+  /** Frames over 50 ms in the fling over the list. */
+  flingLonger: number;
   flingFrames: number;
+  /** The same fling as a touch gesture: frames over 20 and 50 ms, of all, and how far it went (px). */
+  touchLong: number;
+  touchLonger: number;
+  touchFrames: number;
+  touchDistance: number;
   /** How many rows the fling passed. */
   flingRows: number;
   staticLong: number;
@@ -259,6 +274,24 @@ const longestBetween = (page: Page, from: number, to: number) =>
           .map((t) => t.duration),
       ),
     [from, to],
+  );
+
+/** The moment the list stopped growing: its height the same over three looks 100 ms apart, then a frame. */
+const listWhole = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = '';
+        let same = 0;
+        const look = setInterval(() => {
+          const height = (document.querySelector('.job-list') as HTMLElement | null)?.style.height ?? '';
+          same = height === last ? same + 1 : 0;
+          last = height;
+          if (same < 3) return;
+          clearInterval(look);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        }, 100);
+      }),
   );
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -300,11 +333,12 @@ const framesSeen = (page: Page) =>
   page.evaluate(() => {
     const w = globalThis as unknown as { benchFrames: number[]; benchFramesOn: boolean };
     w.benchFramesOn = false;
-    return { long: w.benchFrames.filter((d) => d > 20).length, frames: w.benchFrames.length };
+    return { long: w.benchFrames.filter((d) => d > 20).length, longer: w.benchFrames.filter((d) => d > 50).length, frames: w.benchFrames.length };
   });
 
 interface Flung {
   long: number;
+  longer: number;
   frames: number;
   /** How far the fling went, in px. */
   distance: number;
@@ -315,15 +349,16 @@ interface Flung {
  * the page's thread slowed FLING_CPU times; counts frames over 20 ms. With BENCH_TRACE,
  * prints where the page's thread spent it.
  */
-async function flingDown(page: Page, cdp: CDPSession, what: string): Promise<Flung> {
+async function flingDown(page: Page, cdp: CDPSession, what: string, source: 'mouse' | 'touch' = 'mouse'): Promise<Flung> {
   await page.evaluate(() => window.scrollTo(0, 0));
   const room = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
   const distance = Math.min(room, flingSpeed * flingSeconds);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_CPU });
   const trace = process.env.BENCH_TRACE ? await traceMainThread(cdp) : undefined;
   await watchFrames(page);
-  // Negative: scrolls the page down. A synthesized touch does not scroll a headless page; the wheel's smooth gesture does.
-  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 400, yDistance: -distance, speed: flingSpeed, gestureSourceType: 'mouse' });
+  // Negative: scrolls the page down. The wheel's smooth gesture; a synthesized touch gesture does not scroll a headless page.
+  if (source === 'mouse') await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 400, yDistance: -distance, speed: flingSpeed, gestureSourceType: 'mouse' });
+  else await swipeUp(page, cdp, distance);
   const seen = await framesSeen(page);
   if (trace) {
     console.log(`  the page's thread during the fling over ${what} (${FLING_CPU}x slower):`);
@@ -331,6 +366,28 @@ async function flingDown(page: Page, cdp: CDPSession, what: string): Promise<Flu
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { ...seen, distance: await page.evaluate(() => window.scrollY) };
+}
+
+/**
+ * A finger's flings up the page: swipes of 600 px at flingSpeed, each let go to glide on,
+ * one after another for flingSeconds or until the page has gone `distance`.
+ */
+async function swipeUp(page: Page, cdp: CDPSession, distance: number): Promise<void> {
+  const frame = 16;
+  const step = (flingSpeed * frame) / 1000;
+  const until = performance.now() + flingSeconds * 1000;
+  const pause = () => new Promise((resolve) => setTimeout(resolve, frame));
+  while (performance.now() < until && (await page.evaluate(() => window.scrollY)) < distance) {
+    let y = 750;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y }] });
+    for (let moved = 0; moved < 600; moved += step) {
+      y -= step;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+      await pause();
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pause();
+  }
 }
 
 /** Starts a trace of the page; the returned function ends it and sums its main thread's events by name. */
@@ -369,6 +426,79 @@ async function traceMainThread(cdp: CDPSession): Promise<() => Promise<string[]>
   };
 }
 
+/**
+ * Starts a trace of the page; the returned function ends it and gives, for each task of
+ * its main thread over 50 ms, what ran inside it (the events directly under the task,
+ * summed by name, with the function or the script's name where the trace gives one).
+ */
+async function traceLongTasks(cdp: CDPSession): Promise<() => Promise<string[]>> {
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    ts: number;
+    dur?: number;
+    args?: {
+      name?: string;
+      elementCount?: number;
+      beginData?: { dirtyObjects?: number; totalObjects?: number };
+      data?: { functionName?: string; url?: string; type?: string };
+    };
+  }
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  // The page's functions too, sampled on the same clock: each long task names the functions that took it.
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile & { startTime: number } };
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const sampled: { ts: number; name: string }[] = [];
+    let at = profile.startTime;
+    (profile.samples ?? []).forEach((id, i) => {
+      at += profile.timeDeltas?.[i] ?? 0;
+      const frame = byId.get(id)!.callFrame;
+      sampled.push({ ts: at, name: `${frame.functionName || '(anon)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber ?? ''}` });
+    });
+    const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    // Layout and style events begin and end apart: the counts are on their begin events.
+    for (const e of events) {
+      if (!main.has(`${e.pid}:${e.tid}`)) continue;
+      if (e.name === 'UpdateLayoutTree' && e.args?.elementCount) console.log(`      style of ${e.args.elementCount} elements at ${Math.round(e.ts / 1000)}`);
+      if (e.name === 'Layout' && e.args?.beginData?.totalObjects) console.log(`      layout of ${e.args.beginData.dirtyObjects} of ${e.args.beginData.totalObjects} objects at ${Math.round(e.ts / 1000)}`);
+    }
+    const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+    const lines: string[] = [];
+    const t0 = onMain[0]?.ts ?? 0;
+    for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 1000);
+      const byName = new Map<string, number>();
+      for (const e of inside) {
+        const data = e.args?.data;
+        const what = data?.functionName || data?.url?.replace(/^.*\//, '') || data?.type || '';
+        const name = what ? `${e.name} ${what}` : e.name;
+        byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([name, ms]) => `${name} ${Math.round(ms)}`);
+      lines.push(`task at ${Math.round((task.ts - t0) / 1000)} ms, ${Math.round((task.dur ?? 0) / 1000)} ms: ${top.join(', ')}`);
+      const self = new Map<string, number>();
+      for (const sample of sampled) if (sample.ts >= task.ts && sample.ts <= end) self.set(sample.name, (self.get(sample.name) ?? 0) + 1);
+      const functions = [...self].sort((a, b) => b[1] - a[1]).slice(0, 10);
+      lines.push(`  its functions (samples): ${functions.map(([name, n]) => `${name} ${n}`).join(', ')}`);
+    }
+    return lines;
+  };
+}
+
 const STATIC_HEAD = '<!doctype html><meta name="viewport" content="width=device-width">';
 
 /** The same fling over a static page of plain rows of the list's mean height, in a page of its own. */
@@ -390,7 +520,7 @@ async function flingAppRows(page: Page, cdp: CDPSession, css: string, rowsHtml: 
 }
 
 interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number } }[];
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -425,12 +555,15 @@ async function profileWorkers(browser: Browser): Promise<() => Promise<[string, 
   });
   const workers: { url: string; send(method: string, params?: object): Promise<unknown> }[] = [];
   for (const target of targetInfos.filter((t) => t.type === 'worker')) {
-    const { sessionId } = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
+    // A worker may end between the listing and the attaching (a baseline's, terminated): it is left out.
+    const attached = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false }).catch(() => undefined)) as { sessionId: string } | undefined;
+    if (!attached) continue;
+    const { sessionId } = attached;
     const send = (method: string, params: object = {}) =>
       new Promise<unknown>((resolve) => {
         const id = nextId++;
         waiting.set(id, resolve);
-        void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+        session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve(undefined));
       });
     await send('Profiler.enable');
     await send('Profiler.setSamplingInterval', { interval: 200 });
@@ -439,18 +572,31 @@ async function profileWorkers(browser: Browser): Promise<() => Promise<[string, 
   }
   return async () => {
     const out: [string, Profile][] = [];
-    for (const w of workers) out.push([w.url, ((await w.send('Profiler.stop')) as { profile: Profile }).profile]);
+    for (const w of workers) {
+      const stopped = (await w.send('Profiler.stop')) as { profile: Profile } | undefined;
+      if (stopped) out.push([w.url, stopped.profile]);
+    }
     await session.detach();
     return out;
   };
 }
 
-async function measureOnce(browser: Browser, url: string, entry: string, edition: Edition, answers: { table: string; text: string }[]): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+/** The phone's screen and input, for the app's page and the static pages beside it. */
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' as const };
+
+/**
+ * One run in a browser of its own with a lasting profile, as a phone keeps one: the
+ * origin's private file system on disk, not in the memory of a throw-away profile.
+ */
+async function measureOnce(executablePath: string, url: string, entry: string, edition: Edition, answers: { table: string; text: string }[]): Promise<Figures> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'driver-app-bench-profile-'));
+  const context: BrowserContext = await chromium.launchPersistentContext(profileDir, { executablePath, args: chromiumArgs, timeout: 120_000, ...phone });
+  const browser: Browser = context.browser()!;
   try {
     await context.addInitScript(watchPage);
     const page = await context.newPage();
-    if (process.env.BENCH_TRACE) page.on('console', (m) => { if (m.text().startsWith('STORE')) console.log(`  ${Math.round(performance.now())} ${m.text()}`); });
+    // The app's warnings (what its error log records) are printed too: a failure costs time.
+    if (process.env.BENCH_TRACE) page.on('console', (m) => { if (m.text().startsWith('STORE') || m.type() === 'warning') console.log(`  ${Math.round(performance.now())} ${m.type()}: ${m.text()}`); });
     const cdp = await context.newCDPSession(page);
     await openJobList(page, url, edition);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -470,13 +616,14 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     }, [entry, answers] as const);
     type BaselineGlobals = { benchAnswers: unknown; benchStartBaseline: typeof import('./browser/entry').startBaseline; benchLoad?: import('./browser/entry').Baseline };
     /** The median of BASELINE_LOADS loads; with `profiled`, the worker of the first is profiled and the profile printed under that name. */
+    const pageSizes = { engine: 0, app: 0 };
     const loadBaseline = async (pages: 'engine' | 'app', profiled?: string) => {
       const took: number[] = [];
       for (let i = 0; i < BASELINE_LOADS; i++) {
-        await page.evaluate(async (pages) => {
+        pageSizes[pages] = await page.evaluate(async (pages) => {
           const w = globalThis as unknown as BaselineGlobals;
           w.benchLoad = await w.benchStartBaseline();
-          await w.benchLoad.ask({ kind: 'fresh', pages });
+          return ((await w.benchLoad.ask({ kind: 'fresh', pages })) as { rows: number }).rows;
         }, pages);
         const profile = profiled && i === 0 ? await profileWorkers(browser) : undefined;
         took.push(
@@ -509,7 +656,9 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     }
     const heapBefore = await heapAfterGc(cdp);
     const commitsBefore = await commits();
+    const longTrace = process.env.BENCH_TRACE ? await traceLongTasks(cdp) : undefined;
 
+    lastDownloadAnswer = 0;
     // Tap to rows drawn: the first frame after the list's rows appear.
     const [tapped, drawn] = await page.evaluate(
       () =>
@@ -528,6 +677,12 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     );
     await page.getByTestId('overlay').waitFor({ state: 'hidden' });
     const sync = drawn - tapped - edition.fixedWait;
+    // The rows' arrival counts in full: a long list is drawn first by its first screen, the rest after.
+    const whole = await listWhole(page);
+    if (longTrace) {
+      console.log("  the page's long tasks during the run (trace events over 1 ms inside each, in ms):");
+      for (const line of await longTrace()) console.log(`    ${line}`);
+    }
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       console.log('  the page:');
@@ -544,15 +699,9 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
       const tasks = await page.evaluate(() => (globalThis as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks);
       for (const t of tasks) if (t.start >= tapped) console.log(`  longtask at ${Math.round(t.start - tapped)}: ${Math.round(t.duration)} ms`);
     }
-    const syncLongest = await longestBetween(page, tapped, drawn);
-    const lastAnswer = await page.evaluate(
-      ([tapped, pattern]) => {
-        const download = new RegExp(pattern);
-        const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= tapped && download.test(e.name)).map((e) => e.responseEnd - tapped);
-        return Math.max(0, ...ends);
-      },
-      [tapped, downloads.source] as const,
-    );
+    const syncLongest = await longestBetween(page, tapped, whole);
+    // On the page's clock: its time origin is on the epoch, as the stand-in's note is.
+    const lastAnswer = Math.max(0, lastDownloadAnswer - (await page.evaluate((tapped) => performance.timeOrigin + tapped, tapped)));
     const commitsRun = (await commits()) - commitsBefore;
     const heap = (await heapAfterGc(cdp)) - heapBefore;
 
@@ -611,8 +760,9 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
 
     // The fling down the list, then the same gesture over two static pages of as many rows, each in a page of its own
     // (the app's page would keep its timers and listeners running under the other page).
-    const none: Flung = { long: 0, frames: 0, distance: 0 };
+    const none: Flung = { long: 0, longer: 0, frames: 0, distance: 0 };
     let flung = none;
+    let touched = none;
     let plain = none;
     let appRows = none;
     let rowHeight = 0;
@@ -634,6 +784,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
         await cdp.send('Profiler.start');
       }
       flung = await flingDown(page, cdp, 'the list');
+      touched = await flingDown(page, cdp, 'the list, by touch', 'touch');
       if (process.env.BENCH_PROFILE) {
         const { profile } = await cdp.send('Profiler.stop');
         console.log(`  the page during the fling (${FLING_CPU}x slower):`);
@@ -647,7 +798,14 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     }
     return {
       appPageSize,
+      basePageSize: pageSizes.engine,
+      baseAppPageSize: pageSizes.app,
       flingLong: flung.long,
+      flingLonger: flung.longer,
+      touchLong: touched.long,
+      touchLonger: touched.longer,
+      touchFrames: touched.frames,
+      touchDistance: touched.distance,
       flingRows: flung.distance / Math.max(1, rowHeight + ROW_GAP),
       flingFrames: flung.frames,
       staticLong: plain.long,
@@ -667,6 +825,7 @@ async function measureOnce(browser: Browser, url: string, entry: string, edition
     };
   } finally {
     await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 
@@ -709,20 +868,30 @@ function slowPhoneChromium(executable: string): { path: string; what: string; un
   };
 }
 
-function report(edition: Edition, answers: number, all: Figures[]): void {
+/** The goals, every edition, as ratios within one run. */
+const goals = {
+  syncRatio: slowPhone ? 2.0 : 1.5,
+  longestTask: slowPhone ? 100 : 50,
+  /** Of the fling's frames at FLING_CPU x: at most this share over 20 ms, and none over 50 ms. */
+  flingLongShare: 0.02,
+} as const;
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+function report(edition: Edition, answers: number, all: Figures[], mode: string, first: FirstScreen): void {
   const m = (key: keyof Figures) => median(all.map((f) => f[key]));
   const sync = `browser-${edition.label}sync-${JOBS}`;
   const listLabel = `browser-${edition.label}list-${JOBS}`;
-  const slowed = [cpu > 1 ? `page thread ${cpu}x slower` : '', slowPhone ? 'slow phone' : ''].filter(Boolean).join(', ');
-  console.log(`${sync}: ${edition.name}, ${JOBS} jobs, ${answers} stored answers; 390x844${slowed ? `; ${slowed}` : ''}; median of ${runs}`);
+  console.log(`${sync}: ${edition.name}, ${JOBS} jobs, ${answers} stored answers; 390x844; ${mode}; a lasting profile; median of ${runs}`);
   console.log(`  app       tap to rows drawn ${ms(m('sync'))} (less the fixed ${edition.fixedWait} ms of the run and the list); its last answer came in ${ms(m('lastAnswer'))} after the tap`);
-  console.log(`  baseline  parse and insert in one transaction in a worker on OPFS, into an empty file (median of ${BASELINE_LOADS} loads), engine's page size (4 KiB) ${ms(m('syncBase'))}`);
-  console.log(`  baseline  the same with the app's page size (${m('appPageSize') / 1024} KiB) ${ms(m('syncBaseAppPages'))}`);
+  console.log(`  baseline  parse and insert in one transaction in a worker on OPFS, into an empty file (median of ${BASELINE_LOADS} loads), engine's page size (${m('basePageSize') / 1024} KiB, as the engine reports it) ${ms(m('syncBase'))}`);
+  console.log(`  baseline  the same with the app's page size (${m('baseAppPageSize') / 1024} KiB in the baseline's file, ${m('appPageSize') / 1024} KiB in the app's) ${ms(m('syncBaseAppPages'))}`);
   // Each run's app against its own baseline, measured in the same page moments apart: the machine's speed drifts between runs.
-  const ratio = (base: 'syncBase' | 'syncBaseAppPages') => median(all.map((f) => f.sync / f[base])).toFixed(2);
-  console.log(`ratio ${sync}: ${ratio('syncBase')} (against the baseline with the engine's page size; median of each run's ratio)`);
-  console.log(`ratio ${sync}-app-pages: ${ratio('syncBaseAppPages')} (against the baseline with the app's page size)`);
-  console.log(`longtask ${sync}: ${ms(m('syncLongest'))}`);
+  const ratioOf = (base: 'syncBase' | 'syncBaseAppPages') => median(all.map((f) => f.sync / f[base]));
+  const ratio = ratioOf('syncBase');
+  console.log(`ratio ${sync}: ${ratio.toFixed(2)} (against the baseline with the engine's page size; median of each run's ratio)`);
+  console.log(`ratio ${sync}-app-pages: ${ratioOf('syncBaseAppPages').toFixed(2)} (against the baseline with the app's page size)`);
+  console.log(`longtask ${sync}: ${ms(m('syncLongest'))} (from the tap until the list is whole)`);
   console.log(`commits ${sync}: ${m('commits')} (${answers} answers)`);
   console.log(`heap ${sync}: ${mib(m('heap'))}`);
   if (edition.order) {
@@ -734,18 +903,40 @@ function report(edition: Edition, answers: number, all: Figures[]): void {
   } else {
     console.log(`${listLabel}: one order only, no switch`);
   }
+  const fl = `browser-${edition.label}fling-${JOBS}`;
   if (fling) {
-    const fl = `browser-${edition.label}fling-${JOBS}`;
     console.log(
-      `frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')}; ` +
+      `frames ${fl}: ${m('flingLong')} of ${m('flingFrames')} over 20 ms, ${m('flingLonger')} over 50 ms; static page of plain rows ${m('staticLong')} of ${m('staticFrames')}; ` +
         `static page of the app's own rows ${m('appRowsLong')} of ${m('appRowsFrames')} ` +
-        `(a ${flingSpeed} px/s fling for up to ${flingSeconds} s, about ${Math.round(m('flingRows'))} rows passed, page thread ${FLING_CPU}x slower)`,
+        `(a ${flingSpeed} px/s wheel fling for up to ${flingSeconds} s, about ${Math.round(m('flingRows'))} rows passed, page thread ${FLING_CPU}x slower)`,
+    );
+    console.log(
+      `frames ${fl}-touch: ${m('touchLong')} of ${m('touchFrames')} over 20 ms, ${m('touchLonger')} over 50 ms ` +
+        `(a finger's swipes of 600 px at ${flingSpeed} px/s, let go to glide, one after another for up to ${flingSeconds} s; it went ${Math.round(m('touchDistance'))} px)`,
     );
   }
+  // The goal lines: each figure of this run against its goal, for this mode.
+  const slowLabel = slowPhone ? 'on the slow phone' : 'at 1x';
+  console.log(`goal ${sync}: sync ratio ${ratio.toFixed(2)} <= ${goals.syncRatio.toFixed(1)} ${slowLabel}: ${verdict(ratio <= goals.syncRatio)}`);
+  console.log(`goal ${sync}: longest task ${ms(m('syncLongest'))} <= ${goals.longestTask} ms ${slowLabel}, the rows' arrival included: ${verdict(m('syncLongest') <= goals.longestTask)}`);
+  if (edition.order) console.log(`goal ${listLabel}: longest task ${ms(m('listLongest'))} <= ${goals.longestTask} ms ${slowLabel}: ${verdict(m('listLongest') <= goals.longestTask)}`);
+  if (fling) {
+    const share = m('flingLong') / Math.max(1, m('flingFrames'));
+    const met = share <= goals.flingLongShare && m('flingLonger') === 0 && m('flingLong') <= m('appRowsLong');
+    console.log(
+      `goal ${fl}: ${(share * 100).toFixed(1)}% of frames over 20 ms (<= ${goals.flingLongShare * 100}%), ${m('flingLonger')} over 50 ms (none), ` +
+        `${m('flingLong')} against the static page of the app's own rows' ${m('appRowsLong')} (no more) at ${FLING_CPU}x: ${verdict(met)}`,
+    );
+  } else console.log(`goal ${fl}: not measured (--no-fling)`);
+  console.log(`goal first-screen: ${(first.total / 1024).toFixed(1)} KB gzip of scripts fetched before the enrolment field <= ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(first.total <= FIRST_SCREEN_BUDGET_KB * 1024)}`);
 }
+
+const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function main(): Promise<void> {
   const entry = await buildAll();
+  // What a new phone fetches before the enrolment field, in the same build: one figure for every edition.
+  const first = await measureFirstScreen(DIST);
   const backoffice = createBackoffice({ dbPath: ':memory:', scramble: buildScramble(DIST) });
   for (const edition of chosen) edition.seed(backoffice);
   // No pop-up of messages over a list being measured.
@@ -753,21 +944,16 @@ async function main(): Promise<void> {
   const served = remembering(backoffice);
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, backoffice: served });
   const slow = slowPhone ? slowPhoneChromium(ensureChromium()) : undefined;
-  if (slow) console.log(`slow phone: ${slow.what}`);
-  const browser = await chromium.launch({
-    executablePath: slow?.path ?? ensureChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    timeout: 120_000,
-  });
+  const mode = [slow ? `slow phone: ${slow.what}` : 'full speed (1x)', cpu > 1 ? `page thread ${cpu}x slower` : ''].filter(Boolean).join(', ');
+  console.log(`mode: ${mode}`);
   try {
     for (const edition of chosen) {
       const answers = await downloadAnswers(served, edition);
       const all: Figures[] = [];
-      for (let i = 0; i < runs; i++) all.push(await measureOnce(browser, server.url, entry, edition, answers));
-      report(edition, answers.length, all);
+      for (let i = 0; i < runs; i++) all.push(await measureOnce(slow?.path ?? ensureChromium(), server.url, entry, edition, answers));
+      report(edition, answers.length, all, mode, first);
     }
   } finally {
-    await browser.close();
     await server.close();
     backoffice.close();
     slow?.undo();

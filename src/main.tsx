@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { ConfigError, parseConfig, type AppConfig } from './config';
-import { hostPolicy } from './csp';
+import { hostOrigins, hostPolicy } from './csp';
 import { appOrigin, appRoot, createTabOwnership, createWebPlatform, exposeDebug, handOverWhenAsked, loadConfigText, restrictToHosts } from './platform/web';
 import { screenLoaders } from './screens';
 import { createServices } from './services';
@@ -22,6 +22,8 @@ const HAND_OVER_WAIT_MS = 3 * 60_000;
 /** Runs the app in this tab; resolves with the stop that hands the database over. */
 async function runApp(root: HTMLElement, config: AppConfig, origin: string): Promise<() => Promise<void>> {
   const platform = createWebPlatform();
+  // The database worker's requests go where the page's may: its own origin and the configured hosts.
+  platform.sql.allowHosts([new URL(origin).origin, ...hostOrigins(config)]);
   const stopPageErrors = platform.pageErrors.listen((error) => errorLog.record('uncaught failure', error));
   const services = createServices(platform, config, origin);
   applyTextSize(platform, services.settings);

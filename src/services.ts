@@ -12,6 +12,7 @@ export function createServices(platform: Platform, config: AppConfig, origin: st
     config,
     settings: new Settings(platform.settings),
     db: openDatabase(platform.sql),
-    service: new ServiceClient(platform.http, config, origin),
+    // A download's requests are made beside the database, where their answers are stored.
+    service: new ServiceClient(platform.http, config, origin, platform.sql.post?.bind(platform.sql)),
   };
 }

@@ -33,14 +33,18 @@ let ready: Promise<Base> | undefined;
 const files: Partial<Record<Pages, { db: any; inserter: RawInserter }>> = {};
 let opened = 0;
 
-/** The file of a load, made before anything is timed; empty, as a load into freed pages takes about twice as long. */
-function fresh(base: Base, pages: Pages): void {
+/**
+ * The file of a load, made before anything is timed; empty, as a load into freed pages takes
+ * about twice as long. Gives its page size as the engine reports it.
+ */
+function fresh(base: Base, pages: Pages): number {
   const name = `/baseline-${pages}-${++opened}.sqlite3`;
   const db = new base.pool.OpfsSAHPoolDb(name);
   if (pages === 'app') db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
   db.exec('SELECT 1');
   files[pages]?.db.close();
   files[pages] = { db, inserter: new RawInserter(base.sqlite3, db) };
+  return Number(db.selectValue('PRAGMA page_size'));
 }
 
 function load(base: Base, answers: { table: string; text: string }[], pages: Pages): number {

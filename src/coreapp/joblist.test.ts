@@ -7,7 +7,7 @@ import { blankScreen, flush, modelOf, setting, shellApp } from '../shell/testkit
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import { createUploadQueueSql } from '../storage/tables';
-import { buildRows, JobList, syncMinutes, type SortOrder } from './joblist';
+import { buildRows, FIRST_ROWS, JobList, syncMinutes, type SortOrder } from './joblist';
 import { joblistScreen } from './joblist.view';
 
 // 14:12 local; the default Autosync below is the same minute, so no catch-up run.
@@ -112,23 +112,36 @@ describe('drawing the list', () => {
     expect(app.nav.overlay.visible).toBe(false);
   });
 
-  it('draws a long list a task after building it, and never a redraw that a newer one replaced', async () => {
+  it('draws a long list first by its screen of rows, then whole, each slice a task of its own; never a redraw that a newer one replaced', async () => {
     // RouteNo runs backwards, so order "1" reverses order "0".
     const jobs = Array.from({ length: 600 }, (_, i): JobFixture => ({ JobGUID: `g${i}`, JobID: String(1000 + i), RouteNo: String(9999 - i), RouteOrder: '1' }));
     const { list } = await openList({ jobs });
     expect(list.rows.value).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(guids(list).slice(0, 2)).toEqual(['g0', 'g1']);
+    vi.advanceTimersToNextTimer();
+    const first = list.rows.value;
+    expect(first.map((r) => r.JobGUID)).toEqual(jobs.slice(0, FIRST_ROWS).map((j) => j.JobGUID));
+    // 600 rows: the first screen, then 250, 250 and 60 more, one task each.
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect(list.rows.value).toBe(first);
+    vi.advanceTimersToNextTimer();
+    const whole = list.rows.value;
+    expect(whole.map((r) => r.JobGUID)).toEqual(jobs.map((j) => j.JobGUID));
+    expect(whole.map((r) => r.id)).toEqual(jobs.map((_, i) => i));
+    // The rows drawn first are the same objects: the list does not draw them again.
+    expect(whole.slice(0, FIRST_ROWS)).toEqual(first);
+    expect(whole[0]).toBe(first[0]);
 
     list.chooseOrder('1');
     await flush();
-    expect(guids(list)[0]).toBe('g0');
-    // Switched back before the rows in order "1" were drawn: those are never shown.
+    vi.advanceTimersToNextTimer();
+    expect(guids(list)[0]).toBe('g599');
+    // Switched back while order "1" is still being built: its later slices are never shown.
     list.chooseOrder('0');
     vi.advanceTimersToNextTimer();
-    expect(guids(list)[0]).toBe('g0');
+    expect(guids(list)[0]).toBe('g599');
     await flush();
-    await vi.advanceTimersByTimeAsync(0);
+    for (let slice = 0; slice < 4; slice++) vi.advanceTimersToNextTimer();
     expect(guids(list)).toHaveLength(600);
     expect(guids(list)[0]).toBe('g0');
   });

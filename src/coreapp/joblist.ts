@@ -10,6 +10,7 @@ import { noteListRun } from '../sync/outbox';
 import '../shared/outbox/allqueues';
 import { registerDropRun } from '../shared/outbox/leaving';
 import type { ScreenContext } from '../ui/context';
+import type { Scope } from '../lifetime/scope';
 import { errorLog } from '../platform/errorlog';
 
 export const joblistTexts = {
@@ -46,8 +47,15 @@ export const delays = {
   newJobNotice: 4000,
 } as const;
 
-/** From this many rows on, a redraw builds the rows and draws them in separate tasks. */
-const LONG_LIST_ROWS = 500;
+/** From this many rows on, a redraw builds and draws the rows in slices, each a task of its own. */
+export const LONG_LIST_ROWS = 500;
+/**
+ * The rows built and drawn first: a phone's screen of them. The rows the list draws
+ * beyond the screen come with the rest, so the first task draws no more than is seen.
+ */
+export const FIRST_ROWS = 8;
+/** Rows built in each later task. */
+export const SLICE_ROWS = 250;
 
 /** Interval of the auto-sync when `sync` holds none that can be used. */
 export const DEFAULT_SYNC_MINUTES = 5;
@@ -100,6 +108,39 @@ export function buildRows(rows: readonly SqlRow[]): JobRow[] {
     };
   }
   return out;
+}
+
+/**
+ * Builds rows in slices, each in a task of its own: `show` gets the first FIRST_ROWS
+ * as soon as they are built (`first`), then every row once all are. Each row's
+ * `id` is its place in `rows`. Stops when `current` says the rows are no longer wanted.
+ */
+export function inSlices<R extends JobRow>(
+  rows: readonly SqlRow[],
+  build: (rows: readonly SqlRow[]) => R[],
+  scope: Scope,
+  current: () => boolean,
+  show: (built: R[], first: boolean) => void,
+): void {
+  const built: R[] = new Array(rows.length);
+  let at = 0;
+  const step = () => {
+    if (!current()) return;
+    const end = Math.min(rows.length, at + (at === 0 ? FIRST_ROWS : SLICE_ROWS));
+    const part = build(rows.slice(at, end));
+    for (let k = 0; k < part.length; k++) {
+      part[k].id = at + k;
+      built[at + k] = part[k];
+    }
+    const first = at === 0;
+    at = end;
+    if (at >= rows.length) show(built, first);
+    else {
+      if (first) show(built.slice(0, at), true);
+      scope.after(0, step);
+    }
+  };
+  scope.after(0, step);
 }
 
 /** The auto-sync period in minutes from the `sync` setting. */
@@ -311,16 +352,19 @@ export class JobList<R extends JobRow = JobRow> {
       readOpenJobs(db, fixed ?? this.chosenRead(order)),
       (rows) => {
         if (drawing !== this.drawing) return;
-        const built = this.options.buildRows ? this.options.buildRows(rows) : (buildRows(rows) as R[]);
-        const show = () => {
-          if (drawing !== this.drawing) return;
-          this.rows.value = built;
+        const build = this.options.buildRows ?? (buildRows as (rows: readonly SqlRow[]) => R[]);
+        if (rows.length < LONG_LIST_ROWS) {
+          this.rows.value = build(rows);
           this.scrollTop.value++;
-        };
-        // A long list is drawn in a task of its own, so that taking in the answer and
-        // building its rows never add up with the drawing and its layout to one long task.
-        if (built.length >= LONG_LIST_ROWS) scope.after(0, show);
-        else show();
+          return;
+        }
+        // A long list never freezes the screen as it appears: the rows of the first screen are
+        // built and drawn in a task of their own, the rest in slices after it, and the whole
+        // list replaces them once built (the rows drawn keep their elements).
+        inSlices(rows, build, scope, () => drawing === this.drawing, (built, first) => {
+          this.rows.value = built;
+          if (first) this.scrollTop.value++;
+        });
       },
       (error) => errorLog.record('job list not read', error),
     );

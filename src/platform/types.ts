@@ -34,6 +34,31 @@ export interface SqlEngine {
    * screen's thread. Rejects when the task throws or is unknown.
    */
   task(name: string, input: unknown): Promise<unknown>;
+  /**
+   * A POST made beside the database (from its worker on the phone): with `hold`
+   * a successful answer's text stays there, under the number given, for a later
+   * task to store; the screen's thread never holds it. Fails as `Http.post` does.
+   * Left out by an engine that cannot make requests.
+   */
+  post?(request: BesidePost): Promise<BesideAnswer>;
+}
+
+export interface BesidePost {
+  url: string;
+  body: string;
+  contentType: string;
+  timeoutMs: number;
+  /** Keep a successful answer's text beside the database (else it comes back). */
+  hold: boolean;
+}
+
+export interface BesideAnswer {
+  status: number;
+  redirected?: boolean;
+  /** The answer's text, unless it is held. */
+  text?: string;
+  /** The number a held answer's text is kept under, for one task to take. */
+  held?: number;
 }
 
 export interface HttpResponse {

@@ -1,5 +1,6 @@
 import { serviceUrl, type AppConfig } from '../config';
-import type { Http, HttpResponse } from '../platform/types';
+import type { BesideAnswer, BesidePost, Http, HttpResponse } from '../platform/types';
+import type { AnswerText } from '../storage/answers';
 import { buildBraceBody, type BraceFields } from './brace';
 import { dOfAnswer, rowsOfD, unwrapXml, xmlWrap } from '../storage/answer';
 
@@ -30,6 +31,8 @@ export class ServiceClient {
     private readonly http: Http,
     private readonly config: AppConfig,
     private readonly origin: string,
+    /** Requests made beside the database (its worker on the phone); the page's own when left out. */
+    private readonly beside?: (request: BesidePost) => Promise<BesideAnswer>,
   ) {}
 
   url(host: Host, path: string): string {
@@ -44,10 +47,7 @@ export class ServiceClient {
 
   /** POSTs a brace body; resolves with `d` of the JSON answer. */
   async call(host: Host, path: string, fields: BraceFields): Promise<unknown> {
-    const text = await this.callText(host, path, fields);
-    const answer = dOfAnswer(text);
-    if (!answer.ok) throw new ServiceFailure(`${path}: ${answer.reason === 'not-json' ? 'answer is not JSON' : 'answer has no d'}`, answer.reason);
-    return answer.d;
+    return this.dOf(path, await this.callText(host, path, fields));
   }
 
   /**
@@ -62,6 +62,35 @@ export class ServiceClient {
   }
 
   /**
+   * As `callText`, the request made beside the database: the answer's text stays there, held
+   * for the store job that names it, and never comes to this thread. Fails as `callText` does.
+   */
+  async callHeld(host: Host, path: string, fields: BraceFields): Promise<AnswerText> {
+    const beside = this.beside;
+    if (!beside) return this.callText(host, path, fields);
+    const answer = await this.send(() => beside(this.besidePost(host, path, fields, true)));
+    return answer.held !== undefined ? { held: answer.held } : (answer.text ?? '');
+  }
+
+  /** As `call`, the request made beside the database (its answer's text comes back to be read here). */
+  async callBeside(host: Host, path: string, fields: BraceFields): Promise<unknown> {
+    const beside = this.beside;
+    if (!beside) return this.call(host, path, fields);
+    const answer = await this.send(() => beside(this.besidePost(host, path, fields, false)));
+    return this.dOf(path, answer.text ?? '');
+  }
+
+  private besidePost(host: Host, path: string, fields: BraceFields, hold: boolean): BesidePost {
+    return { url: this.url(host, path), body: buildBraceBody(fields), contentType: JSON_TYPE, timeoutMs: this.config.requestTimeoutMs, hold };
+  }
+
+  private dOf(path: string, text: string): unknown {
+    const answer = dOfAnswer(text);
+    if (!answer.ok) throw new ServiceFailure(`${path}: ${answer.reason === 'not-json' ? 'answer is not JSON' : 'answer has no d'}`, answer.reason);
+    return answer.d;
+  }
+
+  /**
    * Posts a file; success means an HTTP success status from the handler itself.
    * An answer reached through a redirect (a hotel's or a network's login page)
    * is not the handler's, whatever its status or type.
@@ -71,7 +100,7 @@ export class ServiceClient {
   }
 
   /** `redirectFrom`: the path whose answer must come from itself, not through a redirect. */
-  private async send(request: () => Promise<HttpResponse>, redirectFrom?: string) {
+  private async send<R extends Pick<HttpResponse, 'status' | 'redirected'>>(request: () => Promise<R>, redirectFrom?: string): Promise<R> {
     let response;
     try {
       response = await request();

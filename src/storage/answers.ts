@@ -14,11 +14,14 @@ export interface CarryRule {
   key: string;
 }
 
+/** An answer's text: as received, or held beside the database under its number (`SqlEngine.post`). */
+export type AnswerText = string | { held: number };
+
 /** One answer of a row download, as the HTTP answer text. */
 export interface StoreAnswerJob {
   kind: 'answer';
   /** The answer as received: a JSON object whose `d` holds the rows (as JSON text, or the array). */
-  text: string;
+  text: AnswerText;
   /** The service's namespace when `d` may be in the XML wrapper. */
   unwrap?: string;
   table: string;
@@ -30,7 +33,7 @@ export interface StoreAnswerJob {
    * transaction (pages that arrived while the database was busy): every one
    * must be readable, or none is stored.
    */
-  more?: readonly string[];
+  more?: readonly AnswerText[];
   /** An answer without an array changes nothing (else a replaced table is rebuilt without rows). */
   strict?: boolean;
   /**
@@ -58,9 +61,11 @@ export type StoreResult =
   /** not-json, no-d: not the service's answer; not-rows: `d` is not an array; not-stored: the statements failed. */
   | { ok: false; reason: 'not-json' | 'no-d' | 'not-rows' | 'not-stored'; message?: string };
 
-/** What a store job needs of the engine: statements run inside one transaction. */
+/** What a store job needs of the engine: statements run inside one transaction, and the answers it holds. */
 export interface TransactionSteps {
   inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T): T;
+  readHeld?(n: number): string | undefined;
+  releaseHeld?(n: number): void;
 }
 
 const tableExists = (run: (s: SqlStatement) => SqlRow[], table: string) =>
@@ -69,8 +74,28 @@ const tableExists = (run: (s: SqlStatement) => SqlRow[], table: string) =>
 const columnsOf = (run: (s: SqlStatement) => SqlRow[], table: string): string[] =>
   run({ sql: `SELECT name FROM pragma_table_info(?)`, params: [table] }).map((r) => String(r.name));
 
-/** Runs one store job in one transaction; a failing statement rolls the whole job back. */
+/**
+ * Runs one store job in one transaction; a failing statement rolls the whole job back.
+ * Answers held beside the database are let go once read, unless the rows were refused:
+ * then they are stored again, one by one.
+ */
 export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResult {
+  if (job.kind === 'swap') return runTextJob(engine, job);
+  const held = [job.text, ...(job.more ?? [])].flatMap((t) => (typeof t === 'string' ? [] : [t.held]));
+  const texts = held.map((n) => engine.readHeld?.(n));
+  if (texts.some((t) => t === undefined)) {
+    for (const n of held) engine.releaseHeld?.(n);
+    return { ok: false, reason: 'not-stored', message: 'an answer was no longer held' };
+  }
+  const textOf = (t: AnswerText) => (typeof t === 'string' ? t : texts[held.indexOf(t.held)]!);
+  const result = runTextJob(engine, { ...job, text: textOf(job.text), more: job.more?.map(textOf) });
+  if (result.ok || result.reason !== 'not-stored') for (const n of held) engine.releaseHeld?.(n);
+  return result;
+}
+
+type TextJob = SwapTablesJob | (Omit<StoreAnswerJob, 'text' | 'more'> & { text: string; more?: readonly string[] });
+
+function runTextJob(engine: TransactionSteps, job: TextJob): StoreResult {
   if (job.kind === 'swap') {
     try {
       engine.inTransaction((run) => swapTables(run, job.pairs));

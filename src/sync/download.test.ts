@@ -205,6 +205,29 @@ describe('job download', () => {
     else expect(rows).not.toContainEqual({ JobGUID: 'old' });
   });
 
+  // A slow phone: each page comes only once the database has stored everything before it.
+  it.each<[string, boolean, number]>([
+    ['built apart and swapped in', true, 1],
+    ['kept as they come', false, 2],
+  ])('stores pages that come one by one in as few transactions when %s', async (_case, allPagesOrNone, pageCommits) => {
+    const held: (() => void)[] = [];
+    const script = backofficeScript(240);
+    host.platform.http.handler = backofficeScript(240, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) => new Promise((resolve) => held.push(() => resolve(script(request) as HttpResponse))),
+    });
+    const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, barcodes: false, allPagesOrNone });
+    await flush();
+    const before = await commits();
+    while (held.length > 0) {
+      held.shift()!();
+      await flush();
+    }
+    expect(events).toEqual(['finished']);
+    expect((await commits()) - before).toBe(pageCommits);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toHaveLength(240);
+  });
+
   it('keeps the pages stored as they came when the list is left midway, and the next download replaces them', async () => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
     let answerPage: (r: HttpResponse) => void = () => {};
@@ -244,8 +267,8 @@ describe('job download', () => {
     expect(events).toEqual([]);
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
 
-    // Logout takes the half-built table with the jobs.
-    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name LIKE '%staging'")).toEqual([{ name: 'tblJobs__staging' }]);
+    // The pages of a series wait for each other: nothing half-built was written.
+    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name LIKE '%staging'")).toEqual([]);
 
     // A later list: the half-built table of the left one is not mixed in.
     host = await createTestHost({ platform: host.platform });
@@ -255,35 +278,37 @@ describe('job download', () => {
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY JobGUID')).toEqual([{ JobGUID: 'guid-1' }, { JobGUID: 'guid-2' }, { JobGUID: 'guid-3' }]);
   });
 
-  it('has at most six page requests out at once, whatever the count', async () => {
+  it('asks for every page before any is answered, in order, whatever the count', async () => {
     const waiting: (() => void)[] = [];
-    let out = 0;
-    let most = 0;
     const script = backofficeScript(20000);
     host.platform.http.handler = backofficeScript(20000, [], {
-      'OmbrixService.asmx/GetJobDataBulk': (request) => {
-        out++;
-        most = Math.max(most, out);
-        return new Promise((resolve) =>
-          waiting.push(() => {
-            out--;
-            resolve(script(request) as HttpResponse);
-          }),
-        );
-      },
+      'OmbrixService.asmx/GetJobDataBulk': (request) => new Promise((resolve) => waiting.push(() => resolve(script(request) as HttpResponse))),
     });
     const events = startDownload();
     await flush();
-    expect(pages()).toEqual(['0', '40', '80', '120', '160', '200'].map(page));
-    while (waiting.length > 0) {
-      waiting.shift()!();
-      await flush();
-    }
-    expect(most).toBe(6);
     expect(pages()).toHaveLength(500);
+    expect(pages().slice(0, 3)).toEqual(['0', '40', '80'].map(page));
     expect(pages().at(-1)).toBe(page('19960'));
+    // Answered last first: the jobs are all stored all the same.
+    while (waiting.length > 0) waiting.pop()!();
+    await flush();
     expect(events).toEqual(['finished']);
     expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 20000 }]);
+  });
+
+  it('stores the packages only once the pages are asked for, so that no store holds them up', async () => {
+    let answerCount = () => {};
+    const script = backofficeScript(3, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
+    host.platform.http.handler = backofficeScript(3, [{ BarcodeID: '1', JobGUID: 'guid-1' }], {
+      'OmbrixService.asmx/GetJobDataCount': (request) => new Promise((resolve) => (answerCount = () => resolve(script(request) as HttpResponse))),
+    });
+    const events = startDownload();
+    await flush();
+    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name = 'tb_Barcode_Data'")).toEqual([]);
+    answerCount();
+    await flush();
+    expect(events).toEqual(['finished']);
+    expect(await tableRows(host, 'SELECT BarcodeID FROM tb_Barcode_Data')).toEqual([{ BarcodeID: '1' }]);
   });
 
   it('stores at most one transaction per answer, pages that wait together, and puts the jobs in place with the last pages', async () => {

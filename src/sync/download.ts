@@ -1,7 +1,7 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
 import { isUserCode } from '../service/usercode';
-import type { CarryRule, StoreJob, StoreResult } from '../storage/answers';
+import type { AnswerText, CarryRule, StoreJob, StoreResult } from '../storage/answers';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
 import type { RemoteRow } from '../storage/replicate';
@@ -9,8 +9,6 @@ import type { StageContext } from './upload';
 import { errorLog } from '../platform/errorlog';
 
 export const PAGE_SIZE = 40;
-/** Page requests in flight at once: a big count must not send hundreds together. */
-export const MAX_PAGES_IN_FLIGHT = 6;
 export const BARCODE_TABLE = 'tb_Barcode_Data';
 export const BARCODE_VIEW = 'vw_JobBarcodes_Recent';
 
@@ -100,9 +98,10 @@ interface PageRequest {
 }
 
 /**
- * The download of a run: barcode rows and the job count at once, then the
- * pages of jobs, at most six at a time. Every answer goes to the database as
- * the text received, to be parsed and stored there in one transaction. The
+ * The download of a run: barcode rows and the job count at once, then every
+ * page of jobs at once. Every request is made beside the
+ * database, and every answer stays there as the text received, to be parsed
+ * and stored there in one transaction: this thread only says where it goes. The
  * pages are built in staging tables that replace the live ones in one
  * transaction once every page is stored, so a failed page or a close midway
  * leaves the previous jobs in place.
@@ -123,9 +122,15 @@ export class GSM_GetData {
   /** Tables of pages kept as they come that a stored page has replaced already (later pages add to them). */
   private readonly replacedKept = new Set<string>();
   /** Page texts that arrived while earlier pages of their series were being stored. */
-  private readonly heldPages = new Map<PageSeries, string[]>();
+  private readonly heldPages = new Map<PageSeries, AnswerText[]>();
+  /** Pages of each series not landed yet (nor failed): a series is stored once none is left. */
+  private readonly pagesLeft = new Map<PageSeries, number>();
   /** Answers of this download the database is storing now: pages arriving meanwhile wait to go together. */
   private storing = 0;
+  /** Whether the count has been answered (or failed), and so every page asked for. */
+  private countDone = false;
+  /** Stores that wait for it. */
+  private readonly afterCount: (() => void)[] = [];
   /** The tables that replace their live ones at the end; none once that is requested. */
   private swap: readonly string[] = [];
 
@@ -172,16 +177,23 @@ export class GSM_GetData {
     }
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.call('main', 'OmbrixService.asmx/GetJobDataCount', [['userCode', userCode]]),
+      this.ctx.services.service.callBeside('main', 'OmbrixService.asmx/GetJobDataCount', [['userCode', userCode]]),
       (d) => {
         this.onCount(d, userCode);
+        this.countHandled();
         this.end();
       },
       () => {
         this.onCountFailure();
+        this.countHandled();
         this.end();
       },
     );
+  }
+
+  private countHandled(): void {
+    this.countDone = true;
+    for (const store of this.afterCount.splice(0)) store();
   }
 
   private get series(): PageSeries[] {
@@ -212,6 +224,7 @@ export class GSM_GetData {
     for (const s of series) {
       const code = s.userCode ? s.userCode(this.ctx) : userCode;
       const whole = s.replaceWhole ? { pages: new Array<RemoteRow[]>(pages), left: pages, broken: false } : undefined;
+      if (!whole) this.pagesLeft.set(s, pages);
       for (let page = 0; page < pages; page++) this.waitingPages.push({ series: s, userCode: code, skip: page * PAGE_SIZE, whole });
     }
     this.sendPages();
@@ -232,7 +245,7 @@ export class GSM_GetData {
     };
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.call('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      this.ctx.services.service.callBeside('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (d) => {
         this.pagesInFlight--;
         const rows = parseRowsAnswer(d, { unwrap: true, namespace: this.namespace });
@@ -259,8 +272,13 @@ export class GSM_GetData {
     return this.plan.allPagesOrNone ?? true;
   }
 
+  /**
+   * Every page waiting, handed over at once: none waits for an answer, so the requests never
+   * wait on the database's worker, which makes them, while it stores. The browser keeps six
+   * out to one host at a time and sends the next as one is answered.
+   */
   private sendPages(): void {
-    while (this.pagesInFlight < MAX_PAGES_IN_FLIGHT && !this.pagesFailure) {
+    while (!this.pagesFailure) {
       const page = this.waitingPages.shift();
       if (!page) return;
       this.pagesInFlight++;
@@ -273,37 +291,53 @@ export class GSM_GetData {
   }
 
   /** A page's text, handed to `received` as it arrives; counted in flight until then. */
-  private fetchPage(page: PageRequest, received: (text: string) => void): void {
+  private fetchPage(page: PageRequest, received: (text: AnswerText) => void): void {
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.callText('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
       (text) => {
         this.pagesInFlight--;
+        this.landed(page.series);
         received(text);
         this.sendPages();
         this.end();
       },
       () => {
         this.pagesInFlight--;
+        this.landed(page.series);
         this.onPageFailure(page.series.method);
+        // The series' other pages may all be in: they go now.
+        if (this.storing === 0) this.storeHeldPages();
         this.sendPages();
         this.end();
       },
     );
   }
 
-  /** A page's text: it waits while the database stores earlier answers, then goes with the others waiting. */
-  private holdPage(series: PageSeries, text: string): void {
+  private landed(series: PageSeries): void {
+    this.pagesLeft.set(series, (this.pagesLeft.get(series) ?? 1) - 1);
+  }
+
+  /**
+   * A page's text: it waits for the other pages of its series, and while the database stores
+   * earlier answers, then goes with them. However slowly the pages come, a series is stored in
+   * one transaction, a series kept as it comes in two (its first pages, then the rest), and
+   * again page by page only when the database refuses rows of it.
+   */
+  private holdPage(series: PageSeries, text: AnswerText): void {
     const held = this.heldPages.get(series) ?? [];
     held.push(text);
     this.heldPages.set(series, held);
     if (this.storing === 0) this.storeHeldPages();
   }
 
-  /** The pages that have arrived, each series' in one transaction: into its staging table, or kept as they come. */
+  /** The series whose pages are all in, each in one transaction: into its staging table, or kept as they come. */
   private storeHeldPages(): void {
     if (this.pagesFailure) return;
-    const held = [...this.heldPages];
+    // A series kept as it comes replaces its live table with its first pages at once; after that, and
+    // for a series built apart, the pages wait until the series is complete.
+    const ready = (series: PageSeries) => (this.pagesLeft.get(series) ?? 0) <= 0 || (!this.allOrNone && !this.replacedKept.has(series.table));
+    const held = [...this.heldPages].filter(([series]) => ready(series));
     for (const [series, texts] of held) {
       this.heldPages.delete(series);
       if (!this.allOrNone) {
@@ -331,7 +365,7 @@ export class GSM_GetData {
    * of its rows, the later ones add to it. An unreadable page is left out as a failed page; when none of
    * them can be stored the table stays as it was, so the next pages replace it and do not add to the old.
    */
-  private keepPages(series: PageSeries, texts: string[], oneByOne = false): void {
+  private keepPages(series: PageSeries, texts: AnswerText[], oneByOne = false): void {
     const [first, ...rest] = texts;
     const together = oneByOne ? [] : rest;
     const replace = !this.replacedKept.has(series.table);
@@ -398,12 +432,16 @@ export class GSM_GetData {
     this.begin();
     const { scope, services } = this.ctx;
     scope.track(
-      services.service.callText('main', method, fields),
+      services.service.callHeld('main', method, fields),
       (text) => {
-        this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
-          if (!result.ok && result.reason === 'not-stored') errorLog.record(`${method}: rows not stored`, result.message);
-          onStored(result);
-        });
+        const store = () =>
+          this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
+            if (!result.ok && result.reason === 'not-stored') errorLog.record(`${method}: rows not stored`, result.message);
+            onStored(result);
+          });
+        // Stored once the pages are asked for: while the database stores, its worker takes no answer in.
+        if (this.countDone) store();
+        else this.afterCount.push(store);
         this.end();
       },
       () => {

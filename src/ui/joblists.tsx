@@ -213,6 +213,9 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
     observeElementOffset: observeWindowOffset,
     scrollToFn: windowScroll,
     measureElement: (element, entry, instance) => {
+      // A row as it is drawn is measured by its observer, after the browser's own layout and
+      // before the paint: read here, its size would lay the page out inside the drawing's task.
+      if (!entry) return sizes.known(keys[instance.indexFromElement(element)]);
       const size = measureElement(element, entry, instance);
       // A row not laid out yet (or a DOM without layout) keeps its estimate.
       if (!size) return sizes.estimate();
@@ -247,17 +250,27 @@ export function WindowedList<R>(props: WindowedListProps<R>) {
     }
     return () => above.disconnect();
   }, []);
-  // A redraw from the screen (new rows, the bar shown or hidden) may move the list's top too.
+  // A redraw from the screen (new rows, the bar shown or hidden) may move the list's top too. It is
+  // read once the browser has laid the page out, by an observer's first report (which comes after
+  // the layout, before the paint): read here, it would lay the page out inside the drawing's task.
   const drawnWith = useRef(props);
+  const topWatch = useRef<ResizeObserver>(undefined);
   useLayoutEffect(() => {
     if (drawnWith.current === props) return;
     drawnWith.current = props;
     const element = list.current;
     const view = element?.ownerDocument.defaultView;
-    if (!element || !view) return;
-    const top = Math.round(element.getBoundingClientRect().top + view.scrollY);
-    if (top !== margin) setMargin(top);
+    if (!element || !view?.ResizeObserver || topWatch.current) return;
+    const watch = new view.ResizeObserver(() => {
+      watch.disconnect();
+      topWatch.current = undefined;
+      const top = Math.round(element.getBoundingClientRect().top + view.scrollY);
+      setMargin((was) => (was === top ? was : top));
+    });
+    watch.observe(element);
+    topWatch.current = watch;
   });
+  useLayoutEffect(() => () => topWatch.current?.disconnect(), []);
 
   const items = windowed.getVirtualItems();
   return (
@@ -301,6 +314,11 @@ class MeasuredSizes {
   constructor(private readonly initial: number) {}
 
   readonly estimate = (): number => (this.byKey.size === 0 ? this.initial : Math.round(this.total / this.byKey.size));
+
+  /** The row's height as last measured, else the estimate. */
+  known(key: string | undefined): number {
+    return (key === undefined ? undefined : this.byKey.get(key)) ?? this.estimate();
+  }
 
   note(key: string | undefined, size: number): void {
     if (key === undefined) return;

@@ -396,10 +396,12 @@ export interface FakePlatform extends Platform {
 
 export async function createFakePlatform(): Promise<FakePlatform> {
   let seed = 1;
+  const http = new FakeHttp();
   return {
     settings: new MemorySettings(),
-    sql: await createMemorySqlEngine(),
-    http: new FakeHttp(),
+    // Its requests go through the same fake network as the page's, and are recorded with them.
+    sql: await createMemorySqlEngine({ http }),
+    http,
     network: new FakeNetwork(),
     launcher: new RecordingLauncher(),
     camera: new FakeCamera(),

@@ -1,6 +1,7 @@
 // Runs transactions on one SQLite WASM database. Shared by the browser worker
 // (OPFS file) and the Node tests (in memory), so both run the same engine code.
 import type { SqlRow, SqlStatement, SqlValue } from '../types';
+import { HeldTexts } from './held';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the WASM module has no usable types */
 type Sqlite3 = any;
@@ -36,6 +37,8 @@ export class SqlExecutor {
   private wrote = false;
   /** Transactions committed that changed something (for measurements). */
   commits = 0;
+  /** Answer texts of requests made beside the database, until a store task takes them. */
+  readonly held = new HeldTexts();
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -44,6 +47,15 @@ export class SqlExecutor {
     this.capi = sqlite3.capi;
     this.wasm = sqlite3.wasm;
     db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
+  }
+
+  /** The answer text held under n (a store task's input names it so). */
+  readHeld(n: number): string | undefined {
+    return this.held.read(n);
+  }
+
+  releaseHeld(n: number): void {
+    this.held.release(n);
   }
 
   /** One transaction: all statements or none. */

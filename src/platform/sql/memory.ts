@@ -1,13 +1,15 @@
 // The same SQLite WASM engine in memory and in-process, for Node tests and the benchmark.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlEngine, SqlRow, SqlStatement } from '../types';
+import type { Http, SqlEngine, SqlRow, SqlStatement } from '../types';
 import { engineTasks } from '../../storage/tasks';
+import { postBeside } from './beside';
 import { SqlExecutor } from './executor';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the WASM module has no usable types
 let modulePromise: Promise<any> | undefined;
 
-export async function createMemorySqlEngine(): Promise<SqlEngine & { executor: SqlExecutor }> {
+/** With `http`, requests made beside the database go through it (the tests' fake network). */
+export async function createMemorySqlEngine(options: { http?: Http } = {}): Promise<SqlEngine & { executor: SqlExecutor }> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   modulePromise ??= (sqlite3InitModule as any)({ print: () => {}, printErr: () => {} });
   const sqlite3 = await modulePromise;
@@ -19,8 +21,10 @@ export async function createMemorySqlEngine(): Promise<SqlEngine & { executor: S
     queue = result.catch(() => undefined);
     return result;
   };
+  const { http } = options;
   return {
     executor,
+    ...(http ? { post: (request) => postBeside(request, (...args) => http.post(...args), executor.held) } : {}),
     transaction: (statements: readonly SqlStatement[]) => enqueue((): SqlRow[][] => executor.transaction(statements)),
     task: (name: string, input: unknown) =>
       enqueue(() => {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement } from '../types';
+import type { BesidePost, SqlRow, SqlStatement } from '../types';
 
 import type { SqlExecutor } from './executor';
 
@@ -8,13 +8,18 @@ import type { SqlExecutor } from './executor';
  */
 export type SqlRequest =
   | { id: number; statements: readonly SqlStatement[]; task?: { name: string; input: unknown } }
-  | { id: number; close: true };
+  | { id: number; close: true }
+  /** A request made from the worker, at once (not in the order of the transactions); its reply's value is a BesideAnswer. */
+  | { id: number; post: BesidePost }
+  /** The origins requests may go to (the app's own and the configured hosts); until told, none. */
+  | { id: number; hosts: readonly string[] };
 
 /** The tasks an engine runs beside the database, by name. */
 export type SqlTasks = Readonly<Record<string, (executor: SqlExecutor, input: unknown) => unknown>>;
 
 export type SqlReply =
   | { id: number; ok: true; results: SqlRow[][]; value?: unknown }
-  | { id: number; ok: false; error: string }
+  /** `reason`: a request that got no answer, as HttpError says. */
+  | { id: number; ok: false; error: string; reason?: 'network' | 'timeout' | 'cancelled' }
   /** The database cannot be used at all: it could not be opened, or the worker failed. */
   | { id: -1; ok: false; error: string; fatal: true };

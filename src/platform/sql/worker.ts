@@ -5,6 +5,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { engineTasks } from '../../storage/tasks';
+import { HttpError } from '../types';
+import { createFetchHttp } from '../web/http';
+import { postBeside } from './beside';
 import { SqlExecutor } from './executor';
 import type { SqlReply, SqlRequest } from './protocol';
 
@@ -50,9 +53,28 @@ ready.catch((error: unknown) => fatal(`The app's database could not be opened: $
 self.addEventListener('unhandledrejection', (event) => fatal(`The app's database failed: ${messageOf(event.reason)}`));
 
 let queue: Promise<void> = Promise.resolve();
+const http = createFetchHttp();
+/** Where the worker's requests may go, as the page's policy says; nowhere until the page tells. */
+let hosts: ReadonlySet<string> = new Set();
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
+  if ('hosts' in request) {
+    hosts = new Set(request.hosts);
+    self.postMessage({ id: request.id, ok: true, results: [] } satisfies SqlReply);
+    return;
+  }
+  if ('post' in request) {
+    // At once, beside the transactions: an answer is held as it lands, and a store task takes it.
+    ready
+      .then((opened) => postBeside(request.post, http.post, opened.executor.held, hosts))
+      .then(
+        (value): SqlReply => ({ id: request.id, ok: true, results: [], value }),
+        (error: unknown): SqlReply => ({ id: request.id, ok: false, error: messageOf(error), reason: error instanceof HttpError ? error.reason : 'network' }),
+      )
+      .then((reply) => self.postMessage(reply));
+    return;
+  }
   queue = queue.then(async () => {
     let reply: SqlReply;
     try {

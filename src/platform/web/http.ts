@@ -1,6 +1,7 @@
 import { HttpError, type Http, type HttpResponse } from '../types';
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+/** One request; a failure to get any answer is an HttpError with its reason. */
+export async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   let response: Response;
   try {
     response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });

@@ -51,9 +51,10 @@ export function createWebPlatform(): WebPlatform {
 }
 
 /**
- * The camera, loaded just after start-up rather than with the first screen. The file
- * picker must open within the driver's tap, so the code is fetched before any tap needs
- * it; a load that failed is tried again at the next picture, which then counts as busy.
+ * The camera, loaded at the driver's first touch or key rather than with the first screen.
+ * The file picker must open within the driver's tap, so the code is fetched before any
+ * picture's tap needs it: every picture is taken on a screen that taps led to. A load
+ * that failed is tried again at the next picture, which then counts as busy.
  */
 function createSoonCamera(files: LocalFiles, random: () => number): Camera {
   let loading: Promise<Camera> | undefined;
@@ -67,7 +68,8 @@ function createSoonCamera(files: LocalFiles, random: () => number): Camera {
     );
     return loading;
   };
-  void load().catch(() => undefined);
+  const early = () => void load().catch(() => undefined);
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, early, { once: true, capture: true, passive: true });
   return {
     takePicture: (options) => load().then((camera) => camera.takePicture(options), () => ({ kind: 'busy' }) as const),
   };

@@ -4,7 +4,12 @@ import type { Clipboard, PageErrors } from '../types';
 export function createWindowPageErrors(): PageErrors {
   return {
     listen(fn) {
-      const onError = (event: ErrorEvent) => fn(event.error ?? event.message);
+      const onError = (event: ErrorEvent) => {
+        // Not a failure: the browser says so when an observer's work (a list measuring its rows
+        // as they are drawn) changes the layout again, and it delivers the rest in the next frame.
+        if (event.error == null && /^ResizeObserver loop/.test(event.message)) return;
+        fn(event.error ?? event.message);
+      };
       const onRejection = (event: PromiseRejectionEvent) => fn(event.reason);
       window.addEventListener('error', onError);
       window.addEventListener('unhandledrejection', onRejection);

@@ -66,7 +66,7 @@ describe('database worker', () => {
     worker.reply({ id: 1, ok: true, results: [[]] });
     await read;
     await vi.advanceTimersByTimeAsync(10);
-    expect(worker.requests.map((r) => ('close' in r ? 'close' : r.statements[0].sql))).toEqual(['SELECT 1', 'INSERT 1']);
+    expect(worker.requests.map((r) => ('statements' in r ? r.statements[0].sql : 'close'))).toEqual(['SELECT 1', 'INSERT 1']);
     expect(closed).toBe(false);
     worker.reply({ id: 2, ok: true, results: [[]] });
     await written;
@@ -77,5 +77,46 @@ describe('database worker', () => {
     expect(closed).toBe(true);
     expect(worker.terminated).toBe(true);
     expect(await outcome(engine.transaction([{ sql: 'SELECT 1' }]))).toBe('failed: the database is in use in another tab');
+  });
+});
+
+describe("the database worker's requests", () => {
+  const post = { url: 'https://office.example/OmbrixService.asmx/GetJobDataBulk', body: '{}', contentType: 'application/json; charset=utf-8', timeoutMs: 30000, hold: true };
+  const reason = (promise: Promise<unknown>) => promise.then(() => 'answered', (error: { name: string; reason: string }) => `${error.name} ${error.reason}`);
+
+  it('are answered as they come, beside the transactions, with the failure the request met', async () => {
+    const worker = fakeWorker();
+    const engine = createWorkerSqlEngine(() => worker);
+    engine.allowHosts(['https://office.example']);
+    const first = engine.post(post);
+    const second = reason(engine.post(post));
+    const read = engine.transaction([{ sql: 'SELECT 1' }]);
+    expect(worker.requests).toEqual([{ id: 1, hosts: ['https://office.example'] }, { id: 2, post }, { id: 3, post }, { id: 4, statements: [{ sql: 'SELECT 1' }] }]);
+    worker.reply({ id: 4, ok: true, results: [[]] });
+    worker.reply({ id: 3, ok: false, error: 'no answer within 30000 ms', reason: 'timeout' });
+    worker.reply({ id: 2, ok: true, results: [], value: { status: 200, held: 7 } });
+    expect(await read).toEqual([[]]);
+    expect(await second).toBe('HttpError timeout');
+    expect(await first).toEqual({ status: 200, held: 7 });
+  });
+
+  it('do not hold up a close, and fail as cancelled once it is done; a dead worker fails them at once', async () => {
+    vi.useFakeTimers();
+    const worker = fakeWorker();
+    const engine = createWorkerSqlEngine(() => worker);
+    const waiting = reason(engine.post(post));
+    const closing = engine.close();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(worker.requests.at(-1)).toEqual({ id: 2, close: true });
+    worker.reply({ id: 2, ok: true, results: [] });
+    await closing;
+    expect(await waiting).toBe('HttpError cancelled');
+
+    const other = fakeWorker();
+    const dying = createWorkerSqlEngine(() => other);
+    const lost = reason(dying.post(post));
+    other.onerror?.({ message: 'gone', preventDefault: () => {} } as ErrorEvent);
+    expect(await lost).toBe('HttpError network');
+    expect(await reason(dying.post(post))).toBe('HttpError network');
   });
 });

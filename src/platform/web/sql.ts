@@ -1,4 +1,4 @@
-import type { SqlEngine, SqlRow, SqlStatement } from '../types';
+import { HttpError, type BesideAnswer, type BesidePost, type SqlEngine, type SqlRow, type SqlStatement } from '../types';
 import type { SqlReply, SqlRequest } from '../sql/protocol';
 
 /** What the engine needs of a Worker; tests hand in a fake. */
@@ -18,6 +18,9 @@ export interface WorkerSqlEngine extends SqlEngine {
    * ends the worker: the next tab may then open it. Later calls fail.
    */
   close(): Promise<void>;
+  /** Where the worker's requests may go: the app's own origin and its hosts, as the page's policy. */
+  allowHosts(origins: readonly string[]): void;
+  post(request: BesidePost): Promise<BesideAnswer>;
 }
 
 const startWorker = (): SqlWorker => new Worker(new URL('../sql/worker.ts', import.meta.url), { type: 'module' }) as unknown as SqlWorker;
@@ -31,11 +34,19 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
   let dead: string | undefined;
   let closed = false;
 
+  // Requests made from the worker, apart: a close does not wait for their answers.
+  const posts = new Map<number, { resolve: (answer: BesideAnswer) => void; reject: (e: Error) => void }>();
+  const endPosts = (error: () => Error) => {
+    for (const waiter of posts.values()) waiter.reject(error());
+    posts.clear();
+  };
+
   // Every call still waiting is answered: a dead worker never leaves a screen hanging.
   const fail = (message: string) => {
     if (dead !== undefined) return;
     dead = message;
     worker.terminate();
+    endPosts(() => new HttpError(message, 'network'));
     for (const waiter of pending.values()) waiter.reject(new Error(message));
     pending.clear();
     for (const resolve of idle.splice(0)) resolve();
@@ -46,6 +57,13 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
     const reply = event.data;
     if ('fatal' in reply) {
       fail(reply.error);
+      return;
+    }
+    const post = posts.get(reply.id);
+    if (post) {
+      posts.delete(reply.id);
+      if (reply.ok) post.resolve(reply.value as BesideAnswer);
+      else post.reject(new HttpError(reply.error, reply.reason ?? 'network'));
       return;
     }
     const waiter = pending.get(reply.id);
@@ -93,6 +111,18 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
       if (refused) return Promise.reject(refused);
       return send({ id: nextId++, statements: [], task: { name, input } }).then((reply) => reply.value);
     },
+    allowHosts(origins) {
+      if (usable() === undefined) worker.postMessage({ id: nextId++, hosts: origins });
+    },
+    post(request) {
+      const refused = usable();
+      if (refused) return Promise.reject(new HttpError(refused.message, 'network'));
+      const id = nextId++;
+      return new Promise<BesideAnswer>((resolve, reject) => {
+        posts.set(id, { resolve, reject });
+        worker.postMessage({ id, post: request });
+      });
+    },
     onFatal(listener) {
       if (dead !== undefined) listener(dead);
       else listeners.push(listener);
@@ -103,6 +133,7 @@ export function createWorkerSqlEngine(start: () => SqlWorker = startWorker): Wor
       closed = true;
       if (dead === undefined) await send({ id: nextId++, close: true }).catch(() => undefined);
       worker.terminate();
+      endPosts(() => new HttpError('the database was closed', 'cancelled'));
     },
   } satisfies WorkerSqlEngine;
 }
