@@ -126,7 +126,15 @@ export default defineConfig({
   ],
   worker: { format: 'es', plugins: () => [sqliteEngineOnly()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, manifest: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    manifest: true,
+    chunkSizeWarningLimit: 1500,
+    // A screen's chunk brings its own style sheets; the scripts it imports come with it from
+    // the service worker's cache, so the first screen does not carry every chunk's list of them.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'lint/**/*.test.ts', 'backoffice/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -1,4 +1,5 @@
-import type { BarcodeScanner, Camera, LocalFiles, Platform } from '../types';
+import type { BarcodeScanner, Camera, LocalFiles, Platform, SignaturePad, SignaturePads } from '../types';
+import { errorLog } from '../errorlog';
 import { createHistoryBackKey } from './backkey';
 import { createWebBeeper } from './beeper';
 import { createTelDialler } from './dialler';
@@ -12,7 +13,6 @@ import { createServiceWorkerUpdates } from './updates';
 import { createNavigatorClipboard, createWindowPageErrors } from './pageerrors';
 import { createBrowserNetwork } from './network';
 import { createLocalStorageSettings } from './settings';
-import { createCanvasSignaturePads } from './signature';
 import { createWorkerSqlEngine, type WorkerSqlEngine } from './sql';
 
 export { createTabOwnership, handOverWhenAsked, type TabOwnership } from './tabs';
@@ -38,7 +38,7 @@ export function createWebPlatform(): WebPlatform {
     backKey: createHistoryBackKey(),
     location: createBrowserLocation(),
     scanner: createLazyScanner(),
-    signature: createCanvasSignaturePads(),
+    signature: createLazySignaturePads(),
     beeper: createWebBeeper(),
     dialler: createTelDialler(),
     appearance: createRootAppearance(),
@@ -147,4 +147,62 @@ export function restrictToHosts(policy: string): void {
   meta.httpEquiv = 'Content-Security-Policy';
   meta.content = policy;
   document.head.append(meta);
+}
+
+const EMPTY_SVG = 'data:image/svg+xml;base64,' + btoa('<svg xmlns="http://www.w3.org/2000/svg"></svg>');
+
+/**
+ * The signature pads, whose code loads with the first pad a screen attaches: the first screen
+ * has none. Until it has loaded nothing can have been drawn; what the screen asked of the pad
+ * meanwhile (a resize, a stroke listener, leaving) is passed on once it is there. A load that
+ * fails is tried again at the next touch of the pad.
+ */
+function createLazySignaturePads(): SignaturePads {
+  let loading: Promise<SignaturePads> | undefined;
+  const load = () => {
+    loading ??= import('./signature').then(
+      (m) => m.createCanvasSignaturePads(),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    attach(canvas, options) {
+      let pad: SignaturePad | undefined;
+      let disposed = false;
+      const listeners: (() => void)[] = [];
+      const attachNow = () =>
+        load().then(
+          (pads) => {
+            if (disposed || pad) return;
+            pad = pads.attach(canvas, options);
+            for (const fn of listeners) pad.onStroke(fn);
+          },
+          (error: unknown) => {
+            // The driver's next touch of the pad tries again.
+            errorLog.record('the signature pad could not be loaded', error);
+            if (!disposed) canvas.addEventListener('pointerdown', attachNow, { once: true });
+          },
+        );
+      void attachNow();
+      return {
+        clear: () => pad?.clear(),
+        isEmpty: () => pad?.isEmpty() ?? true,
+        toSvgDataUrl: () => pad?.toSvgDataUrl() ?? EMPTY_SVG,
+        resize: () => pad?.resize(),
+        onStroke(fn) {
+          if (pad) pad.onStroke(fn);
+          else listeners.push(fn);
+        },
+        dispose() {
+          disposed = true;
+          canvas.removeEventListener('pointerdown', attachNow);
+          pad?.dispose();
+        },
+      };
+    },
+  };
 }
