@@ -8,6 +8,7 @@ import { toNetDate } from '../service/netdate';
 import { signatureSvg } from '../shared/signature/signature';
 import { answer, blankScreen, flush, modelOf, setting, shellApp, tableNames, seedTable } from '../shell/testkit';
 import { keys } from '../storage/keys';
+import type { JobInput } from '../ui/context';
 import { detailsDelays, directionsAddress, jobView, JobDetails } from './jobdetails';
 
 // 09:05 local on 5 March 2025: the save time is "05/03/2025 09:05".
@@ -49,7 +50,7 @@ const JOB: Row = {
 };
 
 async function openDetails(
-  options: { jobs?: readonly Row[]; packages?: readonly Row[]; settings?: Record<string, string>; pad?: boolean } = {},
+  options: { jobs?: readonly Row[]; packages?: readonly Row[]; settings?: Record<string, string>; pad?: boolean; job?: JobInput } = {},
 ) {
   const app = await shellApp({
     settings: { CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '1', ...options.settings },
@@ -60,7 +61,7 @@ async function openDetails(
     { BarcodeID: '1', JobGUID: 'guid-7', Updated: '' },
     { BarcodeID: '2', JobGUID: 'other', Updated: '' },
   ]);
-  await app.open('coreapp/jobdetails');
+  await app.open('coreapp/jobdetails', options.job && { job: options.job });
   await flush();
   const model = modelOf<JobDetails>(app);
   // Screen tests have no canvas: the fake pad stands for the one the view attaches.
@@ -127,6 +128,32 @@ describe('opening', () => {
     const { model } = await openDetails({ jobs: [{ JobGUID: 'guid-7', JobID: '5' }] });
     expect(model.job.value).toMatchObject({ JobID: '5', day: '', time: '', addressLines: [], phone: '', notes: '', legalTitle: '' });
     expect(model.hasNotes.value).toBe(false);
+  });
+});
+
+describe('the job it works on', () => {
+  const jobs = [JOB, { ...JOB, JobGUID: 'guid-8', JobID: '40008', IsADrop: '0', CompanyName: 'Other Ltd' }];
+  const signed = (app: TestApp) => app.services.db.read("SELECT JobGUID FROM tblJobs WHERE SignatureName <> ''");
+
+  it('shows and saves the job it was opened with when the stored keys name another, and stores it for a reload', async () => {
+    const job: JobInput = { jobGuid: 'guid-8', jobId: '40008', isADrop: '0', memberGuids: '', memberIds: '' };
+    const { app, model, pad } = await openDetails({ jobs, job });
+    expect(model.job.value.addressLines[0]).toBe('Other Ltd');
+    expect([setting(app, keys.CurJobGUID), setting(app, keys.CurJobID)]).toEqual(['guid-8', '40008']);
+    pad().draw();
+    await completeWith(app, model, 'ann');
+    expect(await signed(app)).toEqual([{ JobGUID: 'guid-8' }]);
+    expect((await queueRows(app)).map((r) => r.JobGUID)).toEqual(['guid-8']);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
+  });
+
+  it('opened by name alone, as after a reload, resumes the job the stored keys name', async () => {
+    const { app, model, pad } = await openDetails({ jobs, settings: { CurJobGUID: 'guid-8', CurJobID: '40008', CurIsADrop: '0' } });
+    expect(model.job.value.addressLines[0]).toBe('Other Ltd');
+    pad().draw();
+    await completeWith(app, model, 'ann');
+    expect(await signed(app)).toEqual([{ JobGUID: 'guid-8' }]);
+    await vi.advanceTimersByTimeAsync(detailsDelays.leave);
   });
 });
 

@@ -12,7 +12,7 @@ import { columnsStatement } from '../storage/read';
 import { resultStatements, type JobResult } from '../storage/results';
 import { createFixedTableSql, createUploadQueueSql, type Edition } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
-import type { ScreenContext } from '../ui/context';
+import type { JobInput, ScreenContext } from '../ui/context';
 import { jobOf } from '../ui/jobinput';
 import type { Scope } from '../lifetime/scope';
 import { errorLog } from '../platform/errorlog';
@@ -252,12 +252,15 @@ export class JobDetails {
 
   readonly signature: SignatureCapture;
   protected jobColumns: ReadonlySet<string> = new Set();
+  /** The job worked on: as opened, then as its row reads; the stored keys follow it for a reload. */
+  protected current: JobInput;
 
   constructor(
     protected readonly ctx: ScreenContext,
     protected readonly options: JobDetailsOptions = coreDetailsOptions,
   ) {
     const { scope, settings, platform } = ctx;
+    this.current = jobOf(ctx);
     this.signature = new SignatureCapture(platform.signature, scope);
     this.failureArea = new FadingArea(scope, false);
     this.signatureArea = new FadingArea(scope, true);
@@ -277,7 +280,7 @@ export class JobDetails {
   /** Reads the current job, and the job table's columns for the save. */
   readJob(): void {
     const { scope, db, settings } = this.ctx;
-    const guid = settings.readCookie(keys.CurJobGUID) ?? '';
+    const guid = this.current.jobGuid;
     scope.track(
       db.transaction([
         columnsStatement('tblJobs'),
@@ -288,6 +291,7 @@ export class JobDetails {
         const row = rows[0];
         if (!row) return;
         const view = jobView(row);
+        this.current = { ...this.current, jobId: view.JobID, jobGuid: view.JobGUID };
         settings.createCookie(keys.CurJobID, view.JobID);
         settings.createCookie(keys.CurJobGUID, view.JobGUID);
         this.job.value = view;
@@ -389,8 +393,8 @@ export class JobDetails {
    */
   saveComplete(type: string): void {
     if (this.saving.value) return;
-    const { scope, db, settings, overlay } = this.ctx;
-    const jobGuid = settings.readCookie(keys.CurJobGUID) ?? '';
+    const { scope, db, overlay } = this.ctx;
+    const { jobGuid, jobId, isADrop } = this.current;
     this.saving.value = true;
     overlay.show(detailsTexts.saving);
     const marks: SqlStatement[] =
@@ -408,8 +412,8 @@ export class JobDetails {
     }
     const result: JobResult = {
       jobGuid,
-      jobId: settings.readCookie(keys.CurJobID) ?? '',
-      isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
+      jobId,
+      isADrop,
       name: this.printedName.value.toUpperCase(),
       signatureText,
       time: DateTimeNow(),
@@ -442,7 +446,7 @@ export class JobDetails {
   }
 
   takePhoto(): void {
-    storePhoto(this.ctx, jobOf(this.ctx).jobGuid);
+    storePhoto(this.ctx, this.current.jobGuid);
   }
 
   directionMap(): void {
@@ -456,7 +460,7 @@ export class JobDetails {
 
   loadDetails(): void {
     if (this.saving.value || !this.packageTarget) return;
-    openIfAvailable(this.ctx, this.packageTarget, { job: jobOf(this.ctx) });
+    openIfAvailable(this.ctx, this.packageTarget, { job: this.current });
   }
 
   returnToList(): void {

@@ -388,7 +388,8 @@ export class JobList<R extends JobRow = JobRow> {
     settings.createCookie(keys.CurJobID, row.JobID);
     settings.createCookie(keys.CurJobAddressID, row.JobAddressID);
     settings.createCookie(keys.CurJobGUID, row.JobGUID);
-    openIfAvailable(this.ctx, this.options.jobdetails ?? '');
+    const job = { jobGuid: row.JobGUID, jobId: row.JobID, isADrop: row.IsADrop, memberGuids: '', memberIds: '' };
+    openIfAvailable(this.ctx, this.options.jobdetails ?? '', { job });
   }
 
   back(): void {

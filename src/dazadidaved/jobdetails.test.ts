@@ -8,6 +8,7 @@ import { toNetDate } from '../service/netdate';
 import { answer, blankScreen, flush, modelOf, overlayState, setting, shellApp, tableNames } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
+import type { JobInput } from '../ui/context';
 import type { WasteJobDetails } from './jobdetails';
 import type { WasteJobList } from './joblist';
 
@@ -44,7 +45,7 @@ async function seed(app: TestApp, rows: readonly Row[]): Promise<void> {
   ]);
 }
 
-async function openDetails(options: { settings?: Record<string, string>; job?: Row; realList?: true } = {}) {
+async function openDetails(options: { settings?: Record<string, string>; job?: Row; realList?: true; input?: JobInput } = {}) {
   const app = await shellApp({
     settings: { license: '300001', CurJobGUID: 'guid-7', CurJobID: '40007', CurIsADrop: '0', Autosync: String(NOW.getMinutes()), ...options.settings },
     extra: options.realList ? {} : { 'dazadidaved/joblist': blankScreen },
@@ -52,7 +53,7 @@ async function openDetails(options: { settings?: Record<string, string>; job?: R
   // The real list's runs never get an answer.
   if (options.realList) app.platform.http.handler = () => new Promise(() => {});
   await seed(app, [options.job ?? JOB, { ...JOB, JobGUID: 'guid-8', JobID: '40008' }]);
-  await app.open('dazadidaved/jobdetails');
+  await app.open('dazadidaved/jobdetails', options.input && { job: options.input });
   await flush();
   const model = modelOf<WasteJobDetails>(app);
   // Screen tests have no canvas: the fake pad stands for the one the view attaches.
@@ -92,6 +93,18 @@ describe('opening', () => {
     expect(model.tab.value).toBe('details');
     await run(500);
     expect(await tableNames(app)).toContain('tblPhoto');
+  });
+});
+
+describe('the job it works on', () => {
+  it('shows and saves the job it was opened with when the stored keys name another', async () => {
+    const input: JobInput = { jobGuid: 'guid-8', jobId: '40008', isADrop: '0', memberGuids: '', memberIds: '' };
+    const { app, model, pad } = await openDetails({ input });
+    expect(model.job.value.JobID).toBe('40008');
+    expect([setting(app, keys.CurJobGUID), setting(app, keys.CurJobID)]).toEqual(['guid-8', '40008']);
+    await saveWith(app, model, { weight: '7' }, pad);
+    expect((await queueRows(app)).map((r) => r.JobGUID)).toEqual(['guid-8']);
+    expect([(await jobRow(app, 'guid-8')).SignatureName, (await jobRow(app)).SignatureName]).toEqual(['ann', '']);
   });
 });
 

@@ -10,7 +10,7 @@ import { columnsStatement } from '../storage/read';
 import { createFixedTableSql, createUploadQueueSql } from '../storage/tables';
 import { DateTimeNow } from '../storage/time';
 import { text } from '../sync/outbox';
-import type { ScreenContext } from '../ui/context';
+import type { JobInput, ScreenContext } from '../ui/context';
 import { jobOf } from '../ui/jobinput';
 import { addRecordedWeights, weightStatements, weightToken } from './onboard';
 import { isWeight } from './weight';
@@ -170,8 +170,11 @@ export class WasteJobDetails {
   readonly redrawing = signal(false);
   readonly packageTarget: string | undefined;
   readonly signature: SignatureCapture;
+  /** The job worked on: as opened, then as its row reads; the stored keys follow it for a reload. */
+  private current: JobInput;
 
   constructor(private readonly ctx: ScreenContext) {
+    this.current = jobOf(ctx);
     this.signature = new SignatureCapture(ctx.platform.signature, ctx.scope);
     this.packageTarget = packageScreen(ctx.settings.readCookie(keys.customisationBarcode), {
       joblist: 'dazadidaved/joblist',
@@ -190,13 +193,14 @@ export class WasteJobDetails {
 
   readJob(): void {
     const { scope, db, settings } = this.ctx;
-    const guid = settings.readCookie(keys.CurJobGUID) ?? '';
+    const guid = this.current.jobGuid;
     scope.track(
       readJobRow(db, guid),
       (rows) => {
         const row = rows[0];
         if (!row) return;
         const view = wasteJobView(row);
+        this.current = { ...this.current, jobId: view.JobID, jobGuid: view.JobGUID };
         settings.createCookie(keys.CurJobID, view.JobID);
         settings.createCookie(keys.CurJobGUID, view.JobGUID);
         this.job.value = view;
@@ -298,9 +302,9 @@ export class WasteJobDetails {
     }
     if (this.printedName.value.trim() === '') this.printedName.value = NO_NAME;
     const result: WasteResult = {
-      jobGuid: settings.readCookie(keys.CurJobGUID) ?? '',
-      jobId: settings.readCookie(keys.CurJobID) ?? '',
-      isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
+      jobGuid: this.current.jobGuid,
+      jobId: this.current.jobId,
+      isADrop: this.current.isADrop,
       name: this.printedName.value,
       signatureText,
       time: DateTimeNow(),
@@ -334,12 +338,12 @@ export class WasteJobDetails {
   }
 
   takePhoto(): void {
-    storePhoto(this.ctx, jobOf(this.ctx).jobGuid);
+    storePhoto(this.ctx, this.current.jobGuid);
   }
 
   loadDetails(): void {
     if (!this.packageTarget) return;
-    openIfAvailable(this.ctx, this.packageTarget, { job: jobOf(this.ctx) });
+    openIfAvailable(this.ctx, this.packageTarget, { job: this.current });
   }
 
   back(): void {

@@ -7,6 +7,7 @@ import type { TestApp } from '../../test/support/app';
 import { answer, blankScreen, flush, modelOf, setting, shellApp } from '../shell/testkit';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
+import type { JobInput } from '../ui/context';
 import { extraCells, PardellJobDetails, safeWidth } from './jobdetails';
 import type { MultiDetailsPhotos } from './multidetailsPhotos';
 import { deriveStatus, queueStatuses } from './statuses';
@@ -37,7 +38,7 @@ const job = (n: number): Row => ({
 });
 const sealExtras = (guid: string): Row => ({ JobGUID: guid, ST1A: 'Trailer', ST1: 'TR-1', ST1W: '50%', ST2A: 'Seal Number', ST2E: '1', ST2: 'own' });
 
-async function openDetails(options: { members?: number[]; extras?: Row[]; screen?: string; keep?: TestApp; pad?: false } = {}) {
+async function openDetails(options: { members?: number[]; extras?: Row[]; screen?: string; keep?: TestApp; pad?: false; job?: JobInput } = {}) {
   const members = options.members ?? [1];
   const multi = members.length > 1;
   const app =
@@ -59,7 +60,7 @@ async function openDetails(options: { members?: number[]; extras?: Row[]; screen
     await table(app, 'tblJobs', [1, 2, 3].map(job));
     if (options.extras) await table(app, 'tblJobsExtra', options.extras);
   }
-  await app.open(options.screen ?? (multi ? 'pardell/multidetails' : 'pardell/jobdetails'));
+  await app.open(options.screen ?? (multi ? 'pardell/multidetails' : 'pardell/jobdetails'), options.job && { job: options.job });
   await advance(600);
   const model = modelOf<PardellJobDetails>(app);
   if (options.pad !== false) model.signature.attach({} as HTMLCanvasElement);
@@ -281,6 +282,17 @@ describe('a drop', () => {
     expect(app.screen()).toBe('pardell/multidetails');
     await advance(100);
     expect(app.screen()).toBe('pardell/joblist');
+  });
+
+  it('is the drop it was opened with when the stored keys name a single job, and keeps the keys in step', async () => {
+    const job: JobInput = { jobGuid: 'g2', jobId: '2', isADrop: '1', memberGuids: 'g2|g3', memberIds: '2|3' };
+    const { app, model, pad } = await openDetails({ members: [1], job, screen: 'pardell/multidetails' });
+    expect(model.job.value.JobID).toBe('2, 3');
+    expect([setting(app, keys.CurJobID), setting(app, keys.CurJobGUID)]).toEqual(['-1', 'g3']);
+    pad().draw();
+    await save(model, app);
+    expect((await rows(app, 'SELECT JobGUID FROM temp_DataSync ORDER BY rowid'))!.map((r) => r.JobGUID)).toEqual(['g2', 'g3']);
+    await advance(5000);
   });
 
   it('reads the seal of the member the fields show even when the members read answers late', async () => {

@@ -25,7 +25,6 @@ import { DateTimeNow } from '../storage/time';
 import { openIfAvailable } from '../shell/opening';
 import { pageWorkOf } from '../ui/pagestart';
 import type { ScreenContext } from '../ui/context';
-import { jobOf } from '../ui/jobinput';
 import { createCustomerTable, deriveStatus, queueStatusStatements, statusTexts, type DerivedStatus, type StampedStatus, type StatusText } from './statuses';
 import './queues';
 import { errorLog } from '../platform/errorlog';
@@ -132,11 +131,11 @@ export class PardellJobDetails extends JobDetails {
 
   constructor(ctx: ScreenContext) {
     super(ctx, pardellDetailsOptions);
-    const { settings } = ctx;
-    const group = (settings.readCookie(keys.CurMultiJobGUID) ?? '').split('|').filter((g) => g !== '');
-    this.multi = group.length > 1 && (settings.readCookie(keys.CurMultiJob) ?? '') !== '';
-    this.members = this.multi ? group : [settings.readCookie(keys.CurJobGUID) ?? ''];
-    this.memberNumbers = this.multi ? (settings.readCookie(keys.CurMultiJob) ?? '').split('|') : [];
+    const { jobGuid, memberGuids, memberIds } = this.current;
+    const group = memberGuids.split('|').filter((g) => g !== '');
+    this.multi = group.length > 1 && memberIds !== '';
+    this.members = this.multi ? group : [jobGuid];
+    this.memberNumbers = this.multi ? memberIds.split('|') : [];
   }
 
   private leastStatus(): DerivedStatus {
@@ -150,7 +149,10 @@ export class PardellJobDetails extends JobDetails {
 
   override start(): void {
     const { scope, db } = this.ctx;
-    if (this.multi) this.ctx.settings.createCookie(keys.CurJobID, '-1');
+    if (this.multi) {
+      this.current = { ...this.current, jobId: '-1' };
+      this.ctx.settings.createCookie(keys.CurJobID, '-1');
+    }
     scope.after(pardellDelays.fallback, () => {
       void createCustomerTable(db).catch(() => undefined);
       void db.runSQL(createFixedTableSql('tblPhoto'));
@@ -179,7 +181,8 @@ export class PardellJobDetails extends JobDetails {
         this.jobColumns = new Set(columns.map((c) => String(c.name)));
         const last = rows.at(-1);
         if (!last) return;
-        settings.createCookie(keys.CurJobGUID, text(last.JobGUID));
+        this.current = { ...this.current, jobGuid: text(last.JobGUID) };
+        settings.createCookie(keys.CurJobGUID, this.current.jobGuid);
         this.readSeal();
         const view = jobView(last);
         this.job.value = { ...view, JobID: this.memberNumbers.join(', '), legalTitle: '', legalText: '' };
@@ -189,8 +192,9 @@ export class PardellJobDetails extends JobDetails {
     );
   }
 
-  private get current(): string {
-    return this.ctx.settings.readCookie(keys.CurJobGUID) ?? '';
+  /** The member on screen: the job opened, or on a drop the member the fields end on. */
+  private get currentGuid(): string {
+    return this.current.jobGuid;
   }
 
   /** The stored seal number of the current job, when there is exactly one. */
@@ -198,7 +202,7 @@ export class PardellJobDetails extends JobDetails {
     const { scope, db, settings } = this.ctx;
     settings.createCookie(keys.SealNumber, '');
     scope.track(
-      readSeals(db, this.current),
+      readSeals(db, this.currentGuid),
       (rows) => {
         if (rows.length !== 1) return;
         const seal = text(rows[0].SealNumber);
@@ -211,13 +215,13 @@ export class PardellJobDetails extends JobDetails {
 
   private readExtras(): void {
     const { scope, db } = this.ctx;
-    const guids = this.multi ? this.members : [this.current];
+    const guids = this.multi ? this.members : [this.currentGuid];
     scope.track(
       readJobExtras(db, guids),
       (rows) => {
         const blocks = rows.map((row) => ({ JobGUID: text(row.JobGUID), cells: extraCells(row) })).filter((b) => b.cells.length > 0);
         // Open on the member whose seal the field stores, not on whichever row came first.
-        this.shownBlock.value = Math.max(0, blocks.findIndex((b) => b.JobGUID === this.current));
+        this.shownBlock.value = Math.max(0, blocks.findIndex((b) => b.JobGUID === this.currentGuid));
         this.extras.value = blocks;
       },
       () => (this.extras.value = []),
@@ -249,7 +253,7 @@ export class PardellJobDetails extends JobDetails {
     const { db, settings } = this.ctx;
     const held = settings.readCookie(keys.SealNumber) ?? '';
     if (value === '' || value === held) return;
-    const guid = this.current;
+    const guid = this.currentGuid;
     settings.createCookie(keys.SealNumber, value);
     this.sealNumber.value = value;
     void storeSeal(db, guid, value).catch((error: unknown) => errorLog.record('seal number not kept', error));
@@ -340,9 +344,9 @@ export class PardellJobDetails extends JobDetails {
     };
     const results: JobResult[] = this.multi
       ? this.members.map((jobGuid) => ({ ...base, jobGuid, jobId: '', isADrop: '' }))
-      : [{ ...base, jobGuid: this.current, jobId: settings.readCookie(keys.CurJobID) ?? '', isADrop: settings.readCookie(keys.CurIsADrop) ?? '' }];
+      : [{ ...base, jobGuid: this.currentGuid, jobId: this.current.jobId, isADrop: this.current.isADrop }];
     const departures: StampedStatus[] = results.map((r) => ({ JobGUID: r.jobGuid, Typer: statusTexts.departed, Valuer: DateTimeNow(), Usercode: usercode }));
-    const sealOf = this.multi ? this.members : [this.current];
+    const sealOf = this.multi ? this.members : [this.currentGuid];
     const written = readColumns(db, 'temp_DataSync')
       .then(async (queue) => {
         const queueColumns = new Set(queue.map((c) => String(c.name)));
@@ -364,7 +368,7 @@ export class PardellJobDetails extends JobDetails {
   }
 
   override takePhoto(): void {
-    if (this.multi) openIfAvailable(this.ctx, 'pardell/multidetailsPhotos', { job: jobOf(this.ctx) });
+    if (this.multi) openIfAvailable(this.ctx, 'pardell/multidetailsPhotos', { job: this.current });
     else super.takePhoto();
   }
 

@@ -137,6 +137,10 @@ describe('pardell job list screen', () => {
     await flush();
     for (const [key, value] of Object.entries(written)) expect(setting(app, key)).toBe(value);
     expect(app.screen()).toBe(screen);
+    // The screen is given the same job it would resume from the keys.
+    expect(app.nav.current.value?.ctx.input?.job).toEqual({
+      jobGuid: written.CurJobGUID, jobId: written.CurJobID, isADrop: setting(app, keys.CurIsADrop), memberGuids: written.CurMultiJobGUID, memberIds: written.CurMultiJob,
+    });
   });
 
   it('keeps the wait text of a run started before the opening redraw has read, until the run ends', async () => {

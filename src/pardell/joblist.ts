@@ -13,7 +13,7 @@ import type { RunHost } from '../sync/host';
 import { noteListRun, type OutboxRunner } from '../sync/outbox';
 import { registerDropRun } from '../shared/outbox/leaving';
 import { SyncRunner } from '../sync/run';
-import type { ScreenContext } from '../ui/context';
+import type { JobInput, ScreenContext } from '../ui/context';
 import { pardellRunPlan } from './CallSync';
 import { badgesByJob, type Badge } from './statuses';
 import './queues';
@@ -250,11 +250,16 @@ export class PardellJobList extends JobList<PardellRow> {
     settings.createCookie(keys.CurJobID, row.JobID);
     settings.createCookie(keys.CurJobAddressID, row.JobAddressID);
     settings.createCookie(keys.CurJobGUID, row.JobGUID);
-    this.JobDetailsOrMulti();
+    this.JobDetailsOrMulti({
+      jobGuid: row.JobGUID,
+      jobId: row.JobID,
+      isADrop: row.IsADrop,
+      memberGuids: row.MultiJobGUID,
+      memberIds: row.MultiJob,
+    });
   }
 
-  JobDetailsOrMulti(): void {
-    const multi = this.ctx.settings.readCookie(keys.CurMultiJob);
-    openIfAvailable(this.ctx, multi ? 'pardell/multidetails' : 'pardell/jobdetails');
+  JobDetailsOrMulti(job: JobInput): void {
+    openIfAvailable(this.ctx, job.memberIds ? 'pardell/multidetails' : 'pardell/jobdetails', { job });
   }
 }

@@ -4,7 +4,7 @@ import { takePhoto } from '../shared/photos/photos';
 import { jobsByGuid } from '../storage/jobs';
 import { keys } from '../storage/keys';
 import { statusesByTyper } from '../storage/statuses';
-import type { ScreenContext } from '../ui/context';
+import type { JobInput, ScreenContext } from '../ui/context';
 import { jobOf } from '../ui/jobinput';
 import { buildPardellRows, sortJobs, type PardellRow } from './joblist';
 import { badgesByJob } from './statuses';
@@ -24,11 +24,16 @@ export class MultiDetailsPhotos {
     return needle === '' ? this.rows.value : this.rows.value.filter((r) => r.search.includes(needle));
   });
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** The drop, its current member following the last one photographed. */
+  private job: JobInput;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.job = jobOf(ctx);
+  }
 
   start(): void {
     const { db, scope, overlay } = this.ctx;
-    const members = jobOf(this.ctx).memberGuids.split('|').filter((g) => g !== '');
+    const members = this.job.memberGuids.split('|').filter((g) => g !== '');
     overlay.message(photosTexts.sorting, 500);
     scope.track(
       Promise.all([
@@ -43,11 +48,12 @@ export class MultiDetailsPhotos {
 
   /** The tapped member becomes the current job and the camera opens. */
   choose(row: PardellRow): void {
+    this.job = { ...this.job, jobGuid: row.JobGUID };
     this.ctx.settings.createCookie(keys.CurJobGUID, row.JobGUID);
     takePhoto(this.ctx, row.JobGUID);
   }
 
   back(): void {
-    this.ctx.nav.open('pardell/multidetails');
+    this.ctx.nav.open('pardell/multidetails', { job: this.job });
   }
 }

@@ -118,17 +118,16 @@ export class JobListAccept extends JobList<PoolRow> {
     if (this.accepting) return;
     settings.createCookie(keys.CurJobID, row.JobID);
     scope.track(overlay.ask(acceptTexts.question, [acceptTexts.yes, acceptTexts.no]), (button) => {
-      if (button === acceptTexts.yes) this.acceptJob();
+      if (button === acceptTexts.yes) this.acceptJob(row.JobID);
     });
   }
 
-  /** Sends the acceptance of the job under CurJobID; the answer is the back office's text. */
-  acceptJob(): void {
+  /** Sends the acceptance of the tapped job; the answer is the back office's text. */
+  acceptJob(jobId: string): void {
     const { settings, overlay, scope, service } = this.ctx;
     if (this.accepting) return;
     this.accepting = true;
     const userCode = settings.readCookie(keys.license) ?? '';
-    const jobId = settings.readCookie(keys.CurJobID) ?? '';
     overlay.show(acceptTexts.updating);
     // Before the request: the office may give the job though its answer is lost or the app is closed
     // meanwhile, so the job list downloads the next time it opens, whatever comes back. A key of

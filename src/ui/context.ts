@@ -18,12 +18,13 @@ export interface AppServices {
 
 /**
  * The job a screen works on, as the list chose it: its GUID and number ("-1"
- * for a combined drop), and a drop's members as listed, joined by "|" (their
- * GUIDs and their numbers; empty for a single job).
+ * for a combined drop), whether the list marked it a drop, and a drop's members
+ * as listed, joined by "|" (their GUIDs and their numbers; empty for a single job).
  */
 export interface JobInput {
   readonly jobGuid: string;
   readonly jobId: string;
+  readonly isADrop: string;
   readonly memberGuids: string;
   readonly memberIds: string;
 }

@@ -1,5 +1,5 @@
 // The job a screen works on. The lists store it in the settings as they open
-// a job (CurJobGUID, CurJobID, CurMultiJob, CurMultiJobGUID), where other parts
+// a job (CurJobGUID, CurJobID, CurIsADrop, CurMultiJob, CurMultiJobGUID), where other parts
 // read it too; a screen takes it from what it was opened with, and only a screen
 // opened by name alone (a reload, a debug open) resumes from the stored keys.
 import { keys } from '../storage/keys';
@@ -11,6 +11,7 @@ export function storedJob(settings: Settings): JobInput {
   return {
     jobGuid: settings.readCookie(keys.CurJobGUID) ?? '',
     jobId: settings.readCookie(keys.CurJobID) ?? '',
+    isADrop: settings.readCookie(keys.CurIsADrop) ?? '',
     memberGuids: settings.readCookie(keys.CurMultiJobGUID) ?? '',
     memberIds: settings.readCookie(keys.CurMultiJob) ?? '',
   };

@@ -39,6 +39,6 @@ export class DetailsNotScanning {
   }
 
   back(): void {
-    backFrom(this.ctx, () => detailsScreen(this.ctx));
+    backFrom(this.ctx, () => detailsScreen(this.ctx), { job: jobOf(this.ctx) });
   }
 }

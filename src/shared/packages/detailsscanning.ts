@@ -137,6 +137,6 @@ export class DetailsScanning {
   }
 
   back(): void {
-    backFrom(this.ctx, () => detailsScreen(this.ctx));
+    backFrom(this.ctx, () => detailsScreen(this.ctx), { job: this.job });
   }
 }

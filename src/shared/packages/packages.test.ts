@@ -23,10 +23,11 @@ describe('package counts', () => {
 describe('the details screen to return to', () => {
   const registered = new Set(['coreapp/jobdetails', 'pardell/jobdetails', 'pardell/multidetails']);
   const nav = { open: () => undefined, has: (name: string) => registered.has(name) };
-  const from = (values: Record<string, string>) => {
+  const from = (values: Record<string, string>, jobId?: string) => {
     const store = new MemorySettings();
     for (const [key, value] of Object.entries(values)) store.set(key, value);
-    return detailsScreen({ settings: new Settings(store), nav });
+    const input = jobId === undefined ? undefined : { job: { jobGuid: 'g1', jobId, isADrop: '', memberGuids: '', memberIds: '' } };
+    return detailsScreen({ settings: new Settings(store), nav, input });
   };
 
   it.each([
@@ -37,5 +38,10 @@ describe('the details screen to return to', () => {
     [{ [keys.customisation]: 'TOLVANE', [keys.CurJobID]: '5001' }, 'coreapp/jobdetails'],
   ])('%j goes back to %s', (values, screen) => {
     expect(from(values)).toBe(screen);
+  });
+
+  it('follows the job the screen was opened with over the stored number', () => {
+    expect(from({ [keys.customisation]: 'PARDELL', [keys.CurJobID]: '5001' }, '-1')).toBe('pardell/multidetails');
+    expect(from({ [keys.customisation]: 'PARDELL', [keys.CurJobID]: '-1' }, '5001')).toBe('pardell/jobdetails');
   });
 });

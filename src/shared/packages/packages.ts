@@ -4,7 +4,8 @@ import type { ScanResult, SqlRow, SqlValue } from '../../platform/types';
 import { editionFor } from '../../shell/editions';
 import { openIfAvailable } from '../../shell/opening';
 import { keys } from '../../storage/keys';
-import type { ScreenContext } from '../../ui/context';
+import type { ScreenContext, ScreenInput } from '../../ui/context';
+import { jobOf } from '../../ui/jobinput';
 
 export { BARCODE_TABLE } from '../../storage/packages';
 
@@ -91,20 +92,20 @@ export function piecesLeft(row: Pick<PackageRow, 'Scanned' | 'Quantity'>): numbe
  * The details screen that opened the package screens: the edition's own, the
  * combined-drop screen for a pardell combined row, the core one otherwise.
  */
-export function detailsScreen(ctx: Pick<ScreenContext, 'settings' | 'nav'>): string {
+export function detailsScreen(ctx: Pick<ScreenContext, 'settings' | 'nav' | 'input'>): string {
   const edition = editionFor(ctx.settings.readCookie(keys.customisation));
   const own =
-    edition === 'pardell' && ctx.settings.readCookie(keys.CurJobID) === '-1' ? 'pardell/multidetails' : `${edition}/jobdetails`;
+    edition === 'pardell' && jobOf(ctx).jobId === '-1' ? 'pardell/multidetails' : `${edition}/jobdetails`;
   return ctx.nav.has(own) ? own : 'coreapp/jobdetails';
 }
 
-/** The phone's back key: closes the scanner when it is open, else goes to `previous`. */
-export function backFrom(ctx: ScreenContext, previous: () => string): void {
+/** The phone's back key: closes the scanner when it is open, else goes to `previous`, opened with `input`. */
+export function backFrom(ctx: ScreenContext, previous: () => string, input?: ScreenInput): void {
   if (ctx.platform.scanner.scanning) {
     ctx.platform.scanner.cancel();
     return;
   }
-  openIfAvailable(ctx, previous());
+  openIfAvailable(ctx, previous(), input);
 }
 
 /** Opens the phone's scanner (`scanCodeGeneral`); a tap while it is open does nothing. */

@@ -152,7 +152,7 @@ describe.each(screens)('$name', (screen) => {
 
 it('takes its job from what it was opened with, whatever the stored keys still say', async () => {
   const { app } = await open('dazadidaved/scanning');
-  await app.open('dazadidaved/scanning', { job: { jobGuid: 'gB', jobId: '8', memberGuids: '', memberIds: '' } });
+  await app.open('dazadidaved/scanning', { job: { jobGuid: 'gB', jobId: '8', isADrop: '', memberGuids: '', memberIds: '' } });
   await flush();
   const model = modelOf<ScanCount>(app);
   expect(model.heading.value).toBe('Load Details for Job: 8');

@@ -183,6 +183,6 @@ export class ScanCount {
   }
 
   back(): void {
-    this.ctx.nav.open(this.variant.back);
+    this.ctx.nav.open(this.variant.back, { job: this.job });
   }
 }
