@@ -1,5 +1,4 @@
 import { type Locator, type Page } from '@playwright/test';
-import { demoMessages } from '../backoffice/messages';
 import { enableDebug, expect, resetBackoffice, sql, tapJob, test, cutOff, openJobList, runFromRefresh, textLines } from './helpers';
 
 /** The chosen order as its face shows it: the text, its lines, and whether its box holds it whole. */
@@ -88,9 +87,6 @@ async function lengthenFirstJob(page: Page, typed: readonly string[]): Promise<s
   return guid;
 }
 
-/** The demo messages the pardell driver is shown: not received yet, and from the last two days. */
-const pardellMessagesShown = demoMessages.filter((m) => m.userCode === '200001' && !m.received && m.ageMs < 48 * 3600 * 1000).length;
-
 const editionsShown = [
   { code: '100001', list: 'coreapp/joblist', details: 'coreapp/jobdetails', tabs: ['Details', 'Notes', 'Failure'], typed: [] },
   { code: '200001', list: 'pardell/joblist', details: 'pardell/jobdetails', tabs: [], typed: [], waitText: 'Sending data to Pardell HQ, please wait.' },
@@ -104,14 +100,11 @@ for (const width of [360, 390]) {
     test.use({ viewport: { width, height: 800 } });
 
     for (const edition of editionsShown) {
-      test(`wraps inside the ${edition.list} list and its details`, async ({ page }, testInfo) => {
+      test(`wraps inside the ${edition.list} list and its details`, async ({ page, standIn }, testInfo) => {
+        // The texts are what is looked at: the pardell driver's messages would only stand over them.
+        standIn.backoffice.store.prepare("UPDATE tb_MobileMessages SET isReceived = '1', isRead = '1'").run();
         await openJobList(page, edition.code);
         await runFromRefresh(page, 'waitText' in edition ? edition.waitText : undefined);
-        // The pardell driver's messages come first, one by one, each a moment after the last.
-        for (let left = ('waitText' in edition) ? pardellMessagesShown : 0; left > 0; left--) {
-          await page.getByRole('alertdialog').getByRole('button', { name: 'Accept' }).click();
-        }
-        await expect(page.getByRole('alertdialog')).toBeHidden();
         await expect(page.locator('.job-list .job-button:not(.multi)').first()).toBeVisible();
         await expect(page.getByTestId('overlay')).toBeHidden();
         const guid = await lengthenFirstJob(page, edition.typed);
