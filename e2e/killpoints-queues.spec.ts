@@ -3,7 +3,7 @@
 // What the driver did must have reached the stand-in exactly once, or not at
 // all with the driver never told it was saved.
 import type { BrowserContext, Page } from '@playwright/test';
-import { drawSignature, enableDebug, enrol, expect, journal, drawnGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test, type StandIn } from './helpers';
+import { drawSignature, enableDebug, enrol, expect, installPhoneClock, journal, drawnGuids, menuEntries, resetBackoffice, runFromRefresh, setFault, sql, tapJob, test, type StandIn } from './helpers';
 
 const CLOSES_MS = [0, 300, 1000, 2000, 3000];
 
@@ -189,8 +189,11 @@ const poolAcceptance: Flow = {
   },
 };
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ context, request, standIn }) => {
   await resetBackoffice(request);
+  // Its pages are on the phone's clock, as the page fixture's are: a list reopened at the turn
+  // of a real hour would start a catch-up run of its own before the office had answered.
+  await installPhoneClock(context, standIn.day);
 });
 
 for (const flow of [vehicleCheck, vehicleCost, poolAcceptance]) {
