@@ -3,7 +3,7 @@ import { enrol, expect, menuEntries, openScreen, scrollDown, sql } from './helpe
 
 // Every screen of every edition, its pop-ups and overlays: each edition is one walk, a table
 // of steps, each ending on a state it waits for (a heading, a row, a pop-up) and then looked
-// at. What a look does is the spec's own: axe scans (a11y.spec.ts), the fit of every control
+// at. What a look does belongs to the test file that walks: axe scans (a11y.spec.ts), the fit of every control
 // at each text size (fit.spec.ts).
 
 export interface LookOptions {

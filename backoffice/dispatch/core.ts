@@ -393,10 +393,17 @@ export function stopsOf(lines: readonly JobLine[], failed: (failure: string | nu
   });
 }
 
+const PULSES_OF_DAY = 'SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ?';
+
+/** The driver's pulses of the day in the order sent, or only the newest `limit` of them, newest first. */
 function readPulses(ctx: DispatchContext, limit?: number): Pulse[] {
-  return ctx.store
-    .prepare(`SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ? ORDER BY id${limit ? ' DESC LIMIT ?' : ''}`)
-    .all(...[ctx.driver.userCode, ctx.day.start, ctx.day.end, ...(limit ? [limit] : [])]) as Pulse[];
+  const { userCode } = ctx.driver;
+  const { start, end } = ctx.day;
+  return (
+    limit
+      ? ctx.store.prepare(`${PULSES_OF_DAY} ORDER BY id DESC LIMIT ?`).all(userCode, start, end, limit)
+      : ctx.store.prepare(`${PULSES_OF_DAY} ORDER BY id`).all(userCode, start, end)
+  ) as Pulse[];
 }
 
 export const fixesOf = (pulses: readonly Pulse[]): MapFix[] =>

@@ -124,7 +124,7 @@ export class BarcodeScannerScreen {
     const { overlay, scope, db } = this.ctx;
     const done = () => overlay.message(t.syncDone, packageDelays.syncDone);
     if (!this.again) {
-      void cleared.catch((error: unknown) => console.warn('the sent codes were not cleared', error));
+      void cleared.catch((error: unknown) => errorLog.record('the sent codes were not cleared', error));
       done();
       return;
     }
