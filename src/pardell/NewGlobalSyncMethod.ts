@@ -5,7 +5,7 @@ import type { DownloadPlan } from '../sync/download';
 import { packLayouts } from '../service/pack';
 import { SENT_ROW, type PackStep, type StageContext, type UploadPlan } from '../sync/upload';
 import { pardellQueueIds } from './queues';
-import { QUEUED, replaceStatuses, SENT, STATUS_TABLE } from './statuses';
+import { QUEUED, SENT, STATUS_TABLE } from './statuses';
 
 export const resultUpload: PackStep = {
   kind: 'pack',
@@ -48,7 +48,7 @@ export const pardellDownloadPlan: DownloadPlan = {
       method: 'OmbrixService.asmx/GetJobDataStatusBulk',
       table: STATUS_TABLE,
       userCode: license,
-      replaceWhole: (ctx, rows) => replaceStatuses(ctx.services.db, rows),
+      storeWhole: 'statuses',
     },
   ],
 };

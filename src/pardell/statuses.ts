@@ -10,7 +10,6 @@ export {
   QUEUED,
   queueStatuses,
   queueStatusStatements,
-  replaceStatuses,
   SENT,
   STATUS_TABLE,
 } from '../storage/statuses';

@@ -6,6 +6,7 @@ import type { SqlRow, SqlStatement, SqlValue } from '../platform/types';
 import { dOfAnswer, rowsOfD } from './answer';
 import { quoteIdent } from './db';
 import { replicatedTableStatements, type RemoteRow } from './replicate';
+import { replaceStatusesIn } from './statuses';
 
 /** Rows of the old table kept through a rebuild: those whose `column` holds `value`, matched by `key`. */
 export interface CarryRule {
@@ -53,13 +54,33 @@ export interface SwapTablesJob {
   pairs: readonly { from: string; to: string }[];
 }
 
-export type StoreJob = StoreAnswerJob | SwapTablesJob;
+/** Stores of a series read whole, by name: each takes the series' rows in page order inside the job's transaction. */
+export const wholeStores = {
+  /** The job statuses, with the phone's statuses not yet sent kept. */
+  statuses: replaceStatusesIn,
+} satisfies Record<string, (run: (statement: SqlStatement) => SqlRow[], rows: readonly RemoteRow[]) => void>;
+
+/**
+ * Every page of a series at once, in page order, stored by its named store in one
+ * transaction; an unreadable page stores none of them.
+ */
+export interface StoreWholeJob {
+  kind: 'whole';
+  texts: readonly AnswerText[];
+  unwrap?: string;
+  store: keyof typeof wholeStores;
+}
+
+export type StoreJob = StoreAnswerJob | SwapTablesJob | StoreWholeJob;
 
 export type StoreResult =
   /** skipped: answers left out as unreadable (with skipUnreadable). */
   | { ok: true; rows: number; skipped?: number }
-  /** not-json, no-d: not the service's answer; not-rows: `d` is not an array; not-stored: the statements failed. */
-  | { ok: false; reason: 'not-json' | 'no-d' | 'not-rows' | 'not-stored'; message?: string };
+  /**
+   * not-json, no-d: not the service's answer; not-rows: `d` is not an array; not-stored: the statements failed.
+   * unreadable: of a series read whole, how many of its pages were not the service's rows.
+   */
+  | { ok: false; reason: 'not-json' | 'no-d' | 'not-rows' | 'not-stored'; message?: string; unreadable?: number };
 
 /** What a store job needs of the engine: statements run inside one transaction, and the answers it holds. */
 export interface TransactionSteps {
@@ -81,6 +102,7 @@ const columnsOf = (run: (s: SqlStatement) => SqlRow[], table: string): string[] 
  */
 export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResult {
   if (job.kind === 'swap') return runTextJob(engine, job);
+  if (job.kind === 'whole') return runWholeJob(engine, job);
   const held = [job.text, ...(job.more ?? [])].flatMap((t) => (typeof t === 'string' ? [] : [t.held]));
   const texts = held.map((n) => engine.readHeld?.(n));
   if (texts.some((t) => t === undefined)) {
@@ -168,6 +190,32 @@ function runTextJob(engine: TransactionSteps, job: TextJob): StoreResult {
   if (!rows) return { ok: false, reason: 'not-rows' };
   const stored = further.reduce((n, more) => n + more.length, rows.length);
   return skipped > 0 ? { ok: true, rows: stored, skipped } : { ok: true, rows: stored };
+}
+
+/** The held texts of a series read whole are let go whatever happens: nothing stores them again. */
+function runWholeJob(engine: TransactionSteps, job: StoreWholeJob): StoreResult {
+  const texts = job.texts.map((t) => (typeof t === 'string' ? t : engine.readHeld?.(t.held)));
+  for (const t of job.texts) if (typeof t !== 'string') engine.releaseHeld?.(t.held);
+  if (texts.some((t) => t === undefined)) return { ok: false, reason: 'not-stored', message: 'an answer was no longer held' };
+  const rows: RemoteRow[] = [];
+  let unreadable = 0;
+  let firstFailure: Extract<StoreResult, { ok: false }> | undefined;
+  for (const text of texts) {
+    const read = rowsOfAnswer(text!, job.unwrap);
+    if (Array.isArray(read)) {
+      for (const row of read) rows.push(row);
+      continue;
+    }
+    unreadable++;
+    firstFailure ??= read;
+  }
+  if (firstFailure) return { ...firstFailure, unreadable };
+  try {
+    engine.inTransaction((run) => wholeStores[job.store](run, rows));
+  } catch (error) {
+    return { ok: false, reason: 'not-stored', message: messageOf(error) };
+  }
+  return { ok: true, rows: rows.length };
 }
 
 /** The rows of one answer text, or why it has none. */

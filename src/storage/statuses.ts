@@ -14,9 +14,11 @@ export const SENT = 'Sent';
 
 const fixedColumns: readonly string[] = fixedTables.tblPardell;
 
+const columnsStatement: SqlStatement = { sql: 'SELECT name FROM pragma_table_info(?) ORDER BY cid', params: [STATUS_TABLE] };
+
 /** The table's columns now, in order; none when it does not exist. */
 async function columnsOf(db: Database): Promise<string[]> {
-  const rows = await db.read('SELECT name FROM pragma_table_info(?) ORDER BY cid', [STATUS_TABLE]);
+  const rows = await db.read(columnsStatement.sql, columnsStatement.params);
   return rows.map((r) => String(r.name));
 }
 
@@ -59,18 +61,26 @@ export async function createCustomerTable(db: Database): Promise<void> {
 
 /**
  * Replaces the table with the back office's rows of a complete status series,
- * keeping every row still queued: one transaction, so a failure leaves the
- * table as it was and the statuses not yet sent are never lost.
+ * keeping every row still queued, inside the caller's transaction (beside the
+ * database: a download's store task), so a failure leaves the table as it was
+ * and the statuses not yet sent are never lost.
  */
-export async function replaceStatuses(db: Database, serverRows: readonly RemoteRow[]): Promise<void> {
-  const existing = await columnsOf(db).catch(() => []);
+export function replaceStatusesIn(run: (statement: SqlStatement) => SqlRow[], serverRows: readonly RemoteRow[]): void {
+  const existing = run(columnsStatement).map((r) => String(r.name));
   const table = quoteIdent(STATUS_TABLE);
   const kept = quoteIdent('pardell_queued');
   const before = existing.length > 0 ? existing : [...fixedColumns];
   const columns = [...before];
   for (const c of fixedColumns) if (!columns.includes(c)) columns.push(c);
   const server = replicatedTableStatements(STATUS_TABLE, serverRows);
-  for (const row of serverRows) for (const c of Object.keys(row)) if (!columns.includes(c)) columns.push(c);
+  const known = new Set(columns);
+  for (const row of serverRows) {
+    for (const c of Object.keys(row)) {
+      if (known.has(c)) continue;
+      known.add(c);
+      columns.push(c);
+    }
+  }
   const carried = before.map(quoteIdent).join(', ');
   const statements: SqlStatement[] = [
     ...fixedSchemaStatements(existing),
@@ -82,7 +92,7 @@ export async function replaceStatuses(db: Database, serverRows: readonly RemoteR
     { sql: `INSERT INTO ${table} (${carried}) SELECT ${carried} FROM temp.${kept}` },
     { sql: `DROP TABLE temp.${kept}` },
   ];
-  await db.transaction(statements);
+  for (const statement of statements) run(statement);
 }
 
 /** Stamped statuses not yet taken by the back office; none without a table. */

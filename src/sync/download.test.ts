@@ -89,7 +89,9 @@ describe('job download', () => {
   // As a failed page of that series: with no pages, as a failed count.
   it.each([0, 3])('reports a series that stores itself whole and cannot be stored as failed (count %i)', async (count) => {
     host.platform.http.handler = backofficeScript(count, [], { 'OmbrixService.asmx/GetJobDataStatusBulk': rowsAnswer([]) });
-    const series = { method: 'OmbrixService.asmx/GetJobDataStatusBulk', table: 'tblPardell', replaceWhole: () => Promise.reject(new Error('disk full')) };
+    // A view in the table's place: the store's rebuild cannot drop it.
+    await host.services.db.transaction([{ sql: `CREATE VIEW tblPardell AS SELECT 'a' AS JobGUID, 'Yes' AS Updated` }]);
+    const series = { method: 'OmbrixService.asmx/GetJobDataStatusBulk', table: 'tblPardell', storeWhole: 'statuses' as const };
     const events = startDownload(host.userCode, { ...coreDownloadPlan, allPagesOrNone: false, extraSeries: [series] });
     await flush();
     expect(events).toEqual(count === 0 ? ['countFailed'] : ['pageFailed', 'finished']);

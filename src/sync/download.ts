@@ -1,10 +1,9 @@
 import { parseRowsAnswer } from '../service/client';
 import type { BraceFields } from '../service/brace';
 import { isUserCode } from '../service/usercode';
-import type { AnswerText, CarryRule, StoreJob, StoreResult } from '../storage/answers';
+import type { AnswerText, CarryRule, StoreJob, StoreResult, StoreWholeJob } from '../storage/answers';
 import { quoteIdent } from '../storage/db';
 import { keys } from '../storage/keys';
-import type { RemoteRow } from '../storage/replicate';
 import type { StageContext } from './upload';
 import { errorLog } from '../platform/errorlog';
 
@@ -27,12 +26,11 @@ export interface PageSeries {
   /** The user code to send; the run's when absent. */
   userCode?: (ctx: StageContext) => string;
   /**
-   * Stores the series itself once every page has been read (its pages are
-   * parsed here and handed over as rows): the table is not part of the swap,
-   * and a failed or unreadable page keeps it as it was. Called with the
-   * pages' rows in page order ([] for no jobs).
+   * The store beside the database that takes the series whole once every page
+   * has been read, the pages' rows in page order (none for no jobs): the table
+   * is not part of the swap, and a failed or unreadable page keeps it as it was.
    */
-  replaceWhole?: (ctx: StageContext, rows: RemoteRow[]) => Promise<unknown>;
+  storeWhole?: StoreWholeJob['store'];
 }
 
 export interface DownloadPlan {
@@ -93,8 +91,8 @@ interface PageRequest {
   series: PageSeries;
   userCode: string;
   skip: number;
-  /** The pages read so far of a series that stores itself whole. */
-  whole?: { pages: RemoteRow[][]; left: number; broken: boolean };
+  /** The pages read so far of a series stored whole. */
+  whole?: { pages: AnswerText[]; left: number; broken: boolean };
 }
 
 /**
@@ -211,19 +209,19 @@ export class GSM_GetData {
     const { services } = this.ctx;
     if (this.plan.writeCount) services.settings.createCookie(keys.CountJobs, String(rows![0].Column1));
     const series = this.series;
-    const paged = series.filter((s) => !s.replaceWhole);
+    const paged = series.filter((s) => !s.storeWhole);
     if (count === 0) {
       // No pages: the tables go now, with any staging a closed run left behind.
       const drops = paged.flatMap((s) => [s.table, stagingTable(s.table)]).map((t) => ({ sql: `DROP TABLE IF EXISTS ${quoteIdent(t)}` }));
       this.storeWork(services.db.transaction(drops).then(() => undefined), () => undefined, () => this.onPagesFailure());
-      for (const s of series) if (s.replaceWhole) this.storeWork(s.replaceWhole(this.ctx, []), () => undefined, () => this.onPagesFailure());
+      for (const s of series) if (s.storeWhole) this.storeWhole(s, [], () => this.onPagesFailure());
       return;
     }
     if (this.allOrNone) this.swap = paged.map((s) => s.table);
     const pages = Math.ceil(count / PAGE_SIZE);
     for (const s of series) {
       const code = s.userCode ? s.userCode(this.ctx) : userCode;
-      const whole = s.replaceWhole ? { pages: new Array<RemoteRow[]>(pages), left: pages, broken: false } : undefined;
+      const whole = s.storeWhole ? { pages: new Array<AnswerText>(pages), left: pages, broken: false } : undefined;
       if (!whole) this.pagesLeft.set(s, pages);
       for (let page = 0; page < pages; page++) this.waitingPages.push({ series: s, userCode: code, skip: page * PAGE_SIZE, whole });
     }
@@ -235,37 +233,38 @@ export class GSM_GetData {
     this.events.countFailed();
   }
 
-  /** A page of a series that stores itself: parsed here, kept until the series is complete. */
+  /** A page of a series stored whole: its text stays beside the database until the series is complete. */
   private readWholePage(page: PageRequest): void {
     const whole = page.whole!;
-    const failed = () => {
-      whole.broken = true;
-      whole.left--;
-      this.onPageFailure(page.series.method);
-    };
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.callBeside('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
-      (d) => {
+      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      (text) => {
         this.pagesInFlight--;
-        const rows = parseRowsAnswer(d, { unwrap: true, namespace: this.namespace });
-        if (!rows) failed();
-        else {
-          whole.pages[page.skip / PAGE_SIZE] = rows;
-          if (--whole.left === 0 && !whole.broken) {
-            this.storeWork(page.series.replaceWhole!(this.ctx, whole.pages.flat()), () => undefined, () => this.onPageFailure(page.series.method));
-          }
-        }
+        whole.pages[page.skip / PAGE_SIZE] = text;
+        if (--whole.left === 0 && !whole.broken) this.storeWhole(page.series, whole.pages, () => this.onPageFailure(page.series.method));
         this.sendPages();
         this.end();
       },
       () => {
         this.pagesInFlight--;
-        failed();
+        whole.broken = true;
+        whole.left--;
+        this.onPageFailure(page.series.method);
         this.sendPages();
         this.end();
       },
     );
+  }
+
+  /** A series stored whole, in one transaction beside the database; each page that was not rows fails as a page. */
+  private storeWhole(series: PageSeries, texts: AnswerText[], failed: () => void): void {
+    const job: StoreWholeJob = { kind: 'whole', texts, unwrap: this.namespace, store: series.storeWhole! };
+    this.storeWork(this.ctx.services.db.store(job), (result) => {
+      if (result.ok) return;
+      if (result.reason === 'not-stored') errorLog.record(`${series.method}: rows not stored`, result.message);
+      for (let i = 0; i < (result.unreadable ?? 1); i++) failed();
+    }, failed);
   }
 
   private get allOrNone(): boolean {
