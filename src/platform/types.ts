@@ -50,6 +50,11 @@ export interface BesidePost {
   timeoutMs: number;
   /** Keep a successful answer's text beside the database (else it comes back). */
   hold: boolean;
+  /**
+   * A held answer is a row download's, read with this namespace: it is read as it
+   * lands, while the run's other requests are still out, rather than when stored.
+   */
+  readAs?: { unwrap: string };
 }
 
 export interface BesideAnswer {

@@ -65,10 +65,10 @@ export class ServiceClient {
    * As `callText`, the request made beside the database: the answer's text stays there, held
    * for the store job that names it, and never comes to this thread. Fails as `callText` does.
    */
-  async callHeld(host: Host, path: string, fields: BraceFields): Promise<AnswerText> {
+  async callHeld(host: Host, path: string, fields: BraceFields, readAs?: BesidePost['readAs']): Promise<AnswerText> {
     const beside = this.beside;
     if (!beside) return this.callText(host, path, fields);
-    const answer = await this.send(() => beside(this.besidePost(host, path, fields, true)));
+    const answer = await this.send(() => beside({ ...this.besidePost(host, path, fields, true), ...(readAs ? { readAs } : {}) }));
     return answer.held !== undefined ? { held: answer.held } : (answer.text ?? '');
   }
 

@@ -86,6 +86,8 @@ export type StoreResult =
 export interface TransactionSteps {
   inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T): T;
   readHeld?(n: number): string | undefined;
+  /** What was read of the answer held under n as it landed. */
+  aheadHeld?(n: number): unknown;
   releaseHeld?(n: number): void;
 }
 
@@ -95,45 +97,91 @@ const tableExists = (run: (s: SqlStatement) => SqlRow[], table: string) =>
 const columnsOf = (run: (s: SqlStatement) => SqlRow[], table: string): string[] =>
   run({ sql: `SELECT name FROM pragma_table_info(?)`, params: [table] }).map((r) => String(r.name));
 
+/** An answer's rows, or why it has none. */
+type RowsRead = RemoteRow[] | Extract<StoreResult, { ok: false }>;
+
+/** What was read of a held answer as it landed, with the namespace it was read with. */
+interface ReadAhead {
+  unwrap: string;
+  read: RowsRead;
+}
+
+/** Reads a held answer as it lands, for its store task (the worker's `ReadAhead`). */
+export const readAnswerAhead = (text: string, unwrap: string): ReadAhead => ({ unwrap, read: rowsOfAnswer(text, unwrap) });
+
 /**
  * Runs one store job in one transaction; a failing statement rolls the whole job back.
  * Answers held beside the database are let go once read, unless the rows were refused:
  * then they are stored again, one by one.
  */
 export function runStoreJob(engine: TransactionSteps, job: StoreJob): StoreResult {
-  if (job.kind === 'swap') return runTextJob(engine, job);
-  if (job.kind === 'whole') return runWholeJob(engine, job);
-  const held = [job.text, ...(job.more ?? [])].flatMap((t) => (typeof t === 'string' ? [] : [t.held]));
-  const texts = held.map((n) => engine.readHeld?.(n));
-  if (texts.some((t) => t === undefined)) {
-    for (const n of held) engine.releaseHeld?.(n);
-    return { ok: false, reason: 'not-stored', message: 'an answer was no longer held' };
+  if (job.kind === 'swap') return runSwapJob(engine, job);
+  const texts = job.kind === 'whole' ? job.texts : [job.text, ...(job.more ?? [])];
+  const held = texts.flatMap((t) => (typeof t === 'string' ? [] : [t.held]));
+  const reads: (() => RowsRead)[] = [];
+  for (const t of texts) {
+    if (typeof t === 'string') {
+      reads.push(() => rowsOfAnswer(t, job.unwrap));
+      continue;
+    }
+    const text = engine.readHeld?.(t.held);
+    if (text === undefined) {
+      for (const n of held) engine.releaseHeld?.(n);
+      return { ok: false, reason: 'not-stored', message: 'an answer was no longer held' };
+    }
+    const ahead = engine.aheadHeld?.(t.held) as ReadAhead | undefined;
+    reads.push(ahead && ahead.unwrap === job.unwrap ? () => ahead.read : () => rowsOfAnswer(text, job.unwrap));
   }
-  const textOf = (t: AnswerText) => (typeof t === 'string' ? t : texts[held.indexOf(t.held)]!);
-  const result = runTextJob(engine, { ...job, text: textOf(job.text), more: job.more?.map(textOf) });
+  // A series read whole is stored once or never: its texts go whatever happens.
+  if (job.kind === 'whole') {
+    for (const n of held) engine.releaseHeld?.(n);
+    return runWholeJob(engine, job, reads);
+  }
+  const result = runAnswerJob(engine, job, reads);
   if (result.ok || result.reason !== 'not-stored') for (const n of held) engine.releaseHeld?.(n);
   return result;
 }
 
-type TextJob = SwapTablesJob | (Omit<StoreAnswerJob, 'text' | 'more'> & { text: string; more?: readonly string[] });
-
-function runTextJob(engine: TransactionSteps, job: TextJob): StoreResult {
-  if (job.kind === 'swap') {
-    try {
-      engine.inTransaction((run) => swapTables(run, job.pairs));
-      return { ok: true, rows: 0 };
-    } catch (error) {
-      return { ok: false, reason: 'not-stored', message: messageOf(error) };
-    }
+function runSwapJob(engine: TransactionSteps, job: SwapTablesJob): StoreResult {
+  try {
+    engine.inTransaction((run) => swapTables(run, job.pairs));
+    return { ok: true, rows: 0 };
+  } catch (error) {
+    return { ok: false, reason: 'not-stored', message: messageOf(error) };
   }
+}
 
+function runWholeJob(engine: TransactionSteps, job: StoreWholeJob, reads: readonly (() => RowsRead)[]): StoreResult {
+  const rows: RemoteRow[] = [];
+  let unreadable = 0;
+  let firstFailure: Extract<StoreResult, { ok: false }> | undefined;
+  for (const readOf of reads) {
+    const read = readOf();
+    if (Array.isArray(read)) {
+      for (const row of read) rows.push(row);
+      continue;
+    }
+    unreadable++;
+    firstFailure ??= read;
+  }
+  if (firstFailure) return { ...firstFailure, unreadable };
+  try {
+    engine.inTransaction((run) => wholeStores[job.store](run, rows));
+  } catch (error) {
+    return { ok: false, reason: 'not-stored', message: messageOf(error) };
+  }
+  return { ok: true, rows: rows.length };
+}
+
+/** `reads`: the first answer's rows, then those of `more`, in order. */
+function runAnswerJob(engine: TransactionSteps, job: StoreAnswerJob, reads: readonly (() => RowsRead)[]): StoreResult {
   let received: RemoteRow[] | undefined;
   const further: RemoteRow[][] = [];
   let skipped = 0;
   if (job.skipUnreadable) {
     let firstFailure: StoreResult | undefined;
-    for (const text of [job.text, ...(job.more ?? [])]) {
-      const read = rowsOfAnswer(text, job.unwrap);
+    for (const readOf of reads) {
+      const read = readOf();
       if (!Array.isArray(read)) {
         skipped++;
         firstFailure ??= read;
@@ -142,14 +190,13 @@ function runTextJob(engine: TransactionSteps, job: TextJob): StoreResult {
     }
     if (!received) return firstFailure!;
   } else {
-    const answer = dOfAnswer(job.text);
-    if (!answer.ok) return answer;
-    const rows = rowsOfD(answer.d, job.unwrap);
+    const first = reads[0]();
     // A replaced table whose answer holds no array is rebuilt empty: the answer counts as one without rows.
-    if (!rows && (!job.replace || job.strict)) return { ok: false, reason: 'not-rows' };
-    received = rows;
-    for (const text of job.more ?? []) {
-      const read = rowsOfAnswer(text, job.unwrap);
+    if (!Array.isArray(first)) {
+      if (first.reason !== 'not-rows' || !job.replace || job.strict) return first;
+    } else received = first;
+    for (const readOf of reads.slice(1)) {
+      const read = readOf();
       if (!Array.isArray(read)) return read;
       further.push(read);
     }
@@ -192,34 +239,8 @@ function runTextJob(engine: TransactionSteps, job: TextJob): StoreResult {
   return skipped > 0 ? { ok: true, rows: stored, skipped } : { ok: true, rows: stored };
 }
 
-/** The held texts of a series read whole are let go whatever happens: nothing stores them again. */
-function runWholeJob(engine: TransactionSteps, job: StoreWholeJob): StoreResult {
-  const texts = job.texts.map((t) => (typeof t === 'string' ? t : engine.readHeld?.(t.held)));
-  for (const t of job.texts) if (typeof t !== 'string') engine.releaseHeld?.(t.held);
-  if (texts.some((t) => t === undefined)) return { ok: false, reason: 'not-stored', message: 'an answer was no longer held' };
-  const rows: RemoteRow[] = [];
-  let unreadable = 0;
-  let firstFailure: Extract<StoreResult, { ok: false }> | undefined;
-  for (const text of texts) {
-    const read = rowsOfAnswer(text!, job.unwrap);
-    if (Array.isArray(read)) {
-      for (const row of read) rows.push(row);
-      continue;
-    }
-    unreadable++;
-    firstFailure ??= read;
-  }
-  if (firstFailure) return { ...firstFailure, unreadable };
-  try {
-    engine.inTransaction((run) => wholeStores[job.store](run, rows));
-  } catch (error) {
-    return { ok: false, reason: 'not-stored', message: messageOf(error) };
-  }
-  return { ok: true, rows: rows.length };
-}
-
 /** The rows of one answer text, or why it has none. */
-function rowsOfAnswer(text: string, unwrap: string | undefined): RemoteRow[] | Extract<StoreResult, { ok: false }> {
+function rowsOfAnswer(text: string, unwrap: string | undefined): RowsRead {
   const answer = dOfAnswer(text);
   if (!answer.ok) return answer;
   return rowsOfD(answer.d, unwrap) ?? { ok: false, reason: 'not-rows' };

@@ -147,6 +147,11 @@ export class GSM_GetData {
     return this.ctx.services.config.serviceNamespace;
   }
 
+  /** Every answer of the download is a row download's, read with the service's namespace. */
+  private get readAs() {
+    return { unwrap: this.namespace };
+  }
+
   start(userCode: string): void {
     if (this.started) return;
     this.started = true;
@@ -238,7 +243,7 @@ export class GSM_GetData {
     const whole = page.whole!;
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]], this.readAs),
       (text) => {
         this.pagesInFlight--;
         whole.pages[page.skip / PAGE_SIZE] = text;
@@ -293,7 +298,7 @@ export class GSM_GetData {
   private fetchPage(page: PageRequest, received: (text: AnswerText) => void): void {
     this.begin();
     this.ctx.scope.track(
-      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]]),
+      this.ctx.services.service.callHeld('main', page.series.method, [['userCode', page.userCode], ['pageNumber', String(page.skip)]], this.readAs),
       (text) => {
         this.pagesInFlight--;
         this.landed(page.series);
@@ -431,7 +436,7 @@ export class GSM_GetData {
     this.begin();
     const { scope, services } = this.ctx;
     scope.track(
-      services.service.callHeld('main', method, fields),
+      services.service.callHeld('main', method, fields, this.readAs),
       (text) => {
         const store = () =>
           this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {

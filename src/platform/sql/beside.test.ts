@@ -25,6 +25,10 @@ describe('requests made beside the database', () => {
     expect(await postBeside(request('https://office.example/refused'), post, held, allowed)).toEqual({ status: 400, text: 'bad request' });
     expect(await postBeside(request('https://office.example/ok', false), post, held, allowed)).toEqual({ status: 200, text: '{"d":"[]"}' });
     expect(held.count).toBe(1);
+    // A row download's answer is read as it lands, and what was read waits beside its text.
+    const read = await postBeside({ ...request('https://office.example/ok'), readAs: { unwrap: 'urn:office' } }, post, held, allowed, (text, unwrap) => `${unwrap} ${text}`);
+    expect(held.ahead(read.held!)).toBe('urn:office {"d":"[]"}');
+    expect(held.ahead(ok.held!)).toBeUndefined();
 
     const elsewhere = postBeside(request('https://other.example/ok'), post, held, allowed);
     await expect(elsewhere).rejects.toEqual(new HttpError("https://other.example/ok: not one of the app's hosts", 'network'));

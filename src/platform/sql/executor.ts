@@ -54,6 +54,10 @@ export class SqlExecutor {
     return this.held.read(n);
   }
 
+  aheadHeld(n: number): unknown {
+    return this.held.ahead(n);
+  }
+
   releaseHeld(n: number): void {
     this.held.release(n);
   }

@@ -9,7 +9,7 @@ export const HELD_FOR_MS = 10 * 60_000;
 export const HELD_AT_MOST = 64 * 1024 * 1024;
 
 export class HeldTexts {
-  private readonly texts = new Map<number, { text: string; at: number }>();
+  private readonly texts = new Map<number, { text: string; at: number; ahead?: unknown }>();
   private next = 1;
   private size = 0;
 
@@ -31,6 +31,17 @@ export class HeldTexts {
   /** The text held under n; undefined when it is not held (released, or gone). */
   read(n: number): string | undefined {
     return this.texts.get(n)?.text;
+  }
+
+  /** Keeps beside the text under n what was read of it ahead of its store task. */
+  keepAhead(n: number, ahead: unknown): void {
+    const kept = this.texts.get(n);
+    if (kept) kept.ahead = ahead;
+  }
+
+  /** What was read ahead of the text under n, if anything. */
+  ahead(n: number): unknown {
+    return this.texts.get(n)?.ahead;
   }
 
   /** No longer held. */

@@ -1,6 +1,7 @@
 // The same SQLite WASM engine in memory and in-process, for Node tests and the benchmark.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Http, SqlEngine, SqlRow, SqlStatement } from '../types';
+import { readAnswerAhead } from '../../storage/answers';
 import { engineTasks } from '../../storage/tasks';
 import { postBeside } from './beside';
 import { SqlExecutor } from './executor';
@@ -24,7 +25,7 @@ export async function createMemorySqlEngine(options: { http?: Http } = {}): Prom
   const { http } = options;
   return {
     executor,
-    ...(http ? { post: (request) => postBeside(request, (...args) => http.post(...args), executor.held) } : {}),
+    ...(http ? { post: (request) => postBeside(request, (...args) => http.post(...args), executor.held, undefined, readAnswerAhead) } : {}),
     transaction: (statements: readonly SqlStatement[]) => enqueue((): SqlRow[][] => executor.transaction(statements)),
     task: (name: string, input: unknown) =>
       enqueue(() => {

@@ -4,6 +4,7 @@
 // guarantee every screen relies on.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { readAnswerAhead } from '../../storage/answers';
 import { engineTasks } from '../../storage/tasks';
 import { HttpError } from '../types';
 import { createFetchHttp } from '../web/http';
@@ -67,7 +68,7 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
   if ('post' in request) {
     // At once, beside the transactions: an answer is held as it lands, and a store task takes it.
     ready
-      .then((opened) => postBeside(request.post, http.post, opened.executor.held, hosts))
+      .then((opened) => postBeside(request.post, http.post, opened.executor.held, hosts, readAnswerAhead))
       .then(
         (value): SqlReply => ({ id: request.id, ok: true, results: [], value }),
         (error: unknown): SqlReply => ({ id: request.id, ok: false, error: messageOf(error), reason: error instanceof HttpError ? error.reason : 'network' }),
