@@ -27,6 +27,23 @@ const SHORT_TEXT = 64;
  */
 export const PAGE_SIZE_BYTES = 32768;
 
+/**
+ * Writes a short text of ASCII characters as its UTF-8 bytes (the same bytes) and gives
+ * their number; undefined for a longer text or one with any other character, which the
+ * encoder takes. Most cells are such texts, and one encoder call costs more than copying
+ * them: the call, its view of the buffer and its result, per cell.
+ */
+function writeAscii(value: string, heap: Uint8Array, at: number): number | undefined {
+  const length = value.length;
+  if (length > SHORT_TEXT) return undefined;
+  for (let k = 0; k < length; k++) {
+    const c = value.charCodeAt(k);
+    if (c > 0x7f) return undefined;
+    heap[at + k] = c;
+  }
+  return length;
+}
+
 export class SqlExecutor {
   private readonly capi: any;
   private readonly wasm: any;
@@ -145,7 +162,7 @@ export class SqlExecutor {
           if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pStmt, index);
           else if (typeof value === 'number') rc = raw.sqlite3_bind_double(pStmt, index, value);
           else {
-            const { written } = this.encoder.encodeInto(value, heap.subarray(at, end));
+            const written = writeAscii(value, heap, at) ?? this.encoder.encodeInto(value, heap.subarray(at, end)).written;
             // Static: the buffer stays untouched until the step below has run.
             rc = raw.sqlite3_bind_text(pStmt, index, at, written, SQLITE_STATIC);
             at += written;
