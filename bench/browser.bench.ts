@@ -228,6 +228,40 @@ function watchPage(): void {
   performance.setResourceTimingBufferSize(2000);
 }
 
+/**
+ * With BENCH_TRACE: every request of the page to the database worker and its reply, timed
+ * on the page's clock (the worker's requests to the stand-in, its tasks and transactions).
+ */
+// As text, as watchFrames: the page has not the bench compiler's helpers. Patching the
+// prototype catches the worker made already, as the app calls its method each time.
+const watchWorkerScript = `(() => {
+  const log = [];
+  globalThis.benchWorkerLog = log;
+  const watched = new WeakSet();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('message', (event) => {
+        const entry = log.find((e) => e.id === event.data?.id && e.end === undefined);
+        if (entry) entry.end = performance.now();
+      });
+    }
+    if (message && typeof message === 'object' && 'id' in message) {
+      const input = message.task?.input;
+      const what = message.post
+        ? 'fetch ' + message.post.url.split('/').pop() + ' ' + (message.post.body.match(/pageNumber[^0-9]*([0-9]+)/)?.[1] ?? '')
+        : message.task
+          ? 'task ' + message.task.name + (input?.kind ? ' ' + input.kind + ' ' + (input.table ?? input.store ?? '') + ' ' + (input.texts?.length ?? 1 + (input.more?.length ?? 0)) : '')
+          : message.statements
+            ? 'sql ' + message.statements.length + ': ' + (message.statements[0]?.sql ?? '').slice(0, 60)
+            : Object.keys(message).join(',');
+      log.push({ id: message.id, start: performance.now(), what });
+    }
+    return post.call(this, message, ...rest);
+  };
+})()`;
+
 interface Figures {
   /** The app's page size, as the app's database reports it. */
   appPageSize: number;
@@ -658,6 +692,8 @@ async function measureOnce(executablePath: string, url: string, entry: string, e
     const commitsBefore = await commits();
     const longTrace = process.env.BENCH_TRACE ? await traceLongTasks(cdp) : undefined;
 
+    // Before the tap, not at the page's start: an init script given as text did not run in the app's page.
+    if (process.env.BENCH_TRACE) await page.evaluate(watchWorkerScript);
     lastDownloadAnswer = 0;
     // Tap to rows drawn: the first frame after the list's rows appear.
     const [tapped, drawn] = await page.evaluate(
@@ -695,6 +731,9 @@ async function measureOnce(executablePath: string, url: string, entry: string, e
     if (process.env.BENCH_TRACE) {
       const entries = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [e.name.replace(/^.*\//, ''), Math.round(e.startTime), Math.round(e.responseEnd)] as const));
       for (const [name, start, end] of entries) if (start >= tapped) console.log(`  ${name} ${start - Math.round(tapped)} -> ${end - Math.round(tapped)}`);
+      const worker = await page.evaluate(() => (globalThis as unknown as { benchWorkerLog?: { start: number; end?: number; what: string }[] }).benchWorkerLog ?? []);
+      console.log("  the page's requests to the database worker, from the tap (ms):");
+      for (const e of worker) if (e.start >= tapped) console.log(`    ${Math.round(e.start - tapped)} -> ${e.end === undefined ? '?' : Math.round(e.end - tapped)} ${e.what}`);
       console.log(`  drawn ${Math.round(drawn - tapped)}`);
       const tasks = await page.evaluate(() => (globalThis as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks);
       for (const t of tasks) if (t.start >= tapped) console.log(`  longtask at ${Math.round(t.start - tapped)}: ${Math.round(t.duration)} ms`);
