@@ -247,6 +247,21 @@ describe('runs from the list', () => {
     expect(list.running).toBe(false);
   });
 
+  it("reads the redrawn rows as the run's ending starts and draws them at its end; a changed order reads again", async () => {
+    for (const change of [false, true]) {
+      const { app, list } = await openList({ backoffice: backofficeScript(2) });
+      const reads = vi.spyOn(app.services.db, 'openJobs');
+      list.showWait();
+      await advance(500);
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(guids(list)).toEqual([]);
+      if (change) list.order.value = '2';
+      await advance(500);
+      expect(guids(list)).toEqual(['guid-1', 'guid-2']);
+      expect(reads).toHaveBeenCalledTimes(change ? 2 : 1);
+    }
+  });
+
   it('with refreshdata "YES" clears it, keeps the list empty and runs 2100 ms after opening', async () => {
     const { app, list } = await openList({ settings: { refreshdata: 'YES' }, jobs: orderFixture, backoffice: backofficeScript(1) });
     expect(setting(app, keys.refreshdata)).toBe('');

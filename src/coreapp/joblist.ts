@@ -143,6 +143,11 @@ export function inSlices<R extends JobRow>(
   scope.after(0, step);
 }
 
+/** Two reads of the open jobs that give the same rows. */
+function sameRead(a: OpenJobsRead, b: OpenJobsRead): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The auto-sync period in minutes from the `sync` setting. */
 export function syncMinutes(value: string | undefined): number {
   const minutes = Number.parseFloat(value ?? '');
@@ -224,6 +229,7 @@ export class JobList<R extends JobRow = JobRow> {
       overlay: ctx.overlay,
       navBar: { show: () => (this.barHidden.value = false), hide: () => (this.barHidden.value = true) },
       refreshData: () => this.refreshData(),
+      readAhead: () => this.readAhead(),
       // Read at each run start: the list reads `license` as it opens, after this host is made.
       get userCode() {
         return userCode();
@@ -337,19 +343,38 @@ export class JobList<R extends JobRow = JobRow> {
     });
   }
 
+  /** Rows read ahead for the next redraw, with the read they answer. */
+  private ahead?: { read: OpenJobsRead; rows: Promise<SqlRow[]> };
+
+  /** Reads the rows of the next redraw now; it takes them if it reads the same way (else it reads anew). */
+  readAhead(): void {
+    const read = this.currentRead();
+    const rows = readOpenJobs(this.ctx.db, read);
+    // A failed read ahead is read again, and logged, by the redraw.
+    rows.catch(() => undefined);
+    this.ahead = { read, rows };
+  }
+
+  private currentRead(): OpenJobsRead {
+    return this.options.fixedRead ?? this.chosenRead(this.order.value);
+  }
+
   /** Redraws the list from the database in the chosen order. */
   refreshData(): void {
     const { settings, scope, overlay, db } = this.ctx;
     const order = this.order.value;
     const fixed = this.options.fixedRead;
     if (!fixed) settings.createCookie(keys.SortCode, order);
+    const read = this.currentRead();
+    const ahead = this.ahead;
+    this.ahead = undefined;
     // The rows shown stay until the new ones replace them: rows that only move keep their elements.
     this.drawn = true;
     // Taken down only if nothing (a run's wait text) replaced it meanwhile.
     overlay.message(joblistTexts.sorting, delays.sortingNotice);
     const drawing = ++this.drawing;
     scope.track(
-      readOpenJobs(db, fixed ?? this.chosenRead(order)),
+      ahead && sameRead(ahead.read, read) ? ahead.rows.catch(() => readOpenJobs(db, read)) : readOpenJobs(db, read),
       (rows) => {
         if (drawing !== this.drawing) return;
         const build = this.options.buildRows ?? (buildRows as (rows: readonly SqlRow[]) => R[]);

@@ -215,8 +215,12 @@ export class PardellJobList extends JobList<PardellRow> {
     settings.createCookie(keys.SortCode, order);
     this.drawn = true;
     const drawing = ++this.drawing;
+    const { db } = this.ctx;
+    // Read at once, drawn after the list's wait: the wait is the driver's, the database need not wait too.
+    const read = Promise.all([readOpenJobs(db, { columns: pardellJobColumns, order: [] }), statusesByTyper(db).catch(() => [])]);
+    read.catch(() => undefined);
     scope.after(listDelays.read, () => {
-      const { overlay, db } = this.ctx;
+      const { overlay } = this.ctx;
       // A run started meanwhile keeps its wait text and hidden bar until it ends.
       if (!this.running) {
         this.barHidden.value = false;
@@ -224,10 +228,7 @@ export class PardellJobList extends JobList<PardellRow> {
       }
       scope.after(listDelays.message, () => this.messaging.refresh());
       scope.track(
-        Promise.all([
-          readOpenJobs(db, { columns: pardellJobColumns, order: [] }),
-          statusesByTyper(db).catch(() => []),
-        ]),
+        read,
         ([jobs, statuses]) => {
           if (drawing !== this.drawing) return;
           this.rows.value = combineJobs(buildPardellRows(sortJobs(jobs, order), badgesByJob(statuses)));

@@ -9,7 +9,8 @@ import type { Scope } from '../lifetime/scope';
  *   run goes through it, so leaving the list ends the run where it stands;
  * - overlay, navBar: the run hides neither itself (the list does that when it
  *   starts a run) but shows the bar again and hides the overlay when it ends;
- * - refreshData: the list's redraw, called at the end of a run;
+ * - refreshData: the list's redraw, called at the end of a run (readAhead, as
+ *   its ending starts, reads its rows ahead of it);
  * - userCode: `license` as the list read it when it opened;
  * - services: the database, settings, service client, config and platform.
  */
@@ -18,6 +19,12 @@ export interface RunHost {
   overlay: ScreenOverlay;
   navBar: { show(): void; hide(): void };
   refreshData(): void;
+  /**
+   * The rows of the list's next redraw read now, while the run's ending waits, so that
+   * the redraw at its end draws without waiting on the database. Left out by a host
+   * that draws no list.
+   */
+  readAhead?(): void;
   userCode: string;
   services: AppServices;
 }

@@ -159,6 +159,8 @@ export class SyncRun {
         return;
       }
       this.sendQueues();
+      // Every row is stored: the list's read need not wait for the ending's time to pass.
+      host.readAhead?.();
       this.ending(delays.successEnding, 'done', () => {
         // The list's read first: the database answers in order, and the driver waits for the rows, not for the strip.
         host.refreshData();
