@@ -45,6 +45,12 @@ export interface ServerOptions {
    * the network.
    */
   phoneNetworks?: readonly string[];
+  /**
+   * The service's answers and the dispatcher page go compressed to a client that takes it
+   * (the default); false sends them as they are (the browser benchmark, whose network is
+   * this machine's own: there compressing costs both ends and saves nothing).
+   */
+  compressAnswers?: boolean;
   /** Sign-in attempts one address may make in a window; default 5 in 5 minutes. */
   signInLimit?: { max: number; windowMs: number };
 }
@@ -165,7 +171,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   // Answers go compressed to a client that takes it: the job pages and the dispatcher
   // page made on the fly (brotli kept quick), the built app from the copies made at build.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: options.compressAnswers === false ? Infinity : 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 20 } });
   if (distDir) await app.register(fastifyStatic, { root: distDir, index: 'index.html', preCompressed: true });
 

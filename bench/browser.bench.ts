@@ -5,7 +5,7 @@
 // is printed beside a baseline measured in the same page in the same run.
 // Prints, never asserts. `npm run bench:browser [-- --cpu 4] [-- --runs 3]
 // [-- --editions core,pardell] [-- --slow-phone [--share 0.25]] [-- --no-fling]
-// [-- --fling-speed 8000] [-- --fling-seconds 20]`. BENCH_TRACE=1 also prints where
+// [-- --fling-speed 8000] [-- --fling-seconds 20] [-- --compressed]`. BENCH_TRACE=1 also prints where
 // the page's thread spent the fling.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -50,6 +50,12 @@ const slowPhone = process.argv.includes('--slow-phone');
 /** The share of one core the whole browser gets with --slow-phone. */
 const share = flag('share', 0.25, 0.01);
 const fling = !process.argv.includes('--no-fling');
+/**
+ * The stand-in's answers compressed, as a back office may send them; by default sent as they
+ * are: this network is the machine's own, where compressing them costs the stand-in and the
+ * browser (on the slow phone's share of a core too) and saves no time.
+ */
+const compressed = process.argv.includes('--compressed');
 /** The fling's speed: a phone's fastest fling is about 8,000 px/s (Android's top fling velocity in dp/s). */
 const flingSpeed = flag('fling-speed', 8000, 100);
 /** How long the fling lasts at that speed, unless the list ends first. */
@@ -981,9 +987,15 @@ async function main(): Promise<void> {
   // No pop-up of messages over a list being measured.
   backoffice.store.prepare('DELETE FROM tb_MobileMessages').run();
   const served = remembering(backoffice);
-  const server = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, backoffice: served });
+  const server = await startServer({ port: 0, host: '127.0.0.1', distDir: DIST, backoffice: served, compressAnswers: compressed });
   const slow = slowPhone ? slowPhoneChromium(ensureChromium()) : undefined;
-  const mode = [slow ? `slow phone: ${slow.what}` : 'full speed (1x)', cpu > 1 ? `page thread ${cpu}x slower` : ''].filter(Boolean).join(', ');
+  const mode = [
+    slow ? `slow phone: ${slow.what}` : 'full speed (1x)',
+    cpu > 1 ? `page thread ${cpu}x slower` : '',
+    compressed ? 'answers compressed' : 'answers uncompressed',
+  ]
+    .filter(Boolean)
+    .join(', ');
   console.log(`mode: ${mode}`);
   try {
     for (const edition of chosen) {
