@@ -52,7 +52,14 @@ export class SqlExecutor {
   private scratch = 0;
   private scratchSize = 0;
   private wrote = false;
-  /** Transactions committed that changed something (for measurements). */
+  /** Rows changed and the schema's version before the transaction's first statement that may write. */
+  private changesBefore = 0;
+  private schemaBefore = 0;
+  /**
+   * Transactions committed that changed rows or the schema (for measurements): one
+   * whose statements changed nothing (a CREATE TABLE IF NOT EXISTS of a table there)
+   * writes nothing to the phone's storage.
+   */
   commits = 0;
   /** Answer texts of requests made beside the database, until a store task takes them. */
   readonly held = new HeldTexts();
@@ -100,8 +107,20 @@ export class SqlExecutor {
       }
       throw error;
     }
-    if (this.wrote) this.commits++;
+    if (this.wrote && (this.capi.sqlite3_total_changes(this.db.pointer) !== this.changesBefore || this.schemaVersion() !== this.schemaBefore)) this.commits++;
     return result;
+  }
+
+  /** Before the transaction's first statement that may write: where it starts from. */
+  private mayWrite(): void {
+    if (this.wrote) return;
+    this.wrote = true;
+    this.changesBefore = this.capi.sqlite3_total_changes(this.db.pointer);
+    this.schemaBefore = this.schemaVersion();
+  }
+
+  private schemaVersion(): number {
+    return Number(this.db.selectValue('PRAGMA schema_version'));
   }
 
   private runOne(statement: SqlStatement): SqlRow[] {
@@ -109,7 +128,7 @@ export class SqlExecutor {
     const stmt = this.db.prepare(statement.sql);
     try {
       if (statement.params && statement.params.length > 0) stmt.bind(statement.params as SqlValue[]);
-      if (!this.capi.sqlite3_stmt_readonly(stmt.pointer)) this.wrote = true;
+      if (!this.capi.sqlite3_stmt_readonly(stmt.pointer)) this.mayWrite();
       const names: string[] = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
       const pStmt = stmt.pointer;
       const raw = this.wasm.exports;
@@ -142,7 +161,7 @@ export class SqlExecutor {
     const raw = this.wasm.exports;
     const stmt = this.db.prepare(sql);
     const pStmt = stmt.pointer;
-    if (!this.capi.sqlite3_stmt_readonly(pStmt)) this.wrote = true;
+    if (!this.capi.sqlite3_stmt_readonly(pStmt)) this.mayWrite();
     try {
       for (const params of many) {
         // UTF-8 needs at most three bytes per UTF-16 unit.

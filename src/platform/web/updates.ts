@@ -32,8 +32,9 @@ export function createServiceWorkerUpdates(scriptUrl = './sw.js'): AppUpdates {
   };
   const registration: Promise<ServiceWorkerRegistration | undefined> = container
     ? container.register(scriptUrl, { scope: './' }).then(
-        (r) => {
-          watch(r);
+        // A browser that blocks service workers (a policy, a test harness) may give no registration.
+        (r: ServiceWorkerRegistration | undefined) => {
+          if (r) watch(r);
           return r;
         },
         (error: unknown) => {
