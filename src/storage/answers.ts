@@ -45,6 +45,8 @@ export interface StoreAnswerJob {
   skipUnreadable?: boolean;
   /** Built tables put in place of their live ones after these rows, in the same transaction (a download's last pages). */
   swap?: SwapTablesJob['pairs'];
+  /** The transaction stays open for the download's next answers (see SqlExecutor.inTransaction). */
+  keepOpen?: boolean;
 }
 
 /** Puts each built table in place of its live one, all in one transaction. */
@@ -69,6 +71,7 @@ export interface StoreWholeJob {
   texts: readonly AnswerText[];
   unwrap?: string;
   store: keyof typeof wholeStores;
+  keepOpen?: boolean;
 }
 
 export type StoreJob = StoreAnswerJob | SwapTablesJob | StoreWholeJob;
@@ -84,7 +87,7 @@ export type StoreResult =
 
 /** What a store job needs of the engine: statements run inside one transaction, and the answers it holds. */
 export interface TransactionSteps {
-  inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T): T;
+  inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T, keepOpen?: boolean): T;
   readHeld?(n: number): string | undefined;
   /** What was read of the answer held under n as it landed. */
   aheadHeld?(n: number): unknown;
@@ -166,7 +169,7 @@ function runWholeJob(engine: TransactionSteps, job: StoreWholeJob, reads: readon
   }
   if (firstFailure) return { ...firstFailure, unreadable };
   try {
-    engine.inTransaction((run) => wholeStores[job.store](run, rows));
+    engine.inTransaction((run) => wholeStores[job.store](run, rows), job.keepOpen);
   } catch (error) {
     return { ok: false, reason: 'not-stored', message: messageOf(error) };
   }
@@ -230,7 +233,7 @@ function runAnswerJob(engine: TransactionSteps, job: StoreAnswerJob, reads: read
       }
       // Only with rows: an answer without them fails the job, and the live tables must stay.
       if (job.swap && rows) swapTables(run, job.swap);
-    });
+    }, job.keepOpen);
   } catch (error) {
     return { ok: false, reason: 'not-stored', message: messageOf(error) };
   }

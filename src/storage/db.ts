@@ -41,6 +41,11 @@ export class Database {
     return this.engine.task('store', job) as Promise<StoreResult>;
   }
 
+  /** Commits what a download's stores left open; nothing when none did. */
+  commitStores(): Promise<unknown> {
+    return this.engine.task('commit', undefined);
+  }
+
   /** Brings the schema up to date in one transaction; rejects, changing nothing, when a step fails. */
   migrate(input: MigrationInput): Promise<MigrationResult> {
     return this.engine.task('migrate', input) as Promise<MigrationResult>;

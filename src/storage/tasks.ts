@@ -28,6 +28,8 @@ export const engineTasks: SqlTasks = {
   openJobs: (executor, input) => executor.inTransaction((run) => openJobsIn(run, input as OpenJobsRead)),
   /** The schema brought up to date, all migrations in one transaction. */
   migrate: (executor, input) => executor.inTransaction((run) => migrateIn(run, input as MigrationInput)),
+  /** Commits what a download's stores left open (see SqlExecutor.inTransaction). */
+  commit: (executor) => executor.settle(),
   /** Transactions that changed something since the engine started. */
   commits: (executor) => executor.commits,
 };

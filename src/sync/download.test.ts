@@ -177,14 +177,14 @@ describe('job download', () => {
   const unreadable = () => ({ status: 200, text: '<html>proxy</html>' });
   const dropped = () => Promise.reject(new HttpError('dropped', 'network')) as never;
   it.each<[string, number[], () => HttpResponse, number, number]>([
-    ['every page readable', [], unreadable, 200, 2],
+    ['every page readable', [], unreadable, 200, 1],
     ['the first page unreadable', [0], unreadable, 160, 1],
-    ['a page of the batch unreadable', [80], unreadable, 160, 2],
-    ['a page of the batch that cannot be stored', [80], () => rowsAnswer([{ ...jobRow(81), Extra: 'x' }]), 160, 4],
-    ['the first page dropped', [0], dropped, 160, 2],
+    ['a page of the batch unreadable', [80], unreadable, 160, 1],
+    ['a page of the batch that cannot be stored', [80], () => rowsAnswer([{ ...jobRow(81), Extra: 'x' }]), 160, 1],
+    ['the first page dropped', [0], dropped, 160, 1],
     ['every page unreadable', [0, 40, 80, 120, 160], unreadable, 0, 0],
     ['every page dropped', [0, 40, 80, 120, 160], dropped, 0, 0],
-  ])('keeps pages as they come in a transaction per batch that arrived together: %s', async (_case, failing, answer, jobs, pageCommits) => {
+  ])('keeps pages as they come, in one commit whatever came together: %s', async (_case, failing, answer, jobs, pageCommits) => {
     await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('old')" }]);
     const held: (() => void)[] = [];
     const script = backofficeScript(200);
@@ -210,8 +210,8 @@ describe('job download', () => {
   // A slow phone: each page comes only once the database has stored everything before it.
   it.each<[string, boolean, number]>([
     ['built apart and swapped in', true, 1],
-    ['kept as they come', false, 2],
-  ])('stores pages that come one by one in as few transactions when %s', async (_case, allPagesOrNone, pageCommits) => {
+    ['kept as they come', false, 1],
+  ])('stores pages that come one by one in one commit when %s', async (_case, allPagesOrNone, pageCommits) => {
     const held: (() => void)[] = [];
     const script = backofficeScript(240);
     host.platform.http.handler = backofficeScript(240, [], {
@@ -269,9 +269,6 @@ describe('job download', () => {
     expect(events).toEqual([]);
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
 
-    // The pages of a series wait for each other: nothing half-built was written.
-    expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name LIKE '%staging'")).toEqual([]);
-
     // A later list: the half-built table of the left one is not mixed in.
     host = await createTestHost({ platform: host.platform });
     host.platform.http.handler = backofficeScript(3);
@@ -313,16 +310,13 @@ describe('job download', () => {
     expect(await tableRows(host, 'SELECT BarcodeID FROM tb_Barcode_Data')).toEqual([{ BarcodeID: '1' }]);
   });
 
-  it('stores at most one transaction per answer, pages that wait together, and puts the jobs in place with the last pages', async () => {
+  it('stores the packages and every page in one commit, the jobs put in place with the last pages', async () => {
     host.platform.http.handler = backofficeScript(85, [{ BarcodeID: '1', JobGUID: 'guid-1' }]);
     const commits = () => host.platform.sql.task('commits', undefined) as Promise<number>;
     const before = await commits();
     expect(startDownload()).toEqual([]);
     await flush();
-    // The barcode answer and the three pages (one each, or fewer when they wait together), the last with the swap.
-    const made = (await commits()) - before;
-    expect(made).toBeGreaterThanOrEqual(2);
-    expect(made).toBeLessThanOrEqual(4);
+    expect((await commits()) - before).toBe(1);
     expect(await tableRows(host, "SELECT name FROM sqlite_master WHERE name = 'tblJobs__staging'")).toEqual([]);
     expect(await tableRows(host, 'SELECT COUNT(*) AS n FROM tblJobs')).toEqual([{ n: 85 }]);
   });

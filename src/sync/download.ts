@@ -129,6 +129,8 @@ export class GSM_GetData {
   private countDone = false;
   /** Stores that wait for it. */
   private readonly afterCount: (() => void)[] = [];
+  /** A store left its transaction open, and no store since has committed it. */
+  private leftOpen = false;
   /** The tables that replace their live ones at the end; none once that is requested. */
   private swap: readonly string[] = [];
 
@@ -264,7 +266,8 @@ export class GSM_GetData {
 
   /** A series stored whole, in one transaction beside the database; each page that was not rows fails as a page. */
   private storeWhole(series: PageSeries, texts: AnswerText[], failed: () => void): void {
-    const job: StoreWholeJob = { kind: 'whole', texts, unwrap: this.namespace, store: series.storeWhole! };
+    const job: StoreWholeJob = { kind: 'whole', texts, unwrap: this.namespace, store: series.storeWhole!, keepOpen: true };
+    this.leftOpen = true;
     this.storeWork(this.ctx.services.db.store(job), (result) => {
       if (result.ok) return;
       if (result.reason === 'not-stored') errorLog.record(`${series.method}: rows not stored`, result.message);
@@ -338,10 +341,7 @@ export class GSM_GetData {
   /** The series whose pages are all in, each in one transaction: into its staging table, or kept as they come. */
   private storeHeldPages(): void {
     if (this.pagesFailure) return;
-    // A series kept as it comes replaces its live table with its first pages at once; after that, and
-    // for a series built apart, the pages wait until the series is complete.
-    const ready = (series: PageSeries) => (this.pagesLeft.get(series) ?? 0) <= 0 || (!this.allOrNone && !this.replacedKept.has(series.table));
-    const held = [...this.heldPages].filter(([series]) => ready(series));
+    const held = [...this.heldPages];
     for (const [series, texts] of held) {
       this.heldPages.delete(series);
       if (!this.allOrNone) {
@@ -355,7 +355,8 @@ export class GSM_GetData {
       // The last pages of the download put the built tables in place in their own transaction, when
       // they are all that is stored now: every earlier store has then answered, and none failed.
       const swap = held.length === 1 ? this.takeSwapIfLast() : undefined;
-      const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace, swap };
+      const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace, swap, keepOpen: !swap };
+      this.leftOpen = !swap;
       this.storeAnswer(this.ctx.services.db.store(job), (result) => {
         if (result.ok) return;
         if (result.reason === 'not-stored') errorLog.record(`${series.method}: rows not stored`, result.message);
@@ -373,7 +374,8 @@ export class GSM_GetData {
     const [first, ...rest] = texts;
     const together = oneByOne ? [] : rest;
     const replace = !this.replacedKept.has(series.table);
-    const job = { kind: 'answer' as const, text: first, more: together, unwrap: this.namespace, table: series.table, replace, skipUnreadable: true };
+    const job = { kind: 'answer' as const, text: first, more: together, unwrap: this.namespace, table: series.table, replace, skipUnreadable: true, keepOpen: true };
+    this.leftOpen = true;
     this.storeAnswer(this.ctx.services.db.store(job), (result) => {
       if (result.ok) this.replacedKept.add(series.table);
       else if (result.reason === 'not-stored') {
@@ -438,11 +440,13 @@ export class GSM_GetData {
     scope.track(
       services.service.callHeld('main', method, fields, this.readAs),
       (text) => {
-        const store = () =>
-          this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target }), (result) => {
+        const store = () => {
+          this.leftOpen = true;
+          this.storeAnswer(services.db.store({ kind: 'answer', text, unwrap: this.namespace, ...target, keepOpen: true }), (result) => {
             if (!result.ok && result.reason === 'not-stored') errorLog.record(`${method}: rows not stored`, result.message);
             onStored(result);
           });
+        };
         // Stored once the pages are asked for: while the database stores, its worker takes no answer in.
         if (this.countDone) store();
         else this.afterCount.push(store);
@@ -481,6 +485,12 @@ export class GSM_GetData {
     this.answered++;
     this.inFlight--;
     this.maybeSwap();
+    // The last store left its transaction open: committed before the download counts as done.
+    if (this.inFlight === 0 && this.leftOpen) {
+      this.leftOpen = false;
+      this.storeWork(this.ctx.services.db.commitStores(), () => undefined, () => this.onPagesFailure());
+      return;
+    }
     if (
       !this.finishedOnce &&
       this.countAnswered &&
@@ -501,6 +511,8 @@ export class GSM_GetData {
     if (this.swap.length === 0 || this.pagesFailure || this.waitingPages.length > 0 || this.pagesInFlight > 0 || this.answered !== this.sent) return;
     const tables = this.swap;
     this.swap = [];
+    // It commits whatever the stores before it left open.
+    this.leftOpen = false;
     this.storeWork(this.ctx.services.db.store({ kind: 'swap', pairs: tables.map((t) => ({ from: stagingTable(t), to: t })) }), (result) => {
       if (!result.ok) this.onPagesFailure();
     });

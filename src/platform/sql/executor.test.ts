@@ -27,4 +27,26 @@ describe('the engine', () => {
       after('DROP TABLE t'),
     ]).toEqual([1, 0, 0, 1, 0, 0, 1]);
   });
+
+  it('keeps a transaction open for work that asks; a read stays inside it, a write or settle commits it, a failure undoes its own work', async () => {
+    const { executor } = await createMemorySqlEngine();
+    executor.transaction([{ sql: 'CREATE TABLE t (v TEXT)' }]);
+    const start = executor.commits;
+    const insert = (v: string) => ({ sql: 'INSERT INTO t VALUES (?)', params: [v] });
+    const values = () => executor.transaction([{ sql: 'SELECT v FROM t ORDER BY rowid' }])[0].map((r) => r.v);
+
+    executor.inTransaction((run) => run(insert('page 1')), true);
+    expect(values()).toEqual(['page 1']);
+    expect(() => executor.inTransaction((run) => (run(insert('lost')), run({ sql: 'INSERT INTO absent VALUES (1)' })), true)).toThrow();
+    executor.inTransaction((run) => run(insert('page 2')), true);
+    expect(executor.commits).toBe(start);
+    // A screen's write: on the storage when it answers, with what was open before it.
+    executor.transaction([insert('saved')]);
+    expect(executor.commits).toBe(start + 1);
+    executor.inTransaction((run) => run(insert('page 3')), true);
+    executor.settle();
+    executor.settle();
+    expect(executor.commits).toBe(start + 2);
+    expect(values()).toEqual(['page 1', 'page 2', 'saved', 'page 3']);
+  });
 });

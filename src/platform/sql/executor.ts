@@ -52,6 +52,10 @@ export class SqlExecutor {
   private scratch = 0;
   private scratchSize = 0;
   private wrote = false;
+  /** A transaction left open by work that asked to keep it (see inTransaction). */
+  private open = false;
+  /** The work running in the open transaction has written. */
+  private stepWrote = false;
   /** Rows changed and the schema's version before the transaction's first statement that may write. */
   private changesBefore = 0;
   private schemaBefore = 0;
@@ -91,13 +95,28 @@ export class SqlExecutor {
     return this.inTransaction((run) => statements.map(run));
   }
 
-  /** Work that runs statements one by one, deciding as it goes, all in one transaction. */
-  inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T): T {
+  /**
+   * Work that runs statements one by one, deciding as it goes, all in one transaction.
+   *
+   * With `keepOpen` the transaction is left open once the work is done, so that a
+   * download's next pages go into it as they land and its pages cost one commit. Work
+   * that follows runs inside it, each in a savepoint of its own (a failure undoes that
+   * work alone): a read leaves it open; work that writes without `keepOpen`, and
+   * `settle`, commit it, so a write is on the phone's storage when it answers. A
+   * close of the page loses only the download's uncommitted pages: its tables are
+   * put in place by a commit of their own.
+   */
+  inTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T, keepOpen = false): T {
+    if (this.open) return this.inOpenTransaction(work, keepOpen);
     this.db.exec('BEGIN');
     this.wrote = false;
     let result: T;
     try {
-      result = work((statement) => (statement.many ? this.runMany(statement.sql, statement.many) : this.runOne(statement)));
+      result = work(this.run);
+      if (keepOpen) {
+        this.open = true;
+        return result;
+      }
       this.db.exec('COMMIT');
     } catch (error) {
       try {
@@ -107,12 +126,52 @@ export class SqlExecutor {
       }
       throw error;
     }
-    if (this.wrote && (this.capi.sqlite3_total_changes(this.db.pointer) !== this.changesBefore || this.schemaVersion() !== this.schemaBefore)) this.commits++;
+    this.countCommit();
     return result;
+  }
+
+  /** Commits the transaction a store left open, if any. */
+  settle(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // Already ended by the failed COMMIT.
+      }
+      throw error;
+    }
+    this.countCommit();
+  }
+
+  private inOpenTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T, keepOpen: boolean): T {
+    this.db.exec('SAVEPOINT work');
+    this.stepWrote = false;
+    let result: T;
+    try {
+      result = work(this.run);
+      this.db.exec('RELEASE work');
+    } catch (error) {
+      this.db.exec('ROLLBACK TO work');
+      this.db.exec('RELEASE work');
+      throw error;
+    }
+    if (this.stepWrote && !keepOpen) this.settle();
+    return result;
+  }
+
+  private readonly run = (statement: SqlStatement): SqlRow[] => (statement.many ? this.runMany(statement.sql, statement.many) : this.runOne(statement));
+
+  private countCommit(): void {
+    if (this.wrote && (this.capi.sqlite3_total_changes(this.db.pointer) !== this.changesBefore || this.schemaVersion() !== this.schemaBefore)) this.commits++;
   }
 
   /** Before the transaction's first statement that may write: where it starts from. */
   private mayWrite(): void {
+    this.stepWrote = true;
     if (this.wrote) return;
     this.wrote = true;
     this.changesBefore = this.capi.sqlite3_total_changes(this.db.pointer);

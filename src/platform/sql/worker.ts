@@ -81,6 +81,7 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
     try {
       const opened = await ready;
       if ('close' in request) {
+        opened.executor.settle();
         opened.close();
         reply = { id: request.id, ok: true, results: [] };
       } else if (request.task) {

@@ -99,12 +99,13 @@ describe('status strip', () => {
     sql.task = (name, input) => (asked.push(name), task(name, input));
     expect(modelOf<JobList>(a).showWait()).toBe(true);
     await advance(999);
-    asked.length = 0;
+    // The rows are read as the run's ending starts, before its end.
+    const read = asked.lastIndexOf('openJobs');
+    expect(read).toBeGreaterThanOrEqual(0);
     await advance(1);
     await flush();
-    expect(asked[0]).toBe('openJobs');
     // The day's progress, counted after the rows.
-    expect(asked.slice(1).some((sql) => sql.startsWith('SELECT "JobGUID", "SignatureText" FROM "tblJobs"'))).toBe(true);
+    expect(asked.slice(read + 1).some((sql) => sql.startsWith('SELECT "JobGUID", "SignatureText" FROM "tblJobs"'))).toBe(true);
   });
 
   it('opens "Waiting to send", which comes back to the list it was opened from', async () => {
