@@ -18,6 +18,8 @@ const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"'
 
 /** The text of an XML element's content: the five named entities and numeric references decoded, in one pass. */
 export function decodeXmlText(text: string): string {
+  // Most answers hold no reference at all: no pass over them.
+  if (!text.includes('&')) return text;
   return text.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#x([0-9A-Fa-f]+));/g, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
     if (name) return ENTITIES[name];
     const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
