@@ -1,10 +1,9 @@
 // The day's progress on the job lists: today's jobs signed or failed against
 // all of today's jobs. A job leaves the phone's job table once the back office
 // has its result, so the jobs of the day are noted as they are seen.
-import type { SqlStatement } from '../platform/types';
+import type { SqlRow, SqlStatement } from '../platform/types';
 import type { Database } from './db';
 import { keys } from './keys';
-import { rowsOrNone } from './read';
 import { createOwnedTableSql } from './owned';
 import type { Settings } from './settings';
 
@@ -22,20 +21,42 @@ function dayBounds(now: Date): { day: string; start: number; end: number } {
   return { day: `${start.getFullYear()}-${start.getMonth() + 1}-${start.getDate()}`, start: start.getTime(), end: end.getTime() };
 }
 
+/** What the day's count needs from the screen's side: whose day, and which. */
+export interface DayProgressInput {
+  userCode: string;
+  day: string;
+  /** The day's bounds, in ms since the epoch, on the phone's clock. */
+  start: number;
+  end: number;
+}
+
 /**
  * Notes today's jobs as the phone holds them now, then counts. A job noted
  * done stays done; an open one that is no longer on the phone (removed,
- * withdrawn) leaves the count.
+ * withdrawn) leaves the count. Beside the database, in one round trip: the
+ * day's jobs are thousands of rows that the screen's thread never needs.
  */
 export async function readDayProgress(db: Database, settings: Settings, now: Date = new Date()): Promise<DayProgress> {
   const userCode = settings.readCookie(keys.license) ?? '';
-  const { day, start, end } = dayBounds(now);
+  return db.dayProgress({ userCode, ...dayBounds(now) });
+}
+
+/** A table that is not there reads as no rows (undefined for the jobs: then nothing leaves the count). */
+function rowsOf(run: (statement: SqlStatement) => SqlRow[], statement: SqlStatement): SqlRow[] | undefined {
+  try {
+    return run(statement);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The day's count inside the engine's transaction (its task `dayProgress`). */
+export function dayProgressIn(run: (statement: SqlStatement) => SqlRow[], input: DayProgressInput): DayProgress {
+  const { userCode, day, start, end } = input;
   const millis = `CAST(substr("Date01", 7) AS INTEGER)`;
-  const [jobs, queuedRows, notedRows] = await Promise.all([
-    db.read(`SELECT "JobGUID", "SignatureText" FROM "tblJobs" WHERE ${millis} >= ? AND ${millis} < ?`, [start, end]).catch(() => undefined),
-    rowsOrNone(db, 'SELECT "JobGUID" FROM "temp_DataSync"'),
-    rowsOrNone(db, `SELECT "JobGUID", "Done" FROM "${TABLE}" WHERE "UserCode" = ? AND "Day" = ?`, [userCode, day]),
-  ]);
+  const jobs = rowsOf(run, { sql: `SELECT "JobGUID", "SignatureText" FROM "tblJobs" WHERE ${millis} >= ? AND ${millis} < ?`, params: [start, end] });
+  const queuedRows = rowsOf(run, { sql: 'SELECT "JobGUID" FROM "temp_DataSync"' }) ?? [];
+  const notedRows = rowsOf(run, { sql: `SELECT "JobGUID", "Done" FROM "${TABLE}" WHERE "UserCode" = ? AND "Day" = ?`, params: [userCode, day] }) ?? [];
   const queued = new Set(queuedRows.map((r) => String(r.JobGUID)));
   const noted = new Map(notedRows.map((r) => [String(r.JobGUID), Number(r.Done) === 1]));
   // Only what changed is written: the strip reads often, a day may hold thousands of jobs.
@@ -71,7 +92,7 @@ export async function readDayProgress(db: Database, settings: Settings, now: Dat
         many: upserts,
       });
     }
-    await db.transaction(statements);
+    for (const statement of statements) run(statement);
   }
   let done = 0;
   for (const value of noted.values()) if (value) done++;

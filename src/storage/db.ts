@@ -2,6 +2,7 @@ import type { SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/type
 import type { OpenJobsRead } from './openjobs';
 import type { StoreJob, StoreResult } from './answers';
 import type { MigrationInput, MigrationResult } from './schema';
+import type { DayProgress, DayProgressInput } from './dayjobs';
 
 // One database on the phone: the name a replicated-table sync is given names it
 // to the back office, never another file.
@@ -44,6 +45,11 @@ export class Database {
   /** Commits what a download's stores left open; nothing when none did. */
   commitStores(): Promise<unknown> {
     return this.engine.task('commit', undefined);
+  }
+
+  /** The day's jobs noted and counted beside the database (see readDayProgress). */
+  dayProgress(input: DayProgressInput): Promise<DayProgress> {
+    return this.engine.task('dayProgress', input) as Promise<DayProgress>;
   }
 
   /** Brings the schema up to date in one transaction; rejects, changing nothing, when a step fails. */

@@ -4,6 +4,7 @@ import type { SqlValue } from '../platform/types';
 import { openJobsIn, type OpenJobsRead } from './openjobs';
 import { runStoreJob, type StoreJob } from './answers';
 import { migrateIn, type MigrationInput } from './schema';
+import { dayProgressIn, type DayProgressInput } from './dayjobs';
 
 export const engineTasks: SqlTasks = {
   /** A download answer parsed and stored, or built tables swapped in: one transaction. */
@@ -26,6 +27,8 @@ export const engineTasks: SqlTasks = {
   },
   /** A list's open jobs: the look at the columns and the query in one transaction. */
   openJobs: (executor, input) => executor.inTransaction((run) => openJobsIn(run, input as OpenJobsRead)),
+  /** The day's jobs noted and counted, one transaction. */
+  dayProgress: (executor, input) => executor.inTransaction((run) => dayProgressIn(run, input as DayProgressInput)),
   /** The schema brought up to date, all migrations in one transaction. */
   migrate: (executor, input) => executor.inTransaction((run) => migrateIn(run, input as MigrationInput)),
   /** Commits what a download's stores left open (see SqlExecutor.inTransaction). */

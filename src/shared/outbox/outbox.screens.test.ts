@@ -105,7 +105,7 @@ describe('status strip', () => {
     await advance(1);
     await flush();
     // The day's progress, counted after the rows.
-    expect(asked.slice(read + 1).some((sql) => sql.startsWith('SELECT "JobGUID", "SignatureText" FROM "tblJobs"'))).toBe(true);
+    expect(asked.slice(read + 1)).toContain('dayProgress');
   });
 
   it('opens "Waiting to send", which comes back to the list it was opened from', async () => {
