@@ -52,8 +52,13 @@ export interface StoreAnswerJob {
 /** Puts each built table in place of its live one, all in one transaction. */
 export interface SwapTablesJob {
   kind: 'swap';
-  /** For each pair the live table `to` is dropped; `from`, when it exists, becomes `to`. */
-  pairs: readonly { from: string; to: string }[];
+  /**
+   * For each pair the live table `to` is dropped; `from`, when it exists, becomes `to`. With
+   * `stored`, the rows a download stored in `from` before this job: a built table holding
+   * any other number is not whole (its transaction was lost with a failed commit) and
+   * nothing is swapped.
+   */
+  pairs: readonly { from: string; to: string; stored?: number }[];
 }
 
 /** Stores of a series read whole, by name: each takes the series' rows in page order inside the job's transaction. */
@@ -232,7 +237,7 @@ function runAnswerJob(engine: TransactionSteps, job: StoreAnswerJob, reads: read
         for (const insert of next.inserts) run(insert);
       }
       // Only with rows: an answer without them fails the job, and the live tables must stay.
-      if (job.swap && rows) swapTables(run, job.swap);
+      if (job.swap && rows) swapTables(run, job.swap, { table: job.table, rows: further.reduce((n, more) => n + more.length, rows.length) });
     }, job.keepOpen);
   } catch (error) {
     return { ok: false, reason: 'not-stored', message: messageOf(error) };
@@ -249,7 +254,14 @@ function rowsOfAnswer(text: string, unwrap: string | undefined): RowsRead {
   return rowsOfD(answer.d, unwrap) ?? { ok: false, reason: 'not-rows' };
 }
 
-function swapTables(run: (s: SqlStatement) => SqlRow[], pairs: SwapTablesJob['pairs']): void {
+/** `added`: rows the same job stored in one of the built tables, besides those `stored` counts. */
+function swapTables(run: (s: SqlStatement) => SqlRow[], pairs: SwapTablesJob['pairs'], added?: { table: string; rows: number }): void {
+  for (const { from, stored } of pairs) {
+    if (stored === undefined || !tableExists(run, from)) continue;
+    const expected = stored + (added?.table === from ? added.rows : 0);
+    const [{ n }] = run({ sql: `SELECT COUNT(*) AS n FROM ${quoteIdent(from)}` });
+    if (Number(n) !== expected) throw new Error(`${from} holds ${String(n)} rows of the ${expected} stored: not swapped`);
+  }
   for (const { from, to } of pairs) {
     run({ sql: `DROP TABLE IF EXISTS ${quoteIdent(to)}` });
     if (tableExists(run, from)) run({ sql: `ALTER TABLE ${quoteIdent(from)} RENAME TO ${quoteIdent(to)}` });

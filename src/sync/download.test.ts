@@ -277,6 +277,25 @@ describe('job download', () => {
     expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs ORDER BY JobGUID')).toEqual([{ JobGUID: 'guid-1' }, { JobGUID: 'guid-2' }, { JobGUID: 'guid-3' }]);
   });
 
+  it('keeps the jobs it had when the built table is not whole at the swap, and is not swapped in', async () => {
+    await host.services.db.transaction([{ sql: 'CREATE TABLE tblJobs (JobGUID TEXT)' }, { sql: "INSERT INTO tblJobs VALUES ('kept')" }]);
+    const held: (() => void)[] = [];
+    const script = backofficeScript(120);
+    host.platform.http.handler = backofficeScript(120, [], {
+      'OmbrixService.asmx/GetJobDataBulk': (request) => new Promise((resolve) => held.push(() => resolve(script(request) as HttpResponse))),
+    });
+    const events = startDownload(host.userCode, { ...coreDownloadPlan, barcodes: false });
+    await flush();
+    held.shift()!();
+    await flush();
+    // Rows of the built table gone between two pages, as with a commit that failed and took them back.
+    await host.services.db.transaction([{ sql: 'DELETE FROM tblJobs__staging' }]);
+    while (held.length > 0) held.shift()!();
+    await flush();
+    expect(events).toEqual(['pageFailed', 'countFailed']);
+    expect(await tableRows(host, 'SELECT JobGUID FROM tblJobs')).toEqual([{ JobGUID: 'kept' }]);
+  });
+
   it('asks for every page before any is answered, in order, whatever the count', async () => {
     const waiting: (() => void)[] = [];
     const script = backofficeScript(20000);

@@ -129,6 +129,8 @@ export class GSM_GetData {
   private countDone = false;
   /** Stores that wait for it. */
   private readonly afterCount: (() => void)[] = [];
+  /** Rows stored so far in each built table. */
+  private readonly stagedRows = new Map<string, number>();
   /** A store left its transaction open, and no store since has committed it. */
   private leftOpen = false;
   /** The tables that replace their live ones at the end; none once that is requested. */
@@ -358,7 +360,10 @@ export class GSM_GetData {
       const job = { kind: 'answer' as const, text: texts[0], more: texts.slice(1), unwrap: this.namespace, table, replace, swap, keepOpen: !swap };
       this.leftOpen = !swap;
       this.storeAnswer(this.ctx.services.db.store(job), (result) => {
-        if (result.ok) return;
+        if (result.ok) {
+          this.stagedRows.set(table, (this.stagedRows.get(table) ?? 0) + result.rows);
+          return;
+        }
         if (result.reason === 'not-stored') errorLog.record(`${series.method}: rows not stored`, result.message);
         this.onPagesFailure(series.method);
       });
@@ -396,9 +401,14 @@ export class GSM_GetData {
   /** The swap, taken for the pages stored now when no page is left to come; otherwise it waits for maybeSwap. */
   private takeSwapIfLast(): { from: string; to: string }[] | undefined {
     if (this.swap.length === 0 || this.waitingPages.length > 0 || this.pagesInFlight > 0) return undefined;
+    return this.swapPairs();
+  }
+
+  /** The swap's tables, each with the rows stored in its built table; none is left to swap after. */
+  private swapPairs(): { from: string; to: string; stored: number }[] {
     const tables = this.swap;
     this.swap = [];
-    return tables.map((t) => ({ from: stagingTable(t), to: t }));
+    return tables.map((t) => ({ from: stagingTable(t), to: t, stored: this.stagedRows.get(stagingTable(t)) ?? 0 }));
   }
 
   /** An answer being stored; once none is, the pages that came meanwhile go. */
@@ -509,11 +519,9 @@ export class GSM_GetData {
   /** Every page stored: the staging tables replace the live ones, all in one transaction. */
   private maybeSwap(): void {
     if (this.swap.length === 0 || this.pagesFailure || this.waitingPages.length > 0 || this.pagesInFlight > 0 || this.answered !== this.sent) return;
-    const tables = this.swap;
-    this.swap = [];
     // It commits whatever the stores before it left open.
     this.leftOpen = false;
-    this.storeWork(this.ctx.services.db.store({ kind: 'swap', pairs: tables.map((t) => ({ from: stagingTable(t), to: t })) }), (result) => {
+    this.storeWork(this.ctx.services.db.store({ kind: 'swap', pairs: this.swapPairs() }), (result) => {
       if (!result.ok) this.onPagesFailure();
     });
   }
