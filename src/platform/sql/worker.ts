@@ -81,8 +81,12 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
     try {
       const opened = await ready;
       if ('close' in request) {
-        opened.executor.settle();
-        opened.close();
+        // What a download left open goes to the file first; the file is let go whatever happens.
+        try {
+          opened.executor.settle();
+        } finally {
+          opened.close();
+        }
         reply = { id: request.id, ok: true, results: [] };
       } else if (request.task) {
         const run = engineTasks[request.task.name];
