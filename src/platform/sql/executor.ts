@@ -113,20 +113,12 @@ export class SqlExecutor {
     let result: T;
     try {
       result = work(this.run);
-      if (keepOpen) {
-        this.open = true;
-        return result;
-      }
-      this.db.exec('COMMIT');
     } catch (error) {
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // A failed COMMIT may already have ended the transaction.
-      }
+      this.rollBack();
       throw error;
     }
-    this.countCommit();
+    if (keepOpen) this.open = true;
+    else this.commit();
     return result;
   }
 
@@ -134,17 +126,25 @@ export class SqlExecutor {
   settle(): void {
     if (!this.open) return;
     this.open = false;
+    this.commit();
+  }
+
+  private commit(): void {
     try {
       this.db.exec('COMMIT');
     } catch (error) {
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // Already ended by the failed COMMIT.
-      }
+      this.rollBack();
       throw error;
     }
     this.countCommit();
+  }
+
+  private rollBack(): void {
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // A failed COMMIT may already have ended the transaction.
+    }
   }
 
   private inOpenTransaction<T>(work: (run: (statement: SqlStatement) => SqlRow[]) => T, keepOpen: boolean): T {
