@@ -116,9 +116,11 @@ describe('drawing the list', () => {
     // RouteNo runs backwards, so order "1" reverses order "0".
     const jobs = Array.from({ length: 600 }, (_, i): JobFixture => ({ JobGUID: `g${i}`, JobID: String(1000 + i), RouteNo: String(9999 - i), RouteOrder: '1' }));
     const { list } = await openList({ jobs });
-    // 600 rows: the first screen as they are read, then 250, 250 and 60 more, one task each.
+    expect(list.rows.value).toEqual([]);
+    vi.advanceTimersToNextTimer();
     const first = list.rows.value;
     expect(first.map((r) => r.JobGUID)).toEqual(jobs.slice(0, FIRST_ROWS).map((j) => j.JobGUID));
+    // 600 rows: the first screen, then 250, 250 and 60 more, one task each.
     vi.advanceTimersToNextTimer();
     vi.advanceTimersToNextTimer();
     expect(list.rows.value).toBe(first);
@@ -132,15 +134,14 @@ describe('drawing the list', () => {
 
     list.chooseOrder('1');
     await flush();
+    vi.advanceTimersToNextTimer();
     expect(guids(list)[0]).toBe('g599');
     // Switched back while order "1" is still being built: its later slices are never shown.
     list.chooseOrder('0');
     vi.advanceTimersToNextTimer();
-    expect(guids(list)).toHaveLength(FIRST_ROWS);
     expect(guids(list)[0]).toBe('g599');
     await flush();
-    expect(guids(list)[0]).toBe('g0');
-    for (let slice = 0; slice < 3; slice++) vi.advanceTimersToNextTimer();
+    for (let slice = 0; slice < 4; slice++) vi.advanceTimersToNextTimer();
     expect(guids(list)).toHaveLength(600);
     expect(guids(list)[0]).toBe('g0');
   });

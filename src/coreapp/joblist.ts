@@ -111,8 +111,8 @@ export function buildRows(rows: readonly SqlRow[]): JobRow[] {
 }
 
 /**
- * Builds rows in slices: `show` gets the first FIRST_ROWS at once (`first`), then,
- * each later slice a task of its own, every row once all are. Each row's
+ * Builds rows in slices, each in a task of its own: `show` gets the first FIRST_ROWS
+ * as soon as they are built (`first`), then every row once all are. Each row's
  * `id` is its place in `rows`. Stops when `current` says the rows are no longer wanted.
  */
 export function inSlices<R extends JobRow>(
@@ -140,8 +140,7 @@ export function inSlices<R extends JobRow>(
       scope.after(0, step);
     }
   };
-  // The first screen of rows at once: a few rows, drawn before the work that waits in the page's queue.
-  step();
+  scope.after(0, step);
 }
 
 /** Two reads of the open jobs that give the same rows. */
