@@ -393,7 +393,10 @@ export function stopsOf(lines: readonly JobLine[], failed: (failure: string | nu
   });
 }
 
-const PULSES_OF_DAY = 'SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ?';
+// Two fixed statements: every value of a request is bound.
+const PULSES_OF_DAY = 'SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ? ORDER BY id';
+const NEWEST_PULSES_OF_DAY =
+  'SELECT lat, lon, received_at FROM tracking_pulses WHERE user = ? AND received_at >= ? AND received_at < ? ORDER BY id DESC LIMIT ?';
 
 /** The driver's pulses of the day in the order sent, or only the newest `limit` of them, newest first. */
 function readPulses(ctx: DispatchContext, limit?: number): Pulse[] {
@@ -401,8 +404,8 @@ function readPulses(ctx: DispatchContext, limit?: number): Pulse[] {
   const { start, end } = ctx.day;
   return (
     limit
-      ? ctx.store.prepare(`${PULSES_OF_DAY} ORDER BY id DESC LIMIT ?`).all(userCode, start, end, limit)
-      : ctx.store.prepare(`${PULSES_OF_DAY} ORDER BY id`).all(userCode, start, end)
+      ? ctx.store.prepare(NEWEST_PULSES_OF_DAY).all(userCode, start, end, limit)
+      : ctx.store.prepare(PULSES_OF_DAY).all(userCode, start, end)
   ) as Pulse[];
 }
 
